@@ -1,0 +1,186 @@
+// Starts what a browser test needs: the web build, a real backend with fresh demo data in a
+// temporary folder, and headless Chromium. Tests drive the app as a patient would.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import test from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+// @ts-expect-error -- a plain JavaScript module shared with the root start script
+import { ensureWebBuild } from '../scripts/web-build.mjs';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const artifactsDir = process.env.ARTIFACTS_DIR ?? path.join(repoRoot, 'e2e', 'artifacts');
+
+/** The demo patient of every browser test (the server's demo settings). */
+export const DEMO = { email: 'paciente.e2e@arvel.demo', password: 'senha-e2e-2026' };
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+export interface Backend {
+  url: string;
+  dataDir: string;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/** The real backend serving the web build, on a free port, with extra settings if given. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const webDir = ensureWebBuild({ log: () => undefined });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'arvel-e2e-'));
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+        DEMO_EMAIL: DEMO.email,
+        DEMO_PASSWORD: DEMO.password,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/listening/i.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  return chromium.launch({ executablePath: findChromium(), args });
+}
+
+export interface Stack {
+  backend: Backend;
+  browser: Browser;
+  /** A fresh browser context (empty storage) with one page, sized like a phone. */
+  newPage: (options?: { locale?: string }) => Promise<Page>;
+  stop: () => Promise<void>;
+}
+
+/** Backend and browser for one test file; call stop() in an after hook. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const [backend, browser] = await Promise.all([startBackend(env), launchBrowser()]);
+  const contexts: BrowserContext[] = [];
+  return {
+    backend,
+    browser,
+    newPage: async ({ locale = 'en-US' } = {}) => {
+      const context = await browser.newContext({
+        baseURL: backend.url,
+        viewport: { width: 412, height: 915 },
+        locale,
+      });
+      contexts.push(context);
+      return context.newPage();
+    },
+    stop: async () => {
+      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+      await browser.close();
+      await backend.stop();
+    },
+  };
+}
+
+/** Saves a screenshot under the artifacts folder. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/**
+ * A browser test on a fresh page: when it fails, a screenshot named after it is saved before
+ * the failure is reported.
+ */
+export function browserTest(
+  name: string,
+  stack: () => Stack,
+  body: (page: Page) => Promise<void>,
+  options: { locale?: string } = {},
+) {
+  return test(name, async () => {
+    const page = await stack().newPage(options);
+    try {
+      await body(page);
+    } catch (error) {
+      const file = await screenshot(page, `FAILED-${name}`).catch(() => 'none');
+      console.error(`screenshot of the failure: ${file}`);
+      throw error;
+    } finally {
+      await page.context().close();
+    }
+  });
+}
+
+/** Signs the demo patient in from the sign-in page and waits for the home route. */
+export async function signIn(page: Page, credentials = DEMO): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Enter your email').fill(credentials.email);
+  await page.getByPlaceholder('Enter your password').fill(credentials.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(/\/HomeScreen\//);
+}

@@ -1,0 +1,3 @@
+import { nodeFetch } from './test/nodeFetch';
+
+globalThis.fetch = nodeFetch as typeof fetch;

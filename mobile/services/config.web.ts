@@ -1,0 +1,11 @@
+// In a browser the backend defaults to the origin that served the page, so that the app and the
+// backend can share one origin.
+export const backendBaseUrl = (
+  process.env.EXPO_PUBLIC_BACKEND_URL ||
+  globalThis.location?.origin ||
+  ''
+).replace(/\/+$/, '');
+
+// A browser never sends a Cookie header set by a script; kept for the shape of the requests.
+export const sessionCookieId =
+  process.env.EXPO_PUBLIC_SESSION_COOKIE_ID || '3f9a1c2e7b4d5a6f8e0c1b2a3d4e5f60';

@@ -1,0 +1,114 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { closedAddress, startScriptedServer } from '../test/scriptedServer';
+import { testBackend } from '../test/backendUrl';
+import { logger } from '../utils/logger';
+import { AppStore } from './AppStore';
+import { MISSING_SESSION, postWithSession } from './request';
+
+jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
+
+const FAILURE = 'Falha de teste:';
+
+const request = (withCookie = false) =>
+  postWithSession({
+    endpoint: 'probe.php',
+    failureText: FAILURE,
+    withCookie,
+    body: ({ domain, token }) => ({
+      db_cliente: domain,
+      iduser: 42,
+      treatment: '7',
+      missing: undefined,
+      token,
+    }),
+  });
+
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+let errors: jest.SpyInstance;
+let consoleOut: jest.SpyInstance[];
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  testBackend.url = server.url;
+  server.requests.length = 0;
+  errors = jest.spyOn(logger, 'error');
+  consoleOut = ['log', 'warn', 'error'].map((name) =>
+    jest.spyOn(console, name as 'log').mockImplementation(() => undefined),
+  );
+  await AppStore.set('userToken', 'secret-token');
+  await AppStore.set('domain', 'clinica_a');
+});
+afterEach(() => {
+  // No line of any test may carry the session token.
+  const written = consoleOut.flatMap((spy) => spy.mock.calls).map((call) => JSON.stringify(call));
+  written.forEach((line) => expect(line).not.toContain('secret-token'));
+  jest.restoreAllMocks();
+});
+
+describe('common request', () => {
+  test.each([
+    ['secret-token', 'Bearer secret-token'],
+    ['Bearer secret-token', 'Bearer secret-token'],
+    ['bearer secret-token', 'Bearer bearer secret-token'],
+  ])('stored token %p goes out as %p', async (stored, sent) => {
+    await AppStore.set('userToken', stored);
+    await request();
+    expect(JSON.parse(server.requests[0].text).token).toBe(sent);
+  });
+
+  test('members keep their order and JSON types; an absent value is left out', async () => {
+    const reply = await request();
+    const { method, url, text, headers } = server.requests[0];
+    expect([method, url]).toEqual(['POST', '/backend/api/probe.php']);
+    expect(text).toBe(
+      '{"db_cliente":"clinica_a","iduser":42,"treatment":"7","token":"Bearer secret-token"}',
+    );
+    expect(headers['content-type']).toBe('application/json');
+    expect(headers.authorization).toBeUndefined();
+    expect(reply).toEqual({ status: 'success', data: [] });
+  });
+
+  test('the cookie goes only with the requests that ask for it', async () => {
+    await request(false);
+    await request(true);
+    expect(server.requests[0].headers.cookie).toBeUndefined();
+    expect(server.requests[1].headers.cookie).toBe('PHPSESSID=0123456789abcdef0123456789abcdef');
+  });
+
+  test('a 500 reply with a JSON body is logged after the failure text', async () => {
+    server.reply({ status: 500, body: '{"status":"error","message":"boom"}' });
+    expect(await request()).toBeUndefined();
+    expect(errors).toHaveBeenCalledWith(FAILURE, { status: 'error', message: 'boom' });
+  });
+
+  test('a refused connection is logged with the error message', async () => {
+    testBackend.url = await closedAddress();
+    expect(await request()).toBeUndefined();
+    expect(errors).toHaveBeenCalledWith(FAILURE, expect.stringMatching(/ECONNREFUSED/));
+  });
+
+  test('a success body that is not JSON is passed on as text', async () => {
+    server.reply({ body: '<html>maintenance</html>', contentType: 'text/html' });
+    expect(await request()).toBe('<html>maintenance</html>');
+  });
+
+  test.each([
+    ['an empty domain', 'domain', ''],
+    ['an empty token', 'userToken', ''],
+  ])('%s stops before sending', async (_case, key, value) => {
+    await AppStore.set(key, value);
+    expect(await request()).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(errors).toHaveBeenCalledWith(MISSING_SESSION);
+  });
+
+  test('a failed store read is logged as a failure of the request', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('store unavailable'));
+    expect(await request()).toBeUndefined();
+    expect(errors).toHaveBeenCalledWith(FAILURE, 'store unavailable');
+  });
+});

@@ -1,0 +1,93 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { act } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import Layout from '../app/_layout';
+import NotFoundScreen from '../screens/NotFoundScreen';
+import { AppStore } from '../services/AppStore';
+
+// Each destination draws its name and the parameters it received, as JSON.
+const probe = (name: string) =>
+  function Probe() {
+    const params = useLocalSearchParams();
+    return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
+  };
+
+const routes = {
+  _layout: Layout,
+  index: probe('login'),
+  'HomeScreen/[id]': probe('home'),
+  'ExercicesSessionsScreen/[idexercise]': probe('sessions'),
+  'ExerciseScreen/[idexercise]': probe('exercise'),
+  'FinalizationScreen/[idexercise]': probe('feedback'),
+  'CalendarScreen/index': probe('calendar'),
+  'SessionsScreen/[day]': probe('list'),
+  'UnaFinalizationScreen/[idunfinalised]': probe('notdone'),
+  '+not-found': NotFoundScreen,
+};
+
+describe('routes', () => {
+  test('the app opens on the sign-in route, also with a stored session', async () => {
+    await AppStore.set('userToken', 'still-here');
+    const app = renderRouter(routes);
+    await app;
+    expect(app).toHavePathname('/');
+    expect(screen.getByText('login {}')).toBeTruthy();
+  });
+
+  test('push, replace and back move through the stack; parameters arrive as texts', async () => {
+    const app = renderRouter(routes);
+    await app;
+    await act(() => router.push({ pathname: '/HomeScreen/[id]', params: { id: 42 } }));
+    expect(app).toHavePathname('/HomeScreen/42');
+
+    await act(() =>
+      router.push({
+        pathname: '/ExerciseScreen/[idexercise]',
+        params: { exerciseId: 57, tratamentID: '9', userID: 42, exerciseStatus: 'ativo' },
+      }),
+    );
+    expect(
+      screen.getByText(
+        /"exerciseId":"57","tratamentID":"9","userID":"42","exerciseStatus":"ativo"/,
+      ),
+    ).toBeTruthy();
+
+    await act(() =>
+      router.push({
+        pathname: '/FinalizationScreen/[idexercise]',
+        params: { exerciseId: '57', tratamentID: '9', UserID: '42', type: 'sucesso', time: 5000 },
+      }),
+    );
+    expect(screen.getByText(/"time":"5000"/)).toBeTruthy();
+
+    await act(() =>
+      router.replace({
+        pathname: '/ExercicesSessionsScreen/[idexercise]',
+        params: { idexercise: '9' },
+      }),
+    );
+    expect(app).toHavePathname('/ExercicesSessionsScreen/9');
+
+    // The feedback screen was replaced: back leads to the exercise screen beneath it.
+    await act(() => router.back());
+    expect(app).toHavePathname('/ExerciseScreen/[idexercise]');
+    await act(() => router.back());
+    await act(() => router.back());
+    expect(app).toHavePathname('/');
+  });
+
+  test('relative targets lead to top-level routes', async () => {
+    const app = renderRouter(routes, { initialUrl: '/HomeScreen/42' });
+    await app;
+    await act(() => router.push('../../CalendarScreen/'));
+    expect(app).toHavePathname('/CalendarScreen');
+  });
+
+  test('a path that matches no screen shows the not-found screen', async () => {
+    const app = renderRouter(routes, { initialUrl: '/services/config' });
+    await app;
+    expect(screen.getByText('404')).toBeTruthy();
+  });
+});
