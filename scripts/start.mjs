@@ -1,0 +1,30 @@
+// Builds the web app when its build is missing or stale, then starts the clinic server on one origin.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureWebBuild } from './web-build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+if (!process.env.WEB_DIR) {
+  try {
+    ensureWebBuild();
+  } catch (error) {
+    console.error(`${error.message}; the server starts without a fresh web build.`);
+  }
+}
+
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '8080';
+const scheme = process.env.TLS_KEY_FILE && process.env.TLS_CERT_FILE ? 'https' : 'http';
+console.log(`Clinic server starting at ${scheme}://${host}:${port}`);
+console.log(
+  `Demo sign-in: ${process.env.DEMO_EMAIL || 'paciente@arvel.demo'} / ${process.env.DEMO_PASSWORD || 'arvel2026'}`,
+);
+
+const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,108 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db/database.ts';
+import type { FinishType } from './questionnaire.ts';
+
+export interface AnswerRecord {
+  exerciseId: string | number;
+  label: string;
+  id: string | number;
+  resposta: string;
+}
+
+export interface Submission {
+  clinicId: number;
+  patientId: number;
+  scheduledExerciseId: number;
+  finishType: FinishType;
+  exerciseTimeMs: number;
+  answers: AnswerRecord[];
+}
+
+/** Stores one questionnaire's answers; a finished exercise becomes "concluído" in the same step. */
+export async function saveSubmission(db: Db, s: Submission): Promise<void> {
+  const submission = randomUUID();
+  const createdAt = new Date().toISOString();
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto('answer')
+      .values(
+        s.answers.map((a) => ({
+          clinic_id: s.clinicId,
+          patient_id: s.patientId,
+          scheduled_exercise_id: s.scheduledExerciseId,
+          submission,
+          finish_type: s.finishType,
+          question_id: String(a.id),
+          label: a.label,
+          answer: a.resposta,
+          exercise_time_ms: s.exerciseTimeMs,
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+    if (s.finishType === 'sucesso') {
+      await tx
+        .updateTable('scheduled_exercise')
+        .set({ status: 'concluído' })
+        .where('id', '=', s.scheduledExerciseId)
+        .where('clinic_id', '=', s.clinicId)
+        .execute();
+    }
+  });
+}
+
+const CSV_COLUMNS = [
+  'answer_id',
+  'submitted_at',
+  'submission',
+  'patient_id',
+  'patient_email',
+  'patient_name',
+  'treatment_id',
+  'treatment_name',
+  'session_date',
+  'scheduled_exercise_id',
+  'exercise_name',
+  'finish_type',
+  'exercise_time_ms',
+  'question_id',
+  'label',
+  'answer',
+] as const;
+
+/** RFC 4180 quoting: every field quoted, inner quotes doubled. */
+const csvField = (value: unknown) => `"${String(value).replaceAll('"', '""')}"`;
+
+export async function exportAnswersCsv(db: Db, clinicId: number): Promise<string> {
+  const rows = await db
+    .selectFrom('answer as a')
+    .innerJoin('patient as p', 'p.id', 'a.patient_id')
+    .innerJoin('scheduled_exercise as se', 'se.id', 'a.scheduled_exercise_id')
+    .innerJoin('exercise as e', 'e.id', 'se.exercise_id')
+    .innerJoin('session as s', 's.id', 'se.session_id')
+    .innerJoin('treatment as t', 't.id', 's.treatment_id')
+    .select([
+      'a.id as answer_id',
+      'a.created_at as submitted_at',
+      'a.submission',
+      'p.id as patient_id',
+      'p.email as patient_email',
+      'p.name as patient_name',
+      't.id as treatment_id',
+      't.name as treatment_name',
+      's.scheduled_at as session_date',
+      'se.id as scheduled_exercise_id',
+      'e.name as exercise_name',
+      'a.finish_type',
+      'a.exercise_time_ms',
+      'a.question_id',
+      'a.label',
+      'a.answer',
+    ])
+    .where('a.clinic_id', '=', clinicId)
+    .orderBy('a.id')
+    .execute();
+  const lines = [CSV_COLUMNS.join(',')];
+  for (const row of rows) lines.push(CSV_COLUMNS.map((c) => csvField(row[c])).join(','));
+  return `${lines.join('\r\n')}\r\n`;
+}

@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import type { Writable } from 'node:stream';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { seedDemoIfEmpty } from './demo/seed.ts';
+import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
+import type { RouteContext } from './routes/context.ts';
+import { exerciseRoutes } from './routes/exercise-routes.ts';
+import { fileRoutes } from './routes/file-routes.ts';
+import { listRoutes } from './routes/list-routes.ts';
+import { loginRoute } from './routes/login-route.ts';
+import { treatmentRoutes } from './routes/treatment-routes.ts';
+
+/** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.senha',
+  '*.token',
+  '*.userToken',
+  '*.notification_token',
+  '*.authorization',
+  '*.cookie',
+];
+
+export interface BuildOptions {
+  /** Where log lines go; standard output when absent. */
+  logStream?: Writable;
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const https =
+    config.tlsKeyFile && config.tlsCertFile
+      ? { key: fs.readFileSync(config.tlsKeyFile), cert: fs.readFileSync(config.tlsCertFile) }
+      : null;
+  const app = Fastify({
+    ...(https ? { https } : {}),
+    bodyLimit: config.bodyLimitBytes,
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }) as unknown as FastifyInstance;
+
+  const db = await openDatabase(config);
+  app.addHook('onClose', () => db.destroy());
+  await seedDemoIfEmpty(db, config);
+
+  installErrorHandlers(app);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => tooManyAttempts(),
+  });
+
+  const context: RouteContext = { db, config };
+  loginRoute(app, context);
+  treatmentRoutes(app, context);
+  exerciseRoutes(app, context);
+  listRoutes(app, context);
+  await fileRoutes(app, context);
+  return app;
+}

@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+
+export interface TokenOwner {
+  clinicId: number;
+  clinicName: string;
+  patientId: number;
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The app may send "Bearer x", the stored bare token, or a doubled prefix; all mean x. */
+export function bareToken(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const bare = value.replace(/^(\s*bearer\s+)+/i, '').trim();
+  return bare === '' ? undefined : bare;
+}
+
+export async function issueToken(
+  db: Db,
+  clinicId: number,
+  patientId: number,
+  ttlHours: number,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = new Date(Date.now() + ttlHours * 3_600_000).toISOString();
+  await db
+    .insertInto('auth_token')
+    .values({
+      clinic_id: clinicId,
+      patient_id: patientId,
+      token_hash: digest(token),
+      expires_at: expiresAt,
+    })
+    .execute();
+  return token;
+}
+
+export async function findTokenOwner(db: Db, token: string): Promise<TokenOwner | undefined> {
+  const row = await db
+    .selectFrom('auth_token')
+    .innerJoin('clinic', 'clinic.id', 'auth_token.clinic_id')
+    .select(['auth_token.clinic_id', 'auth_token.patient_id', 'clinic.name'])
+    .where('auth_token.token_hash', '=', digest(token))
+    .where('auth_token.expires_at', '>', new Date().toISOString())
+    .executeTakeFirst();
+  return row && { clinicId: row.clinic_id, clinicName: row.name, patientId: row.patient_id };
+}

@@ -1,0 +1,138 @@
+import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import type { Database } from './schema.ts';
+
+type Dialect = 'sqlite' | 'postgres';
+
+/** Numbered migrations; a new change gets the next number and never edits an old one. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const idColumn = (db: Kysely<unknown>, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', 'integer', (c) =>
+        dialect === 'sqlite'
+          ? c.primaryKey().autoIncrement()
+          : c.primaryKey().generatedByDefaultAsIdentity(),
+      );
+  const clinicKey = (c: ColumnDefinitionBuilder) =>
+    c.notNull().references('clinic.id').onDelete('cascade');
+
+  return {
+    '0001_initial': {
+      async up(db) {
+        await idColumn(db, 'clinic')
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await idColumn(db, 'patient')
+          .addColumn('clinic_id', 'integer', clinicKey)
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('notification_token', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await idColumn(db, 'auth_token')
+          .addColumn('clinic_id', 'integer', clinicKey)
+          .addColumn('patient_id', 'integer', (c) =>
+            c.notNull().references('patient.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await idColumn(db, 'treatment')
+          .addColumn('clinic_id', 'integer', clinicKey)
+          .addColumn('patient_id', 'integer', (c) =>
+            c.notNull().references('patient.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('specialty', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .execute();
+        await idColumn(db, 'exercise')
+          .addColumn('clinic_id', 'integer', clinicKey)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('levels', 'text', (c) => c.notNull())
+          .execute();
+        await idColumn(db, 'media')
+          .addColumn('clinic_id', 'integer', clinicKey)
+          .addColumn('owner_kind', 'text', (c) => c.notNull())
+          .addColumn('owner_id', 'integer', (c) => c.notNull())
+          .addColumn('group_no', 'integer', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('file', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('is_default', 'integer', (c) => c.notNull())
+          .execute();
+        await idColumn(db, 'session')
+          .addColumn('clinic_id', 'integer', clinicKey)
+          .addColumn('treatment_id', 'integer', (c) =>
+            c.notNull().references('treatment.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('session_type', 'text', (c) => c.notNull())
+          .addColumn('scheduled_at', 'text', (c) => c.notNull())
+          .execute();
+        await idColumn(db, 'scheduled_exercise')
+          .addColumn('clinic_id', 'integer', clinicKey)
+          .addColumn('session_id', 'integer', (c) =>
+            c.notNull().references('session.id').onDelete('cascade'),
+          )
+          .addColumn('exercise_id', 'integer', (c) => c.notNull().references('exercise.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('level_active', 'integer', (c) => c.notNull())
+          .addColumn('note', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('questionnaire')
+          .addColumn('clinic_id', 'integer', (c) =>
+            c.primaryKey().references('clinic.id').onDelete('cascade'),
+          )
+          .addColumn('content', 'text', (c) => c.notNull())
+          .execute();
+        await idColumn(db, 'answer')
+          .addColumn('clinic_id', 'integer', clinicKey)
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('patient.id'))
+          .addColumn('scheduled_exercise_id', 'integer', (c) =>
+            c.notNull().references('scheduled_exercise.id'),
+          )
+          .addColumn('submission', 'text', (c) => c.notNull())
+          .addColumn('finish_type', 'text', (c) => c.notNull())
+          .addColumn('question_id', 'text', (c) => c.notNull())
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('answer', 'text', (c) => c.notNull())
+          .addColumn('exercise_time_ms', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        const indexes: [string, string, string[]][] = [
+          ['patient_clinic_idx', 'patient', ['clinic_id']],
+          ['auth_token_patient_idx', 'auth_token', ['patient_id']],
+          ['treatment_patient_idx', 'treatment', ['clinic_id', 'patient_id']],
+          ['media_owner_idx', 'media', ['owner_kind', 'owner_id']],
+          ['session_treatment_idx', 'session', ['treatment_id', 'session_type']],
+          ['scheduled_exercise_session_idx', 'scheduled_exercise', ['session_id']],
+          ['answer_clinic_idx', 'answer', ['clinic_id', 'id']],
+        ];
+        for (const [name, table, columns] of indexes) {
+          await db.schema.createIndex(name).on(table).columns(columns).execute();
+        }
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,111 @@
+import type { Generated } from 'kysely';
+
+export type SessionType = 'domiciliar' | 'clinico';
+export type ExerciseStatus = 'pendente' | 'concluído';
+export type MediaOwner = 'exercise' | 'cover' | 'education';
+
+export interface ClinicTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+export interface PatientTable {
+  id: Generated<number>;
+  clinic_id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  notification_token: string | null;
+  created_at: string;
+}
+
+export interface AuthTokenTable {
+  id: Generated<number>;
+  clinic_id: number;
+  patient_id: number;
+  token_hash: string;
+  expires_at: string;
+}
+
+export interface TreatmentTable {
+  id: Generated<number>;
+  clinic_id: number;
+  patient_id: number;
+  name: string;
+  specialty: string;
+  status: string;
+}
+
+export interface ExerciseTable {
+  id: Generated<number>;
+  clinic_id: number;
+  name: string;
+  description: string;
+  /** JSON text of the level list, served as it is stored. */
+  levels: string;
+}
+
+export interface MediaTable {
+  id: Generated<number>;
+  clinic_id: number;
+  owner_kind: MediaOwner;
+  owner_id: number;
+  group_no: number;
+  position: number;
+  file: string;
+  type: string;
+  is_default: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  clinic_id: number;
+  treatment_id: number;
+  position: number;
+  session_type: SessionType;
+  scheduled_at: string;
+}
+
+export interface ScheduledExerciseTable {
+  id: Generated<number>;
+  clinic_id: number;
+  session_id: number;
+  exercise_id: number;
+  position: number;
+  status: ExerciseStatus;
+  level_active: number;
+  note: string;
+}
+
+export interface QuestionnaireTable {
+  clinic_id: number;
+  content: string;
+}
+
+export interface AnswerTable {
+  id: Generated<number>;
+  clinic_id: number;
+  patient_id: number;
+  scheduled_exercise_id: number;
+  submission: string;
+  finish_type: string;
+  question_id: string;
+  label: string;
+  answer: string;
+  exercise_time_ms: number;
+  created_at: string;
+}
+
+export interface Database {
+  clinic: ClinicTable;
+  patient: PatientTable;
+  auth_token: AuthTokenTable;
+  treatment: TreatmentTable;
+  exercise: ExerciseTable;
+  media: MediaTable;
+  session: SessionTable;
+  scheduled_exercise: ScheduledExerciseTable;
+  questionnaire: QuestionnaireTable;
+  answer: AnswerTable;
+}

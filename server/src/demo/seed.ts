@@ -1,0 +1,319 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { assetsDir, type Config } from '../config.ts';
+import { createClinic, createPatient } from '../clinics.ts';
+import type { Db } from '../db/database.ts';
+import type { ExerciseStatus } from '../db/schema.ts';
+import type { LevelEntry, MediaFile, Program, ProgramSession } from '../program/format.ts';
+import { importPrograms } from '../program/import.ts';
+import { demoPicture, type Rgb } from './png.ts';
+
+/** Names the demo data is built from; browser tests import them instead of repeating them. */
+export const DEMO_CLINIC = 'clinica_demo';
+export const DEMO_PATIENT_NAME = 'Maria Souza';
+
+export const DEMO_TREATMENTS = {
+  knee: { name: 'Reabilitação do Joelho', specialty: 'Fisioterapia Ortopédica', status: 'active' },
+  lumbar: { name: 'Fortalecimento Lombar', specialty: 'Fisioterapia', status: 'active' },
+  shoulder: { name: 'Mobilidade do Ombro', specialty: 'Fisioterapia', status: 'done' },
+} as const;
+
+export const DEMO_EXERCISES = {
+  wallSquat: 'Agachamento na parede',
+  legRaise: 'Elevação da perna estendida',
+  kneeExtension: 'Extensão de joelho sentado',
+  bridge: 'Ponte de glúteos',
+  plank: 'Prancha frontal',
+  catCamel: 'Alongamento gato-camelo',
+  pendulum: 'Pêndulo de Codman',
+  externalRotation: 'Rotação externa com elástico',
+} as const;
+
+type ExerciseKey = keyof typeof DEMO_EXERCISES;
+
+/** The home sessions of today: treatment key to its exercises and their states, in order. */
+export const DEMO_TODAY: Record<'knee' | 'lumbar', [ExerciseKey, ExerciseStatus][]> = {
+  knee: [
+    ['wallSquat', 'pendente'],
+    ['legRaise', 'concluído'],
+    ['kneeExtension', 'pendente'],
+  ],
+  lumbar: [
+    ['bridge', 'pendente'],
+    ['plank', 'pendente'],
+  ],
+};
+
+export const DEMO_QUESTION_IDS = {
+  sucesso: { escala: 1, multipla_escolha: 2, texto_livre: 3 },
+  insucesso: { escala: 11, multipla_escolha: 12, texto_livre: 13 },
+} as const;
+
+const PICTURES: Record<string, [Rgb, Rgb]> = {
+  'banner1.png': [
+    [20, 110, 160],
+    [120, 200, 190],
+  ],
+  'banner2.png': [
+    [40, 150, 90],
+    [200, 230, 150],
+  ],
+  'banner3.png': [
+    [150, 80, 160],
+    [240, 180, 200],
+  ],
+  'joelho-capa.png': [
+    [30, 120, 200],
+    [160, 210, 250],
+  ],
+  'lombar-capa.png': [
+    [220, 120, 40],
+    [250, 210, 140],
+  ],
+  'ombro-capa.png': [
+    [60, 160, 110],
+    [180, 240, 200],
+  ],
+  'exercicio-pernas.png': [
+    [90, 90, 200],
+    [200, 200, 250],
+  ],
+  'exercicio-tronco.png': [
+    [200, 70, 90],
+    [250, 190, 200],
+  ],
+  'exercicio-bracos.png': [
+    [60, 140, 140],
+    [190, 240, 230],
+  ],
+  'guia-postura.png': [
+    [120, 120, 40],
+    [240, 240, 170],
+  ],
+  'guia-respiracao.png': [
+    [40, 90, 120],
+    [170, 220, 240],
+  ],
+};
+
+const WEBM = 'exercise-demo.webm';
+const MP4 = 'exercise-demo.mp4';
+
+const png = (file: string): MediaFile => ({ file, type: 'image/png' });
+const webm: MediaFile = { file: WEBM, type: 'video/webm' };
+const mp4: MediaFile = { file: MP4, type: 'video/mp4' };
+
+function levels(...entries: [number, number, number, number][]): LevelEntry[] {
+  return entries.map(([serie, repeticao, carga, tempoDescanso], i) => ({
+    nivel: i + 1,
+    serie,
+    repeticao,
+    carga,
+    tempoRepeticao: 3,
+    tempoDescanso,
+    tempoContracao: 2,
+  }));
+}
+
+const CATALOGUE: Record<ExerciseKey, Program['exercises'][string]> = {
+  wallSquat: {
+    name: DEMO_EXERCISES.wallSquat,
+    description: 'Costas apoiadas na parede, desça devagar até os joelhos formarem 60 graus.',
+    media: [png('exercicio-pernas.png'), webm],
+    levels: levels([2, 8, 0, 60], [3, 10, 0, 45], [3, 12, 2, 45]),
+  },
+  legRaise: {
+    name: DEMO_EXERCISES.legRaise,
+    description: 'Deitado de costas, eleve a perna estendida até a altura do outro joelho.',
+    media: [png('exercicio-pernas.png')],
+    levels: levels([2, 10, 0, 30], [3, 12, 1, 30]),
+  },
+  kneeExtension: {
+    name: DEMO_EXERCISES.kneeExtension,
+    description: 'Sentado, estenda o joelho por completo e segure por dois segundos.',
+    media: [png('exercicio-pernas.png'), mp4],
+    levels: levels([2, 10, 1, 40], [3, 10, 2, 40]),
+  },
+  bridge: {
+    name: DEMO_EXERCISES.bridge,
+    description: 'Deitado com joelhos dobrados, eleve o quadril contraindo os glúteos.',
+    media: [png('exercicio-tronco.png'), webm],
+    levels: levels([2, 10, 0, 30], [3, 12, 0, 30], [3, 15, 0, 30]),
+  },
+  plank: {
+    name: DEMO_EXERCISES.plank,
+    description: 'Apoie antebraços e pés, mantendo o corpo alinhado.',
+    media: [png('exercicio-tronco.png')],
+    levels: levels([3, 1, 0, 60], [3, 1, 0, 45]),
+  },
+  catCamel: {
+    name: DEMO_EXERCISES.catCamel,
+    description: 'De quatro apoios, alterne arredondar e arquear a coluna devagar.',
+    media: [png('exercicio-tronco.png')],
+    levels: levels([2, 10, 0, 20], [3, 10, 0, 20]),
+  },
+  pendulum: {
+    name: DEMO_EXERCISES.pendulum,
+    description: 'Inclinado à frente, deixe o braço pendente e faça pequenos círculos.',
+    media: [png('exercicio-bracos.png'), webm],
+    levels: levels([2, 15, 0, 30], [3, 20, 0, 30]),
+  },
+  externalRotation: {
+    name: DEMO_EXERCISES.externalRotation,
+    description: 'Cotovelo junto ao corpo, gire o antebraço para fora contra o elástico.',
+    media: [png('exercicio-bracos.png')],
+    levels: levels([2, 10, 0, 45], [3, 12, 0, 45]),
+  },
+};
+
+/** A UTC date `offset` days from `today`, as the sessions carry it. */
+function dayAt(today: Date, offset: number, time: string): string {
+  const day = new Date(
+    Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + offset),
+  );
+  return `${day.toISOString().slice(0, 10)} ${time}`;
+}
+
+type Plan = [number, [ExerciseKey, ExerciseStatus][]][];
+
+function sessions(today: Date, home: Plan, clinicDay: number): ProgramSession[] {
+  const toSession = (
+    offset: number,
+    type: ProgramSession['type'],
+    time: string,
+    list: Plan[0][1],
+  ) => ({
+    date: dayAt(today, offset, time),
+    type,
+    exercises: list.map(([key, status]) => ({
+      exercise: key,
+      status,
+      level: key === 'wallSquat' || key === 'bridge' ? 2 : 1,
+      ...(key === 'wallSquat' ? { note: 'Pare se sentir dor acima de 5.' } : {}),
+    })),
+  });
+  const firstKey = home[0]?.[1][0]?.[0] ?? 'wallSquat';
+  return [
+    ...home.map(([offset, list]) => toSession(offset, 'domiciliar', '09:00:00', list)),
+    toSession(clinicDay, 'clinico', '14:30:00', [[firstKey, 'pendente']]),
+  ];
+}
+
+function pick(keys: ExerciseKey[]): Program['exercises'] {
+  return Object.fromEntries(keys.map((k) => [k, CATALOGUE[k]]));
+}
+
+/** The three demo treatments, dated around `today`. */
+export function demoPrograms(today: Date): Program[] {
+  const done = (keys: ExerciseKey[]): Plan[0][1] => keys.map((k) => [k, 'concluído']);
+  const knee: Plan = [
+    [-3, done(['wallSquat', 'legRaise'])],
+    [
+      -1,
+      [
+        ['wallSquat', 'concluído'],
+        ['kneeExtension', 'pendente'],
+      ],
+    ],
+    [0, DEMO_TODAY.knee],
+    [
+      2,
+      [
+        ['wallSquat', 'pendente'],
+        ['legRaise', 'pendente'],
+      ],
+    ],
+    [
+      4,
+      [
+        ['kneeExtension', 'pendente'],
+        ['legRaise', 'pendente'],
+      ],
+    ],
+  ];
+  const lumbar: Plan = [
+    [-2, done(['bridge', 'catCamel'])],
+    [0, DEMO_TODAY.lumbar],
+    [
+      1,
+      [
+        ['catCamel', 'pendente'],
+        ['plank', 'pendente'],
+      ],
+    ],
+    [
+      3,
+      [
+        ['bridge', 'pendente'],
+        ['catCamel', 'pendente'],
+      ],
+    ],
+  ];
+  const shoulder: Plan = [
+    [-3, done(['pendulum', 'externalRotation'])],
+    [-2, done(['pendulum'])],
+    [-1, done(['externalRotation', 'pendulum'])],
+  ];
+  const education = (first: string): MediaFile[][] => [
+    [png(first), png('guia-postura.png')],
+    [png('guia-respiracao.png'), webm],
+  ];
+  return [
+    {
+      ...DEMO_TREATMENTS.knee,
+      cover: [{ ...png('joelho-capa.png'), isDefault: true }],
+      education: education('joelho-capa.png'),
+      exercises: pick(['wallSquat', 'legRaise', 'kneeExtension']),
+      sessions: sessions(today, knee, 1),
+    },
+    {
+      ...DEMO_TREATMENTS.lumbar,
+      cover: [{ ...png('lombar-capa.png'), isDefault: true }],
+      education: education('lombar-capa.png'),
+      exercises: pick(['bridge', 'plank', 'catCamel']),
+      sessions: sessions(today, lumbar, 2),
+    },
+    {
+      ...DEMO_TREATMENTS.shoulder,
+      cover: [{ ...png('ombro-capa.png'), isDefault: true }],
+      education: education('ombro-capa.png'),
+      exercises: pick(['pendulum', 'externalRotation']),
+      sessions: sessions(today, shoulder, -4).map((s) => ({
+        ...s,
+        exercises: s.exercises.map((e) => ({ ...e, status: 'concluído' as const })),
+      })),
+    },
+  ];
+}
+
+function writeDemoFiles(config: Config): void {
+  fs.mkdirSync(config.mediaDir, { recursive: true });
+  fs.mkdirSync(config.imagesDir, { recursive: true });
+  for (const [file, [from, to]] of Object.entries(PICTURES)) {
+    const dir = file.startsWith('banner') ? config.imagesDir : config.mediaDir;
+    const [width, height] = file.startsWith('banner') ? [360, 640] : [320, 200];
+    fs.writeFileSync(path.join(dir, file), demoPicture(width, height, from, to));
+  }
+  for (const video of [WEBM, MP4]) {
+    fs.copyFileSync(path.join(assetsDir, 'demo', video), path.join(config.mediaDir, video));
+  }
+}
+
+/** Fills an empty store with the demo clinic; a store that has any clinic is left alone. */
+export async function seedDemoIfEmpty(
+  db: Db,
+  config: Config,
+  today = new Date(),
+): Promise<boolean> {
+  const anyClinic = await db.selectFrom('clinic').select('id').limit(1).executeTakeFirst();
+  if (anyClinic) return false;
+  writeDemoFiles(config);
+  const clinicId = await createClinic(db, DEMO_CLINIC);
+  const patientId = await createPatient(db, clinicId, {
+    email: config.demoEmail,
+    name: DEMO_PATIENT_NAME,
+    password: config.demoPassword,
+  });
+  await importPrograms(db, clinicId, patientId, demoPrograms(today));
+  return true;
+}

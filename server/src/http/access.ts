@@ -1,0 +1,34 @@
+import type { Db } from '../db/database.ts';
+import { bareToken, findTokenOwner, type TokenOwner } from '../auth/tokens.ts';
+import { forbidden, unauthorized } from './errors.ts';
+
+export type Id = string | number;
+
+export interface ClientIdentity {
+  db_cliente: string;
+  iduser?: Id;
+}
+
+/** Ids arrive as numbers or numeric texts; they match when their text forms do. */
+export const sameId = (a: Id, b: Id): boolean => String(a) === String(b);
+
+export async function ownerOfToken(db: Db, rawToken: string | undefined): Promise<TokenOwner> {
+  const token = bareToken(rawToken);
+  const owner = token === undefined ? undefined : await findTokenOwner(db, token);
+  if (!owner) throw unauthorized();
+  return owner;
+}
+
+/** The token must be valid and the body must name the token's own clinic and patient. */
+export async function authorize(
+  db: Db,
+  rawToken: string | undefined,
+  identity: ClientIdentity,
+): Promise<TokenOwner> {
+  const owner = await ownerOfToken(db, rawToken);
+  if (identity.db_cliente !== owner.clinicName) throw forbidden();
+  if (identity.iduser !== undefined && !sameId(identity.iduser, owner.patientId)) {
+    throw forbidden();
+  }
+  return owner;
+}

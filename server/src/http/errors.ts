@@ -1,0 +1,44 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal the client is meant to see: its status and message go out unchanged. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const forbidden = () => new ApiError(403, 'Acesso negado.');
+export const tooManyAttempts = () =>
+  new ApiError(429, 'Muitas tentativas. Tente novamente mais tarde.');
+export const unauthorized = () => new ApiError(401, 'Sessão inválida ou expirada.');
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Corpo JSON inválido.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Corpo JSON vazio.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Corpo da requisição grande demais.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado.',
+};
+
+/** Every failure leaves as {status:"error", message}; details of server faults stay in the log. */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ status: 'error', message: error.message });
+    }
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send({ status: 'error', message: `Dados inválidos: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = CLIENT_MESSAGES[error.code] ?? 'Requisição inválida.';
+      return reply.code(status).send({ status: 'error', message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ status: 'error', message: 'Erro interno do servidor.' });
+  });
+}

@@ -1,0 +1,13 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+
+export interface RouteContext {
+  db: Db;
+  config: Config;
+}
+
+/** Origin that media URLs start with: the PUBLIC_URL setting, else the request's own origin. */
+export function publicBase(config: Config, request: FastifyRequest): string {
+  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import { saveSubmission, type AnswerRecord } from '../answers.ts';
+import { bareToken, type TokenOwner } from '../auth/tokens.ts';
+import { ApiError, unauthorized } from '../http/errors.ts';
+import { authorize, sameId, type ClientIdentity, type Id } from '../http/access.ts';
+import { bodySchema, idSchema } from '../http/schemas.ts';
+import { finishTypeOf, type Questionnaire } from '../questionnaire.ts';
+import { loadSessions } from '../records.ts';
+import { ownScheduledExercise, ownTreatment } from '../treatments.ts';
+import { publicBase, type RouteContext } from './context.ts';
+
+type ExerciseBody = ClientIdentity & { token?: string; treatment: Id; exerciseId: Id };
+type FinishBody = ExerciseBody & { respostas: AnswerRecord[]; exerciseTime?: string | number };
+
+const exerciseBodySchema = bodySchema({ treatment: idSchema, exerciseId: idSchema }, [
+  'treatment',
+  'exerciseId',
+]);
+
+const answerSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['exerciseId', 'label', 'id', 'resposta'],
+  properties: {
+    exerciseId: idSchema,
+    label: { type: 'string', maxLength: 1000 },
+    id: { anyOf: [{ type: 'string', maxLength: 50 }, { type: 'integer' }] },
+    resposta: { type: 'string', maxLength: 5000 },
+  },
+};
+
+const finishBodySchema = bodySchema(
+  {
+    treatment: idSchema,
+    exerciseId: idSchema,
+    respostas: { type: 'array', maxItems: 100, items: answerSchema },
+    exerciseTime: {
+      anyOf: [
+        { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+        { type: 'string', pattern: '^[0-9]{1,15}$' },
+      ],
+    },
+  },
+  ['treatment', 'exerciseId', 'respostas'],
+);
+
+export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
+  async function ownExercise(owner: TokenOwner, body: ExerciseBody) {
+    const treatment = await ownTreatment(db, owner, body.treatment);
+    return ownScheduledExercise(db, owner, treatment, body.exerciseId);
+  }
+
+  async function questionnaireOf(clinicId: number): Promise<string> {
+    const row = await db
+      .selectFrom('questionnaire')
+      .select('content')
+      .where('clinic_id', '=', clinicId)
+      .executeTakeFirstOrThrow();
+    return row.content;
+  }
+
+  app.post<{ Body: ExerciseBody }>(
+    '/backend/api/GetExercisesInfo.php',
+    { schema: { body: exerciseBodySchema } },
+    async (request) => {
+      const owner = await authorize(db, request.body.token, request.body);
+      const id = await ownExercise(owner, request.body);
+      const sessions = await loadSessions(db, publicBase(config, request), {
+        clinicId: owner.clinicId,
+        treatmentIds: [Number(request.body.treatment)],
+        scheduledExerciseId: id,
+      });
+      const exercise = [...sessions.values()]
+        .flatMap((map) => Object.values(map))
+        .flatMap((s) => s.exercises)[0];
+      return { status: 'success', data: [exercise] };
+    },
+  );
+
+  app.post<{ Body: ExerciseBody }>(
+    '/backend/api/fetchExerQuestions.php',
+    { schema: { body: exerciseBodySchema } },
+    async (request) => {
+      const owner = await authorize(db, request.body.token, request.body);
+      await ownExercise(owner, request.body);
+      return { status: 'success', data: [{ questoes: await questionnaireOf(owner.clinicId) }] };
+    },
+  );
+
+  app.post<{ Body: FinishBody }>(
+    '/backend/api/fetchExerQuestionsFinish.php',
+    { schema: { body: finishBodySchema } },
+    async (request) => {
+      const body = request.body;
+      // The app sends the same token in the header and the body; a disagreement is a bad session.
+      const header = request.headers.authorization;
+      if (
+        header !== undefined &&
+        body.token !== undefined &&
+        bareToken(header) !== bareToken(body.token)
+      ) {
+        throw unauthorized();
+      }
+      const owner = await authorize(db, header ?? body.token, body);
+      const scheduledExerciseId = await ownExercise(owner, body);
+      if (body.respostas.length === 0) {
+        return { status: 'success', message: 'Nenhuma resposta a salvar.' };
+      }
+      if (!body.respostas.every((a) => sameId(a.exerciseId, body.exerciseId))) {
+        throw new ApiError(400, 'As respostas devem ser do exercício enviado.');
+      }
+      const questionnaire = JSON.parse(await questionnaireOf(owner.clinicId)) as Questionnaire;
+      const finishType = finishTypeOf(
+        questionnaire,
+        body.respostas.map((a) => String(a.id)),
+      );
+      if (!finishType) throw new ApiError(400, 'Perguntas desconhecidas nas respostas.');
+      await saveSubmission(db, {
+        clinicId: owner.clinicId,
+        patientId: owner.patientId,
+        scheduledExerciseId,
+        finishType,
+        exerciseTimeMs: Number(body.exerciseTime ?? 0),
+        answers: body.respostas,
+      });
+      return { status: 'success', message: 'Respostas salvas com sucesso.' };
+    },
+  );
+}
