@@ -1,0 +1,60 @@
+import { readCount, readEmbeddedList, sameId, sessionEntries, unwrapJourney } from './records';
+
+describe('record reading rules', () => {
+  test.each([
+    [undefined, 0, false],
+    ['', 0, false],
+    ['[]', 0, false],
+    ['{"url":"a"}', 0, false],
+    ['[{"url":', 0, true],
+    ['[{"url":"a"},{"url":"b"}]', 2, false],
+  ])('embedded list %p gives %p entries (parse error: %p)', (text, count, failed) => {
+    const reading = readEmbeddedList(text);
+    expect(reading.entries).toHaveLength(count);
+    expect(reading.error !== undefined).toBe(failed);
+  });
+
+  test('map order: integer-like keys ascending, then the others as received', () => {
+    const reply = JSON.parse(
+      '{"10":{"index":10},"b":{"index":"b"},"2":{"index":2},"a":{"index":"a"},' +
+        '"4294967295":{"index":"big"},"01":{"index":"01"},"0":{"index":0}}',
+    );
+    expect(sessionEntries(reply).map(([key]) => key)).toEqual([
+      '0',
+      '2',
+      '10',
+      'b',
+      'a',
+      '4294967295',
+      '01',
+    ]);
+    expect(sessionEntries([{ index: 1 }, { index: 2 }]).map(([key]) => key)).toEqual(['0', '1']);
+    expect(sessionEntries(null)).toEqual([]);
+  });
+
+  test.each([
+    [12, '12', true],
+    ['12', 12, true],
+    [12, 13, false],
+    [undefined, 'undefined', false],
+    [null, 'null', false],
+  ])('ids %p and %p match: %p', (a, b, same) => {
+    expect(sameId(a, b)).toBe(same);
+  });
+
+  test('wrapped and flat journeys read the same', () => {
+    const journey = { id_tratamento: 3, nome: 'Joelho' };
+    expect(unwrapJourney({ idJourney: 9, data: journey })).toBe(journey);
+    expect(unwrapJourney(journey)).toBe(journey);
+  });
+
+  test.each([
+    [8, 8],
+    ['3', 3],
+    ['', 0],
+    ['x', 0],
+    [undefined, 0],
+  ])('count %p reads as %p', (value, count) => {
+    expect(readCount(value)).toBe(count);
+  });
+});
