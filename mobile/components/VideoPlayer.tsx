@@ -1,0 +1,28 @@
+import { useVideoPlayer, VideoView } from 'expo-video';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { a11y } from '../translations';
+
+interface Props {
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  autoPlay?: boolean;
+  loop?: boolean;
+}
+
+/** A video with the player's own controls, the picture fitted inside its frame. */
+export function VideoPlayer({ uri, style, autoPlay = false, loop = false }: Props) {
+  const player = useVideoPlayer(uri, (created) => {
+    created.loop = loop;
+    if (autoPlay) created.play();
+  });
+  return (
+    <VideoView
+      player={player}
+      style={style}
+      contentFit="contain"
+      nativeControls
+      accessibilityLabel={a11y('video')}
+    />
+  );
+}
