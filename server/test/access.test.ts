@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { issueToken } from '../src/auth/tokens.ts';
+import { createClinic, createPatient } from '../src/clinics.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { DEMO_CLINIC, demoPrograms } from '../src/demo/seed.ts';
+import { importPrograms } from '../src/program/import.ts';
+import { startServer, type Reply, type TestServer } from './helpers.ts';
+
+interface Target {
+  token?: string;
+  clinic: string;
+  userId: number;
+  treatment: number;
+  exercise: number;
+}
+
+/** Each endpoint that carries data, as the app calls it. */
+const ENDPOINTS: Record<string, (s: TestServer, t: Target) => Promise<Reply>> = {
+  getTreatment: (s, t) =>
+    s.post('/backend/api/getTreatment.php', {
+      db_cliente: t.clinic,
+      iduser: String(t.userId),
+      token: t.token,
+    }),
+  followTreatment: (s, t) =>
+    s.post('/backend/api/followTreatment.php', {
+      db_cliente: t.clinic,
+      iduser: t.userId,
+      token: t.token,
+      idTreatment: t.treatment,
+    }),
+  getTreatmentDetails: (s, t) =>
+    s.post('/backend/api/getTreatmentDetails.php', {
+      db_cliente: t.clinic,
+      iduser: String(t.userId),
+      treatment: String(t.treatment),
+      sessionType: 'domiciliar',
+      token: t.token,
+    }),
+  getTreatmentDetailsCalendar: (s, t) =>
+    s.post('/backend/api/getTreatmentDetailsCalendar.php', {
+      db_cliente: t.clinic,
+      iduser: String(t.userId),
+      sessionType: 'domiciliar',
+      token: t.token,
+    }),
+  GetExercisesInfo: (s, t) =>
+    s.post('/backend/api/GetExercisesInfo.php', {
+      db_cliente: t.clinic,
+      iduser: String(t.userId),
+      treatment: String(t.treatment),
+      exerciseId: String(t.exercise),
+      token: t.token,
+    }),
+  fetchExerQuestions: (s, t) =>
+    s.post('/backend/api/fetchExerQuestions.php', {
+      db_cliente: t.clinic,
+      iduser: String(t.userId),
+      treatment: String(t.treatment),
+      exerciseId: String(t.exercise),
+      token: t.token,
+    }),
+  fetchExerQuestionsFinish: (s, t) =>
+    s.post(
+      '/backend/api/fetchExerQuestionsFinish.php',
+      {
+        db_cliente: t.clinic,
+        iduser: String(t.userId),
+        treatment: String(t.treatment),
+        respostas: [{ exerciseId: String(t.exercise), label: 'Dor', id: '1', resposta: '3' }],
+        exerciseId: String(t.exercise),
+        exerciseTime: 0,
+        ...(t.token === undefined ? {} : { token: t.token }),
+      },
+      t.token === undefined ? {} : { authorization: t.token },
+    ),
+  GetListByPatientId: (s, t) =>
+    s.request('GET', `/services/app/Treatment/GetListByPatientId?patientId=${t.userId}`, {
+      headers: t.token === undefined ? {} : { authorization: `Bearer ${t.token}` },
+    }),
+  GetListByJourneyId: (s, t) =>
+    s.request('GET', `/services/app/CycleJourney/GetListByJourneyId?journeyId=${t.treatment}`, {
+      headers: t.token === undefined ? {} : { authorization: `Bearer ${t.token}` },
+    }),
+};
+
+/** Which cases an endpoint can express: lists without a body name no clinic. */
+const takesClinic = (name: string) => !name.startsWith('GetList');
+const takesTreatment = (name: string) =>
+  !['getTreatment', 'getTreatmentDetailsCalendar', 'GetListByPatientId'].includes(name);
+const usesExercise = (name: string) =>
+  ['GetExercisesInfo', 'fetchExerQuestions', 'fetchExerQuestionsFinish'].includes(name);
+const takesUser = (name: string) => name !== 'GetListByJourneyId';
+
+describe('access matrix', () => {
+  let server: TestServer;
+  let own: Target;
+  let neighbour: Target; // same clinic, another patient
+  let stranger: Target; // another clinic
+  let expiredToken: string;
+
+  async function firstExercise(db: Awaited<ReturnType<typeof openDatabase>>, treatment: number) {
+    const row = await db
+      .selectFrom('scheduled_exercise as se')
+      .innerJoin('session as s', 's.id', 'se.session_id')
+      .select('se.id')
+      .where('s.treatment_id', '=', treatment)
+      .orderBy('se.id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  before(async () => {
+    server = await startServer();
+    const db = await openDatabase(server.config);
+    const demoClinic = (await db.selectFrom('clinic').select('id').executeTakeFirstOrThrow()).id;
+    const otherClinic = await createClinic(db, 'clinica_b');
+    const people = [
+      { clinic: demoClinic, name: DEMO_CLINIC, email: 'ana@example.org' },
+      { clinic: otherClinic, name: 'clinica_b', email: 'bruno@example.org' },
+    ];
+    const [ana, bruno] = await Promise.all(
+      people.map(async (p) => {
+        const userId = await createPatient(db, p.clinic, {
+          email: p.email,
+          name: p.email,
+          password: 'senha-forte-1',
+        });
+        const [treatment] = await importPrograms(
+          db,
+          p.clinic,
+          userId,
+          demoPrograms(new Date()).slice(0, 1),
+        );
+        return {
+          clinic: p.name,
+          userId,
+          treatment: treatment!,
+          exercise: await firstExercise(db, treatment!),
+        };
+      }),
+    );
+    const maria = await server.login();
+    const [mariaTreatment] = (
+      await db.selectFrom('treatment').select('id').where('patient_id', '=', maria.userId).execute()
+    ).map((r) => r.id);
+    own = {
+      token: maria.token,
+      clinic: DEMO_CLINIC,
+      userId: maria.userId,
+      treatment: mariaTreatment!,
+      exercise: await firstExercise(db, mariaTreatment!),
+    };
+    neighbour = ana!;
+    stranger = bruno!;
+    expiredToken = await issueToken(db, demoClinic, maria.userId, -1);
+    await db.destroy();
+  });
+  after(() => server.close());
+
+  const cases: [string, (name: string) => boolean, () => Target, number][] = [
+    ['no token', () => true, () => ({ ...own, token: undefined }), 401],
+    ['a wrong token', () => true, () => ({ ...own, token: 'x'.repeat(43) }), 401],
+    ['an expired token', () => true, () => ({ ...own, token: expiredToken }), 401],
+    ["another clinic's db_cliente", takesClinic, () => ({ ...own, clinic: stranger.clinic }), 403],
+    ["another patient's iduser", takesUser, () => ({ ...own, userId: neighbour.userId }), 403],
+    [
+      "another patient's treatment",
+      takesTreatment,
+      () => ({ ...own, treatment: neighbour.treatment, exercise: neighbour.exercise }),
+      403,
+    ],
+    [
+      "another clinic's treatment",
+      takesTreatment,
+      () => ({ ...own, treatment: stranger.treatment, exercise: stranger.exercise }),
+      403,
+    ],
+    [
+      "an exercise of another patient's treatment",
+      usesExercise,
+      () => ({ ...own, exercise: neighbour.exercise }),
+      403,
+    ],
+  ];
+
+  for (const [name, call] of Object.entries(ENDPOINTS)) {
+    test(name, async () => {
+      const allowed = await call(server, own);
+      assert.equal(allowed.status, 200, JSON.stringify(allowed.body));
+      for (const [label, applies, target, status] of cases) {
+        if (!applies(name)) continue;
+        const reply = await call(server, target());
+        assert.equal(reply.status, status, `${label}: ${JSON.stringify(reply.body)}`);
+        assert.equal(reply.body.status, 'error', label);
+        assert.equal(typeof reply.body.message, 'string', label);
+        assert.equal(reply.body.data ?? reply.body.result, undefined, `${label} leaks data`);
+      }
+    });
+  }
+});

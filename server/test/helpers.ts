@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { DEMO_CLINIC } from '../src/demo/seed.ts';
+
+export const DEMO_LOGIN = { usuario: 'paciente@arvel.demo', senha: 'arvel2026' };
+
+/** Replies are read loosely, member by member, as the app reads them. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+
+export interface Reply {
+  status: number;
+  body: Loose;
+  headers: Headers;
+}
+
+export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'clinic-test-'));
+
+/** A real server on an ephemeral port over a data folder of its own (or a given one). */
+export async function startServer(env: Record<string, string> = {}, dataDir = tempDir()) {
+  const config: Config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'info',
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...env,
+  });
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp(config, { logStream });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  async function request(method: string, route: string, init: RequestInit = {}): Promise<Reply> {
+    const response = await fetch(url + route, { method, ...init });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body, headers: response.headers };
+  }
+
+  const post = (route: string, body: unknown, headers: Record<string, string> = {}) =>
+    request('POST', route, {
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+  async function login(credentials: Record<string, string> = DEMO_LOGIN) {
+    const reply = await post('/backend/api/login.php', credentials);
+    if (reply.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
+    return {
+      token: reply.body.userToken as string,
+      userId: reply.body.user_id as number,
+      domain: reply.body.domain as string,
+    };
+  }
+
+  /** A body of the common form for the signed-in demo patient. */
+  const identity = (session: { token: string; userId: number }, extra: object = {}) => ({
+    db_cliente: DEMO_CLINIC,
+    iduser: String(session.userId),
+    ...extra,
+    token: `Bearer ${session.token}`,
+  });
+
+  return {
+    app,
+    url,
+    dataDir,
+    config,
+    logs,
+    request,
+    post,
+    login,
+    identity,
+    close: () => app.close(),
+  };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>;
