@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
+import { startServer, tempDir } from './helpers.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const example = path.join(serverDir, 'examples', 'program.json');
+
+function clinic(dataDir: string, args: string[], input = '') {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: serverDir,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+  return { code: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+describe('clinic command line', () => {
+  test('adds a clinic and a patient, imports a program, exports the answers as CSV', async () => {
+    const dataDir = tempDir();
+    assert.equal(clinic(dataDir, ['add-clinic', 'clinica_norte']).code, 0);
+    const added = clinic(
+      dataDir,
+      [
+        'add-patient',
+        '--clinic',
+        'clinica_norte',
+        '--email',
+        'joao@example.org',
+        '--name',
+        'João Lima',
+      ],
+      's3nha "forte", sim\n',
+    );
+    assert.equal(added.code, 0, added.stderr);
+    assert.match(added.stdout, /^\d+\n$/);
+    const imported = clinic(dataDir, [
+      'import-program',
+      '--clinic',
+      'clinica_norte',
+      '--email',
+      'joao@example.org',
+      example,
+    ]);
+    assert.equal(imported.code, 0, imported.stderr);
+
+    const server = await startServer({}, dataDir);
+    try {
+      const session = await server.login({
+        usuario: 'joao@example.org',
+        senha: 's3nha "forte", sim',
+      });
+      assert.equal(session.userId, Number(added.stdout));
+      const list = await server.post('/backend/api/getTreatment.php', {
+        db_cliente: 'clinica_norte',
+        iduser: session.userId,
+        token: session.token,
+      });
+      assert.deepEqual(
+        list.body.data.map((t: { nome: string }) => t.nome),
+        ['Reabilitação do Tornozelo'],
+      );
+      const treatment = String(list.body.data[0].id_tratamento);
+      const details = await server.post('/backend/api/getTreatmentDetails.php', {
+        db_cliente: 'clinica_norte',
+        treatment,
+        sessionType: 'domiciliar',
+        token: session.token,
+      });
+      const sessions = Object.values<{ exercises: { id: number }[] }>(
+        details.body.data[0].journey.sessions,
+      );
+      assert.equal(sessions.length, 2);
+      const exerciseId = String(sessions[0]!.exercises[0]!.id);
+      const sent = await server.post(
+        '/backend/api/fetchExerQuestionsFinish.php',
+        {
+          db_cliente: 'clinica_norte',
+          treatment,
+          respostas: [{ exerciseId, label: 'Dor, "forte"', id: '3', resposta: 'linha 1\nlinha 2' }],
+          exerciseId,
+          exerciseTime: '1500',
+          token: session.token,
+        },
+        { authorization: session.token },
+      );
+      assert.equal(sent.body.status, 'success');
+    } finally {
+      await server.close();
+    }
+
+    const exported = clinic(dataDir, ['export-answers', '--clinic', 'clinica_norte']);
+    assert.equal(exported.code, 0, exported.stderr);
+    const [header, row] = exported.stdout.split('\r\n');
+    assert.match(header!, /^answer_id,/);
+    assert.ok(row!.includes('"Dor, ""forte"""'));
+    assert.ok(row!.includes('"linha 1\nlinha 2"'));
+    assert.ok(row!.includes('"1500"'));
+  });
+
+  test('failures print one line on standard error and exit non-zero', () => {
+    const dataDir = tempDir();
+    const bad = path.join(dataDir, 'bad.json');
+    fs.writeFileSync(
+      bad,
+      JSON.stringify({
+        name: 'x',
+        specialty: 'y',
+        exercises: {},
+        sessions: [{ date: 'soon', type: 'domiciliar', exercises: [] }],
+      }),
+    );
+    clinic(dataDir, ['add-clinic', 'c1']);
+    clinic(
+      dataDir,
+      ['add-patient', '--clinic', 'c1', '--email', 'a@b.co', '--name', 'A'],
+      'long-enough\n',
+    );
+    const cases: [string[], string, RegExp][] = [
+      [['add-clinic', 'c1'], '', /already exists/],
+      [['add-clinic', '../x'], '', /clinic name/],
+      [
+        ['add-patient', '--clinic', 'c1', '--email', 'b@b.co', '--name', 'B'],
+        'short\n',
+        /at least 8/,
+      ],
+      [
+        ['add-patient', '--clinic', 'nope', '--email', 'b@b.co', '--name', 'B'],
+        'long-enough\n',
+        /no clinic/,
+      ],
+      [['import-program', '--clinic', 'c1', '--email', 'a@b.co', bad], '', /sessions\[0\]\.date/],
+      [
+        ['import-program', '--clinic', 'c1', '--email', 'a@b.co', path.join(dataDir, 'none.json')],
+        '',
+        /cannot read/,
+      ],
+      [['fly'], '', /unknown command/],
+    ];
+    for (const [args, input, message] of cases) {
+      const run = clinic(dataDir, args, input);
+      assert.notEqual(run.code, 0, args.join(' '));
+      assert.match(run.stderr, message);
+      assert.equal(run.stderr.trimEnd().split('\n').length, 1, run.stderr);
+    }
+  });
+});
