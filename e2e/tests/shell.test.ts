@@ -10,9 +10,13 @@ describe('app shell in the browser', () => {
   });
   after(() => stack.stop());
 
-  browserTest('an unknown path shows the not-found page', () => stack, async (page) => {
-    await page.goto('/no/such/page');
-    await page.getByText('404').waitFor();
-    assert.match(page.url(), /\/no\/such\/page$/);
-  });
+  browserTest(
+    'an unknown path shows the not-found page',
+    () => stack,
+    async (page) => {
+      await page.goto('/no/such/page');
+      await page.getByText('404').waitFor();
+      assert.match(page.url(), /\/no\/such\/page$/);
+    },
+  );
 });
