@@ -17,6 +17,10 @@ import { treatmentRoutes } from './routes/treatment-routes.ts';
 const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.body.senha',
+  'req.body.token',
+  'req.body.userToken',
+  'req.body.notification_token',
   '*.senha',
   '*.token',
   '*.userToken',

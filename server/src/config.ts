@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './demo/names.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -99,8 +100,8 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: path.join(dataDir, 'media'),
     imagesDir: path.join(dataDir, 'images'),
     databaseUrl,
-    demoEmail: text(env, 'DEMO_EMAIL', 'paciente@arvel.demo'),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'arvel2026'),
+    demoEmail: text(env, 'DEMO_EMAIL', DEFAULT_DEMO_EMAIL),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720, false),
     logLevel,
     tlsKeyFile,

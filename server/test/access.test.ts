@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { issueToken } from '../src/auth/tokens.ts';
 import { createClinic, createPatient } from '../src/clinics.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { DEMO_CLINIC, demoPrograms } from '../src/demo/seed.ts';
+import { DEMO_CLINIC } from '../src/demo/names.ts';
+import { demoPrograms } from '../src/demo/seed.ts';
 import { importPrograms } from '../src/program/import.ts';
 import { startServer, type Reply, type TestServer } from './helpers.ts';
 

@@ -7,7 +7,7 @@ import {
   DEMO_PATIENT_NAME,
   DEMO_TODAY,
   DEMO_TREATMENTS,
-} from '../src/demo/seed.ts';
+} from '../src/demo/names.ts';
 import { startServer, type Loose, type TestServer } from './helpers.ts';
 
 const today = new Date().toISOString().slice(0, 10);

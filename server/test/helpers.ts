@@ -4,9 +4,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { DEMO_CLINIC } from '../src/demo/seed.ts';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_CLINIC } from '../src/demo/names.ts';
 
-export const DEMO_LOGIN = { usuario: 'paciente@arvel.demo', senha: 'arvel2026' };
+export const DEMO_LOGIN = { usuario: DEFAULT_DEMO_EMAIL, senha: DEFAULT_DEMO_PASSWORD };
 
 /** Replies are read loosely, member by member, as the app reads them. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

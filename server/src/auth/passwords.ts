@@ -37,5 +37,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+let unknownAccount: Promise<string> | undefined;
+
 /** Compared against when the account is unknown, so both refusals take the same time. */
-export const unknownAccountHash = await hashPassword(randomBytes(16).toString('hex'));
+export function unknownAccountHash(): Promise<string> {
+  unknownAccount ??= hashPassword(randomBytes(16).toString('hex'));
+  return unknownAccount;
+}

@@ -85,7 +85,7 @@ export function loginRoute(app: FastifyInstance, { db, config }: RouteContext): 
         .executeTakeFirst();
       const valid = await verifyPassword(
         request.body.senha,
-        patient?.password_hash ?? unknownAccountHash,
+        patient?.password_hash ?? (await unknownAccountHash()),
       );
       if (!patient || !valid) {
         failures.record(email);
