@@ -1,0 +1,238 @@
+import { testBackend } from '../test/backendUrl';
+import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
+import { startScriptedServer } from '../test/scriptedServer';
+import { logger } from '../utils/logger';
+import { AppStore } from './AppStore';
+import * as GetExercises from './GetExercises';
+import { OauthUser } from './GetinfoUser';
+import { fetchJourneys } from './GetJourneys';
+import { fetchProgress } from './GetProgress';
+import * as GetSessionsExer from './GetSessionsExer';
+import type { ApiReply, JourneyEntry, TreatmentDetails } from './records';
+import { getUserData } from './storedUserData';
+
+jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
+
+const COOKIE = 'PHPSESSID=0123456789abcdef0123456789abcdef';
+
+type Call = (userId: number | string, treatmentId: number | string) => Promise<unknown>;
+
+interface ServiceCase {
+  name: string;
+  call: Call;
+  endpoint: string;
+  members: string[];
+  cookie: boolean;
+  infoLines: string[];
+  failureText: string;
+}
+
+const services: ServiceCase[] = [
+  {
+    name: 'fetchJourneys',
+    call: (user) => fetchJourneys(user),
+    endpoint: 'getTreatment.php',
+    members: ['db_cliente', 'iduser', 'token'],
+    cookie: false,
+    infoLines: [
+      '🏷️ Domain recuperado:',
+      '📤 Dados enviados:',
+      '✅ Resposta da API:',
+      'Dados do usuário:',
+    ],
+    failureText: '❌ Erro ao carregar informações do usuário getTreatment:',
+  },
+  {
+    name: 'fetchProgress',
+    call: (user, treatment) => fetchProgress(user, treatment),
+    endpoint: 'followTreatment.php',
+    members: ['db_cliente', 'iduser', 'token', 'idTreatment'],
+    cookie: false,
+    infoLines: [
+      '🏷️ Domain recuperado:',
+      '📤 Dados enviados:',
+      '✅ Resposta da API:',
+      'Dados do usuário:',
+    ],
+    failureText: '❌ Erro ao carregar informações do usuário followTreatment:',
+  },
+  {
+    name: 'fetchSessionsExer of GetSessionsExer',
+    call: (user, treatment) => GetSessionsExer.fetchSessionsExer(user, treatment, 'domiciliar'),
+    endpoint: 'getTreatmentDetails.php',
+    members: ['db_cliente', 'iduser', 'treatment', 'sessionType', 'token'],
+    cookie: true,
+    infoLines: ['####### TRATAMENTO: ', 'Dados a serem enviados:'],
+    failureText: 'Erro ao carregar detalhes do tratamento:',
+  },
+  {
+    name: 'fetchSessionsExer of GetExercises',
+    call: (user, treatment) => GetExercises.fetchSessionsExer(user, treatment),
+    endpoint: 'getTreatmentDetails.php',
+    members: ['db_cliente', 'iduser', 'treatment', 'token'],
+    cookie: true,
+    infoLines: ['Dados a serem enviados:'],
+    failureText: 'Erro ao carregar informações do usuário:',
+  },
+];
+
+/** What went out through fetch: the body text and the headers of the last request. */
+function lastSent(fetchSpy: jest.SpyInstance) {
+  const [url, init] = fetchSpy.mock.calls.at(-1) as [string, RequestInit];
+  return {
+    url,
+    body: JSON.parse(init.body as string) as Record<string, unknown>,
+    headers: init.headers as Record<string, string>,
+  };
+}
+
+let consoleOut: jest.SpyInstance[];
+beforeEach(() => {
+  consoleOut = ['log', 'warn', 'error'].map((name) =>
+    jest.spyOn(console, name as 'log').mockImplementation(() => undefined),
+  );
+});
+afterEach(() => {
+  // The session token never reaches a log line.
+  const written = consoleOut.flatMap((spy) => spy.mock.calls).map((call) => JSON.stringify(call));
+  written.forEach((line) => expect(line).not.toMatch(/Bearer|"token"/));
+  jest.restoreAllMocks();
+});
+
+describe('treatment services against the real backend', () => {
+  let backend: RealBackend;
+  let userId: number | string;
+  let treatmentId: number | string;
+
+  // One sign-in for the file (the backend limits sign-ins per minute); every test starts from
+  // the session it left, since the device store is emptied before each test.
+  let session: [string, string][];
+  beforeAll(async () => {
+    backend = await startRealBackend();
+    testBackend.url = backend.url;
+    const signedIn = await OauthUser(DEMO.email, DEMO.password);
+    userId = signedIn?.user_id as number | string;
+    const journeys = (await fetchJourneys(userId)) ?? [];
+    treatmentId = journeys[0]?.id_tratamento as number | string;
+    session = await Promise.all(
+      ['userToken', 'domain'].map(
+        async (key) => [key, (await AppStore.get(key)) ?? ''] as [string, string],
+      ),
+    );
+  }, 60000);
+  afterAll(() => backend.stop());
+
+  beforeEach(async () => {
+    for (const [key, value] of session) await AppStore.set(key, value);
+  });
+
+  test.each(services)('$name: body order, cookie and log lines', async (service) => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const info = jest.spyOn(logger, 'info');
+    await service.call(userId, treatmentId);
+
+    const sent = lastSent(fetchSpy);
+    expect(sent.url).toBe(`${backend.url}/backend/api/${service.endpoint}`);
+    expect(Object.keys(sent.body)).toEqual(service.members);
+    expect(sent.body.db_cliente).toBe(await AppStore.get('domain'));
+    expect(sent.body.iduser).toBe(userId);
+    expect(sent.body.token).toMatch(/^Bearer /);
+    expect(sent.headers.Cookie).toBe(service.cookie ? COOKIE : undefined);
+    const texts = info.mock.calls.map(([text]) => text);
+    expect(texts.slice(-service.infoLines.length)).toEqual(
+      service.infoLines.map((line) => (line.endsWith(': ') ? `${line}${treatmentId}` : line)),
+    );
+  });
+
+  test('fetchJourneys yields the list of treatments itself', async () => {
+    const journeys = (await fetchJourneys(userId)) as JourneyEntry[];
+    expect(Array.isArray(journeys)).toBe(true);
+    expect(journeys.length).toBeGreaterThan(0);
+    expect(journeys[0]).toHaveProperty('id_tratamento');
+  });
+
+  test('fetchProgress yields the whole reply with its figures', async () => {
+    const reply = await fetchProgress(userId, treatmentId);
+    expect(reply?.status).toBe('success');
+    expect(reply?.progress).toEqual({
+      totalExercises: expect.anything(),
+      completedExercises: expect.anything(),
+    });
+  });
+
+  test.each([
+    [
+      'GetSessionsExer',
+      () => GetSessionsExer.fetchSessionsExer(userId, String(treatmentId), 'domiciliar'),
+    ],
+    ['GetExercises', () => GetExercises.fetchSessionsExer(userId, treatmentId)],
+  ])('fetchSessionsExer of %s yields the whole details reply', async (_name, call) => {
+    const reply = (await call()) as ApiReply<TreatmentDetails[]>;
+    expect(reply.status).toBe('success');
+    expect(reply.data?.[0]?.journey?.sessions).toBeInstanceOf(Object);
+    expect(Array.isArray(reply.data?.[0]?.conteudo_educacional)).toBe(true);
+  });
+
+  test('a treatment id from a route parameter goes out as a JSON string', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await GetSessionsExer.fetchSessionsExer(userId, '7', 'domiciliar');
+    expect((fetchSpy.mock.calls[0][1] as RequestInit).body).toContain('"treatment":"7"');
+  });
+
+  test('after the store is cleared nothing is sent and nothing comes back', async () => {
+    await AppStore.clear();
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    for (const service of services) expect(await service.call(userId, treatmentId)).toBeUndefined();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('treatment service failures', () => {
+  let server: Awaited<ReturnType<typeof startScriptedServer>>;
+
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    testBackend.url = server.url;
+    server.requests.length = 0;
+    await AppStore.set('userToken', 'secret-token');
+    await AppStore.set('domain', 'clinica_a');
+  });
+
+  test.each(services)('$name logs its failure line with the error body', async (service) => {
+    const errors = jest.spyOn(logger, 'error');
+    server.reply({ status: 500, body: '{"status":"error","message":"boom"}' });
+    expect(await service.call(42, 7)).toBeUndefined();
+    expect(errors).toHaveBeenCalledWith(service.failureText, {
+      status: 'error',
+      message: 'boom',
+    });
+  });
+
+  test.each([
+    ['a reply without data', '{"status":"success"}', undefined],
+    ['a reply that is not JSON', '<html>maintenance</html>', undefined],
+    [
+      'a reply whose data is a list',
+      '{"status":"error","data":[{"id_tratamento":1}]}',
+      [{ id_tratamento: 1 }],
+    ],
+  ])('fetchJourneys with %s', async (_case, body, result) => {
+    server.reply({ body });
+    expect(await fetchJourneys(42)).toEqual(result);
+  });
+
+  test('a caller without a user id sends no iduser member', async () => {
+    await fetchProgress(undefined, 7);
+    expect(server.requests[0].text).toBe(
+      '{"db_cliente":"clinica_a","token":"Bearer secret-token","idTreatment":7}',
+    );
+  });
+
+  test('the service modules offer the one shared stored-user lookup', () => {
+    expect(GetSessionsExer.getUserData).toBe(getUserData);
+    expect(GetExercises.getUserData).toBe(getUserData);
+  });
+});
