@@ -63,6 +63,9 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         WEB_DIR: webDir,
         DEMO_EMAIL: DEMO.email,
         DEMO_PASSWORD: DEMO.password,
+        // Tests sign in far more often than a patient would.
+        LOGIN_MAX_PER_MINUTE: '1000',
+        LOGIN_MAX_FAILURES: '1000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -40,6 +40,9 @@ export async function startRealBackend(): Promise<RealBackend> {
         DATA_DIR: dataDir,
         DEMO_EMAIL: DEMO.email,
         DEMO_PASSWORD: DEMO.password,
+        // Tests sign in far more often than a patient would.
+        LOGIN_MAX_PER_MINUTE: '1000',
+        LOGIN_MAX_FAILURES: '1000',
         LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
