@@ -1,7 +1,7 @@
 import { errorMessage } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
-import { httpRequest, HttpError } from './http';
+import { failureDetail, httpRequest, HttpError } from './http';
 import { readStoredUserData, type UserData } from './storedUserData';
 
 export type { UserData };
@@ -39,8 +39,7 @@ export async function OauthUser(
     await AppStore.set('user_id', textOf(data.user_id));
     return data;
   } catch (error) {
-    const body = error instanceof HttpError ? error.reply.body : '';
-    logger.error(FAILURE, body !== '' ? body : errorMessage(error));
+    logger.error(FAILURE, failureDetail(error));
     return undefined;
   }
 }

@@ -33,6 +33,8 @@ void catalogue.use(initReactI18next).init({
   keySeparator: false,
   nsSeparator: false,
   returnNull: false,
+  // Keeps i18next's own advertisement out of the app's log.
+  showSupportNotice: false,
 });
 
 /** The key's text in the current language. */
