@@ -1,0 +1,93 @@
+import { startRealBackend, DEMO, type RealBackend } from '../test/realBackend';
+import { closedAddress, startScriptedServer } from '../test/scriptedServer';
+import { testBackend } from '../test/backendUrl';
+import { AppStore } from './AppStore';
+import { fetchCycleList } from './GetCycleList';
+import { OauthUser } from './GetinfoUser';
+import { fetchTreatmentList } from './GetTreatmentList';
+
+jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('list services against the real backend', () => {
+  let backend: RealBackend;
+  beforeAll(async () => {
+    backend = await startRealBackend();
+  }, 60000);
+  afterAll(() => backend.stop());
+
+  test("the patient's treatments, then the cycles of the first one", async () => {
+    testBackend.url = backend.url;
+    const user = await OauthUser(DEMO.email, DEMO.password);
+    const token = (await AppStore.get('userToken')) ?? '';
+
+    const treatments = await fetchTreatmentList(token, String(user?.user_id));
+    expect(treatments.length).toBeGreaterThan(0);
+    const cycles = await fetchCycleList(token, treatments[0].journeyId ?? '');
+    expect(cycles.length).toBeGreaterThan(0);
+    expect(cycles[0]).toEqual(
+      expect.objectContaining({
+        title: expect.any(String),
+        journeySessionIds: expect.any(Array),
+      }),
+    );
+  });
+});
+
+describe('list services against a scripted server', () => {
+  let server: Awaited<ReturnType<typeof startScriptedServer>>;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    testBackend.url = server.url;
+    server.requests.length = 0;
+  });
+
+  test.each([
+    ['abc', 'Bearer abc'],
+    ['Bearer abc', 'Bearer abc'],
+  ])('token %p: a GET with the Authorization header %p only', async (stored, header) => {
+    server.reply(
+      { body: '{"result":{"items":[{"journeyId":5}]}}' },
+      { body: '{"result":{"items":[{"id":1}]}}' },
+    );
+    expect(await fetchTreatmentList(stored, '77')).toEqual([{ journeyId: 5 }]);
+    expect(await fetchCycleList(stored, 5)).toEqual([{ id: 1 }]);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /services/app/Treatment/GetListByPatientId?patientId=77',
+      'GET /services/app/CycleJourney/GetListByJourneyId?journeyId=5',
+    ]);
+    for (const request of server.requests) {
+      expect(request.headers.authorization).toBe(header);
+      expect(request.headers.cookie).toBeUndefined();
+      expect(request.text).toBe('');
+    }
+  });
+
+  test('a result without items: no treatments is a failure, no cycles an empty list', async () => {
+    server.reply({ body: '{"result":{}}' }, { body: '{"result":{}}' });
+    await expect(fetchTreatmentList('abc', '77')).rejects.toThrow('Resposta sem items.');
+    expect(await fetchCycleList('abc', 5)).toEqual([]);
+  });
+
+  test.each([
+    ['a reply without result', { body: '{"items":[]}' }, 'Resposta sem result.'],
+    ['an error status', { status: 401, body: '{"error":"no"}' }, 'HTTP 401'],
+  ])('%s is thrown by both', async (_case, reply, message) => {
+    server.reply(reply, reply);
+    await expect(fetchTreatmentList('abc', '77')).rejects.toThrow(message);
+    await expect(fetchCycleList('abc', 5)).rejects.toThrow(message);
+  });
+
+  test('a refused connection is thrown', async () => {
+    testBackend.url = await closedAddress();
+    await expect(fetchCycleList('abc', 5)).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
