@@ -85,7 +85,7 @@ export default function CalendarScreen() {
       }}
       asChild
     >
-      <Pressable accessibilityRole="button" style={styles.card}>
+      <Pressable style={styles.card}>
         <Ionicons name="barbell" size={28} color={BLUE} />
         <View style={styles.cardText}>
           <Text style={styles.name}>{item.name}</Text>

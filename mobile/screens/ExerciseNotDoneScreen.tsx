@@ -1,6 +1,84 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
-// Placeholder until this screen is built.
+const REASONS = [
+  'Os exercícios geraram dor intensa',
+  'Não me senti confiante para realizar o exercício',
+  'Não pude realizar o exercício em algum local da minha casa',
+];
+
+const DARK_BLUE = '#005BAC';
+const width = Dimensions.get('window').width * 0.9;
+
+/** Why an exercise was not done: one reason and a free text. The form sends and stores nothing. */
 export default function ExerciseNotDoneScreen() {
-  return <Text>ExerciseNotDoneScreen</Text>;
+  const [selectedReason, setSelectedReason] = useState<number>();
+  const [otherReason, setOtherReason] = useState('');
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <Text style={styles.title} accessibilityRole="header">
+        Exercício não realizado
+      </Text>
+      {REASONS.map((reason, index) => {
+        const selected = selectedReason === index + 1;
+        return (
+          <Pressable
+            key={reason}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => setSelectedReason(index + 1)}
+            style={[styles.reason, selected && styles.reasonSelected]}
+          >
+            <Text style={[styles.reasonText, selected && styles.reasonTextSelected]}>{reason}</Text>
+          </Pressable>
+        );
+      })}
+      <TextInput
+        multiline
+        placeholder="Outro, descreva"
+        value={otherReason}
+        onChangeText={setOtherReason}
+        style={styles.other}
+        textAlignVertical="top"
+      />
+      {/* Closing the form has no action of its own. */}
+      <Pressable accessibilityRole="button" style={styles.finish}>
+        <Text style={styles.finishText}>Finalizar</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20, gap: 16 },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#222', textAlign: 'center' },
+  reason: {
+    width,
+    padding: 16,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    backgroundColor: '#f0f0f0',
+  },
+  reasonSelected: { backgroundColor: DARK_BLUE, borderColor: DARK_BLUE },
+  reasonText: { fontSize: 16, color: '#333' },
+  reasonTextSelected: { color: '#fff' },
+  other: {
+    width,
+    minHeight: 100,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    fontSize: 16,
+  },
+  finish: {
+    width,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: DARK_BLUE,
+    alignItems: 'center',
+  },
+  finishText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+});
