@@ -1,0 +1,93 @@
+import { useCallback, useState } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewToken,
+} from 'react-native';
+
+import type { MediaItem } from '../services/records';
+import { useT } from '../translations';
+import { isVideo } from '../utils/mediaTypes';
+import { VideoPlayer } from './VideoPlayer';
+
+// Read once: the pages keep this width for as long as the app runs.
+export const PAGE_WIDTH = Dimensions.get('window').width - 40;
+const PAGE_HEIGHT = 220;
+
+// The dots follow the page that has just come at least half into view.
+const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
+
+interface Props {
+  items: MediaItem[];
+  onOpen: (item: MediaItem) => void;
+}
+
+/** One page per picture or video, snapping page by page, with a dot per page below. */
+export function MediaCarousel({ items, onOpen }: Props) {
+  const { a11y } = useT();
+  const [current, setCurrent] = useState(0);
+  // The list refuses a handler that changes between renders: this one never does.
+  const onViewableItemsChanged = useCallback(({ changed }: { changed: ViewToken<MediaItem>[] }) => {
+    const shown = changed.filter((token) => token.isViewable && token.index !== null).at(-1);
+    if (shown) setCurrent(shown.index as number);
+  }, []);
+
+  return (
+    <View>
+      <FlatList
+        data={items}
+        horizontal
+        pagingEnabled
+        snapToInterval={PAGE_WIDTH}
+        snapToAlignment="center"
+        decelerationRate="fast"
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(item, index) => String(item.id ?? `position-${index}`)}
+        viewabilityConfig={VIEWABILITY}
+        onViewableItemsChanged={onViewableItemsChanged}
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={a11y('open_media')}
+            onPress={() => onOpen(item)}
+            style={styles.page}
+          >
+            {isVideo(item) ? (
+              <VideoPlayer uri={item.url as string} style={styles.media} loop />
+            ) : (
+              <Image
+                testID="media-image"
+                source={{ uri: item.url }}
+                style={styles.media}
+                resizeMode="cover"
+              />
+            )}
+          </Pressable>
+        )}
+      />
+      {items.length > 1 && (
+        <View style={styles.dots}>
+          {items.map((item, index) => (
+            <View
+              key={String(item.id ?? `position-${index}`)}
+              testID={index === current ? 'media-dot-current' : 'media-dot'}
+              style={[styles.dot, index === current && styles.currentDot]}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
+  media: { width: PAGE_WIDTH, height: PAGE_HEIGHT, borderRadius: 12 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: '#C4C4C4' },
+  currentDot: { backgroundColor: '#0A74DA' },
+});
