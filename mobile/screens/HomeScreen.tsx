@@ -1,6 +1,138 @@
-import { Text } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-// Placeholder until this screen is built.
-export default function HomeScreen() {
-  return <Text>HomeScreen</Text>;
+import { ProgressBlock } from '../components/ProgressBlock';
+import { TreatmentCard } from '../components/TreatmentCard';
+import ArvelHeader from '../Header';
+import { getUserData, type UserData } from '../services/GetinfoUser';
+import { fetchJourneys } from '../services/GetJourneys';
+import { fetchProgress } from '../services/GetProgress';
+import {
+  unwrapJourney,
+  type Id,
+  type JourneyEntry,
+  type ProgressRecord,
+} from '../services/records';
+import { useT } from '../translations';
+import { logger } from '../utils/logger';
+
+type ProgressFigures = Record<string, ProgressRecord>;
+
+const isId = (id: unknown): id is Id =>
+  (typeof id === 'number' || typeof id === 'string') && id !== '';
+
+/** The id a progress request is made for: the wrapped journey's, else the entry's own. */
+const progressIdOf = (entry: JourneyEntry): Id | undefined =>
+  [entry.data?.id_tratamento, entry.id_tratamento].find(isId);
+
+async function loadProgress(userId: UserData['user_id'], entries: JourneyEntry[]) {
+  const figures: ProgressFigures = {};
+  await Promise.all(
+    entries.map(async (entry) => {
+      const id = progressIdOf(entry);
+      if (id === undefined) return;
+      const reply = await fetchProgress(userId, id);
+      if (reply?.status === 'success' && reply.progress) figures[String(id)] = reply.progress;
+    }),
+  );
+  return figures;
 }
+
+export default function HomeScreen() {
+  const { t } = useT();
+  const { width } = useWindowDimensions();
+  const [patient, setPatient] = useState<UserData>();
+  const [journeys, setJourneys] = useState<JourneyEntry[]>([]);
+  const [progress, setProgress] = useState<ProgressFigures>({});
+  const [refreshing, setRefreshing] = useState(false);
+
+  const fetchData = useCallback(
+    () =>
+      getUserData()
+        .then(async (record) => {
+          if (!record) return;
+          setPatient(record);
+          const list = await fetchJourneys(record.user_id);
+          const entries = Array.isArray(list) ? list : [];
+          setJourneys(entries);
+          // Every figure shows at once, when the last of them has arrived.
+          setProgress(await loadProgress(record.user_id, entries));
+        })
+        .catch((error: unknown) => logger.error('Erro ao buscar dados:', error))
+        .finally(() => setRefreshing(false)),
+    [],
+  );
+
+  useEffect(() => {
+    void fetchData();
+  }, [fetchData]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void fetchData();
+  };
+
+  const cellWidth = (width - 60) / 2;
+  const renderJourneyItem: ListRenderItem<JourneyEntry> = ({ item }) => (
+    <TreatmentCard journey={unwrapJourney(item)} width={cellWidth} />
+  );
+
+  const header = (
+    <View>
+      <ArvelHeader />
+      <View style={styles.section}>
+        {patient && <Text style={styles.welcome}>{`${t('welcome')}, ${patient.name ?? ''}`}</Text>}
+        <Text style={styles.heading}>
+          {`${t('your_progress')} `}
+          <Ionicons name="leaf-outline" size={20} color="#287233" />
+        </Text>
+        {journeys.map((entry, index) => {
+          const journey = unwrapJourney(entry);
+          const figures = isId(journey.id_tratamento)
+            ? progress[String(journey.id_tratamento)]
+            : undefined;
+          return figures ? (
+            <ProgressBlock
+              key={`${entry.idJourney}-${index}`}
+              name={journey.nome || t('treatment')}
+              record={figures}
+            />
+          ) : null;
+        })}
+        <Text style={styles.heading}>{t('treatments')}</Text>
+      </View>
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="home-list"
+      style={styles.page}
+      data={journeys}
+      renderItem={renderJourneyItem}
+      keyExtractor={(entry, index) => `${entry.idJourney}-${index}`}
+      numColumns={2}
+      columnWrapperStyle={styles.row}
+      ListHeaderComponent={header}
+      showsVerticalScrollIndicator={false}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  section: { paddingHorizontal: 20, paddingTop: 16 },
+  welcome: { fontSize: 22, fontWeight: 'bold', color: '#222', marginBottom: 12 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: '#287233', marginVertical: 12 },
+  row: { justifyContent: 'space-between', paddingHorizontal: 20 },
+});

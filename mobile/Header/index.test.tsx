@@ -1,0 +1,89 @@
+import * as SecureStore from 'expo-secure-store';
+import { router } from 'expo-router';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppStore } from '../services/AppStore';
+import { logger } from '../utils/logger';
+import ArvelHeader from './index';
+
+const { __values: device } = jest.requireMock('expo-secure-store') as {
+  __values: Map<string, string>;
+};
+
+const routes = {
+  index: () => <Text>sign-in</Text>,
+  'HomeScreen/[id]': ArvelHeader,
+  'CalendarScreen/index': () => <Text>calendar</Text>,
+};
+
+async function openHome() {
+  const app = renderRouter(routes, { initialUrl: '/' });
+  await app;
+  await act(() => router.push('/HomeScreen/42'));
+  // Wrapped: the router handle is itself awaitable and would be unwrapped by the async return.
+  return { app };
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  for (const [key, value] of [
+    ['userData', '{"user_id":42}'],
+    ['userToken', 'secret'],
+    ['domain', 'clinica_a'],
+    ['user_id', '42'],
+    ['userLanguage', 'en'],
+    ['notificationPermissionAsked', 'granted'],
+    ['selectedSession_9', '57'],
+  ]) {
+    await AppStore.set(key, value);
+  }
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('top bar', () => {
+  test('the calendar button opens the calendar over the current screen', async () => {
+    const { app } = await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Calendar' }));
+    expect(app).toHavePathname('/CalendarScreen');
+    await act(() => router.back());
+    expect(app).toHavePathname('/HomeScreen/42');
+  });
+
+  test('yes clears every key and replaces the screen with the sign-in screen', async () => {
+    const { app } = await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(screen.getByText('Do you really want to logout?')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+
+    expect(device.size).toBe(0);
+    expect(app).toHavePathname('/');
+    expect(screen.getByText('sign-in')).toBeTruthy();
+  });
+
+  test.each([
+    ['cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the back action', () => fireEvent(screen.getByTestId('logout-confirmation'), 'requestClose')],
+  ])('%s closes the confirmation and changes nothing', async (_how, dismiss) => {
+    const { app } = await openHome();
+    const before = new Map(device);
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await dismiss();
+    expect(screen.queryByText('Do you really want to logout?')).toBeNull();
+    expect(device).toEqual(before);
+    expect(app).toHavePathname('/HomeScreen/42');
+  });
+
+  test('a failed clearing is logged and keeps the confirmation open', async () => {
+    const errors = jest.spyOn(logger, 'error');
+    const { app } = await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('store locked'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+
+    expect(errors).toHaveBeenCalledWith('Erro ao deslogar:', expect.any(Error));
+    expect(screen.getByText('Do you really want to logout?')).toBeTruthy();
+    expect(app).toHavePathname('/HomeScreen/42');
+  });
+});

@@ -1,0 +1,118 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppStore } from '../services/AppStore';
+import { useT } from '../translations';
+import { logger } from '../utils/logger';
+
+const BRAND_GREEN = '#287233';
+
+/** The bar above the content of the treatment screens: calendar, logo and logout. */
+export default function ArvelHeader() {
+  const { t, a11y } = useT();
+  const router = useRouter();
+  const [confirming, setConfirming] = useState(false);
+
+  const close = () => setConfirming(false);
+
+  const handleLogout = async () => {
+    try {
+      await AppStore.clear();
+      setConfirming(false);
+      router.replace('/');
+    } catch (error) {
+      // The session is still stored: stay here with the question open, so the patient can retry.
+      logger.error('Erro ao deslogar:', error);
+    }
+  };
+
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={a11y('calendar')}
+        onPress={() => router.push('../../CalendarScreen/')}
+        hitSlop={8}
+      >
+        <Ionicons name="calendar" size={28} color={BRAND_GREEN} />
+      </Pressable>
+      <Image
+        source={require('../assets/images/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={a11y('logout')}
+        onPress={() => setConfirming(true)}
+        hitSlop={8}
+      >
+        <Ionicons name="log-in-outline" size={28} color="gray" />
+      </Pressable>
+
+      <Modal
+        visible={confirming}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        testID="logout-confirmation"
+      >
+        <View style={styles.dim}>
+          <View style={styles.card} accessibilityRole="alert">
+            <Text style={styles.question}>{t('logout_confirmation')}</Text>
+            <View style={styles.buttons}>
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.button, { backgroundColor: '#d9534f' }]}
+                onPress={handleLogout}
+              >
+                <Text style={styles.buttonText}>{t('yes')}</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.button, { backgroundColor: '#6c757d' }]}
+                onPress={close}
+              >
+                <Text style={styles.buttonText}>{t('cancel')}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: '#fff',
+    borderBottomWidth: 1,
+    borderBottomColor: '#e0e0e0',
+  },
+  logo: { width: 140, height: 44 },
+  dim: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  card: {
+    width: '80%',
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: 20,
+    alignItems: 'center',
+  },
+  question: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1, paddingVertical: 10, borderRadius: 6, alignItems: 'center' },
+  buttonText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+});
