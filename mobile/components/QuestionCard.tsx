@@ -1,0 +1,111 @@
+import Slider from '@react-native-community/slider';
+import { Picker } from '@react-native-picker/picker';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Question } from '../services/GetExerQuestions';
+import { useT } from '../translations';
+import { getLocalizedOptions, getLocalizedText } from '../utils/languageUtils';
+
+interface Props {
+  question: Question;
+  /** The recorded answer, undefined until the first one. */
+  answer: unknown;
+  onAnswer: (value: unknown) => void;
+}
+
+/** One question as its kind asks: a scale, a choice or a free text; other kinds show nothing. */
+export function QuestionCard({ question, answer, onAnswer }: Props) {
+  const { t } = useT();
+  const wording = getLocalizedText(question.texto);
+
+  if (question.tipo === 'escala') {
+    const min = Number(question.escala_min);
+    const shown = answer ?? question.escala_min;
+    return (
+      <View style={styles.card}>
+        <Text style={styles.title}>
+          {`${wording} (${question.escala_min} - ${question.escala_max})`}
+        </Text>
+        <Slider
+          accessibilityLabel={wording}
+          minimumValue={min}
+          maximumValue={Number(question.escala_max)}
+          step={1}
+          value={typeof answer === 'number' ? answer : min}
+          onValueChange={onAnswer}
+          minimumTrackTintColor="#0A74DA"
+          thumbTintColor="#0A74DA"
+        />
+        <View style={styles.scaleEnds}>
+          <Text style={styles.scaleEnd}>{`⬇️ ${question.escala_min} - ${t('none')}`}</Text>
+          <Text style={styles.scaleEnd}>{`${question.escala_max} - ${t('maximum')} ⬆️`}</Text>
+        </View>
+        <Text style={styles.scaleValue}>{`${shown} ${getLocalizedText(question.unidade)}`}</Text>
+      </View>
+    );
+  }
+
+  if (question.tipo === 'multipla_escolha') {
+    const options: unknown[] = Array.isArray(question.opcoes) ? question.opcoes : [];
+    const labels = getLocalizedOptions(options);
+    const label = (option: unknown, index: number) => {
+      if (option === '0' || option === 0) return `${option} - ${t('none')}`;
+      if (option === '10' || option === 10) return `${option} - ${t('maximum')}`;
+      return labels[index];
+    };
+    // The picker carries positions: a browser's drop-down hands back only texts, while the
+    // answer recorded is the option itself, number or text.
+    const chosen = answer === '' ? -1 : options.indexOf(answer);
+    return (
+      <View style={styles.card}>
+        <Text style={styles.title}>{wording}</Text>
+        <Picker
+          accessibilityLabel={wording}
+          selectedValue={chosen >= 0 ? String(chosen) : ''}
+          onValueChange={(position) => onAnswer(position === '' ? '' : options[Number(position)])}
+          style={styles.picker}
+        >
+          <Picker.Item label={t('select_option')} value="" />
+          {options.map((option, index) => (
+            <Picker.Item key={index} label={label(option, index)} value={String(index)} />
+          ))}
+        </Picker>
+      </View>
+    );
+  }
+
+  if (question.tipo === 'texto_livre') {
+    return (
+      <View style={styles.card}>
+        <Text style={styles.title}>{wording}</Text>
+        <TextInput
+          accessibilityLabel={wording}
+          multiline
+          numberOfLines={4}
+          value={typeof answer === 'string' ? answer : ''}
+          onChangeText={onAnswer}
+          style={styles.freeText}
+        />
+      </View>
+    );
+  }
+
+  return null;
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#fff', borderRadius: 12, padding: 16, marginBottom: 16, elevation: 2 },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#333', marginBottom: 12 },
+  scaleEnds: { flexDirection: 'row', justifyContent: 'space-between' },
+  scaleEnd: { fontSize: 13, color: '#666' },
+  scaleValue: { textAlign: 'center', fontSize: 16, marginTop: 8, color: '#0A74DA' },
+  picker: { backgroundColor: '#F5F5F5' },
+  freeText: {
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    padding: 10,
+    minHeight: 96,
+    textAlignVertical: 'top',
+  },
+});

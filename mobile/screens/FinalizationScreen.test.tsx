@@ -1,0 +1,321 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { useLocalSearchParams } from 'expo-router';
+import { renderRouter, screen } from 'expo-router/testing-library';
+// eslint-disable-next-line no-restricted-imports -- the native dialog is what these tests observe
+import { Alert, Text } from 'react-native';
+
+import Layout from '../app/_layout';
+import { AppStore } from '../services/AppStore';
+import type { Question } from '../services/GetExerQuestions';
+import { testBackend } from '../test/backendUrl';
+import { startScriptedServer } from '../test/scriptedServer';
+import { logger } from '../utils/logger';
+import FinalizationScreen from './FinalizationScreen';
+
+jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
+
+const free = (id: Question['id']): Question => ({
+  id,
+  tipo: 'texto_livre',
+  texto: { pt: `Pergunta ${id}`, en: `Question ${id}` },
+});
+const scale: Question = {
+  id: 1,
+  tipo: 'escala',
+  texto: { pt: 'Dor', en: 'Pain' },
+  unidade: { pt: 'pontos', en: 'points' },
+  escala_min: 0,
+  escala_max: 10,
+};
+const choice = (opcoes: unknown[]): Question => ({
+  id: 2,
+  tipo: 'multipla_escolha',
+  texto: { en: 'Effort' },
+  opcoes,
+});
+
+const questionnaire = (sucesso: Question[], insucesso: Question[] = []) => ({
+  body: JSON.stringify({
+    status: 'success',
+    data: [{ questoes: JSON.stringify({ perguntas: { sucesso, insucesso } }) }],
+  }),
+});
+
+function SessionsProbe() {
+  return <Text>{`sessions ${JSON.stringify(useLocalSearchParams())}`}</Text>;
+}
+
+const routes = {
+  _layout: Layout,
+  'FinalizationScreen/[idexercise]': FinalizationScreen,
+  'ExercicesSessionsScreen/[idexercise]': SessionsProbe,
+};
+
+async function openFeedback(params: Record<string, string> = { time: '5000' }) {
+  const query = new URLSearchParams({
+    exerciseId: '57',
+    tratamentID: '9',
+    UserID: '42',
+    type: 'sucesso',
+    ...params,
+  });
+  const app = renderRouter(routes, { initialUrl: `/FinalizationScreen/57?${query}` });
+  await app;
+  await screen.findByText('Send Answers');
+  return { app };
+}
+
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+let dialogs: jest.SpyInstance;
+
+const sentBodies = () =>
+  server.requests
+    .filter((request) => request.url.endsWith('fetchExerQuestionsFinish.php'))
+    .map((request) => JSON.parse(request.text));
+const sentAnswers = () => sentBodies()[0].respostas as Record<string, string>[];
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+/** Presses a button of the last dialog. */
+async function answerDialog(text: string) {
+  const buttons = dialogs.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
+  await act(async () => buttons.find((button) => button.text === text)?.onPress?.());
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  testBackend.url = server.url;
+  server.requests.length = 0;
+  dialogs = jest.spyOn(Alert, 'alert');
+  await AppStore.set('userToken', 'secret-token');
+  await AppStore.set('domain', 'clinica_a');
+});
+
+describe('feedback screen: time', () => {
+  test.each([
+    ['five seconds', { time: '5000' }, '00:00:05', '5000'],
+    ['no time', {}, null, 0],
+    ['a time of 0', { time: '0' }, null, '0'],
+  ])('%s: the time card and the time sent', async (_case, params, card, exerciseTime) => {
+    server.reply(questionnaire([]));
+    await openFeedback(params);
+    expect(!!screen.queryByText('Exercise Time')).toBe(card !== null);
+    if (card) expect(screen.getByText(card)).toBeTruthy();
+    // No questions: the answers go without asking.
+    expect(screen.getByText('No questions available')).toBeTruthy();
+    server.reply({ body: '{"status":"success"}' });
+    await press('Send Answers');
+    await screen.findByText('Success!');
+    expect(dialogs).not.toHaveBeenCalled();
+    expect(sentBodies()[0]).toMatchObject({ respostas: [], exerciseTime });
+  });
+});
+
+describe('feedback screen: answers', () => {
+  test.each([
+    ['ids 10, 2, 1 answered 10, 2', [10, 2, 1], [10, 2], ['1', '2', '10']],
+    ['ids b, a, c answered b, a', ['b', 'a', 'c'], ['b', 'a'], ['b', 'a', 'c']],
+  ])('%s: records in key order, the unanswered as "nulo"', async (_case, ids, answered, order) => {
+    server.reply(questionnaire(ids.map(free)));
+    await openFeedback();
+    for (const id of answered) await type(`Question ${id}`, `answer ${id}`);
+    server.reply({ body: '{"status":"success"}' });
+    await press('Send Answers');
+    expect(dialogs).toHaveBeenCalledWith(
+      'Attention',
+      "Some answers were not filled and will be saved as 'null'. Do you want to continue?",
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Continue', onPress: expect.any(Function) },
+      ],
+      { cancelable: true },
+    );
+    await answerDialog('Continue');
+    await screen.findByText('Success!');
+    expect(sentAnswers()).toEqual(
+      order.map((id) => ({
+        exerciseId: '57',
+        label: `Question ${id}`,
+        id,
+        resposta: answered.map(String).includes(id) ? `answer ${id}` : 'nulo',
+      })),
+    );
+  });
+
+  test('ids q and 5 answered in that order go as 5, q; a number id matches its key', async () => {
+    server.reply(questionnaire([free('q'), free(5)]));
+    await openFeedback();
+    await type('Question q', 'first');
+    await type('Question 5', 'second');
+    await press('Send Answers');
+    await screen.findByText('Success!');
+    expect(dialogs).not.toHaveBeenCalled();
+    expect(sentAnswers().map(({ id, label }) => [id, label])).toEqual([
+      ['5', 'Question 5'],
+      ['q', 'Question q'],
+    ]);
+  });
+
+  test('a text typed and erased is unanswered and keeps its place as "nulo"', async () => {
+    server.reply(questionnaire([free('x'), free('y')]));
+    await openFeedback();
+    await type('Question x', 'oops');
+    await type('Question y', 'kept');
+    await type('Question x', '');
+    await press('Send Answers');
+    await answerDialog('Continue');
+    await screen.findByText('Success!');
+    expect(sentAnswers().map(({ id, resposta }) => [id, resposta])).toEqual([
+      ['x', 'nulo'],
+      ['y', 'kept'],
+    ]);
+  });
+
+  test('a scale never moved shows its minimum yet is unanswered; moved to 0 it is answered', async () => {
+    server.reply(questionnaire([scale]));
+    await openFeedback();
+    expect(screen.getByText('Pain (0 - 10)')).toBeTruthy();
+    expect(screen.getByText('0 points')).toBeTruthy();
+    expect(screen.getByText('⬇️ 0 - None')).toBeTruthy();
+    expect(screen.getByText('10 - Maximum ⬆️')).toBeTruthy();
+
+    await press('Send Answers');
+    expect(dialogs).toHaveBeenCalledTimes(1);
+    await answerDialog('Cancel');
+    expect(sentBodies()).toHaveLength(0);
+
+    await fireEvent(screen.getByLabelText('Pain'), 'valueChange', 7);
+    expect(screen.getByText('7 points')).toBeTruthy();
+    await fireEvent(screen.getByLabelText('Pain'), 'valueChange', 0);
+    await press('Send Answers');
+    await screen.findByText('Success!');
+    expect(dialogs).toHaveBeenCalledTimes(1);
+    expect(sentAnswers()).toEqual([{ exerciseId: '57', label: 'Pain', id: '1', resposta: '0' }]);
+  });
+
+  test.each([
+    ['texts', ['0', '5', '10'], ['0 - None', '5', '10 - Maximum']],
+    ['numbers', [0, 5, 10], ['0 - None', '', '10 - Maximum']],
+  ])('options given as %s: labels, and the raw option recorded', async (_case, options, labels) => {
+    server.reply(questionnaire([choice(options)]));
+    await openFeedback();
+    const picker = () => screen.getByLabelText('Effort');
+    expect(picker().props.items.map((item: { label: string }) => item.label)).toEqual([
+      'Select an option',
+      ...labels,
+    ]);
+    await fireEvent(picker(), 'valueChange', '2', 3);
+    expect(picker().props.selectedIndex).toBe(3);
+    await press('Send Answers');
+    await screen.findByText('Success!');
+    expect(sentAnswers()[0].resposta).toBe('10');
+  });
+
+  test('a picker set back to "Select an option" is unanswered', async () => {
+    server.reply(questionnaire([choice(['a', 'b'])]));
+    await openFeedback();
+    await fireEvent(screen.getByLabelText('Effort'), 'valueChange', '1', 2);
+    await fireEvent(screen.getByLabelText('Effort'), 'valueChange', '', 0);
+    await press('Send Answers');
+    await answerDialog('Continue');
+    await screen.findByText('Success!');
+    expect(sentAnswers()[0].resposta).toBe('nulo');
+  });
+
+  test('a question of an unknown kind is not shown, yet asks and goes as "nulo"', async () => {
+    server.reply(
+      questionnaire([free('a'), { id: 'v', tipo: 'video', texto: { en: 'Hidden question' } }]),
+    );
+    await openFeedback();
+    expect(screen.queryByText('Hidden question')).toBeNull();
+    await type('Question a', 'done');
+    await press('Send Answers');
+    await answerDialog('Continue');
+    await screen.findByText('Success!');
+    expect(sentAnswers().at(-1)).toEqual({
+      exerciseId: '57',
+      label: 'Hidden question',
+      id: 'v',
+      resposta: 'nulo',
+    });
+  });
+
+  test('a second tap while the answers are on their way sends nothing more', async () => {
+    server.reply(questionnaire([free('a')]));
+    await openFeedback();
+    await type('Question a', 'once');
+    await press('Send Answers');
+    await press('Send Answers');
+    await screen.findByText('Success!');
+    expect(sentBodies()).toHaveLength(1);
+  });
+});
+
+describe('feedback screen: failures', () => {
+  test.each([
+    [
+      'an error with an empty message',
+      '{"status":"error","message":""}',
+      'Failed to send answers.',
+    ],
+    ['an error envelope', '{"status":"error","message":"Sessão expirada"}', 'Sessão expirada'],
+    ['a 500 reply', null, 'Erro na comunicação com o servidor.'],
+  ])('%s is shown through its message', async (_case, body, message) => {
+    server.reply(questionnaire([]));
+    await openFeedback();
+    server.reply(body ? { body } : { status: 500, body: '{}' });
+    await press('Send Answers');
+    await act(async () => undefined);
+    expect(dialogs).toHaveBeenCalledWith('Error', message, undefined, { cancelable: true });
+    expect(screen.queryByText('Success!')).toBeNull();
+  });
+
+  test.each([
+    ['a failure status', 'Could not load questions', { body: '{"status":"error","data":[]}' }],
+    [
+      'a questionnaire that is not JSON',
+      'Error loading questions',
+      { body: '{"status":"success","data":[{"questoes":"{broken"}]}' },
+    ],
+    ['no reply', 'Error loading questions', { status: 500, body: '{}' }],
+  ])('loading after %s: the dialog %p and no questions', async (_case, message, reply) => {
+    const errors = jest.spyOn(logger, 'error');
+    server.reply(reply);
+    await openFeedback();
+    expect(dialogs).toHaveBeenCalledWith('Error', message, undefined, { cancelable: true });
+    expect(screen.getByText('No questions available')).toBeTruthy();
+    const logged = errors.mock.calls.some(([text]) => text === 'Erro ao processar as perguntas:');
+    expect(logged).toBe(message === 'Error loading questions');
+  });
+});
+
+describe('feedback screen: return', () => {
+  async function sendAndReturn() {
+    server.reply(questionnaire([]));
+    const { app } = await openFeedback();
+    await press('Send Answers');
+    await screen.findByText('Success!');
+    await press('Return to Exercise');
+    await screen.findByText(/^sessions /);
+    return { app };
+  }
+
+  test('stores the exercise under the treatment and opens its sessions', async () => {
+    const { app } = await sendAndReturn();
+    expect(await AppStore.get('selectedSession_9')).toBe('57');
+    expect(app).toHavePathname('/ExercicesSessionsScreen/9');
+  });
+
+  test('a failed store write is logged and the sessions open all the same', async () => {
+    const errors = jest.spyOn(logger, 'error');
+    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('store full'));
+    const { app } = await sendAndReturn();
+    expect(errors).toHaveBeenCalledWith('Erro ao salvar sessão selecionada:', expect.any(Error));
+    expect(app).toHavePathname('/ExercicesSessionsScreen/9');
+  });
+});
