@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Link } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fetchExerciseCalendar } from '../services/GetExerCalendar';
@@ -42,6 +42,7 @@ export default function CalendarScreen() {
   const [selectedDate, setSelectedDate] = useState<string>();
   const [loading, setLoading] = useState(true);
   const [userData, setUserData] = useState<UserData>();
+  const strip = useRef<FlatList<string>>(null);
 
   useEffect(() => {
     loadExercises()
@@ -55,6 +56,16 @@ export default function CalendarScreen() {
   }, []);
 
   const dates = [...entriesByDate.keys()];
+
+  // Today may stand far along the strip: bring the first selection into view once it is drawn.
+  const showFirstSelection = () => {
+    const index = selectedDate ? dates.indexOf(selectedDate) : -1;
+    if (index <= 0) return;
+    // After this frame's layout, so that the strip knows its own width.
+    requestAnimationFrame(() =>
+      strip.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
+    );
+  };
   const entries = selectedDate ? (entriesByDate.get(selectedDate) ?? []) : [];
 
   const renderDate = ({ item: date }: { item: string }) => {
@@ -113,8 +124,13 @@ export default function CalendarScreen() {
       </Text>
       <View>
         <FlatList
+          ref={strip}
           horizontal
           data={dates}
+          onContentSizeChange={showFirstSelection}
+          onScrollToIndexFailed={({ averageItemLength, index }) =>
+            strip.current?.scrollToOffset({ offset: averageItemLength * index, animated: false })
+          }
           keyExtractor={(date) => date}
           renderItem={renderDate}
           extraData={selectedDate}

@@ -1,6 +1,111 @@
-import { Text } from 'react-native';
+import { Link } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
-export default function SessionsScreen() {
-  return <Text>SessionsScreen</Text>;
+import ArvelHeader from '../Header';
+import { AppStore } from '../services/AppStore';
+import { fetchCycleList, type CycleItem } from '../services/GetCycleList';
+import { fetchTreatmentList } from '../services/GetTreatmentList';
+import type { Id } from '../services/records';
+import { errorMessage } from '../utils/errors';
+import { logger } from '../utils/logger';
+
+const hasValue = (value: unknown): value is Id =>
+  value !== undefined && value !== null && value !== '';
+
+/** The stored token and the patient's treatments; throws when either value is missing. */
+async function fetchSessions() {
+  const token = await AppStore.get('userToken');
+  const patientId = await AppStore.get('patientId');
+  if (!token || !patientId) throw new Error('Token ou patientId não encontrado!');
+  return { token, treatments: await fetchTreatmentList(token, patientId) };
 }
+
+export default function SessionsScreen() {
+  const [token, setToken] = useState<string>();
+  const [journeyId, setJourneyId] = useState<Id>();
+  const [entries, setEntries] = useState<CycleItem[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    fetchSessions()
+      .then(({ token: stored, treatments }) => {
+        setToken(stored);
+        if (treatments.length > 0) setJourneyId(treatments[0].journeyId);
+        // Until the cycles arrive, the treatment entries are drawn with the cycle card.
+        setEntries(treatments as CycleItem[]);
+      })
+      .catch((error: unknown) => logger.error('Erro ao buscar sessões:', errorMessage(error)))
+      .finally(() => setLoading(false));
+  }, []);
+
+  // The cycles replace the treatment entries once the first treatment's journey is known.
+  useEffect(() => {
+    if (!hasValue(journeyId) || !token) return;
+    fetchCycleList(token, journeyId)
+      .then(setEntries)
+      .catch((error: unknown) => logger.error('Erro ao buscar jornadas:', errorMessage(error)))
+      .finally(() => setLoading(false));
+  }, [journeyId, token]);
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  const renderEntry = ({ item }: { item: CycleItem }) => (
+    <Link
+      href={{
+        pathname: '../ExercicesSessionsScreen/[idexercise]',
+        params: { idexercise: JSON.stringify(item.journeySessionIds) },
+      }}
+      asChild
+    >
+      <Pressable style={styles.card}>
+        <Text style={styles.title}>{item.title}</Text>
+        <View style={styles.row}>
+          <View style={styles.figure}>
+            <Text style={styles.value}>{item.numberRecomendSessions}</Text>
+            <Text style={styles.label}>Sessões</Text>
+          </View>
+          <View style={styles.figure}>
+            <Text style={styles.value}>{item.typeCycle}</Text>
+            <Text style={styles.label}>Local</Text>
+          </View>
+        </View>
+      </Pressable>
+    </Link>
+  );
+
+  return (
+    <View style={styles.container}>
+      <ArvelHeader />
+      <Text style={styles.heading} accessibilityRole="header">
+        Sessões
+      </Text>
+      <FlatList
+        data={entries}
+        keyExtractor={(item, index) => (hasValue(item.id) ? String(item.id) : `entry-${index}`)}
+        renderItem={renderEntry}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  container: { flex: 1, backgroundColor: '#fff' },
+  heading: { fontSize: 22, fontWeight: 'bold', marginHorizontal: 16, marginVertical: 12 },
+  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
+  card: { backgroundColor: '#f0f0f0', borderRadius: 12, padding: 16, gap: 12 },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#222' },
+  row: { flexDirection: 'row', gap: 32 },
+  figure: { alignItems: 'center' },
+  value: { fontSize: 16, color: '#222' },
+  label: { fontSize: 12, color: '#888' },
+});
