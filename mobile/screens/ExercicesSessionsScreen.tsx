@@ -1,6 +1,327 @@
-import { Text } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
-// Placeholder until this screen is built.
-export default function ExercicesSessionsScreen() {
-  return <Text>ExercicesSessionsScreen</Text>;
+import {
+  CYCLE_CARD_SPACING,
+  CYCLE_CARD_WIDTH,
+  CycleCard,
+  toCycleItems,
+  type CycleItem,
+} from '../components/CycleCard';
+import { ExerciseCard } from '../components/ExerciseCard';
+import {
+  extractKnowledgeBaseFromEducationalContent,
+  KnowledgeBaseTile,
+} from '../components/KnowledgeBase';
+import { KnowledgeBaseOverlay } from '../components/KnowledgeBaseOverlay';
+import ArvelHeader from '../Header';
+import { AppStore } from '../services/AppStore';
+import { getUserData, type UserData } from '../services/GetinfoUser';
+import { fetchSessionsExer } from '../services/GetSessionsExer';
+import { sameId, type MediaItem, type SessionExercise } from '../services/records';
+import { useT } from '../translations';
+import { logger } from '../utils/logger';
+
+type ContentView = 'exercises' | 'knowledge';
+
+interface Loaded {
+  cycles: CycleItem[];
+  selected?: CycleItem;
+  knowledge: MediaItem[];
 }
+
+const EMPTY: Loaded = { cycles: [], knowledge: [] };
+const FADE_MS = 300;
+
+const exercisesOf = (cycle: CycleItem | undefined): SessionExercise[] | undefined => {
+  const exercises = cycle?.sessions[0].exercises;
+  return Array.isArray(exercises) ? (exercises as SessionExercise[]) : undefined;
+};
+
+/**
+ * The card to select after a load: the one holding the exercise whose feedback was just sent
+ * (its key is then used up), else the first.
+ */
+async function reselect(cycles: CycleItem[], treatmentId: string | undefined) {
+  try {
+    const key = `selectedSession_${treatmentId}`;
+    const stored = await AppStore.get(key);
+    if (!stored || cycles.length === 0) return cycles[0];
+    const found = cycles.find((cycle) =>
+      exercisesOf(cycle)?.some((exercise) => sameId(exercise?.id, stored)),
+    );
+    if (!found) return cycles[0];
+    await AppStore.remove(key);
+    return found;
+  } catch (error) {
+    logger.error('Erro ao recuperar sessão salva:', error);
+    return cycles[0];
+  }
+}
+
+async function loadTreatment(patient: UserData, treatmentId: string | undefined): Promise<Loaded> {
+  const reply = await fetchSessionsExer(patient.user_id, treatmentId, 'domiciliar');
+  if (reply === undefined) throw new Error('Nenhuma resposta do serviço');
+  const details = reply.data;
+  if (reply.status !== 'success' || !Array.isArray(details) || details.length === 0) return EMPTY;
+  const first = details[0] ?? {};
+  const cycles = toCycleItems(first.journey?.sessions);
+  const selected = await reselect(cycles, treatmentId);
+  const knowledge = extractKnowledgeBaseFromEducationalContent(first.conteudo_educacional);
+  return { cycles, selected, knowledge };
+}
+
+export default function ExercicesSessionsScreen() {
+  const { t, a11y } = useT();
+  const { idexercise } = useLocalSearchParams<{ idexercise?: string }>();
+  const { width } = useWindowDimensions();
+  const [patient, setPatient] = useState<UserData>();
+  const [loaded, setLoaded] = useState<Loaded>(EMPTY);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [view, setView] = useState<ContentView>('exercises');
+  const [overlay, setOverlay] = useState<{ visible: boolean; uri?: string; type?: string }>({
+    visible: false,
+  });
+  const [opacity] = useState(() => new Animated.Value(1));
+  const fadeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  // Loading is on from the first show; the update button and a pull turn it on again first.
+  const processCycles = useCallback(
+    () =>
+      getUserData()
+        .then(async (record) => {
+          if (!record) return;
+          setPatient(record);
+          try {
+            setLoaded(await loadTreatment(record, idexercise));
+          } catch (error) {
+            logger.error('Erro ao buscar dados:', error);
+            setLoaded(EMPTY);
+          }
+        })
+        .finally(() => setLoading(false)),
+    [idexercise],
+  );
+  const reload = () => {
+    setLoading(true);
+    return processCycles();
+  };
+
+  useEffect(() => {
+    void processCycles();
+  }, [processCycles]);
+
+  useEffect(() => () => clearTimeout(fadeTimer.current), []);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void reload().finally(() => setRefreshing(false));
+  };
+
+  const fadeTo = (toValue: number) =>
+    Animated.timing(opacity, {
+      toValue,
+      duration: FADE_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+
+  const toggleView = () => {
+    fadeTo(0);
+    clearTimeout(fadeTimer.current);
+    fadeTimer.current = setTimeout(() => {
+      setView((current) => (current === 'exercises' ? 'knowledge' : 'exercises'));
+      fadeTo(1);
+    }, FADE_MS);
+  };
+
+  const handleCycleSelection = (cycle: CycleItem) => {
+    setLoaded((current) => ({ ...current, selected: cycle }));
+    if (view === 'knowledge') setView('exercises');
+  };
+
+  const openMediaModal = (item: MediaItem) =>
+    setOverlay({ visible: true, uri: item.url, type: item.type });
+  const closeMediaModal = () => setOverlay({ visible: false });
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <Text style={styles.loadingText}>Carregando...</Text>
+      </View>
+    );
+  }
+
+  const { cycles, selected, knowledge } = loaded;
+  const selectedIndex = selected ? cycles.findIndex((cycle) => cycle.id === selected.id) : -1;
+  const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+
+  const renderSessionExercises = () => {
+    const exercises = selected ? exercisesOf(selected) : undefined;
+    return (
+      <FlatList
+        key="exercises"
+        testID="exercise-list"
+        data={exercises ?? []}
+        keyExtractor={(exercise, index) => `${exercise?.exerciseId}-${index}`}
+        renderItem={({ item }) => (
+          <ExerciseCard exercise={item} treatmentId={idexercise} userId={patient?.user_id} />
+        )}
+        ListHeaderComponent={
+          selected && exercises ? (
+            <View>
+              <Text style={styles.sectionTitle}>{t('session_exercises')}</Text>
+              <Text style={styles.sessionDate}>{`Data: ${selected.date}`}</Text>
+            </View>
+          ) : null
+        }
+        ListEmptyComponent={
+          <Text style={styles.empty}>Nenhum exercício disponível nesta sessão.</Text>
+        }
+        contentContainerStyle={styles.content}
+        refreshControl={refresh}
+      />
+    );
+  };
+
+  const tileWidth = (width - 44) / 2;
+  const renderKnowledgeBase = () => (
+    <FlatList
+      key="knowledge"
+      testID="knowledge-list"
+      data={knowledge}
+      numColumns={2}
+      columnWrapperStyle={styles.tileRow}
+      keyExtractor={(_item, index) => `kb-${index}`}
+      renderItem={({ item }) => (
+        <KnowledgeBaseTile item={item} width={tileWidth} onPress={openMediaModal} />
+      )}
+      ListHeaderComponent={<Text style={styles.sectionTitle}>{t('knowledge_base')}</Text>}
+      ListEmptyComponent={
+        <Text style={styles.empty}>Nenhuma mídia disponível na base de conhecimento.</Text>
+      }
+      contentContainerStyle={styles.content}
+      refreshControl={refresh}
+    />
+  );
+
+  return (
+    <View style={styles.page}>
+      <ArvelHeader />
+      <Text style={styles.title}>{t('training_sessions')}</Text>
+      <Pressable accessibilityRole="button" style={styles.update} onPress={() => void reload()}>
+        <Text style={styles.updateText}>{t('update')}</Text>
+      </Pressable>
+      <View>
+        <FlatList
+          horizontal
+          testID="session-cards"
+          data={cycles}
+          keyExtractor={(cycle) => cycle.id}
+          extraData={selected?.id}
+          renderItem={({ item }) => (
+            <CycleCard
+              item={item}
+              selected={item.id === selected?.id}
+              onPress={handleCycleSelection}
+            />
+          )}
+          getItemLayout={(_data, index) => ({
+            length: CYCLE_CARD_WIDTH + CYCLE_CARD_SPACING,
+            offset: (CYCLE_CARD_WIDTH + CYCLE_CARD_SPACING) * index,
+            index,
+          })}
+          // A session selected again after a questionnaire may lie far along the row.
+          initialScrollIndex={selectedIndex > 0 ? selectedIndex : undefined}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.cards}
+        />
+      </View>
+      <Animated.View style={[styles.body, { opacity }]}>
+        {view === 'exercises' ? renderSessionExercises() : renderKnowledgeBase()}
+      </Animated.View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={view === 'exercises' ? a11y('open_knowledge_base') : undefined}
+        style={styles.floating}
+        onPress={toggleView}
+      >
+        <Ionicons
+          name={view === 'exercises' ? 'book-outline' : 'arrow-back'}
+          size={24}
+          color="#fff"
+        />
+        {view === 'knowledge' && <Text style={styles.floatingText}>Voltar</Text>}
+      </Pressable>
+      <KnowledgeBaseOverlay
+        visible={overlay.visible}
+        uri={overlay.uri}
+        type={overlay.type}
+        onClose={closeMediaModal}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: '#f5f5f5',
+  },
+  loadingText: { fontSize: 16, color: '#555' },
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#287233',
+    marginHorizontal: 16,
+    marginTop: 14,
+  },
+  update: {
+    marginHorizontal: 16,
+    marginVertical: 10,
+    paddingVertical: 10,
+    borderRadius: 6,
+    backgroundColor: '#007bff',
+    alignItems: 'center',
+  },
+  updateText: { color: '#fff', fontWeight: 'bold', fontSize: 15 },
+  cards: { paddingHorizontal: 16, paddingBottom: 10 },
+  body: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 90 },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: '#222', marginVertical: 8 },
+  sessionDate: { color: '#555', marginBottom: 10 },
+  empty: { textAlign: 'center', color: '#666', marginTop: 30, paddingHorizontal: 16 },
+  tileRow: { justifyContent: 'space-between' },
+  floating: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minWidth: 56,
+    height: 56,
+    paddingHorizontal: 16,
+    borderRadius: 28,
+    justifyContent: 'center',
+    backgroundColor: '#287233',
+    elevation: 4,
+  },
+  floatingText: { color: '#fff', fontWeight: 'bold' },
+});

@@ -1,0 +1,79 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { sessionEntries, type SessionRecord } from '../services/records';
+import { t } from '../translations';
+
+/** One session card: a session of the treatment, keyed by its key in the sessions map. */
+export interface CycleItem {
+  id: string;
+  name: string;
+  date: string;
+  sessions: [SessionRecord];
+}
+
+export const CYCLE_CARD_WIDTH = 120;
+export const CYCLE_CARD_SPACING = 10;
+
+/**
+ * A scheduled date as DD/MM/YYYY. A time after the day ("2026-12-23 09:00:00") is cut off
+ * first; a text that is not of the form YYYY-MM-DD is shown as it came.
+ */
+export function formatDate(dataagen: unknown): string {
+  if (dataagen === undefined || dataagen === null || dataagen === '') return t('no_date');
+  if (typeof dataagen !== 'string') return String(dataagen);
+  const pieces = dataagen.split(' ')[0].split('-');
+  return pieces.length === 3 ? `${pieces[2]}/${pieces[1]}/${pieces[0]}` : dataagen;
+}
+
+/** The cards of a sessions map, in map order; a session without exercises gets none. */
+export function toCycleItems(sessions: unknown): CycleItem[] {
+  return sessionEntries(sessions).flatMap(([key, session]) =>
+    session && Array.isArray(session.exercises) && session.exercises.length > 0
+      ? [
+          {
+            id: `session-${key}`,
+            name: `${t('session')} ${session.index}`,
+            date: formatDate(session.dataagen),
+            sessions: [session] as [SessionRecord],
+          },
+        ]
+      : [],
+  );
+}
+
+interface Props {
+  item: CycleItem;
+  selected: boolean;
+  onPress: (item: CycleItem) => void;
+}
+
+export function CycleCard({ item, selected, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={[styles.card, selected && styles.selected]}
+      onPress={() => onPress(item)}
+    >
+      <Text style={styles.name}>{item.name}</Text>
+      <Text style={styles.date}>{item.date}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: CYCLE_CARD_WIDTH,
+    marginRight: CYCLE_CARD_SPACING,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    backgroundColor: '#fff',
+    alignItems: 'center',
+  },
+  selected: { backgroundColor: '#e3f2fd', borderColor: '#2196f3' },
+  name: { fontWeight: 'bold', fontSize: 15, textAlign: 'center', color: '#222' },
+  date: { fontSize: 12, marginTop: 4, textAlign: 'center', color: '#555' },
+});

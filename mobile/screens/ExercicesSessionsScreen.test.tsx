@@ -1,0 +1,265 @@
+import * as SecureStore from 'expo-secure-store';
+import { useLocalSearchParams } from 'expo-router';
+import { renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { useVideoPlayer } from 'expo-video';
+import { Text } from 'react-native';
+
+import { AppStore } from '../services/AppStore';
+import { testBackend } from '../test/backendUrl';
+import { FixtureFailure, startFixtureServer } from '../test/fixtureServer';
+import { logger } from '../utils/logger';
+import ExercicesSessionsScreen from './ExercicesSessionsScreen';
+
+jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
+
+const levels = JSON.stringify([
+  { nivel: 1, serie: 2, repeticao: 10, carga: 0 },
+  { nivel: 2, serie: 3, repeticao: 12, carga: 2 },
+]);
+
+// Keys 10, 2, 1 and x: the cards come in the order 1, 2, 10; x has no exercises.
+const SESSIONS = {
+  '10': { index: 10, dataagen: '2026-12-30', exercises: [{ id: 1001, exerciseId: 11 }] },
+  '2': {
+    index: 2,
+    dataagen: '2026-12-23 09:00:00',
+    exercises: [{ id: '201', exerciseId: 9, exerciciostatus: 'concluído' }],
+  },
+  '1': {
+    index: 1,
+    dataagen: '',
+    exercises: [
+      {
+        id: 57,
+        exerciseId: 7,
+        levelactive: '2',
+        exerciseInfo: {
+          exerciseName: 'Ponte',
+          description: 'Eleve o quadril.',
+          media: JSON.stringify([
+            { url: 'http://x/v.mp4', type: 'video/mp4' },
+            { url: 'http://x/p.jfif', type: 'IMAGE/JFIF' },
+          ]),
+          levelExer: levels,
+        },
+      },
+      {
+        id: 58,
+        exerciseId: 8,
+        exerciciostatus: 'pendente',
+        levelactive: 3,
+        exerciseInfo: { media: '[{"url":', levelExer: levels },
+      },
+    ],
+  },
+  x: { index: 'x', dataagen: '2026-12-31', exercises: [] },
+};
+
+const EDUCATION = [
+  [
+    { id: 1, url: 'http://x/guia.png', type: 'image/png' },
+    { url: 'http://x/sem-id.png', type: 'image/png' },
+  ],
+  'not a list',
+  [{ id: 2, url: 'http://x/video.webm', type: 'video/webm' }],
+];
+
+const DETAILS = {
+  status: 'success',
+  data: [{ journey: { sessions: SESSIONS }, conteudo_educacional: EDUCATION }],
+};
+
+let details: unknown;
+let held: Promise<void> | undefined;
+let server: Awaited<ReturnType<typeof startFixtureServer>>;
+
+beforeAll(async () => {
+  server = await startFixtureServer({
+    'getTreatmentDetails.php': async () => {
+      await held;
+      return details;
+    },
+  });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  testBackend.url = server.url;
+  server.requests.length = 0;
+  details = DETAILS;
+  held = undefined;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await AppStore.set('userData', JSON.stringify({ user_id: 42, name: 'Maria' }));
+  await AppStore.set('userToken', 'secret');
+  await AppStore.set('domain', 'clinica_a');
+});
+afterEach(() => jest.restoreAllMocks());
+
+function ExerciseProbe() {
+  return <Text>{`exercise ${JSON.stringify(useLocalSearchParams())}`}</Text>;
+}
+
+async function openSessions() {
+  const app = renderRouter(
+    {
+      'ExercicesSessionsScreen/[idexercise]': ExercicesSessionsScreen,
+      'ExerciseScreen/[idexercise]': ExerciseProbe,
+    },
+    { initialUrl: '/ExercicesSessionsScreen/9' },
+  );
+  await app;
+  await screen.findByText('Training Sessions');
+}
+
+const sessionCards = () => within(screen.getByTestId('session-cards')).getAllByRole('button');
+const selectedCard = () =>
+  sessionCards()
+    .filter((card) => card.props.accessibilityState?.selected)
+    .map((card) => within(card).getAllByText(/.+/)[0].props.children);
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe('treatment sessions screen', () => {
+  test('cards in map order with their dates; the first is selected', async () => {
+    await openSessions();
+    const cards = sessionCards().map((card) =>
+      within(card)
+        .getAllByText(/.+/)
+        .map((text) => text.props.children),
+    );
+    expect(cards).toEqual([
+      ['Session 1', 'No date'],
+      ['Session 2', '23/12/2026'],
+      ['Session 10', '30/12/2026'],
+    ]);
+    expect(selectedCard()).toEqual(['Session 1']);
+    expect(screen.getByText('Data: No date')).toBeTruthy();
+    expect(server.requests[0].body).toMatchObject({ treatment: '9', sessionType: 'domiciliar' });
+
+    await fireEvent.press(screen.getByText('Session 2'));
+    expect(selectedCard()).toEqual(['Session 2']);
+    expect(screen.getByText('Data: 23/12/2026')).toBeTruthy();
+  });
+
+  test('exercise cards: picture, badge, level at levelactive and the details link', async () => {
+    const errors = jest.spyOn(logger, 'error');
+    await openSessions();
+    const [first, second] = screen.getAllByTestId('exercise-card');
+
+    // The first picture type in the list, its ".jfif" served as ".jpg".
+    expect(within(first).getByTestId('exercise-picture').props.source).toEqual({
+      uri: 'http://x/p.jpg',
+    });
+    expect(within(first).getByText('completed')).toBeTruthy();
+    expect(within(first).getByText('Level 2')).toBeTruthy();
+    expect(within(first).getByText('Load: 2kg')).toBeTruthy();
+
+    // Broken media: no picture and a log line; a levelactive beyond the list: the first level.
+    expect(within(second).getByText('Exercise 8')).toBeTruthy();
+    expect(within(second).getByText('Pending')).toBeTruthy();
+    expect(within(second).getByText('No image')).toBeTruthy();
+    expect(within(second).getByText('Level 1')).toBeTruthy();
+    expect(within(second).getByText('No description available')).toBeTruthy();
+    expect(errors).toHaveBeenCalledWith('Erro ao extrair URL da imagem:', expect.any(Error));
+
+    await fireEvent.press(within(first).getByText('See Details'));
+    const shown = await screen.findByText(/^exercise /);
+    expect(JSON.parse(String(shown.props.children).slice('exercise '.length))).toMatchObject({
+      exerciseId: '57',
+      tratamentID: '9',
+      userID: '42',
+      exerciseStatus: 'ativo',
+    });
+  });
+
+  test.each([
+    ['names an exercise of the third card', '1001', ['Session 10'], undefined],
+    ['names no exercise of this treatment', '999', ['Session 1'], '999'],
+  ])('a stored selection that %s', async (_case, stored, selected, left) => {
+    await AppStore.set('selectedSession_9', stored);
+    await openSessions();
+    expect(selectedCard()).toEqual(selected);
+    expect(await AppStore.get('selectedSession_9')).toBe(left);
+  });
+
+  test('a store failure while selecting again is logged; the first card is selected', async () => {
+    const errors = jest.spyOn(logger, 'error');
+    await AppStore.set('selectedSession_9', '1001');
+    const read = jest.mocked(SecureStore.getItemAsync);
+    const real = read.getMockImplementation()!;
+    read.mockImplementation(async (key) =>
+      key === 'selectedSession_9' ? Promise.reject(new Error('locked')) : real(key),
+    );
+    await openSessions();
+    expect(selectedCard()).toEqual(['Session 1']);
+    expect(errors).toHaveBeenCalledWith('Erro ao recuperar sessão salva:', expect.any(Error));
+  });
+
+  test('the knowledge base: fade, tiles with an id, the overlay and the way back', async () => {
+    await openSessions();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open the knowledge base' }));
+    // The view switches only after the fade-out timer.
+    expect(screen.queryByText('Knowledge Base')).toBeNull();
+    await advance(300);
+    expect(screen.getByText('Knowledge Base')).toBeTruthy();
+    const tiles = screen.getAllByRole('button', { name: 'Open media' });
+    expect(tiles).toHaveLength(2);
+
+    await fireEvent.press(tiles[0]);
+    const picture = screen.getByTestId('overlay-picture');
+    expect([picture.props.source, picture.props.resizeMode]).toEqual([
+      { uri: 'http://x/guia.png' },
+      'contain',
+    ]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('overlay-picture')).toBeNull();
+
+    await fireEvent.press(tiles[1]);
+    const [uri, setup] = jest.mocked(useVideoPlayer).mock.calls.at(-1)!;
+    const player = { loop: false, play: jest.fn() };
+    setup?.(player as never);
+    expect([uri, player.play]).toEqual(['http://x/video.webm', expect.any(Function)]);
+    expect(player.play).not.toHaveBeenCalled();
+    await fireEvent(screen.getByTestId('media-overlay').parent!, 'requestClose');
+    await waitFor(() => expect(screen.queryByTestId('media-overlay')).toBeNull());
+
+    await fireEvent.press(screen.getByText('Voltar'));
+    await advance(300);
+    expect(screen.getByText('Session Exercises')).toBeTruthy();
+  });
+
+  test('tapping a card while the knowledge base shows returns to the exercises at once', async () => {
+    await openSessions();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open the knowledge base' }));
+    await advance(300);
+    await fireEvent.press(screen.getByText('Session 10'));
+    expect(screen.getByText('Data: 30/12/2026')).toBeTruthy();
+  });
+
+  test.each([
+    ['a failed request', () => new FixtureFailure(500, { status: 'error' }), true],
+    ['a reply that is not a success', () => ({ status: 'error', data: [] }), false],
+    ['a success with no details', () => ({ status: 'success', data: [] }), false],
+  ])('%s leaves no cards', async (_case, reply, logged) => {
+    const errors = jest.spyOn(logger, 'error');
+    details = reply();
+    await openSessions();
+    expect(within(screen.getByTestId('session-cards')).queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByText('Nenhum exercício disponível nesta sessão.')).toBeTruthy();
+    expect(errors.mock.calls.some(([text]) => text === 'Erro ao buscar dados:')).toBe(logged);
+  });
+
+  test('the update button shows the loading view and loads again', async () => {
+    details = { status: 'error' };
+    await openSessions();
+    details = DETAILS;
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    await fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(screen.getByText('Carregando...')).toBeTruthy();
+    expect(screen.queryByText('Training Sessions')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('Session 10')).toBeTruthy();
+  });
+});
