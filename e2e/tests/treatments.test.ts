@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+
+import { DEMO_EXERCISES, DEMO_PATIENT_NAME, DEMO_TREATMENTS } from '../../server/src/demo/names.ts';
+import { browserTest, screenshot, signIn, startStack, type Stack } from '../harness.ts';
+
+describe('treatments in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack.stop());
+
+  browserTest(
+    'the patient follows a treatment from the home screen to its knowledge base and logs out',
+    () => stack,
+    async (page) => {
+      await signIn(page);
+      await page.getByText(`Welcome, ${DEMO_PATIENT_NAME}`).waitFor();
+
+      // One progress block per treatment, all shown together.
+      const percentages = page.getByText(/^\d+%$/);
+      await percentages.first().waitFor();
+      assert.equal(await percentages.count(), Object.keys(DEMO_TREATMENTS).length);
+      for (const { name, specialty } of Object.values(DEMO_TREATMENTS)) {
+        await page.getByRole('link', { name: new RegExp(`${name}.*${specialty}`) }).waitFor();
+      }
+      await screenshot(page, 'home');
+
+      await page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) }).click();
+      await page.waitForURL(/\/ExercicesSessionsScreen\/\d+/);
+      await page.getByText('Session Exercises').waitFor();
+      const sessionCards = page.getByRole('button', { name: /^Session \d+/ });
+      assert.ok((await sessionCards.count()) >= 2);
+
+      // The knee treatment starts with the two exercises done three days ago.
+      await page.getByText(DEMO_EXERCISES.wallSquat).first().waitFor();
+      await sessionCards.nth(1).click();
+      await page.getByText(DEMO_EXERCISES.kneeExtension).waitFor();
+      await screenshot(page, 'sessions');
+
+      await page.getByRole('button', { name: 'Open the knowledge base' }).click();
+      await page.getByText('Knowledge Base').waitFor();
+      await page.getByRole('button', { name: 'Open media' }).first().click();
+      const close = page.getByRole('button', { name: 'Close' });
+      await close.waitFor();
+      await page.locator('img[src*="joelho-capa.png"]').last().waitFor({ state: 'attached' });
+      await close.click();
+      await close.waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.getByText('Session Exercises').waitFor();
+
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await page.getByText('Do you really want to logout?').waitFor();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      // A fresh sign-in screen replaces the sessions screen; the first one stays beneath.
+      await page.getByPlaceholder('Enter your email').last().waitFor();
+      assert.match(new URL(page.url()).pathname, /^\/$/);
+      const left = await page.evaluate(() =>
+        Object.keys(window.localStorage).filter((key) => key.startsWith('arvel:')),
+      );
+      assert.deepEqual(left, []);
+    },
+  );
+});
