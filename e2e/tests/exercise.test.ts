@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, before, describe } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO_CLINIC,
+  DEMO_EXERCISES,
+  DEMO_QUESTION_IDS,
+  DEMO_TREATMENTS,
+} from '../../server/src/demo/names.ts';
+import { browserTest, repoRoot, screenshot, signIn, startStack, type Stack } from '../harness.ts';
+
+type FinishType = keyof typeof DEMO_QUESTION_IDS;
+
+/** The clinic's answers as its command line exports them: one record per CSV row. */
+function exportedAnswers(dataDir: string): Record<string, string>[] {
+  const csv = execFileSync(
+    'npm',
+    ['run', '--silent', 'clinic', '--', 'export-answers', '--clinic', DEMO_CLINIC],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+  const [header, ...rows] = csv.trim().split('\r\n');
+  const names = header.split(',');
+  return rows
+    .map(parseCsvLine)
+    .map((row) => Object.fromEntries(names.map((name, i) => [name, row[i]])));
+}
+
+/** Every field of a data row is quoted, inner quotes doubled. */
+function parseCsvLine(line: string): string[] {
+  return [...line.matchAll(/"((?:[^"]|"")*)"/g)].map((match) => match[1].replaceAll('""', '"'));
+}
+
+/** Today's date as the session cards show it, DD/MM/YYYY (the demo dates are UTC dates). */
+const today = () => new Date().toISOString().slice(0, 10).split('-').reverse().join('/');
+
+// Screens beneath the top one stay in the page, hidden: only the visible copy counts.
+const sessionCard = (page: Page) =>
+  page.getByRole('button', { name: today() }).locator('visible=true');
+const exerciseCard = (page: Page, name: string) =>
+  page.getByTestId('exercise-card').filter({ hasText: name }).locator('visible=true');
+
+/** From the home screen to the exercise screen of an exercise of today's knee session. */
+async function openTodaysExercise(page: Page, name: string): Promise<URLSearchParams> {
+  await page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) }).click();
+  await page.waitForURL(/\/ExercicesSessionsScreen\//);
+  await sessionCard(page).click();
+  await exerciseCard(page, name).getByText('Pending').waitFor();
+  await exerciseCard(page, name).getByText('See Details').click();
+  await page.waitForURL(/\/ExerciseScreen\//);
+  return new URL(page.url()).searchParams;
+}
+
+const ROADS: [FinishType, string, string][] = [
+  ['sucesso', 'Finished Successfully', DEMO_EXERCISES.wallSquat],
+  ['insucesso', 'Could Not Execute', DEMO_EXERCISES.kneeExtension],
+];
+
+describe('exercise and feedback in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack.stop());
+
+  for (const [finish, caption, exerciseName] of ROADS) {
+    browserTest(
+      `timing an exercise, "${caption}", the questionnaire and the way back`,
+      () => stack,
+      async (page) => {
+        await signIn(page);
+        const params = await openTodaysExercise(page, exerciseName);
+        const exerciseId = params.get('exerciseId') as string;
+        const treatmentId = params.get('tratamentID') as string;
+        await page.getByRole('heading', { name: exerciseName }).waitFor();
+
+        await page.getByRole('button', { name: 'Start', exact: true }).click();
+        await page.getByText('00:00:02').waitFor();
+        await page.getByRole('button', { name: caption }).click();
+        await page.waitForURL(/\/FinalizationScreen\//);
+        const time = new URL(page.url()).searchParams.get('time') as string;
+        assert.ok(Number(time) >= 2000 && Number(time) % 1000 === 0, `time ${time}`);
+
+        // The scale moved to its upper part, an option chosen, the free text left empty.
+        const slider = page.getByRole('slider');
+        const box = await slider.boundingBox();
+        assert.ok(box);
+        await page.mouse.click(box.x + box.width * 0.7, box.y + box.height / 2);
+        await page.locator('select').selectOption({ label: '4' });
+        await screenshot(page, `feedback-${finish}`);
+        await page.getByRole('button', { name: 'Send Answers' }).click();
+        const dialog = page.getByRole('alertdialog');
+        await dialog
+          .getByText("Some answers were not filled and will be saved as 'null'.", {
+            exact: false,
+          })
+          .waitFor();
+        await dialog.getByRole('button', { name: 'Continue' }).click();
+        await page.getByText('Success!').waitFor();
+
+        await page.getByRole('button', { name: 'Return to Exercise' }).click();
+        await page.waitForURL(new RegExp(`/ExercicesSessionsScreen/${treatmentId}$`));
+        // The session of this exercise is selected again; only a finished exercise is done.
+        await exerciseCard(page, exerciseName).waitFor();
+        await page.getByText(`Data: ${today()}`).locator('visible=true').waitFor();
+        const state = finish === 'sucesso' ? 'completed' : 'Pending';
+        await exerciseCard(page, exerciseName).getByText(state, { exact: true }).waitFor();
+        await screenshot(page, `sessions-after-${finish}`);
+
+        const answers = exportedAnswers(stack.backend.dataDir).filter(
+          (row) => row.scheduled_exercise_id === exerciseId,
+        );
+        const ids = DEMO_QUESTION_IDS[finish];
+        assert.deepEqual(
+          answers.map((row) => [row.finish_type, row.question_id, row.exercise_time_ms]),
+          [ids.escala, ids.multipla_escolha, ids.texto_livre].map((id) => [
+            finish,
+            String(id),
+            time,
+          ]),
+        );
+        const [scale, choice, free] = answers.map((row) => row.answer);
+        assert.ok(Number(scale) >= 5 && Number(scale) <= 9, `scale ${scale}`);
+        assert.equal(choice, '4');
+        assert.equal(free, 'nulo');
+      },
+    );
+  }
+});
