@@ -15,7 +15,7 @@ import { isVideo } from '../utils/mediaTypes';
 import { VideoPlayer } from './VideoPlayer';
 
 // Read once: the pages keep this width for as long as the app runs.
-export const PAGE_WIDTH = Dimensions.get('window').width - 40;
+const PAGE_WIDTH = Dimensions.get('window').width - 40;
 const PAGE_HEIGHT = 220;
 
 // The dots follow the page that has just come at least half into view.

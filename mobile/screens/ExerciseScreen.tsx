@@ -31,7 +31,7 @@ type Params = {
   exerciseStatus?: string;
 };
 
-export type FinishType = 'sucesso' | 'insucesso';
+type FinishType = 'sucesso' | 'insucesso';
 
 /** The media entries that can be shown: objects with an address, in their order. */
 function parseMediaItems(media: unknown): MediaItem[] {
