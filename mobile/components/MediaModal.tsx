@@ -1,4 +1,4 @@
-import { Image, Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaItem } from '../services/records';
 import { useT } from '../translations';
@@ -11,14 +11,19 @@ interface Props {
   onClose: () => void;
 }
 
-/** The chosen picture or video over a dark overlay; a tap anywhere closes it. */
+/** The chosen picture or video over a dark overlay; a tap anywhere but on a video closes it. */
 export function MediaModal({ visible, item, onClose }: Props) {
   const { t, a11y } = useT();
   let content;
   if (item && isImage(item)) {
     content = <Image source={{ uri: item.url }} style={styles.media} resizeMode="contain" />;
   } else if (item && isVideo(item)) {
-    content = <VideoPlayer uri={item.url as string} style={styles.media} autoPlay />;
+    // The player's own controls take their taps, so using them does not close the overlay.
+    content = (
+      <View style={styles.media} onStartShouldSetResponder={() => true}>
+        <VideoPlayer uri={item.url as string} style={styles.fill} autoPlay />
+      </View>
+    );
   } else {
     content = <Text style={styles.invalid}>{t('invalid_media')}</Text>;
   }
@@ -44,5 +49,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   media: { width: '90%', height: '70%' },
+  fill: { width: '100%', height: '100%' },
   invalid: { color: '#fff', fontSize: 18 },
 });
