@@ -1,0 +1,325 @@
+import { Ionicons } from '@expo/vector-icons';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
+import { useLocalSearchParams } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Animated, Text } from 'react-native';
+
+import Layout from '../app/_layout';
+import { AppStore } from '../services/AppStore';
+import { NotificationService } from '../services/NotificationService';
+import { testBackend } from '../test/backendUrl';
+import { watchDialogs } from '../test/dialogs';
+import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
+import { closedAddress, startScriptedServer } from '../test/scriptedServer';
+import { catalogue, languageReady } from '../translations';
+import { logger } from '../utils/logger';
+import LoginScreen from './LoginScreen';
+
+jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
+
+const mockDevice = { physical: false };
+jest.mock('expo-device', () => ({
+  get isDevice() {
+    return mockDevice.physical;
+  },
+}));
+
+function Home() {
+  const params = useLocalSearchParams();
+  return <Text>{`home ${JSON.stringify(params)}`}</Text>;
+}
+const routes = { _layout: Layout, index: LoginScreen, 'HomeScreen/[id]': Home };
+
+let backend: RealBackend;
+let scripted: Awaited<ReturnType<typeof startScriptedServer>>;
+let dialogs: ReturnType<typeof watchDialogs>;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  [backend, scripted] = await Promise.all([startRealBackend(), startScriptedServer()]);
+}, 60000);
+afterAll(async () => {
+  await Promise.all([backend.stop(), scripted.close()]);
+});
+beforeEach(async () => {
+  await languageReady;
+  await catalogue.changeLanguage('en');
+  mockDevice.physical = false;
+  testBackend.url = backend.url;
+  scripted.requests.length = 0;
+  dialogs = watchDialogs();
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
+  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  NotificationService.cleanup();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/**
+ * The sign-in route. renderRouter puts every clock under jest's control; the screen's own clocks
+ * are then made real again, or faked with the sockets left real for the rotation tests. The
+ * router result is wrapped, since awaiting it yields the screen instead.
+ */
+async function showLogin(clock: 'real' | 'fake' = 'real') {
+  const app = renderRouter(routes);
+  await app;
+  if (clock === 'real') jest.useRealTimers();
+  else jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  return { app };
+}
+
+async function signInWith(email: string, password: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), email);
+  await fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), password);
+  await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+}
+
+const lastMessage = () => waitFor(() => dialogs.messages().at(-1) ?? Promise.reject());
+
+describe('sign-in against the real backend', () => {
+  test('the demo patient reaches the home route with the id of the reply', async () => {
+    const { app } = await showLogin();
+    await signInWith(DEMO.email, DEMO.password);
+    await screen.findByText(/^home /);
+    const id = await AppStore.get('user_id');
+    expect(app).toHavePathname(`/HomeScreen/${id}`);
+    expect(screen.getByText(`home ${JSON.stringify({ id })}`)).toBeTruthy();
+    expect(dialogs.shown()).toEqual([]);
+  });
+
+  test('a wrong password shows "Invalid login data" and keeps the fields', async () => {
+    const { app } = await showLogin();
+    await signInWith(DEMO.email, 'wrong-password');
+    expect(await lastMessage()).toBe('Invalid login data');
+    expect(app).toHavePathname('/');
+    expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('wrong-password');
+  });
+
+  test('the banners come from the backend, the first one shown', async () => {
+    await showLogin();
+    const banner = await screen.findByTestId('login-banner');
+    expect(banner.props.source).toEqual({ uri: `${backend.url}/assets/images/banner1.png` });
+  });
+});
+
+describe('sign-in outcomes', () => {
+  beforeEach(() => {
+    testBackend.url = scripted.url;
+  });
+  const noBanners = { body: '[]' };
+  const loginRequests = () => scripted.requests.filter(({ method }) => method === 'POST');
+
+  test.each([
+    ['', 'pw'],
+    ['ana@clinic', ''],
+  ])('e-mail %p with password %p: asks to fill both, sends nothing', async (email, password) => {
+    await AppStore.set('notificationPermissionAsked', 'granted');
+    await showLogin();
+    await signInWith(email, password);
+    expect(dialogs.messages()).toEqual(['Please fill in email and password']);
+    expect(loginRequests()).toHaveLength(0);
+    expect(Notifications.addNotificationReceivedListener).not.toHaveBeenCalled();
+  });
+
+  test('with "granted" stored, the token is sought first and sent with the sign-in', async () => {
+    mockDevice.physical = true;
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValueOnce({
+      status: 'granted',
+    } as Notifications.NotificationPermissionsStatus);
+    await AppStore.set('notificationPermissionAsked', 'granted');
+    scripted.reply(noBanners, {
+      body: JSON.stringify({ success: true, userToken: 't', user_id: 42 }),
+    });
+    const { app } = await showLogin();
+    await signInWith('ana@clinic', ' pw ');
+    await screen.findByText(/^home /);
+    expect(app).toHavePathname('/HomeScreen/42');
+    expect(JSON.parse(loginRequests()[0].text)).toEqual({
+      usuario: 'ana@clinic',
+      senha: ' pw ',
+      notification_token: 'device-token',
+    });
+  });
+
+  test('with "granted" stored on an emulator: the device alert, then a sign-in without token', async () => {
+    await AppStore.set('notificationPermissionAsked', 'granted');
+    scripted.reply(noBanners, {
+      body: JSON.stringify({ success: true, userToken: 't', user_id: 7 }),
+    });
+    await showLogin();
+    await signInWith('ana@clinic', 'pw');
+    await screen.findByText(/^home /);
+    expect(dialogs.messages()).toEqual(['Use em um dispositivo físico.']);
+    expect(JSON.parse(loginRequests()[0].text)).toEqual({ usuario: 'ana@clinic', senha: 'pw' });
+  });
+
+  test('an error raised during the sign-in shows "Invalid login or password"', async () => {
+    jest
+      .spyOn(NotificationService, 'getNotificationTokenIfAllowed')
+      .mockRejectedValueOnce(new Error('broken'));
+    await showLogin();
+    await signInWith('ana@clinic', 'pw');
+    expect(await lastMessage()).toBe('Invalid login or password');
+    expect(errors).toHaveBeenCalledWith('Erro ao fazer login', expect.any(Error));
+  });
+
+  test('"Not a client yet?" shows its own text', async () => {
+    await showLogin();
+    await fireEvent.press(screen.getByRole('button', { name: 'Not a client yet?' }));
+    expect(dialogs.shown()).toEqual([expect.objectContaining({ message: 'Not a client yet?' })]);
+  });
+
+  test('the toggle shows and masks the password, its glyph and name following', async () => {
+    await showLogin();
+    const field = () => screen.getByPlaceholderText('Enter your password');
+    const glyph = () =>
+      screen.getByTestId('password-toggle-glyph', { includeHiddenElements: true });
+    const char = (name: 'eye' | 'eye-off') => String.fromCodePoint(Number(Ionicons.glyphMap[name]));
+    expect(field().props.secureTextEntry).toBe(true);
+    expect(glyph()).toHaveTextContent(char('eye-off'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(field().props.secureTextEntry).toBe(false);
+    expect(glyph()).toHaveTextContent(char('eye'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field().props.secureTextEntry).toBe(true);
+  });
+
+  test('a language picked in the selector redraws the whole screen at once', async () => {
+    await showLogin();
+    await fireEvent.press(screen.getByRole('button', { name: /English/ }));
+    await fireEvent.press(screen.getByRole('radio', { name: /French/ }));
+    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeTruthy();
+    expect(screen.getByPlaceholderText('Saisissez votre email')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Activer les notifications/ })).toBeTruthy();
+  });
+});
+
+describe('notification opt-in', () => {
+  beforeEach(() => {
+    testBackend.url = scripted.url;
+  });
+  // The press resolves only once the question is answered, so the answer is given in advance.
+  async function optIn(answer?: string) {
+    if (answer) dialogs.answerWith(answer);
+    await fireEvent.press(screen.getByRole('button', { name: /Enable Notifications/ }));
+  }
+
+  test('yes on a device that refuses: the refusal, then "enabled"', async () => {
+    mockDevice.physical = true;
+    await showLogin();
+    await optIn('Yes');
+    await waitFor(() =>
+      expect(dialogs.messages().slice(1)).toEqual([
+        'Permissão de notificações negada.',
+        'Notifications enabled successfully!',
+      ]),
+    );
+    expect(await AppStore.get('notificationPermissionAsked')).toBe('granted');
+  });
+
+  test('no: nothing more', async () => {
+    await showLogin();
+    await optIn('No');
+    expect(dialogs.shown()).toHaveLength(1);
+    expect(Notifications.addNotificationReceivedListener).not.toHaveBeenCalled();
+  });
+
+  test('an error during the opt-in shows the error message', async () => {
+    jest
+      .spyOn(NotificationService, 'askForNotificationPermission')
+      .mockRejectedValueOnce(new Error('broken'));
+    await showLogin();
+    await optIn();
+    expect(await lastMessage()).toBe('Error configuring notifications');
+    expect(errors).toHaveBeenCalledWith('Erro ao configurar notificações:', expect.any(Error));
+  });
+});
+
+describe('banner rotation', () => {
+  beforeEach(() => {
+    testBackend.url = scripted.url;
+    jest.spyOn(Animated, 'timing');
+  });
+  const shownBanner = () => screen.getByTestId('login-banner').props.source.uri as string;
+  const fades = () =>
+    jest.mocked(Animated.timing).mock.calls.map(([, config]) => [config.toValue, config.duration]);
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  test('every 9 s the next banner shows, fading out and in over 900 ms each', async () => {
+    scripted.reply({
+      body: JSON.stringify([{ name: 'a.png' }, { name: 'b.png' }, { name: 'c.png' }]),
+    });
+    await showLogin('fake');
+    await screen.findByTestId('login-banner');
+    expect(shownBanner()).toBe(`${scripted.url}/assets/images/a.png`);
+
+    await advance(8999);
+    expect(shownBanner()).toMatch(/a\.png$/);
+    expect(fades()).toEqual([]);
+    await advance(1);
+    expect(shownBanner()).toMatch(/b\.png$/);
+    expect(fades()).toEqual([
+      [0, 900],
+      [1, 900],
+    ]);
+    await advance(9000);
+    expect(shownBanner()).toMatch(/c\.png$/);
+    await advance(9000);
+    expect(shownBanner()).toMatch(/a\.png$/);
+
+    // Once the screen ends, the rotation stops.
+    const started = fades().length;
+    await screen.unmount();
+    await advance(20000);
+    expect(fades()).toHaveLength(started);
+  });
+
+  test('a single banner stays, fading out and in', async () => {
+    scripted.reply({ body: JSON.stringify([{ name: 'only.png' }]) });
+    await showLogin('fake');
+    await screen.findByTestId('login-banner');
+    await advance(18000);
+    expect(shownBanner()).toMatch(/only\.png$/);
+    expect(fades()).toHaveLength(4);
+  });
+
+  // Polls on the real event loop: the faked clocks do not move the sockets on.
+  async function until(condition: () => boolean) {
+    for (let turn = 0; turn < 1000 && !condition(); turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  test.each([
+    ['a refused connection', async () => (testBackend.url = await closedAddress()), true],
+    [
+      'a reply that is not JSON',
+      () => scripted.reply({ body: 'oops', contentType: 'text/plain' }),
+      true,
+    ],
+    [
+      'a JSON reply that is not a list',
+      () => scripted.reply({ status: 500, body: '{"status":"error"}' }),
+      false,
+    ],
+  ])('%s: no banner, no rotation, sign-in still there', async (_case, arrange, logged) => {
+    await arrange();
+    await showLogin('fake');
+    if (logged) {
+      await waitFor(() =>
+        expect(errors).toHaveBeenCalledWith('Erro ao carregar banners:', expect.anything()),
+      );
+    } else {
+      await until(() => scripted.requests.length === 1);
+      await advance(0);
+      expect(errors).not.toHaveBeenCalled();
+    }
+    await advance(20000);
+    expect(screen.queryByTestId('login-banner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,57 @@
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+
+import { showDialog } from '../components/dialog';
+import { logger } from '../utils/logger';
+
+// Set once, when the app loads: a notification that arrives while the app is open shows as an
+// alert with its sound, and leaves the badge count alone.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: true,
+    shouldSetBadge: false,
+  }),
+});
+
+/**
+ * The device's own push token (FCM on Android, APNs on iOS), so that a clinic's backend sends
+ * through those services directly; nothing when there is no device or no permission. Errors of
+ * the push service reach the caller.
+ */
+export async function getPushTokenAsync(): Promise<string | undefined> {
+  if (!Device.isDevice) {
+    showDialog({ message: 'Use em um dispositivo físico.' });
+    return undefined;
+  }
+  let { status } = await Notifications.getPermissionsAsync();
+  if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
+  if (status !== 'granted') {
+    showDialog({ message: 'Permissão de notificações negada.' });
+    return undefined;
+  }
+  const { data } = await Notifications.getDevicePushTokenAsync();
+  logger.info('🔔 Token de notificação obtido.');
+  // The channel only needs to exist by the time a notification arrives.
+  Notifications.setNotificationChannelAsync('default', {
+    name: 'default',
+    importance: Notifications.AndroidImportance.MAX,
+  }).catch((error) => logger.error('Erro ao criar canal de notificação:', error));
+  // A browser's subscription is an object; the token travels as one opaque text.
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+/** Installs the two listeners that log incoming notifications; returns what removes both. */
+export function setupNotificationListeners(): () => void {
+  const received = Notifications.addNotificationReceivedListener((notification) =>
+    logger.info('Notificação recebida em foreground:', notification),
+  );
+  const answered = Notifications.addNotificationResponseReceivedListener((response) =>
+    logger.info('Usuário interagiu com a notificação:', response),
+  );
+  return () => {
+    received.remove();
+    answered.remove();
+  };
+}
