@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { browserTest, DEMO, screenshot, signIn, startStack, type Stack } from '../harness.ts';
+
+const dialog = (page: Page, text: string | RegExp) =>
+  page.getByRole('alertdialog').filter({ hasText: text });
+
+async function acknowledge(page: Page, text: string | RegExp) {
+  const shown = dialog(page, text);
+  await shown.waitFor();
+  await shown.getByRole('button', { name: 'OK' }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+describe('sign-in in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack.stop());
+
+  browserTest(
+    'the demo patient signs in and reaches the home route',
+    () => stack,
+    async (page) => {
+      await page.goto('/');
+      // The first banner comes from the backend.
+      await page.locator(`img[src$="/assets/images/banner1.png"]`).waitFor({ state: 'attached' });
+      await screenshot(page, 'signin');
+      await signIn(page);
+      assert.match(page.url(), /\/HomeScreen\/\d+$/);
+    },
+  );
+
+  browserTest(
+    'a wrong password shows "Invalid login data" and keeps the patient on the sign-in page',
+    () => stack,
+    async (page) => {
+      await page.goto('/');
+      await page.getByPlaceholder('Enter your email').fill(DEMO.email);
+      await page.getByPlaceholder('Enter your password').fill('not-the-password');
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await acknowledge(page, 'Invalid login data');
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(
+        await page.getByPlaceholder('Enter your password').inputValue(),
+        'not-the-password',
+      );
+    },
+  );
+
+  browserTest(
+    'picking Français confirms in French and redraws the sign-in box in French',
+    () => stack,
+    async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: /English/ }).click();
+      await page.getByRole('radio', { name: /French/ }).click();
+      await acknowledge(page, 'Langue changée avec succès !');
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
+
+      await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+      await page.getByText('Mot de passe :').waitFor();
+      await page.getByPlaceholder('Saisissez votre email').waitFor();
+      await page.getByRole('button', { name: 'Se connecter', exact: true }).waitFor();
+      await page.getByRole('button', { name: /Français/ }).waitFor();
+      await screenshot(page, 'signin-fr');
+
+      // The choice is remembered across a reload.
+      await page.reload();
+      await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    },
+  );
+
+  browserTest(
+    'a browser set to Spanish opens the app in Spanish',
+    () => stack,
+    async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+      await page.getByPlaceholder('Ingresa tu email').waitFor();
+    },
+    { locale: 'es-ES' },
+  );
+
+  browserTest(
+    'the password can be shown and masked again',
+    () => stack,
+    async (page) => {
+      await page.goto('/');
+      const field = page.getByPlaceholder('Enter your password');
+      await field.fill('secret');
+      assert.equal(await field.getAttribute('type'), 'password');
+      await page.getByRole('button', { name: 'Show password' }).click();
+      assert.notEqual(await field.getAttribute('type'), 'password');
+      await page.getByRole('button', { name: 'Hide password' }).click();
+      assert.equal(await field.getAttribute('type'), 'password');
+    },
+  );
+
+  browserTest(
+    'opting in where the browser refuses push: the refusal, then the confirmation',
+    () => stack,
+    async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: /Enable Notifications/ }).click();
+      const question = dialog(page, 'Would you like to receive app notifications');
+      await question.getByRole('button', { name: 'Yes' }).click();
+      await acknowledge(page, 'Permissão de notificações negada.');
+      await acknowledge(page, 'Notifications enabled successfully!');
+
+      // With the answer stored, the sign-in asks again, and goes on without a token.
+      await signIn(page);
+      await acknowledge(page, 'Permissão de notificações negada.');
+    },
+  );
+});
