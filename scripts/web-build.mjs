@@ -6,7 +6,16 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
-const SOURCES = ['app', 'components', 'screens', 'services', 'utils', 'translations', 'assets', 'Header'];
+const SOURCES = [
+  'app',
+  'components',
+  'screens',
+  'services',
+  'utils',
+  'translations',
+  'assets',
+  'Header',
+];
 const CONFIG_FILES = ['app.json', 'package.json'];
 
 function newestSource(target) {
