@@ -1,0 +1,23 @@
+import { showDialog } from '../components/dialog';
+
+// A browser has no push service for this app (web push would need a key and a service worker of
+// the clinic's), so the browser variant asks the browser's own permission and never gets a token.
+// It leaves expo-notifications out of the web bundle, where that module could do no more.
+
+/** The browser's permission, asked when not yet given; a token is never available here. */
+export async function getPushTokenAsync(): Promise<string | undefined> {
+  let permission = typeof Notification === 'undefined' ? 'denied' : Notification.permission;
+  if (permission !== 'granted' && permission !== 'denied') {
+    permission = await Notification.requestPermission();
+  }
+  if (permission !== 'granted') {
+    showDialog({ message: 'Permissão de notificações negada.' });
+    return undefined;
+  }
+  throw new Error('Push notifications are not available in the browser.');
+}
+
+/** No notification reaches the browser, so there is nothing to listen to. */
+export function setupNotificationListeners(): () => void {
+  return () => undefined;
+}
