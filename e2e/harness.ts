@@ -1,14 +1,13 @@
 // Starts what a browser test needs: the web build, a real backend with fresh demo data in a
 // temporary folder, and headless Chromium. Tests drive the app as a patient would.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import test from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { startBackendProcess, type BackendProcess } from '../scripts/backend-process.cjs';
 // @ts-expect-error -- a plain JavaScript module shared with the root start script
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
@@ -30,77 +29,16 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-export interface Backend {
-  url: string;
-  dataDir: string;
-  output: () => string;
-  stop: () => Promise<void>;
-}
+export type Backend = BackendProcess;
 
 /** The real backend serving the web build, on a free port, with extra settings if given. */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const webDir = ensureWebBuild({ log: () => undefined });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'arvel-e2e-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        WEB_DIR: webDir,
-        DEMO_EMAIL: DEMO.email,
-        DEMO_PASSWORD: DEMO.password,
-        // Tests sign in far more often than a patient would.
-        LOGIN_MAX_PER_MINUTE: '1000',
-        LOGIN_MAX_FAILURES: '1000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/listening/i.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
+export function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  return startBackendProcess({
+    WEB_DIR: ensureWebBuild({ log: () => undefined }),
+    DEMO_EMAIL: DEMO.email,
+    DEMO_PASSWORD: DEMO.password,
+    ...env,
   });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    output: () => output,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,0 +1,9 @@
+export interface BackendProcess {
+  url: string;
+  dataDir: string;
+  /** Everything the server wrote to its log so far. */
+  output: () => string;
+  stop: () => Promise<void>;
+}
+export function startBackendProcess(env?: Record<string, string>): Promise<BackendProcess>;
+export const repoRoot: string;
