@@ -31,6 +31,11 @@ module.exports = [
               importNames: ['Alert'],
               message: 'Use showDialog from components/dialog: Alert does nothing in a browser.',
             },
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import one icon family ('@expo/vector-icons/Ionicons'): the package entry bundles every family.",
+            },
           ],
         },
       ],
