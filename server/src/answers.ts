@@ -70,8 +70,18 @@ const CSV_COLUMNS = [
   'answer',
 ] as const;
 
-/** RFC 4180 quoting: every field quoted, inner quotes doubled. */
-const csvField = (value: unknown) => `"${String(value).replaceAll('"', '""')}"`;
+// A spreadsheet runs a cell that begins with one of these as a formula; patients type free text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * RFC 4180 quoting (every field quoted, inner quotes doubled); a text that a spreadsheet would
+ * read as a formula gets a leading single quote, so it opens as the text it is.
+ */
+function csvField(value: unknown): string {
+  const text = String(value);
+  const safe = typeof value === 'string' && FORMULA_START.test(text) ? `'${text}` : text;
+  return `"${safe.replaceAll('"', '""')}"`;
+}
 
 export async function exportAnswersCsv(db: Db, clinicId: number): Promise<string> {
   const rows = await db

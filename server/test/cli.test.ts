@@ -9,6 +9,8 @@ import { startServer, tempDir } from './helpers.ts';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const example = path.join(serverDir, 'examples', 'program.json');
 
+const FORMULAS = ['=1+1', '+55 11', '-2', '@SUM(A1)', '\tTAB'];
+
 function clinic(dataDir: string, args: string[], input = '') {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: serverDir,
@@ -81,7 +83,10 @@ describe('clinic command line', () => {
         {
           db_cliente: 'clinica_norte',
           treatment,
-          respostas: [{ exerciseId, label: 'Dor, "forte"', id: '3', resposta: 'linha 1\nlinha 2' }],
+          respostas: [
+            { exerciseId, label: 'Dor, "forte"', id: '3', resposta: 'linha 1\nlinha 2' },
+            ...FORMULAS.map((resposta) => ({ exerciseId, label: 'Comentário', id: '3', resposta })),
+          ],
           exerciseId,
           exerciseTime: '1500',
           token: session.token,
@@ -95,11 +100,16 @@ describe('clinic command line', () => {
 
     const exported = clinic(dataDir, ['export-answers', '--clinic', 'clinica_norte']);
     assert.equal(exported.code, 0, exported.stderr);
-    const [header, row] = exported.stdout.split('\r\n');
+    const [header, row, ...formulaRows] = exported.stdout.split('\r\n');
     assert.match(header!, /^answer_id,/);
     assert.ok(row!.includes('"Dor, ""forte"""'));
     assert.ok(row!.includes('"linha 1\nlinha 2"'));
     assert.ok(row!.includes('"1500"'));
+    // A spreadsheet must show these as the texts the patient typed, never run them.
+    assert.deepEqual(
+      formulaRows.filter(Boolean).map((line) => line.split(',').at(-1)),
+      ['"\'=1+1"', '"\'+55 11"', '"\'-2"', '"\'@SUM(A1)"', '"\'\tTAB"'],
+    );
   });
 
   test('failures print one line on standard error and exit non-zero', () => {
