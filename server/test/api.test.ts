@@ -57,6 +57,20 @@ describe('endpoints over HTTP with the demo data', () => {
     }
   });
 
+  test('progress figures are numbers; the finished treatment is complete', async () => {
+    for (const t of treatments) {
+      const reply = await server.post(
+        '/backend/api/followTreatment.php',
+        server.identity(session, { idTreatment: t.id_tratamento }),
+      );
+      assert.equal(reply.body.status, 'success');
+      const { totalExercises, completedExercises } = reply.body.progress;
+      assert.ok(Number.isInteger(totalExercises) && totalExercises > 0, t.nome);
+      assert.ok(Number.isInteger(completedExercises) && completedExercises <= totalExercises);
+      if (t.status === 'done') assert.equal(completedExercises, totalExercises, t.nome);
+    }
+  });
+
   test('details of home sessions: today has a session with pending exercises', async () => {
     const reply = await details(idOf(DEMO_TREATMENTS.knee.name), 'domiciliar');
     assert.equal(reply.body.status, 'success');
@@ -158,12 +172,16 @@ describe('endpoints over HTTP with the demo data', () => {
     assert.match(reply.headers.get('content-range') ?? '', /^bytes 10-29\/\d+$/);
   });
 
-  test('the two GET lists accept a doubled Bearer prefix', async () => {
+  test('the two GET lists: treatments with a title, then cycles; a doubled prefix is accepted', async () => {
     const headers = { authorization: `Bearer Bearer ${session.token}` };
     const list = await server.request(
       'GET',
       `/services/app/Treatment/GetListByPatientId?patientId=${session.userId}`,
       { headers },
+    );
+    assert.deepEqual(
+      list.body.result.items.map((t: Loose) => [t.id, t.journeyId, t.title]),
+      treatments.map((t) => [t.id_tratamento, t.id_tratamento, t.nome]),
     );
     const journeyId = list.body.result.items[0].journeyId;
     const cycles = await server.request(
@@ -175,6 +193,8 @@ describe('endpoints over HTTP with the demo data', () => {
     assert.deepEqual(types, ['clinico', 'domiciliar']);
     for (const c of cycles.body.result.items) {
       assert.equal(c.numberRecomendSessions, c.journeySessionIds.length);
+      assert.ok(c.journeySessionIds.every(Number.isInteger));
+      assert.equal(typeof c.id, 'string');
       assert.equal(typeof c.title, 'string');
     }
   });

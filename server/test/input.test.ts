@@ -96,6 +96,18 @@ describe('bad input is refused with a JSON envelope, never a server error', () =
       400,
     ],
     ['an unknown endpoint', () => server.post('/backend/api/unknown.php', {}), 404],
+    ...(
+      [
+        '/services/app/Treatment/GetListByPatientId',
+        '/services/app/Treatment/GetListByPatientId?patientId=abc',
+        '/services/app/Treatment/GetListByPatientId?patientId=1&patientId=2',
+        '/services/app/CycleJourney/GetListByJourneyId?journeyId=%5B3%2C4%5D',
+      ] as const
+    ).map((route): [string, () => ReturnType<TestServer['post']>, number] => [
+      `a list query ${route.split('?')[1] ?? 'missing'}`,
+      () => server.request('GET', route, { headers: { authorization: `Bearer ${token}` } }),
+      400,
+    ]),
   ];
 
   for (const [label, send, status] of cases) {

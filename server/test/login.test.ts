@@ -17,6 +17,7 @@ describe('sign-in', () => {
       for (const reply of [wrongPassword, unknownEmail]) {
         assert.equal(reply.status, 401);
         assert.equal(reply.body.success, false);
+        assert.equal(reply.body.status, 'error');
         assert.equal(reply.body.userToken, undefined);
       }
       assert.equal(wrongPassword.body.message, unknownEmail.body.message);

@@ -27,6 +27,8 @@ export function listRoutes(app: FastifyInstance, { db }: RouteContext): void {
           items: treatments.map((t) => ({
             id: t.id,
             journeyId: t.id,
+            // The app draws these entries as cards until the cycles arrive: they need a title.
+            title: t.name,
             name: t.name,
             specialty: t.specialty,
             status: t.status,

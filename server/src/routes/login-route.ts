@@ -89,7 +89,7 @@ export function loginRoute(app: FastifyInstance, { db, config }: RouteContext): 
       );
       if (!patient || !valid) {
         failures.record(email);
-        return reply.code(401).send({ success: false, message: REFUSED });
+        return reply.code(401).send({ success: false, status: 'error', message: REFUSED });
       }
       failures.clear(email);
       const token = request.body.notification_token;
