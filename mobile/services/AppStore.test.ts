@@ -51,4 +51,20 @@ describe('AppStore', () => {
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('read failed'));
     await expect(AppStore.get('userToken')).rejects.toThrow('read failed');
   });
+
+  test('a write that the device resolved without keeping the value is a failure', async () => {
+    await AppStore.set('userData', '{"name":"Ana"}');
+    // Android's secure store resolves even when its preferences file could not be written.
+    const write = jest.mocked(SecureStore.setItemAsync);
+    const real = write.getMockImplementation()!;
+    write.mockImplementation(async (key, value) =>
+      key === 'userData' ? undefined : real(key, value),
+    );
+    try {
+      await expect(AppStore.set('userData', '{"name":"Bea"}')).rejects.toThrow(/userData/);
+    } finally {
+      write.mockImplementation(real);
+    }
+    expect(await AppStore.get('userData')).toBe('{"name":"Ana"}');
+  });
 });

@@ -40,6 +40,11 @@ export const AppStore = {
     const stored = encodeKey(key);
     await updateIndex((keys) => keys.add(stored));
     await SecureStore.setItemAsync(stored, value);
+    // On Android the secure store resolves even when the device failed to write the value, so
+    // it is read back: a value that was not kept whole is reported to the caller.
+    if ((await SecureStore.getItemAsync(stored)) !== value) {
+      throw new Error(`the value of "${key}" was not stored`);
+    }
   },
   async remove(key: string): Promise<void> {
     const stored = encodeKey(key);
