@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { sessionEntries, type SessionRecord } from '../services/records';
@@ -47,7 +48,8 @@ interface Props {
   onPress: (item: CycleItem) => void;
 }
 
-export function CycleCard({ item, selected, onPress }: Props) {
+/** A session card of the row, highlighted when selected. */
+export const CycleCard = memo(function CycleCard({ item, selected, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -59,7 +61,7 @@ export function CycleCard({ item, selected, onPress }: Props) {
       <Text style={styles.date}>{item.date}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

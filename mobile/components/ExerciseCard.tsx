@@ -1,8 +1,10 @@
 import { Link } from 'expo-router';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
+  hasId,
+  orDefault,
   readEmbeddedList,
   type Id,
   type LevelEntry,
@@ -23,23 +25,20 @@ const PICTURE_TYPES = [
 
 /** The card's picture: the first item of a picture type; ".jfif" files are served as ".jpg". */
 export function extractImageUrl(media: unknown): string | undefined {
-  if (typeof media !== 'string' || media === '') return undefined;
-  try {
-    const items: unknown = JSON.parse(media);
-    if (!Array.isArray(items)) throw new Error('media is not a list');
-    const picture = (items as (MediaItem | null)[]).find(
-      (item) =>
-        item &&
-        typeof item.url === 'string' &&
-        item.url !== '' &&
-        typeof item.type === 'string' &&
-        PICTURE_TYPES.includes(item.type.toLowerCase()),
-    );
-    return picture?.url?.replace(/\.jfif$/, '.jpg');
-  } catch (error) {
-    logger.error('Erro ao extrair URL da imagem:', error);
+  const { entries, error, notList } = readEmbeddedList<MediaItem | null>(media);
+  if (error !== undefined || notList) {
+    logger.error('Erro ao extrair URL da imagem:', error ?? new TypeError('media is not a list'));
     return undefined;
   }
+  const picture = entries.find(
+    (item) =>
+      item &&
+      typeof item.url === 'string' &&
+      item.url !== '' &&
+      typeof item.type === 'string' &&
+      PICTURE_TYPES.includes(item.type.toLowerCase()),
+  );
+  return picture?.url?.replace(/\.jfif$/, '.jpg');
 }
 
 /** 1-based position of the prescribed level: leading digits of a text, integer part of a number. */
@@ -68,24 +67,28 @@ interface Props {
   userId: Id | null | undefined;
 }
 
-/** One exercise of the selected session: picture, state, prescription and the details link. */
-export function ExerciseCard({ exercise, treatmentId, userId }: Props) {
+/**
+ * One exercise of the selected session: picture, state, prescription and the details link.
+ * Memoized: a long treatment re-renders its screen on every selection and view switch.
+ */
+export const ExerciseCard = memo(function ExerciseCard({ exercise, treatmentId, userId }: Props) {
   const { t } = useT();
   const info = exercise.exerciseInfo ?? {};
+  // The embedded lists are parsed once per exercise, not on every render.
   const picture = useMemo(() => extractImageUrl(info.media), [info.media]);
   const level = useMemo(() => activeLevel(exercise), [exercise]);
-  const status = exercise.exerciciostatus || 'ativo';
+  const status = orDefault(exercise.exerciciostatus, 'ativo');
   const pending = status === 'pendente';
   const params: Record<string, string> = { exerciseStatus: status };
-  if (exercise.id !== undefined && exercise.id !== null) params.exerciseId = String(exercise.id);
+  if (hasId(exercise.id)) params.exerciseId = String(exercise.id);
   if (treatmentId !== undefined) params.tratamentID = treatmentId;
-  if (userId !== undefined && userId !== null) params.userID = String(userId);
+  if (hasId(userId)) params.userID = String(userId);
 
   return (
     <View style={styles.card} testID="exercise-card">
       <View style={styles.header}>
         <Text style={styles.name}>
-          {info.exerciseName || `${t('exercise')} ${exercise.exerciseId}`}
+          {orDefault(info.exerciseName, `${t('exercise')} ${exercise.exerciseId}`)}
         </Text>
         <View style={[styles.badge, pending ? styles.pendingBadge : styles.doneBadge]}>
           <Text style={styles.badgeText}>{pending ? t('pending') : t('completed')}</Text>
@@ -109,7 +112,7 @@ export function ExerciseCard({ exercise, treatmentId, userId }: Props) {
       )}
 
       <Text style={styles.description} numberOfLines={3}>
-        {info.description || t('without_description')}
+        {orDefault(info.description, t('without_description'))}
       </Text>
 
       {level && (
@@ -137,7 +140,7 @@ export function ExerciseCard({ exercise, treatmentId, userId }: Props) {
       </Link>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

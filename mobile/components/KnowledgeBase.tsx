@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { MediaItem } from '../services/records';
@@ -34,7 +35,7 @@ interface Props {
 }
 
 /** A tile of the knowledge base grid: the picture, or a play sign for a video. */
-export function KnowledgeBaseTile({ item, width, onPress }: Props) {
+export const KnowledgeBaseTile = memo(function KnowledgeBaseTile({ item, width, onPress }: Props) {
   const { a11y } = useT();
   return (
     <Pressable
@@ -50,7 +51,7 @@ export function KnowledgeBaseTile({ item, width, onPress }: Props) {
       )}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: { height: 120, marginBottom: 12, borderRadius: 8, overflow: 'hidden' },

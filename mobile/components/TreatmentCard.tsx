@@ -1,7 +1,14 @@
 import { Link } from 'expo-router';
+import { memo, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { readEmbeddedList, type Journey, type MediaItem } from '../services/records';
+import {
+  hasId,
+  orDefault,
+  readEmbeddedList,
+  type Journey,
+  type MediaItem,
+} from '../services/records';
 import { useT } from '../translations';
 
 const PLACEHOLDER: ImageSourcePropType = require('../assets/images/placeholder.png');
@@ -14,16 +21,15 @@ export function coverPicture(journey: Journey): ImageSourcePropType {
   return cover?.url ? { uri: cover.url } : PLACEHOLDER;
 }
 
-const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
-
 interface Props {
   journey: Journey;
   width: number;
 }
 
 /** A cell of the treatment grid; a tap opens the treatment's sessions. */
-export function TreatmentCard({ journey, width }: Props) {
+export const TreatmentCard = memo(function TreatmentCard({ journey, width }: Props) {
   const { t } = useT();
+  const cover = useMemo(() => coverPicture(journey), [journey]);
   const done = journey.status === 'done';
   const idexercise = hasId(journey.id_tratamento)
     ? String(journey.id_tratamento)
@@ -37,17 +43,19 @@ export function TreatmentCard({ journey, width }: Props) {
         <View style={[styles.pictureBox, !done && styles.greyed]}>
           <Image
             testID="treatment-cover"
-            source={coverPicture(journey)}
+            source={cover}
             style={[styles.picture, !done && styles.faded]}
             resizeMode="cover"
           />
         </View>
-        <Text style={styles.name}>{journey.nome || t('name_not_defined')}</Text>
-        <Text style={styles.specialty}>{journey.especialidade || t('specialty_not_defined')}</Text>
+        <Text style={styles.name}>{orDefault(journey.nome, t('name_not_defined'))}</Text>
+        <Text style={styles.specialty}>
+          {orDefault(journey.especialidade, t('specialty_not_defined'))}
+        </Text>
       </Pressable>
     </Link>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -11,6 +11,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ListRenderItem,
 } from 'react-native';
 
 import {
@@ -44,6 +45,17 @@ interface Loaded {
 
 const EMPTY: Loaded = { cycles: [], knowledge: [] };
 const FADE_MS = 300;
+const CARD_STRIDE = CYCLE_CARD_WIDTH + CYCLE_CARD_SPACING;
+
+const cycleKey = (cycle: CycleItem) => cycle.id;
+const exerciseKey = (exercise: SessionExercise, index: number) =>
+  `${exercise?.exerciseId}-${index}`;
+const tileKey = (_item: MediaItem, index: number) => `kb-${index}`;
+const cycleLayout = (_data: unknown, index: number) => ({
+  length: CARD_STRIDE,
+  offset: CARD_STRIDE * index,
+  index,
+});
 
 const exercisesOf = (cycle: CycleItem | undefined): SessionExercise[] | undefined => {
   const exercises = cycle?.sessions[0].exercises;
@@ -148,14 +160,36 @@ export default function ExercicesSessionsScreen() {
     }, FADE_MS);
   };
 
-  const handleCycleSelection = (cycle: CycleItem) => {
+  // Stable callbacks and item renderers: a selection re-renders only the cards it changes.
+  const handleCycleSelection = useCallback((cycle: CycleItem) => {
     setLoaded((current) => ({ ...current, selected: cycle }));
-    if (view === 'knowledge') setView('exercises');
-  };
+    // From the knowledge base straight back to the exercises, without the fade.
+    setView('exercises');
+  }, []);
 
-  const openMediaModal = (item: MediaItem) =>
-    setOverlay({ visible: true, uri: item.url, type: item.type });
+  const openMediaModal = useCallback(
+    (item: MediaItem) => setOverlay({ visible: true, uri: item.url, type: item.type }),
+    [],
+  );
   const closeMediaModal = () => setOverlay({ visible: false });
+
+  const selectedId = loaded.selected?.id;
+  const renderCycleItem = useCallback<ListRenderItem<CycleItem>>(
+    ({ item }) => (
+      <CycleCard item={item} selected={item.id === selectedId} onPress={handleCycleSelection} />
+    ),
+    [selectedId, handleCycleSelection],
+  );
+  const userId = patient?.user_id;
+  const renderExerciseItem = useCallback<ListRenderItem<SessionExercise>>(
+    ({ item }) => <ExerciseCard exercise={item} treatmentId={idexercise} userId={userId} />,
+    [idexercise, userId],
+  );
+  const tileWidth = (width - 44) / 2;
+  const renderTile = useCallback<ListRenderItem<MediaItem>>(
+    ({ item }) => <KnowledgeBaseTile item={item} width={tileWidth} onPress={openMediaModal} />,
+    [tileWidth, openMediaModal],
+  );
 
   if (loading) {
     return (
@@ -176,10 +210,8 @@ export default function ExercicesSessionsScreen() {
         key="exercises"
         testID="exercise-list"
         data={exercises ?? []}
-        keyExtractor={(exercise, index) => `${exercise?.exerciseId}-${index}`}
-        renderItem={({ item }) => (
-          <ExerciseCard exercise={item} treatmentId={idexercise} userId={patient?.user_id} />
-        )}
+        keyExtractor={exerciseKey}
+        renderItem={renderExerciseItem}
         ListHeaderComponent={
           selected && exercises ? (
             <View>
@@ -197,7 +229,6 @@ export default function ExercicesSessionsScreen() {
     );
   };
 
-  const tileWidth = (width - 44) / 2;
   const renderKnowledgeBase = () => (
     <FlatList
       key="knowledge"
@@ -205,10 +236,8 @@ export default function ExercicesSessionsScreen() {
       data={knowledge}
       numColumns={2}
       columnWrapperStyle={styles.tileRow}
-      keyExtractor={(_item, index) => `kb-${index}`}
-      renderItem={({ item }) => (
-        <KnowledgeBaseTile item={item} width={tileWidth} onPress={openMediaModal} />
-      )}
+      keyExtractor={tileKey}
+      renderItem={renderTile}
       ListHeaderComponent={<Text style={styles.sectionTitle}>{t('knowledge_base')}</Text>}
       ListEmptyComponent={
         <Text style={styles.empty}>Nenhuma mídia disponível na base de conhecimento.</Text>
@@ -230,20 +259,13 @@ export default function ExercicesSessionsScreen() {
           horizontal
           testID="session-cards"
           data={cycles}
-          keyExtractor={(cycle) => cycle.id}
-          extraData={selected?.id}
-          renderItem={({ item }) => (
-            <CycleCard
-              item={item}
-              selected={item.id === selected?.id}
-              onPress={handleCycleSelection}
-            />
-          )}
-          getItemLayout={(_data, index) => ({
-            length: CYCLE_CARD_WIDTH + CYCLE_CARD_SPACING,
-            offset: (CYCLE_CARD_WIDTH + CYCLE_CARD_SPACING) * index,
-            index,
-          })}
+          keyExtractor={cycleKey}
+          extraData={selectedId}
+          renderItem={renderCycleItem}
+          getItemLayout={cycleLayout}
+          // A year of sessions: draw a screenful and a little beyond, not 21 screens' worth.
+          initialNumToRender={Math.ceil(width / CARD_STRIDE) + 1}
+          windowSize={5}
           // A session selected again after a questionnaire may lie far along the row.
           initialScrollIndex={selectedIndex > 0 ? selectedIndex : undefined}
           showsHorizontalScrollIndicator={false}

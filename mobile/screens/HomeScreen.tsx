@@ -17,6 +17,8 @@ import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
 import { fetchProgress } from '../services/GetProgress';
 import {
+  hasId,
+  orDefault,
   unwrapJourney,
   type Id,
   type JourneyEntry,
@@ -27,12 +29,9 @@ import { logger } from '../utils/logger';
 
 type ProgressFigures = Record<string, ProgressRecord>;
 
-const isId = (id: unknown): id is Id =>
-  (typeof id === 'number' || typeof id === 'string') && id !== '';
-
 /** The id a progress request is made for: the wrapped journey's, else the entry's own. */
 const progressIdOf = (entry: JourneyEntry): Id | undefined =>
-  [entry.data?.id_tratamento, entry.id_tratamento].find(isId);
+  [entry.data?.id_tratamento, entry.id_tratamento].find(hasId);
 
 async function loadProgress(userId: UserData['user_id'], entries: JourneyEntry[]) {
   const figures: ProgressFigures = {};
@@ -46,6 +45,9 @@ async function loadProgress(userId: UserData['user_id'], entries: JourneyEntry[]
   );
   return figures;
 }
+
+/** A grid cell's identity: the entry's idJourney with its position. */
+const entryKey = (entry: JourneyEntry, index: number) => `${entry.idJourney}-${index}`;
 
 export default function HomeScreen() {
   const { t } = useT();
@@ -82,8 +84,10 @@ export default function HomeScreen() {
   };
 
   const cellWidth = (width - 60) / 2;
-  const renderJourneyItem: ListRenderItem<JourneyEntry> = ({ item }) => (
-    <TreatmentCard journey={unwrapJourney(item)} width={cellWidth} />
+  // Stable, so that the figures arriving re-render the header and leave the cards alone.
+  const renderJourneyItem = useCallback<ListRenderItem<JourneyEntry>>(
+    ({ item }) => <TreatmentCard journey={unwrapJourney(item)} width={cellWidth} />,
+    [cellWidth],
   );
 
   const header = (
@@ -97,13 +101,13 @@ export default function HomeScreen() {
         </Text>
         {journeys.map((entry, index) => {
           const journey = unwrapJourney(entry);
-          const figures = isId(journey.id_tratamento)
+          const figures = hasId(journey.id_tratamento)
             ? progress[String(journey.id_tratamento)]
             : undefined;
           return figures ? (
             <ProgressBlock
-              key={`${entry.idJourney}-${index}`}
-              name={journey.nome || t('treatment')}
+              key={entryKey(entry, index)}
+              name={orDefault(journey.nome, t('treatment'))}
               record={figures}
             />
           ) : null;
@@ -119,7 +123,7 @@ export default function HomeScreen() {
       style={styles.page}
       data={journeys}
       renderItem={renderJourneyItem}
-      keyExtractor={(entry, index) => `${entry.idJourney}-${index}`}
+      keyExtractor={entryKey}
       numColumns={2}
       columnWrapperStyle={styles.row}
       ListHeaderComponent={header}

@@ -1,17 +1,27 @@
-import { readCount, readEmbeddedList, sameId, sessionEntries, unwrapJourney } from './records';
+import {
+  hasId,
+  orDefault,
+  readCount,
+  readEmbeddedList,
+  sameId,
+  sessionEntries,
+  unwrapJourney,
+} from './records';
 
 describe('record reading rules', () => {
   test.each([
-    [undefined, 0, false],
-    ['', 0, false],
-    ['[]', 0, false],
-    ['{"url":"a"}', 0, false],
-    ['[{"url":', 0, true],
-    ['[{"url":"a"},{"url":"b"}]', 2, false],
-  ])('embedded list %p gives %p entries (parse error: %p)', (text, count, failed) => {
+    [undefined, 0, false, false],
+    ['', 0, false, false],
+    ['[]', 0, false, false],
+    ['{"url":"a"}', 0, false, true],
+    ['"[]"', 0, false, true],
+    ['[{"url":', 0, true, false],
+    ['[{"url":"a"},{"url":"b"}]', 2, false, false],
+  ])('embedded list %p: %p entries, broken %p, not a list %p', (text, count, broken, other) => {
     const reading = readEmbeddedList(text);
     expect(reading.entries).toHaveLength(count);
-    expect(reading.error !== undefined).toBe(failed);
+    expect(reading.error !== undefined).toBe(broken);
+    expect(reading.notList === true).toBe(other);
   });
 
   test('map order: integer-like keys ascending, then the others as received', () => {
@@ -36,10 +46,36 @@ describe('record reading rules', () => {
     [12, '12', true],
     ['12', 12, true],
     [12, 13, false],
+    [0, '0', true],
     [undefined, 'undefined', false],
     [null, 'null', false],
+    ['', '', false],
+    [true, 'true', false],
   ])('ids %p and %p match: %p', (a, b, same) => {
     expect(sameId(a, b)).toBe(same);
+  });
+
+  test.each([
+    [0, true],
+    ['7', true],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [{}, false],
+  ])('id %p is there: %p', (value, there) => {
+    expect(hasId(value)).toBe(there);
+  });
+
+  test.each([
+    [undefined, 'fallback'],
+    [null, 'fallback'],
+    ['', 'fallback'],
+    [0, 'fallback'],
+    [false, 'fallback'],
+    ['Ponte', 'Ponte'],
+    [3, 3],
+  ])('a default replaces %p: %p', (value, shown) => {
+    expect(orDefault<unknown>(value, 'fallback')).toBe(shown);
   });
 
   test('wrapped and flat journeys read the same', () => {

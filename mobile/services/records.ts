@@ -83,25 +83,31 @@ export interface ApiReply<T = unknown> {
   [member: string]: unknown;
 }
 
-export type ListReading<T> = { entries: T[]; error?: unknown };
+/** Entries of an embedded list; `error` after broken JSON, `notList` for JSON of another kind. */
+export type ListReading<T> = { entries: T[]; error?: unknown; notList?: true };
 
 /**
  * Reads a text that holds a JSON list. A missing or empty text is an empty list; broken JSON or
- * a value that is not a list gives no entries, with the parse error for callers that log it.
+ * a value that is not a list gives no entries, flagged for the callers that log it.
  */
 export function readEmbeddedList<T = unknown>(text: unknown): ListReading<T> {
   if (typeof text !== 'string' || text === '') return { entries: [] };
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return { entries: Array.isArray(value) ? (value as T[]) : [] };
+    value = JSON.parse(text);
   } catch (error) {
     return { entries: [], error };
   }
+  return Array.isArray(value) ? { entries: value as T[] } : { entries: [], notList: true };
 }
+
+/** An id that is there: a number, or a text that is not empty. */
+export const hasId = (value: unknown): value is Id =>
+  typeof value === 'number' || (typeof value === 'string' && value !== '');
 
 /** Ids arrive as numbers or texts: 12 and "12" are the same id. */
 export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+  hasId(a) && hasId(b) && String(a) === String(b);
 
 /** The journey of a list entry: the wrapper's `data` when present, else the entry itself. */
 export const unwrapJourney = (entry: JourneyEntry): Journey => entry.data ?? entry;
