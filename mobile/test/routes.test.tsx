@@ -1,18 +1,10 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { act } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import Layout from '../app/_layout';
 import NotFoundScreen from '../screens/NotFoundScreen';
-import { AppStore } from '../services/AppStore';
-
-// Each destination draws its name and the parameters it received, as JSON.
-const probe = (name: string) =>
-  function Probe() {
-    const params = useLocalSearchParams();
-    return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
-  };
+import { routeProbe as probe, storeSession } from './lifecycle';
 
 const routes = {
   _layout: Layout,
@@ -29,7 +21,7 @@ const routes = {
 
 describe('routes', () => {
   test('the app opens on the sign-in route, also with a stored session', async () => {
-    await AppStore.set('userToken', 'still-here');
+    await storeSession({ userData: { success: true, user_id: 42 } });
     const app = renderRouter(routes);
     await app;
     expect(app).toHavePathname('/');
@@ -89,5 +81,24 @@ describe('routes', () => {
     const app = renderRouter(routes, { initialUrl: '/services/config' });
     await app;
     expect(screen.getByText('404')).toBeTruthy();
+  });
+
+  // The native stack hands each screen's header options to its header view.
+  const header = () => {
+    const configs = screen.container.queryAll((node) => node.type === 'RNSScreenStackHeaderConfig');
+    return configs.at(-1)!.props;
+  };
+
+  test('every header is green with a white bold empty title; home hides the back arrow', async () => {
+    const app = renderRouter(routes);
+    await app;
+    const brand = { backgroundColor: '#287233', color: '#fff', titleColor: '#fff', title: '' };
+    expect(header()).toMatchObject({ ...brand, titleFontWeight: 'bold', hideBackButton: false });
+
+    await act(() => router.push({ pathname: '/HomeScreen/[id]', params: { id: '42' } }));
+    expect(header()).toMatchObject({ ...brand, hideBackButton: true });
+    await act(() => router.push('../../CalendarScreen/'));
+    expect(app).toHavePathname('/CalendarScreen');
+    expect(header()).toMatchObject({ ...brand, hideBackButton: false });
   });
 });
