@@ -1,22 +1,17 @@
 import { fireEvent, waitFor } from '@testing-library/react-native';
-import { useLocalSearchParams } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { AppStore } from '../services/AppStore';
-import { testBackend } from '../test/backendUrl';
-import { startScriptedServer, type ScriptedReply } from '../test/scriptedServer';
+import { routeProbe, silenceConsole, useScriptedServer } from '../test/lifecycle';
+import type { ScriptedReply } from '../test/scriptedServer';
 import { logger } from '../utils/logger';
 import SessionsScreen from './SessionsScreen';
 
 jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
 
-function SessionsProbe() {
-  return <Text>{`sessions ${JSON.stringify(useLocalSearchParams())}`}</Text>;
-}
 const routes = {
   'SessionsScreen/[day]': SessionsScreen,
-  'ExercicesSessionsScreen/[idexercise]': SessionsProbe,
+  'ExercicesSessionsScreen/[idexercise]': routeProbe('sessions'),
 };
 
 const list = (...items: unknown[]): ScriptedReply => ({
@@ -31,16 +26,9 @@ const CYCLE = {
   journeySessionIds: [3, 4],
 };
 
-let server: Awaited<ReturnType<typeof startScriptedServer>>;
 let errors: jest.SpyInstance;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  testBackend.url = server.url;
-  server.requests.length = 0;
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  silenceConsole();
   errors = jest.spyOn(logger, 'error');
   await AppStore.set('userToken', 'abc');
   await AppStore.set('patientId', '77');
@@ -48,15 +36,19 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 const openList = async () => {
-  await renderRouter(routes, { initialUrl: '/SessionsScreen/hoje' });
+  const app = renderRouter(routes, { initialUrl: '/SessionsScreen/hoje' });
+  await app;
   await screen.findByRole('header', { name: 'Sessões' });
+  return { app };
 };
 
 describe('sessions list', () => {
+  const server = useScriptedServer();
+
   test('without a stored patientId: no request, the log line, the heading alone', async () => {
     await AppStore.remove('patientId');
     await openList();
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
     expect(errors).toHaveBeenCalledWith(
       'Erro ao buscar sessões:',
       'Token ou patientId não encontrado!',
@@ -69,32 +61,40 @@ describe('sessions list', () => {
     ['an empty treatment list', list(), 0],
     ['a first treatment without journeyId', list({ id: 1, title: 'Sem jornada' }), 1],
   ])('%s: no second request', async (_case, reply, cards) => {
-    server.reply(reply);
+    server().reply(reply);
     await openList();
-    expect(server.requests.map((r) => r.url)).toEqual([
+    expect(server().requests.map((r) => r.url)).toEqual([
       '/services/app/Treatment/GetListByPatientId?patientId=77',
     ]);
     expect(screen.queryAllByText('Local')).toHaveLength(cards);
   });
 
+  test('a treatment card without session ids opens nothing', async () => {
+    server().reply(list({ id: 1, title: 'Sem jornada' }));
+    const { app } = await openList();
+    await fireEvent.press(screen.getByText('Sem jornada'));
+    expect(app).toHavePathname('/SessionsScreen/hoje');
+    expect(screen.getByText('Sem jornada')).toBeTruthy();
+  });
+
   test('the cycles replace the treatments; a card passes on the compact JSON of its ids', async () => {
-    server.reply(list(TREATMENT), list(CYCLE));
+    server().reply(list(TREATMENT), list(CYCLE));
     await openList();
     await screen.findByText('Ciclo em casa');
     expect(screen.queryByText('Tratamento do joelho')).toBeNull();
     expect(screen.getByText('4')).toBeTruthy();
     expect(screen.getByText('domiciliar')).toBeTruthy();
-    expect(server.requests[1].url).toBe(
+    expect(server().requests[1].url).toBe(
       '/services/app/CycleJourney/GetListByJourneyId?journeyId=5',
     );
-    expect(server.requests[1].headers.authorization).toBe('Bearer abc');
+    expect(server().requests[1].headers.authorization).toBe('Bearer abc');
 
     await fireEvent.press(screen.getByText('Ciclo em casa'));
     expect(screen.getByText('sessions {"idexercise":"[3,4]"}')).toBeTruthy();
   });
 
   test('a failed cycle request is logged and the treatment entries stay', async () => {
-    server.reply(list(TREATMENT), { status: 500, body: '{"error":"boom"}' });
+    server().reply(list(TREATMENT), { status: 500, body: '{"error":"boom"}' });
     await openList();
     await waitFor(() =>
       expect(errors).toHaveBeenCalledWith('Erro ao buscar jornadas:', 'HTTP 500'),

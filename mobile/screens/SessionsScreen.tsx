@@ -56,14 +56,8 @@ export default function SessionsScreen() {
     );
   }
 
-  const renderEntry = ({ item }: { item: CycleItem }) => (
-    <Link
-      href={{
-        pathname: '../ExercicesSessionsScreen/[idexercise]',
-        params: { idexercise: JSON.stringify(item.journeySessionIds) },
-      }}
-      asChild
-    >
+  const renderEntry = ({ item }: { item: CycleItem }) => {
+    const card = (
       <Pressable style={styles.card}>
         <Text style={styles.title}>{item.title}</Text>
         <View style={styles.row}>
@@ -77,8 +71,21 @@ export default function SessionsScreen() {
           </View>
         </View>
       </Pressable>
-    </Link>
-  );
+    );
+    // A treatment entry shown before its cycles has no session ids: there is nothing to open.
+    if (!Array.isArray(item.journeySessionIds)) return card;
+    return (
+      <Link
+        href={{
+          pathname: '../ExercicesSessionsScreen/[idexercise]',
+          params: { idexercise: JSON.stringify(item.journeySessionIds) },
+        }}
+        asChild
+      >
+        {card}
+      </Link>
+    );
+  };
 
   return (
     <View style={styles.container}>
