@@ -1,11 +1,8 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { useLocalSearchParams } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { AppStore } from '../services/AppStore';
-import { testBackend } from '../test/backendUrl';
-import { startScriptedServer } from '../test/scriptedServer';
+import { routeProbe, silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
 import { catalogue } from '../translations';
 import { logger } from '../utils/logger';
 import CalendarScreen from './CalendarScreen';
@@ -16,12 +13,9 @@ const TODAY = new Date().toISOString().slice(0, 10);
 const GREEN = '#28a745';
 const GREY = '#888';
 
-function ExerciseProbe() {
-  return <Text>{`exercise ${JSON.stringify(useLocalSearchParams())}`}</Text>;
-}
 const routes = {
   'CalendarScreen/index': CalendarScreen,
-  'ExerciseScreen/[idexercise]': ExerciseProbe,
+  'ExerciseScreen/[idexercise]': routeProbe('exercise'),
 };
 
 const calendarReply = {
@@ -49,19 +43,9 @@ const calendarReply = {
   ],
 };
 
-let server: Awaited<ReturnType<typeof startScriptedServer>>;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  testBackend.url = server.url;
-  server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await AppStore.set('userData', JSON.stringify({ success: true, user_id: 42 }));
-  await AppStore.set('userToken', 'abc');
-  await AppStore.set('domain', 'clinica_a');
+  silenceConsole();
+  await storeSession({ userData: { success: true, user_id: 42 } });
 });
 afterEach(async () => {
   await catalogue.changeLanguage('en');
@@ -71,15 +55,17 @@ afterEach(async () => {
 const openCalendar = () => renderRouter(routes, { initialUrl: '/CalendarScreen' });
 
 describe('calendar screen', () => {
+  const server = useScriptedServer();
+
   test("opens on today's UTC date; another date shows its entries; an entry opens its exercise", async () => {
-    server.reply({ body: JSON.stringify(calendarReply) });
+    server().reply({ body: JSON.stringify(calendarReply) });
     const app = openCalendar();
     await app;
 
     expect(await screen.findByText('Agachamento')).toBeTruthy();
     expect(screen.getByText('Prancha')).toBeTruthy();
     expect(screen.queryByText('Ponte')).toBeNull();
-    expect(JSON.parse(server.requests[0].text)).toMatchObject({ iduser: 42 });
+    expect(JSON.parse(server().requests[0].text)).toMatchObject({ iduser: 42 });
 
     await fireEvent.press(screen.getByText('2026-01-05'));
     expect(screen.getByText('Ponte')).toBeTruthy();
@@ -96,7 +82,7 @@ describe('calendar screen', () => {
   });
 
   test('a status is green when it reads "completed" in the current language', async () => {
-    server.reply({ body: JSON.stringify(calendarReply) });
+    server().reply({ body: JSON.stringify(calendarReply) });
     await openCalendar();
     expect(await screen.findByText('concluído')).toHaveStyle({ color: GREY });
     expect(screen.getByText('completed')).toHaveStyle({ color: GREEN });
@@ -110,13 +96,13 @@ describe('calendar screen', () => {
     ['no stored user', undefined, expect.objectContaining({ message: 'User not identified.' })],
     ['a null session record', { data: [{ sessions: [null] }] }, expect.any(TypeError)],
   ])('%s: the load fails with its line and the empty view shows', async (_case, reply, error) => {
-    if (reply) server.reply({ body: JSON.stringify(reply) });
+    if (reply) server().reply({ body: JSON.stringify(reply) });
     else await AppStore.remove('userData');
     const errors = jest.spyOn(logger, 'error');
     await openCalendar();
 
     expect(await screen.findByText('No schedule for this date')).toBeTruthy();
     expect(errors).toHaveBeenCalledWith('Erro ao carregar exercícios:', error);
-    expect(server.requests).toHaveLength(reply ? 1 : 0);
+    expect(server().requests).toHaveLength(reply ? 1 : 0);
   });
 });

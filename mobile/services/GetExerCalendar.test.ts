@@ -1,6 +1,6 @@
 import { startRealBackend, DEMO, type RealBackend } from '../test/realBackend';
-import { startScriptedServer } from '../test/scriptedServer';
 import { testBackend } from '../test/backendUrl';
+import { silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
 import { fetchExerciseCalendar } from './GetExerCalendar';
@@ -10,8 +10,7 @@ import type { ApiReply, CalendarTreatment } from './records';
 jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  silenceConsole();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -55,13 +54,12 @@ describe('fetchExerciseCalendar against the real backend', () => {
   });
 });
 
-test('a failed reply is logged after its line and gives nothing', async () => {
-  const server = await startScriptedServer();
-  try {
-    testBackend.url = server.url;
-    await AppStore.set('userToken', 'abc');
-    await AppStore.set('domain', 'clinica_a');
-    server.reply({ status: 500, body: '{"status":"error","message":"falhou"}' });
+describe('fetchExerciseCalendar against a scripted server', () => {
+  const server = useScriptedServer();
+
+  test('a failed reply is logged after its line and gives nothing', async () => {
+    await storeSession();
+    server().reply({ status: 500, body: '{"status":"error","message":"falhou"}' });
     const errors = jest.spyOn(logger, 'error');
     const info = jest.spyOn(logger, 'info');
 
@@ -75,7 +73,5 @@ test('a failed reply is logged after its line and gives nothing', async () => {
       status: 'error',
       message: 'falhou',
     });
-  } finally {
-    await server.close();
-  }
+  });
 });

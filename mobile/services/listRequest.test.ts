@@ -1,6 +1,7 @@
 import { startRealBackend, DEMO, type RealBackend } from '../test/realBackend';
-import { closedAddress, startScriptedServer } from '../test/scriptedServer';
 import { testBackend } from '../test/backendUrl';
+import { silenceConsole, useScriptedServer } from '../test/lifecycle';
+import { closedAddress } from '../test/scriptedServer';
 import { AppStore } from './AppStore';
 import { fetchCycleList } from './GetCycleList';
 import { OauthUser } from './GetinfoUser';
@@ -9,8 +10,7 @@ import { fetchTreatmentList } from './GetTreatmentList';
 jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  silenceConsole();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -40,31 +40,23 @@ describe('list services against the real backend', () => {
 });
 
 describe('list services against a scripted server', () => {
-  let server: Awaited<ReturnType<typeof startScriptedServer>>;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    testBackend.url = server.url;
-    server.requests.length = 0;
-  });
+  const server = useScriptedServer();
 
   test.each([
     ['abc', 'Bearer abc'],
     ['Bearer abc', 'Bearer abc'],
   ])('token %p: a GET with the Authorization header %p only', async (stored, header) => {
-    server.reply(
+    server().reply(
       { body: '{"result":{"items":[{"journeyId":5}]}}' },
       { body: '{"result":{"items":[{"id":1}]}}' },
     );
     expect(await fetchTreatmentList(stored, '77')).toEqual([{ journeyId: 5 }]);
     expect(await fetchCycleList(stored, 5)).toEqual([{ id: 1 }]);
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(server().requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /services/app/Treatment/GetListByPatientId?patientId=77',
       'GET /services/app/CycleJourney/GetListByJourneyId?journeyId=5',
     ]);
-    for (const request of server.requests) {
+    for (const request of server().requests) {
       expect(request.headers.authorization).toBe(header);
       expect(request.headers.cookie).toBeUndefined();
       expect(request.text).toBe('');
@@ -72,7 +64,7 @@ describe('list services against a scripted server', () => {
   });
 
   test('a result without items: no treatments is a failure, no cycles an empty list', async () => {
-    server.reply({ body: '{"result":{}}' }, { body: '{"result":{}}' });
+    server().reply({ body: '{"result":{}}' }, { body: '{"result":{}}' });
     await expect(fetchTreatmentList('abc', '77')).rejects.toThrow('Resposta sem items.');
     expect(await fetchCycleList('abc', 5)).toEqual([]);
   });
@@ -81,7 +73,7 @@ describe('list services against a scripted server', () => {
     ['a reply without result', { body: '{"items":[]}' }, 'Resposta sem result.'],
     ['an error status', { status: 401, body: '{"error":"no"}' }, 'HTTP 401'],
   ])('%s is thrown by both', async (_case, reply, message) => {
-    server.reply(reply, reply);
+    server().reply(reply, reply);
     await expect(fetchTreatmentList('abc', '77')).rejects.toThrow(message);
     await expect(fetchCycleList('abc', 5)).rejects.toThrow(message);
   });
