@@ -37,6 +37,7 @@ export default function ExerciseNotDoneScreen() {
       <TextInput
         multiline
         placeholder="Outro, descreva"
+        placeholderTextColor="#888"
         value={otherReason}
         onChangeText={setOtherReason}
         style={styles.other}
