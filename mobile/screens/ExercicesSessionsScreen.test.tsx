@@ -1,13 +1,15 @@
 import * as SecureStore from 'expo-secure-store';
-import { useLocalSearchParams } from 'expo-router';
 import { renderRouter, screen, within } from 'expo-router/testing-library';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
-import { Text } from 'react-native';
 
+import { formatDate } from '../components/CycleCard';
+import { activeLevel, extractImageUrl } from '../components/ExerciseCard';
+import { extractKnowledgeBaseFromEducationalContent } from '../components/KnowledgeBase';
 import { AppStore } from '../services/AppStore';
-import { testBackend } from '../test/backendUrl';
-import { FixtureFailure, startFixtureServer } from '../test/fixtureServer';
+import type { SessionExercise } from '../services/records';
+import { FixtureFailure, serveFixturesForFile } from '../test/fixtureServer';
+import { routeProbe, silenceConsole, storeSession } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import ExercicesSessionsScreen from './ExercicesSessionsScreen';
 
@@ -72,39 +74,25 @@ const DETAILS = {
 
 let details: unknown;
 let held: Promise<void> | undefined;
-let server: Awaited<ReturnType<typeof startFixtureServer>>;
-
-beforeAll(async () => {
-  server = await startFixtureServer({
-    'getTreatmentDetails.php': async () => {
-      await held;
-      return details;
-    },
-  });
+const requests = serveFixturesForFile({
+  'getTreatmentDetails.php': async () => {
+    await held;
+    return details;
+  },
 });
-afterAll(() => server.close());
 beforeEach(async () => {
-  testBackend.url = server.url;
-  server.requests.length = 0;
   details = DETAILS;
   held = undefined;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await AppStore.set('userData', JSON.stringify({ user_id: 42, name: 'Maria' }));
-  await AppStore.set('userToken', 'secret');
-  await AppStore.set('domain', 'clinica_a');
+  silenceConsole();
+  await storeSession({ userData: { user_id: 42, name: 'Maria' } });
 });
 afterEach(() => jest.restoreAllMocks());
-
-function ExerciseProbe() {
-  return <Text>{`exercise ${JSON.stringify(useLocalSearchParams())}`}</Text>;
-}
 
 async function openSessions() {
   const app = renderRouter(
     {
       'ExercicesSessionsScreen/[idexercise]': ExercicesSessionsScreen,
-      'ExerciseScreen/[idexercise]': ExerciseProbe,
+      'ExerciseScreen/[idexercise]': routeProbe('exercise'),
     },
     { initialUrl: '/ExercicesSessionsScreen/9' },
   );
@@ -135,7 +123,7 @@ describe('treatment sessions screen', () => {
     ]);
     expect(selectedCard()).toEqual(['Session 1']);
     expect(screen.getByText('Data: No date')).toBeTruthy();
-    expect(server.requests[0].body).toMatchObject({ treatment: '9', sessionType: 'domiciliar' });
+    expect(requests[0].body).toMatchObject({ treatment: '9', sessionType: 'domiciliar' });
 
     await fireEvent.press(screen.getByText('Session 2'));
     expect(selectedCard()).toEqual(['Session 2']);
@@ -250,16 +238,118 @@ describe('treatment sessions screen', () => {
     expect(errors.mock.calls.some(([text]) => text === 'Erro ao buscar dados:')).toBe(logged);
   });
 
-  test('the update button shows the loading view and loads again', async () => {
+  test.each([
+    ['the update button', () => fireEvent.press(screen.getByRole('button', { name: 'Update' }))],
+    [
+      'a pull to refresh',
+      () => act(() => screen.getByTestId('exercise-list').props.refreshControl.props.onRefresh()),
+    ],
+  ])('%s shows the loading view and loads again', async (_how, reload) => {
     details = { status: 'error' };
     await openSessions();
     details = DETAILS;
     let release!: () => void;
     held = new Promise((resolve) => (release = resolve));
-    await fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await reload();
     expect(screen.getByText('Carregando...')).toBeTruthy();
     expect(screen.queryByText('Training Sessions')).toBeNull();
     await act(async () => release());
     expect(await screen.findByText('Session 10')).toBeTruthy();
+    expect(screen.getByTestId('exercise-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  test('a load keeps the knowledge base showing', async () => {
+    await openSessions();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open the knowledge base' }));
+    await advance(300);
+    await fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText('Knowledge Base')).toBeTruthy();
+    expect(screen.getByText('Session 10')).toBeTruthy();
+  });
+});
+
+describe('exercise card reading rules', () => {
+  const png = { url: 'http://x/a.png', type: 'image/png' };
+  test.each([
+    ['no media', undefined, undefined, false],
+    ['an empty list', '[]', undefined, false],
+    [
+      'capitals in the type',
+      [{ url: 'http://x/b.png', type: 'IMAGE/PNG' }],
+      'http://x/b.png',
+      false,
+    ],
+    ['a video first', [{ url: 'http://x/v.mp4', type: 'video/mp4' }, png], png.url, false],
+    [
+      'a type not in the list',
+      [{ url: 'http://x/s.svg', type: 'image/svg+xml' }],
+      undefined,
+      false,
+    ],
+    ['an item without url', [{ type: 'image/png' }, png], png.url, false],
+    ['a ".jfif" file', [{ url: 'http://x/c.jfif', type: 'image/jfif' }], 'http://x/c.jpg', false],
+    [
+      '".JFIF" in capitals',
+      [{ url: 'http://x/d.JFIF', type: 'image/jpeg' }],
+      'http://x/d.JFIF',
+      false,
+    ],
+    ['a JSON object', { url: 'http://x/e.png', type: 'image/png' }, undefined, true],
+    ['broken JSON', '[{"url":', undefined, true],
+  ])('picture of %s', (_case, media, picture, logged) => {
+    const errors = jest.spyOn(logger, 'error');
+    const text = typeof media === 'string' || media === undefined ? media : JSON.stringify(media);
+    expect(extractImageUrl(text)).toBe(picture);
+    expect(errors.mock.calls.some(([line]) => line === 'Erro ao extrair URL da imagem:')).toBe(
+      logged,
+    );
+  });
+
+  const three = JSON.stringify([{ nivel: 1 }, { nivel: 2 }, {}]);
+  test.each([
+    ['absent', undefined, three, 1],
+    ['the number 2', 2, three, 2],
+    ['the text "2"', '2', three, 2],
+    ['the text "2x"', '2x', three, 2],
+    ['the number 2.7', 2.7, three, 2],
+    ['an empty entry at 3', 3, three, 1],
+    ['beyond the list', 4, three, 1],
+    ['0', 0, three, 1],
+    ['not a number', 'abc', three, 1],
+    ['with no entries', 1, '[]', undefined],
+    ['with a JSON object', 1, '{"nivel":1}', undefined],
+  ])('level entry for a levelactive %s', (_case, levelactive, levelExer, nivel) => {
+    const exercise = { levelactive, exerciseInfo: { levelExer } } as SessionExercise;
+    expect(activeLevel(exercise)?.nivel).toBe(nivel);
+  });
+
+  test('a broken levelExer is logged and gives no entry', () => {
+    const errors = jest.spyOn(logger, 'error');
+    expect(activeLevel({ exerciseInfo: { levelExer: '[{' } })).toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('Erro ao processar nível do exercício:', expect.any(Error));
+  });
+
+  test.each([
+    [undefined, 'No date'],
+    ['', 'No date'],
+    ['2026-12-23', '23/12/2026'],
+    ['2026-12-23 09:00:00', '23/12/2026'],
+    [20261223, '20261223'],
+  ])('date %p shows as %p', (dataagen, shown) => {
+    expect(formatDate(dataagen)).toBe(shown);
+  });
+
+  test('the knowledge base keeps the objects with a url, a type and an id, in order', () => {
+    const kept = [
+      { id: 1, url: 'http://x/1.png', type: 'image/png' },
+      { id: '2', url: 'http://x/2.webm', type: 'video/webm' },
+    ];
+    const content = [
+      [kept[0], null, { id: 3, url: '', type: 'image/png' }, { id: 4, url: 'http://x/4.png' }],
+      { id: 5, url: 'http://x/5.png', type: 'image/png' },
+      [{ id: '', url: 'http://x/6.png', type: 'image/png' }, kept[1]],
+    ];
+    expect(extractKnowledgeBaseFromEducationalContent(content)).toEqual(kept);
+    expect(extractKnowledgeBaseFromEducationalContent({ items: content })).toEqual([]);
   });
 });

@@ -1,29 +1,29 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
-import { useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
 
 import { AppStore } from '../services/AppStore';
-import { testBackend } from '../test/backendUrl';
-import { startFixtureServer } from '../test/fixtureServer';
+import { serveFixturesForFile } from '../test/fixtureServer';
+import { routeProbe, silenceConsole, storeSession } from '../test/lifecycle';
 import HomeScreen from './HomeScreen';
 
 jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
 
 const cover = (url: string, isDefault: unknown) => JSON.stringify([{ url, isDefault }]);
 
+const KNEE = {
+  id_tratamento: 1,
+  idJourney: 1,
+  nome: 'Joelho',
+  especialidade: 'Ortopedia',
+  status: 'done',
+  media: JSON.stringify([
+    { url: 'http://x/video.mp4' },
+    { url: 'http://x/joelho.png', isDefault: true },
+  ]),
+};
+
 const JOURNEYS = [
-  {
-    id_tratamento: 1,
-    idJourney: 1,
-    nome: 'Joelho',
-    especialidade: 'Ortopedia',
-    status: 'done',
-    media: JSON.stringify([
-      { url: 'http://x/video.mp4' },
-      { url: 'http://x/joelho.png', isDefault: true },
-    ]),
-  },
+  KNEE,
   // A wrapped entry: the journey is its data member.
   {
     idJourney: 2,
@@ -32,6 +32,8 @@ const JOURNEYS = [
   { id_tratamento: 3, idJourney: 3, nome: 'Ombro', media: cover('http://x/o.png', 1) },
   { idJourney: 4, nome: 'Sem id', media: '[{"url":' },
   { id_tratamento: 5, idJourney: 5 },
+  // The first journey again, wrapped: the same card and the same figures.
+  { idJourney: 6, data: KNEE },
 ];
 
 const PROGRESS: Record<string, unknown> = {
@@ -41,43 +43,29 @@ const PROGRESS: Record<string, unknown> = {
   '5': { status: 'error', message: 'no figures' },
 };
 
-let server: Awaited<ReturnType<typeof startFixtureServer>>;
 let heldProgress: Promise<void> | undefined;
 let progress: Record<string, unknown>;
 
-beforeAll(async () => {
-  server = await startFixtureServer({
-    'getTreatment.php': () => ({ status: 'success', data: JOURNEYS }),
-    'followTreatment.php': async (body) => {
-      if (body.idTreatment === 3) await heldProgress;
-      return progress[String(body.idTreatment)];
-    },
-  });
+const requests = serveFixturesForFile({
+  'getTreatment.php': () => ({ status: 'success', data: JOURNEYS }),
+  'followTreatment.php': async (body) => {
+    if (body.idTreatment === 3) await heldProgress;
+    return progress[String(body.idTreatment)];
+  },
 });
-afterAll(() => server.close());
 beforeEach(async () => {
-  testBackend.url = server.url;
-  server.requests.length = 0;
   heldProgress = undefined;
   progress = { ...PROGRESS };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await AppStore.set('userData', JSON.stringify({ user_id: 42, name: 'Maria' }));
-  await AppStore.set('userToken', 'secret');
-  await AppStore.set('domain', 'clinica_a');
+  silenceConsole();
+  await storeSession({ userData: { user_id: 42, name: 'Maria' } });
 });
 afterEach(() => jest.restoreAllMocks());
-
-function SessionsProbe() {
-  const { idexercise } = useLocalSearchParams();
-  return <Text>{`sessions of ${idexercise}`}</Text>;
-}
 
 async function openHome() {
   const app = renderRouter(
     {
       'HomeScreen/[id]': HomeScreen,
-      'ExercicesSessionsScreen/[idexercise]': SessionsProbe,
+      'ExercicesSessionsScreen/[idexercise]': routeProbe('sessions'),
     },
     { initialUrl: '/HomeScreen/42' },
   );
@@ -91,12 +79,13 @@ describe('home screen', () => {
   test('greets the patient and shows the figures of every treatment that has them', async () => {
     await openHome();
     expect(await screen.findByText('Welcome, Maria')).toBeTruthy();
-    await waitFor(() => expect(percentages()).toEqual(['38%', '0%', '113%']));
+    await waitFor(() => expect(percentages()).toEqual(['38%', '0%', '113%', '38%']));
     // The wrapped entry's progress is asked for by its journey's id; an entry without id is not.
-    const asked = server.requests.filter((r) => r.endpoint === 'followTreatment.php');
-    expect(asked.map((r) => r.body.idTreatment).sort()).toEqual([1, '2', 3, 5]);
+    const asked = requests.filter((r) => r.endpoint === 'followTreatment.php');
+    expect(asked.map((r) => r.body.idTreatment).sort()).toEqual([1, 1, '2', 3, 5]);
     expect(asked.every((r) => r.body.iduser === 42)).toBe(true);
     expect(screen.getAllByText('Sem id')).toHaveLength(1);
+    expect(screen.getAllByText('Ortopedia')).toHaveLength(2);
   });
 
   test('figures show only once every progress call has finished', async () => {
@@ -105,11 +94,11 @@ describe('home screen', () => {
     await openHome();
     expect(await screen.findByText('Ombro')).toBeTruthy();
     await waitFor(() =>
-      expect(server.requests.filter((r) => r.endpoint === 'followTreatment.php')).toHaveLength(4),
+      expect(requests.filter((r) => r.endpoint === 'followTreatment.php')).toHaveLength(5),
     );
     expect(percentages()).toEqual([]);
     await act(async () => release());
-    await waitFor(() => expect(percentages()).toEqual(['38%', '0%', '113%']));
+    await waitFor(() => expect(percentages()).toEqual(['38%', '0%', '113%', '38%']));
   });
 
   test('covers: the isDefault picture, else the placeholder; greyed unless done', async () => {
@@ -120,18 +109,20 @@ describe('home screen', () => {
     expect(sources[0]).toEqual({ uri: 'http://x/joelho.png' });
     // isDefault "true" (text), 1, broken media and no media: the packaged placeholder.
     const placeholder = require('../assets/images/placeholder.png');
-    expect(sources.slice(1)).toEqual([placeholder, placeholder, placeholder, placeholder]);
+    expect(sources.slice(1, 5)).toEqual([placeholder, placeholder, placeholder, placeholder]);
+    expect(sources[5]).toEqual(sources[0]);
     const opacity = (index: number) =>
       [covers[index].props.style].flat(3).reduce((o, s) => s?.opacity ?? o, 1);
-    expect([0, 1, 2].map(opacity)).toEqual([1, 0.3, 0.3]);
+    expect([0, 1, 2, 5].map(opacity)).toEqual([1, 0.3, 0.3, 1]);
   });
 
   test.each([
-    ['Joelho', 'sessions of 1'],
-    ['Sem id', 'sessions of ID not available'],
+    ['Joelho', 'sessions {"idexercise":"1"}'],
+    ['Sem id', 'sessions {"idexercise":"ID not available"}'],
   ])('the card of %s opens the sessions screen', async (name, shown) => {
     await openHome();
-    await fireEvent.press(await screen.findByText(name));
+    // The name stands in the progress block too; the card is the last.
+    await fireEvent.press((await screen.findAllByText(name)).at(-1)!);
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
@@ -141,7 +132,8 @@ describe('home screen', () => {
     progress['1'] = { status: 'success', progress: { totalExercises: 8, completedExercises: 4 } };
     const list = screen.getByTestId('home-list');
     await act(() => list.props.refreshControl.props.onRefresh());
-    await waitFor(() => expect(percentages()).toEqual(['50%', '0%', '113%']));
+    await waitFor(() => expect(percentages()).toEqual(['50%', '0%', '113%', '50%']));
+    expect(screen.getByTestId('home-list').props.refreshControl.props.refreshing).toBe(false);
   });
 
   test('without a stored patient nothing is asked and only the headings show', async () => {

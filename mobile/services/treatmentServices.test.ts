@@ -1,6 +1,6 @@
 import { testBackend } from '../test/backendUrl';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { startScriptedServer } from '../test/scriptedServer';
+import { silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
 import * as GetExercises from './GetExercises';
@@ -27,6 +27,14 @@ interface ServiceCase {
   failureText: string;
 }
 
+// The lines of getTreatment and followTreatment: before the request, then after the reply.
+const DOMAIN_LINES = [
+  '🏷️ Domain recuperado:',
+  '📤 Dados enviados:',
+  '✅ Resposta da API:',
+  'Dados do usuário:',
+];
+
 const services: ServiceCase[] = [
   {
     name: 'fetchJourneys',
@@ -34,12 +42,7 @@ const services: ServiceCase[] = [
     endpoint: 'getTreatment.php',
     members: ['db_cliente', 'iduser', 'token'],
     cookie: false,
-    infoLines: [
-      '🏷️ Domain recuperado:',
-      '📤 Dados enviados:',
-      '✅ Resposta da API:',
-      'Dados do usuário:',
-    ],
+    infoLines: DOMAIN_LINES,
     failureText: '❌ Erro ao carregar informações do usuário getTreatment:',
   },
   {
@@ -48,12 +51,7 @@ const services: ServiceCase[] = [
     endpoint: 'followTreatment.php',
     members: ['db_cliente', 'iduser', 'token', 'idTreatment'],
     cookie: false,
-    infoLines: [
-      '🏷️ Domain recuperado:',
-      '📤 Dados enviados:',
-      '✅ Resposta da API:',
-      'Dados do usuário:',
-    ],
+    infoLines: DOMAIN_LINES,
     failureText: '❌ Erro ao carregar informações do usuário followTreatment:',
   },
   {
@@ -88,9 +86,7 @@ function lastSent(fetchSpy: jest.SpyInstance) {
 
 let consoleOut: jest.SpyInstance[];
 beforeEach(() => {
-  consoleOut = ['log', 'warn', 'error'].map((name) =>
-    jest.spyOn(console, name as 'log').mockImplementation(() => undefined),
-  );
+  consoleOut = Object.values(silenceConsole());
 });
 afterEach(() => {
   // The session token never reaches a log line.
@@ -108,6 +104,7 @@ describe('treatment services against the real backend', () => {
   // the session it left, since the device store is emptied before each test.
   let session: [string, string][];
   beforeAll(async () => {
+    const quiet = Object.values(silenceConsole());
     backend = await startRealBackend();
     testBackend.url = backend.url;
     const signedIn = await OauthUser(DEMO.email, DEMO.password);
@@ -119,6 +116,7 @@ describe('treatment services against the real backend', () => {
         async (key) => [key, (await AppStore.get(key)) ?? ''] as [string, string],
       ),
     );
+    quiet.forEach((spy) => spy.mockRestore());
   }, 60000);
   afterAll(() => backend.stop());
 
@@ -188,22 +186,12 @@ describe('treatment services against the real backend', () => {
 });
 
 describe('treatment service failures', () => {
-  let server: Awaited<ReturnType<typeof startScriptedServer>>;
-
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    testBackend.url = server.url;
-    server.requests.length = 0;
-    await AppStore.set('userToken', 'secret-token');
-    await AppStore.set('domain', 'clinica_a');
-  });
+  const scripted = useScriptedServer();
+  beforeEach(() => storeSession());
 
   test.each(services)('$name logs its failure line with the error body', async (service) => {
     const errors = jest.spyOn(logger, 'error');
-    server.reply({ status: 500, body: '{"status":"error","message":"boom"}' });
+    scripted().reply({ status: 500, body: '{"status":"error","message":"boom"}' });
     expect(await service.call(42, 7)).toBeUndefined();
     expect(errors).toHaveBeenCalledWith(service.failureText, {
       status: 'error',
@@ -220,13 +208,13 @@ describe('treatment service failures', () => {
       [{ id_tratamento: 1 }],
     ],
   ])('fetchJourneys with %s', async (_case, body, result) => {
-    server.reply({ body });
+    scripted().reply({ body });
     expect(await fetchJourneys(42)).toEqual(result);
   });
 
   test('a caller without a user id sends no iduser member', async () => {
     await fetchProgress(undefined, 7);
-    expect(server.requests[0].text).toBe(
+    expect(scripted().requests[0].text).toBe(
       '{"db_cliente":"clinica_a","token":"Bearer secret-token","idTreatment":7}',
     );
   });

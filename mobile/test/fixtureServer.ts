@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { testBackend } from './backendUrl';
+
 /** Answers one endpoint from the parsed request body (a JSON reply); may wait first. */
 export type FixtureHandler = (body: Record<string, unknown>) => unknown;
 
@@ -22,8 +24,10 @@ export interface FixtureRequest {
  * of the test, given the request body, for screen tests that need replies the real backend
  * will not give (figures above 100%, broken media texts, replies held back).
  */
-export async function startFixtureServer(handlers: Record<string, FixtureHandler>) {
-  const requests: FixtureRequest[] = [];
+export async function startFixtureServer(
+  handlers: Record<string, FixtureHandler>,
+  requests: FixtureRequest[] = [],
+) {
   const server = http.createServer((req, res) => {
     let text = '';
     req.on('data', (chunk) => (text += chunk));
@@ -51,4 +55,22 @@ export async function startFixtureServer(handlers: Record<string, FixtureHandler
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * A fixture server for the tests of one file: started once, made the app's backend and emptied
+ * of recorded requests before each test. Returns the requests it records.
+ */
+export function serveFixturesForFile(handlers: Record<string, FixtureHandler>): FixtureRequest[] {
+  const requests: FixtureRequest[] = [];
+  let server: Awaited<ReturnType<typeof startFixtureServer>>;
+  beforeAll(async () => {
+    server = await startFixtureServer(handlers, requests);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    testBackend.url = server.url;
+    requests.length = 0;
+  });
+  return requests;
 }
