@@ -5,6 +5,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppStore } from '../services/AppStore';
+import { silenceConsole } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import ArvelHeader from './index';
 
@@ -27,7 +28,7 @@ async function openHome() {
 }
 
 beforeEach(async () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  silenceConsole();
   for (const [key, value] of [
     ['userData', '{"user_id":42}'],
     ['userToken', 'secret'],
@@ -60,6 +61,10 @@ describe('top bar', () => {
     expect(device.size).toBe(0);
     expect(app).toHavePathname('/');
     expect(screen.getByText('sign-in')).toBeTruthy();
+    // Replaced, not pushed: the back action shows the first sign-in screen, not the home screen.
+    await act(() => router.back());
+    expect(app).toHavePathname('/');
+    expect(router.canGoBack()).toBe(false);
   });
 
   test.each([

@@ -64,25 +64,25 @@ export default function ArvelHeader() {
           <View style={styles.card} accessibilityRole="alert">
             <Text style={styles.question}>{t('logout_confirmation')}</Text>
             <View style={styles.buttons}>
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.button, { backgroundColor: '#d9534f' }]}
-                onPress={handleLogout}
-              >
-                <Text style={styles.buttonText}>{t('yes')}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.button, { backgroundColor: '#6c757d' }]}
-                onPress={close}
-              >
-                <Text style={styles.buttonText}>{t('cancel')}</Text>
-              </Pressable>
+              <ConfirmButton label={t('yes')} color="#d9534f" onPress={handleLogout} />
+              <ConfirmButton label={t('cancel')} color="#6c757d" onPress={close} />
             </View>
           </View>
         </View>
       </Modal>
     </View>
+  );
+}
+
+function ConfirmButton(props: { label: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={[styles.button, { backgroundColor: props.color }]}
+      onPress={props.onPress}
+    >
+      <Text style={styles.buttonText}>{props.label}</Text>
+    </Pressable>
   );
 }
 
