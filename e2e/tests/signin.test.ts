@@ -8,6 +8,13 @@ import { browserTest, DEMO, screenshot, signIn, startStack, type Stack } from '.
 const dialog = (page: Page, text: string | RegExp) =>
   page.getByRole('alertdialog').filter({ hasText: text });
 
+/** Waits until the dialog has faded in: only then does it take Escape. */
+async function shown(page: Page, text: string | RegExp) {
+  const alert = dialog(page, text);
+  await page.getByRole('dialog').filter({ has: alert }).waitFor();
+  return alert;
+}
+
 async function acknowledge(page: Page, text: string | RegExp) {
   const shown = dialog(page, text);
   await shown.waitFor();
@@ -76,6 +83,25 @@ describe('sign-in in the browser', () => {
   );
 
   browserTest(
+    'a plain alert closes with its button, with Escape or with a tap beside it',
+    () => stack,
+    async (page) => {
+      await page.goto('/');
+      const link = page.getByRole('button', { name: 'Not a client yet?' });
+      await link.click();
+      const alert = await shown(page, 'Not a client yet?');
+      await page.keyboard.press('Escape');
+      await alert.waitFor({ state: 'detached' });
+      await link.click();
+      await shown(page, 'Not a client yet?');
+      await page.mouse.click(10, 450);
+      await alert.waitFor({ state: 'detached' });
+      await link.click();
+      await acknowledge(page, 'Not a client yet?');
+    },
+  );
+
+  browserTest(
     'a browser set to Spanish opens the app in Spanish',
     () => stack,
     async (page) => {
@@ -107,7 +133,12 @@ describe('sign-in in the browser', () => {
     async (page) => {
       await page.goto('/');
       await page.getByRole('button', { name: /Enable Notifications/ }).click();
-      const question = dialog(page, 'Would you like to receive app notifications');
+      const question = await shown(page, 'Would you like to receive app notifications');
+      // Only its buttons answer the question: neither Escape nor a tap beside it.
+      await page.keyboard.press('Escape');
+      await page.mouse.click(10, 450);
+      await question.getByRole('button', { name: 'No' }).waitFor();
+      assert.equal(await question.count(), 1);
       await question.getByRole('button', { name: 'Yes' }).click();
       await acknowledge(page, 'Permissão de notificações negada.');
       await acknowledge(page, 'Notifications enabled successfully!');
