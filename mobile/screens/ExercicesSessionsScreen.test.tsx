@@ -223,6 +223,14 @@ describe('treatment sessions screen', () => {
     await advance(300);
     await fireEvent.press(screen.getByText('Session 10'));
     expect(screen.getByText('Data: 30/12/2026')).toBeTruthy();
+
+    // Tapped during the fade back: the exercises stay once the fade ends.
+    await fireEvent.press(screen.getByRole('button', { name: 'Open the knowledge base' }));
+    await advance(300);
+    await fireEvent.press(screen.getByText('Voltar'));
+    await fireEvent.press(screen.getByText('Session 2'));
+    await advance(300);
+    expect(screen.getByText('Data: 23/12/2026')).toBeTruthy();
   });
 
   test.each([

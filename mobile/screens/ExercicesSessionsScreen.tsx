@@ -152,10 +152,12 @@ export default function ExercicesSessionsScreen() {
     }).start();
 
   const toggleView = () => {
+    // The target is fixed at the press: a session tapped during the fade must not flip it back.
+    const next: ContentView = view === 'exercises' ? 'knowledge' : 'exercises';
     fadeTo(0);
     clearTimeout(fadeTimer.current);
     fadeTimer.current = setTimeout(() => {
-      setView((current) => (current === 'exercises' ? 'knowledge' : 'exercises'));
+      setView(next);
       fadeTo(1);
     }, FADE_MS);
   };
