@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Animated, Text } from 'react-native';
+import { Animated } from 'react-native';
 
 import Layout from '../app/_layout';
 import { AppStore } from '../services/AppStore';
@@ -11,7 +10,8 @@ import { NotificationService } from '../services/NotificationService';
 import { testBackend } from '../test/backendUrl';
 import { watchDialogs } from '../test/dialogs';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { closedAddress, startScriptedServer } from '../test/scriptedServer';
+import { routeProbe, useScriptedServer } from '../test/lifecycle';
+import { closedAddress } from '../test/scriptedServer';
 import { catalogue, languageReady } from '../translations';
 import { logger } from '../utils/logger';
 import LoginScreen from './LoginScreen';
@@ -25,29 +25,23 @@ jest.mock('expo-device', () => ({
   },
 }));
 
-function Home() {
-  const params = useLocalSearchParams();
-  return <Text>{`home ${JSON.stringify(params)}`}</Text>;
-}
-const routes = { _layout: Layout, index: LoginScreen, 'HomeScreen/[id]': Home };
+const routes = { _layout: Layout, index: LoginScreen, 'HomeScreen/[id]': routeProbe('home') };
 
 let backend: RealBackend;
-let scripted: Awaited<ReturnType<typeof startScriptedServer>>;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest lifecycle helper, not a React hook
+const scripted = useScriptedServer();
 let dialogs: ReturnType<typeof watchDialogs>;
 let errors: jest.SpyInstance;
 
 beforeAll(async () => {
-  [backend, scripted] = await Promise.all([startRealBackend(), startScriptedServer()]);
+  backend = await startRealBackend();
 }, 60000);
-afterAll(async () => {
-  await Promise.all([backend.stop(), scripted.close()]);
-});
+afterAll(() => backend.stop());
 beforeEach(async () => {
   await languageReady;
   await catalogue.changeLanguage('en');
   mockDevice.physical = false;
   testBackend.url = backend.url;
-  scripted.requests.length = 0;
   dialogs = watchDialogs();
   jest.spyOn(logger, 'info').mockImplementation(() => undefined);
   errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
@@ -107,10 +101,10 @@ describe('sign-in against the real backend', () => {
 
 describe('sign-in outcomes', () => {
   beforeEach(() => {
-    testBackend.url = scripted.url;
+    testBackend.url = scripted().url;
   });
   const noBanners = { body: '[]' };
-  const loginRequests = () => scripted.requests.filter(({ method }) => method === 'POST');
+  const loginRequests = () => scripted().requests.filter(({ method }) => method === 'POST');
 
   test.each([
     ['', 'pw'],
@@ -130,7 +124,7 @@ describe('sign-in outcomes', () => {
       status: 'granted',
     } as Notifications.NotificationPermissionsStatus);
     await AppStore.set('notificationPermissionAsked', 'granted');
-    scripted.reply(noBanners, {
+    scripted().reply(noBanners, {
       body: JSON.stringify({ success: true, userToken: 't', user_id: 42 }),
     });
     const { app } = await showLogin();
@@ -146,7 +140,7 @@ describe('sign-in outcomes', () => {
 
   test('with "granted" stored on an emulator: the device alert, then a sign-in without token', async () => {
     await AppStore.set('notificationPermissionAsked', 'granted');
-    scripted.reply(noBanners, {
+    scripted().reply(noBanners, {
       body: JSON.stringify({ success: true, userToken: 't', user_id: 7 }),
     });
     await showLogin();
@@ -200,7 +194,7 @@ describe('sign-in outcomes', () => {
 
 describe('notification opt-in', () => {
   beforeEach(() => {
-    testBackend.url = scripted.url;
+    testBackend.url = scripted().url;
   });
   // The press resolves only once the question is answered, so the answer is given in advance.
   async function optIn(answer?: string) {
@@ -241,7 +235,7 @@ describe('notification opt-in', () => {
 
 describe('banner rotation', () => {
   beforeEach(() => {
-    testBackend.url = scripted.url;
+    testBackend.url = scripted().url;
     jest.spyOn(Animated, 'timing');
   });
   const shownBanner = () => screen.getByTestId('login-banner').props.source.uri as string;
@@ -250,12 +244,12 @@ describe('banner rotation', () => {
   const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
   test('every 9 s the next banner shows, fading out and in over 900 ms each', async () => {
-    scripted.reply({
+    scripted().reply({
       body: JSON.stringify([{ name: 'a.png' }, { name: 'b.png' }, { name: 'c.png' }]),
     });
     await showLogin('fake');
     await screen.findByTestId('login-banner');
-    expect(shownBanner()).toBe(`${scripted.url}/assets/images/a.png`);
+    expect(shownBanner()).toBe(`${scripted().url}/assets/images/a.png`);
 
     await advance(8999);
     expect(shownBanner()).toMatch(/a\.png$/);
@@ -279,7 +273,7 @@ describe('banner rotation', () => {
   });
 
   test('a single banner stays, fading out and in', async () => {
-    scripted.reply({ body: JSON.stringify([{ name: 'only.png' }]) });
+    scripted().reply({ body: JSON.stringify([{ name: 'only.png' }]) });
     await showLogin('fake');
     await screen.findByTestId('login-banner');
     await advance(18000);
@@ -298,12 +292,12 @@ describe('banner rotation', () => {
     ['a refused connection', async () => (testBackend.url = await closedAddress()), true],
     [
       'a reply that is not JSON',
-      () => scripted.reply({ body: 'oops', contentType: 'text/plain' }),
+      () => scripted().reply({ body: 'oops', contentType: 'text/plain' }),
       true,
     ],
     [
       'a JSON reply that is not a list',
-      () => scripted.reply({ status: 500, body: '{"status":"error"}' }),
+      () => scripted().reply({ status: 500, body: '{"status":"error"}' }),
       false,
     ],
   ])('%s: no banner, no rotation, sign-in still there', async (_case, arrange, logged) => {
@@ -314,7 +308,7 @@ describe('banner rotation', () => {
         expect(errors).toHaveBeenCalledWith('Erro ao carregar banners:', expect.anything()),
       );
     } else {
-      await until(() => scripted.requests.length === 1);
+      await until(() => scripted().requests.length === 1);
       await advance(0);
       expect(errors).not.toHaveBeenCalled();
     }

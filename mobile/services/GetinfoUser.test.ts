@@ -2,7 +2,8 @@ import * as SecureStore from 'expo-secure-store';
 
 import { testBackend } from '../test/backendUrl';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { closedAddress, startScriptedServer } from '../test/scriptedServer';
+import { silenceConsole, useScriptedServer } from '../test/lifecycle';
+import { closedAddress } from '../test/scriptedServer';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
 import { getUserData, OauthUser } from './GetinfoUser';
@@ -13,30 +14,26 @@ const FAILURE = '❌ Erro na autenticação:';
 const SESSION_KEYS = ['userData', 'userToken', 'domain', 'user_id'];
 
 let backend: RealBackend;
-let scripted: Awaited<ReturnType<typeof startScriptedServer>>;
 let errors: jest.SpyInstance;
-let consoleOut: jest.SpyInstance[];
+let consoleOut: ReturnType<typeof silenceConsole>;
 // Secrets that no log line of a test may carry.
 let secrets: string[];
 
 beforeAll(async () => {
-  [backend, scripted] = await Promise.all([startRealBackend(), startScriptedServer()]);
+  backend = await startRealBackend();
 }, 60000);
-afterAll(async () => {
-  await Promise.all([backend.stop(), scripted.close()]);
-});
+afterAll(() => backend.stop());
 beforeEach(() => {
   testBackend.url = backend.url;
-  scripted.requests.length = 0;
   secrets = [DEMO.password, 'push-token-123'];
   errors = jest.spyOn(logger, 'error');
-  consoleOut = ['log', 'warn', 'error'].map((name) =>
-    jest.spyOn(console, name as 'log').mockImplementation(() => undefined),
-  );
+  consoleOut = silenceConsole();
 });
 afterEach(() => {
-  const written = consoleOut.flatMap((spy) => spy.mock.calls).map((call) => JSON.stringify(call));
-  for (const line of written) secrets.forEach((secret) => expect(line).not.toContain(secret));
+  const written = Object.values(consoleOut).flatMap((spy) => spy.mock.calls);
+  for (const call of written) {
+    secrets.forEach((secret) => expect(JSON.stringify(call)).not.toContain(secret));
+  }
   jest.restoreAllMocks();
 });
 
@@ -76,19 +73,20 @@ describe('OauthUser against the real backend', () => {
 });
 
 describe('OauthUser against scripted replies', () => {
+  const scripted = useScriptedServer();
   beforeEach(() => {
-    testBackend.url = scripted.url;
+    testBackend.url = scripted().url;
   });
   const success = (members: object) => ({
     body: JSON.stringify({ success: true, userToken: 'tok-1', ...members }),
   });
 
   test('the request carries exactly the e-mail and password, plus a token when given', async () => {
-    scripted.reply(success({ user_id: 1 }), success({ user_id: 1 }), success({ user_id: 1 }));
+    scripted().reply(success({ user_id: 1 }), success({ user_id: 1 }), success({ user_id: 1 }));
     await OauthUser(' Ana@Clinic ', 'pw');
     await OauthUser('ana', 'pw', '');
     await OauthUser('ana', 'pw', 'push-token-123');
-    const [plain, emptyToken, withToken] = scripted.requests;
+    const [plain, emptyToken, withToken] = scripted().requests;
     expect([plain.method, plain.url]).toEqual(['POST', '/backend/api/login.php']);
     expect(plain.headers['content-type']).toBe('application/json');
     expect(plain.headers.cookie).toBeUndefined();
@@ -104,7 +102,7 @@ describe('OauthUser against scripted replies', () => {
     ['no clinic and no id', {}, '', ''],
     ['a null clinic and a text id', { user_id: '7', domain: null }, '7', ''],
   ])('a reply with %s is stored in text form', async (_case, members, userId, domain) => {
-    scripted.reply(success(members));
+    scripted().reply(success(members));
     expect(await OauthUser('ana', 'pw')).toMatchObject(members);
     expect(await AppStore.get('user_id')).toBe(userId);
     expect(await AppStore.get('domain')).toBe(domain);
@@ -123,14 +121,14 @@ describe('OauthUser against scripted replies', () => {
       'Erro na autenticação.',
     ],
   ])('a refusal (%s) stores nothing', async (_case, body, logged) => {
-    scripted.reply({ body: JSON.stringify(body) });
+    scripted().reply({ body: JSON.stringify(body) });
     expect(await OauthUser('ana', 'pw')).toBeUndefined();
     expect(writtenKeys()).toEqual([]);
     expect(errors).toHaveBeenCalledWith(FAILURE, logged);
   });
 
   test('an HTTP error with a body logs the body; without one, the status', async () => {
-    scripted.reply(
+    scripted().reply(
       { status: 500, body: '{"success":false,"message":"boom"}' },
       { status: 502, body: '' },
     );
@@ -152,7 +150,7 @@ describe('OauthUser against scripted replies', () => {
     ['ana', ''],
   ])('an empty e-mail or password (%p, %p) sends nothing', async (usuario, senha) => {
     expect(await OauthUser(usuario, senha)).toBeUndefined();
-    expect(scripted.requests).toHaveLength(0);
+    expect(scripted().requests).toHaveLength(0);
     expect(errors).toHaveBeenCalledWith(FAILURE, 'Login e senha são obrigatórios.');
   });
 
@@ -163,7 +161,7 @@ describe('OauthUser against scripted replies', () => {
       if (key === 'domain') throw new Error('disk full');
       return real(key, value);
     });
-    scripted.reply(success({ user_id: 5, domain: 'clinica_a' }));
+    scripted().reply(success({ user_id: 5, domain: 'clinica_a' }));
     try {
       expect(await OauthUser('ana', 'pw')).toBeUndefined();
     } finally {

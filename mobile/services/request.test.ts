@@ -1,7 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { closedAddress, startScriptedServer } from '../test/scriptedServer';
 import { testBackend } from '../test/backendUrl';
+import { silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
+import { closedAddress } from '../test/scriptedServer';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
 import { MISSING_SESSION, postWithSession } from './request';
@@ -24,32 +25,23 @@ const request = (withCookie = false) =>
     }),
   });
 
-let server: Awaited<ReturnType<typeof startScriptedServer>>;
-let errors: jest.SpyInstance;
-let consoleOut: jest.SpyInstance[];
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  testBackend.url = server.url;
-  server.requests.length = 0;
-  errors = jest.spyOn(logger, 'error');
-  consoleOut = ['log', 'warn', 'error'].map((name) =>
-    jest.spyOn(console, name as 'log').mockImplementation(() => undefined),
-  );
-  await AppStore.set('userToken', 'secret-token');
-  await AppStore.set('domain', 'clinica_a');
-});
-afterEach(() => {
-  // No line of any test may carry the session token.
-  const written = consoleOut.flatMap((spy) => spy.mock.calls).map((call) => JSON.stringify(call));
-  written.forEach((line) => expect(line).not.toContain('secret-token'));
-  jest.restoreAllMocks();
-});
-
 describe('common request', () => {
+  const scripted = useScriptedServer();
+  let errors: jest.SpyInstance;
+  let consoleOut: ReturnType<typeof silenceConsole>;
+
+  beforeEach(async () => {
+    errors = jest.spyOn(logger, 'error');
+    consoleOut = silenceConsole();
+    await storeSession();
+  });
+  afterEach(() => {
+    // No line of any test may carry the session token.
+    const written = Object.values(consoleOut).flatMap((spy) => spy.mock.calls);
+    written.forEach((call) => expect(JSON.stringify(call)).not.toContain('secret-token'));
+    jest.restoreAllMocks();
+  });
+
   test.each([
     ['secret-token', 'Bearer secret-token'],
     ['Bearer secret-token', 'Bearer secret-token'],
@@ -57,12 +49,12 @@ describe('common request', () => {
   ])('stored token %p goes out as %p', async (stored, sent) => {
     await AppStore.set('userToken', stored);
     await request();
-    expect(JSON.parse(server.requests[0].text).token).toBe(sent);
+    expect(JSON.parse(scripted().requests[0].text).token).toBe(sent);
   });
 
   test('members keep their order and JSON types; an absent value is left out', async () => {
     const reply = await request();
-    const { method, url, text, headers } = server.requests[0];
+    const { method, url, text, headers } = scripted().requests[0];
     expect([method, url]).toEqual(['POST', '/backend/api/probe.php']);
     expect(text).toBe(
       '{"db_cliente":"clinica_a","iduser":42,"treatment":"7","token":"Bearer secret-token"}',
@@ -75,12 +67,14 @@ describe('common request', () => {
   test('the cookie goes only with the requests that ask for it', async () => {
     await request(false);
     await request(true);
-    expect(server.requests[0].headers.cookie).toBeUndefined();
-    expect(server.requests[1].headers.cookie).toBe('PHPSESSID=0123456789abcdef0123456789abcdef');
+    expect(scripted().requests[0].headers.cookie).toBeUndefined();
+    expect(scripted().requests[1].headers.cookie).toBe(
+      'PHPSESSID=0123456789abcdef0123456789abcdef',
+    );
   });
 
   test('a 500 reply with a JSON body is logged after the failure text', async () => {
-    server.reply({ status: 500, body: '{"status":"error","message":"boom"}' });
+    scripted().reply({ status: 500, body: '{"status":"error","message":"boom"}' });
     expect(await request()).toBeUndefined();
     expect(errors).toHaveBeenCalledWith(FAILURE, { status: 'error', message: 'boom' });
   });
@@ -92,7 +86,7 @@ describe('common request', () => {
   });
 
   test('a success body that is not JSON is passed on as text', async () => {
-    server.reply({ body: '<html>maintenance</html>', contentType: 'text/html' });
+    scripted().reply({ body: '<html>maintenance</html>', contentType: 'text/html' });
     expect(await request()).toBe('<html>maintenance</html>');
   });
 
@@ -102,7 +96,7 @@ describe('common request', () => {
   ])('%s stops before sending', async (_case, key, value) => {
     await AppStore.set(key, value);
     expect(await request()).toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(scripted().requests).toHaveLength(0);
     expect(errors).toHaveBeenCalledWith(MISSING_SESSION);
   });
 
