@@ -39,6 +39,7 @@ export function MediaCarousel({ items, onOpen }: Props) {
   return (
     <View>
       <FlatList
+        testID="media-carousel"
         data={items}
         horizontal
         pagingEnabled
@@ -47,6 +48,12 @@ export function MediaCarousel({ items, onOpen }: Props) {
         decelerationRate="fast"
         showsHorizontalScrollIndicator={false}
         keyExtractor={(item, index) => String(item.id ?? `position-${index}`)}
+        // Known page frames: a page not yet measured would count as visible and take the dot.
+        getItemLayout={(_data, index) => ({
+          length: PAGE_WIDTH,
+          offset: PAGE_WIDTH * index,
+          index,
+        })}
         viewabilityConfig={VIEWABILITY}
         onViewableItemsChanged={onViewableItemsChanged}
         renderItem={({ item }) => (
@@ -85,7 +92,7 @@ export function MediaCarousel({ items, onOpen }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
+  page: { width: PAGE_WIDTH, height: PAGE_HEIGHT, borderRadius: 12, overflow: 'hidden' },
   media: { width: PAGE_WIDTH, height: PAGE_HEIGHT, borderRadius: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: '#C4C4C4' },

@@ -1,12 +1,10 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import Layout from '../app/_layout';
-import { AppStore } from '../services/AppStore';
-import { testBackend } from '../test/backendUrl';
-import { startScriptedServer } from '../test/scriptedServer';
+import { routeProbe, storeSession, useScriptedServer } from '../test/lifecycle';
 import { formatElapsed } from '../utils/elapsedTime';
 import ExerciseScreen from './ExerciseScreen';
 
@@ -45,40 +43,36 @@ const EXERCISE = {
   levelExer: JSON.stringify(LEVELS),
 };
 
-function FeedbackProbe() {
-  return <Text>{`feedback ${JSON.stringify(useLocalSearchParams())}`}</Text>;
-}
-
 const routes = {
   _layout: Layout,
   'ExerciseScreen/[idexercise]': ExerciseScreen,
-  'FinalizationScreen/[idexercise]': FeedbackProbe,
+  'FinalizationScreen/[idexercise]': routeProbe('feedback'),
 };
 
-async function openExercise(params: Record<string, string> = {}) {
-  const query = new URLSearchParams({
+/** Opens the exercise with the usual route parameters; a parameter given as undefined is left out. */
+async function openExercise(params: Record<string, string | undefined> = {}) {
+  const given = {
     exerciseId: '57',
     tratamentID: '9',
     userID: '42',
     exerciseStatus: 'pendente',
     ...params,
-  });
+  };
+  const query = new URLSearchParams(
+    Object.entries(given).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
   const app = renderRouter(routes, { initialUrl: `/ExerciseScreen/57?${query}` });
   await app;
   // Wrapped: an async function would unwrap the router result, which is itself awaitable.
   return { app };
 }
 
-let server: Awaited<ReturnType<typeof startScriptedServer>>;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest lifecycle helper, not a React hook
+const scripted = useScriptedServer();
+let server: ReturnType<typeof scripted>;
 beforeEach(async () => {
-  testBackend.url = server.url;
-  server.requests.length = 0;
-  await AppStore.set('userToken', 'secret-token');
-  await AppStore.set('domain', 'clinica_a');
+  server = scripted();
+  await storeSession();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -122,6 +116,30 @@ describe('exercise screen', () => {
     expect(screen.getAllByTestId('video-view')).toHaveLength(2);
   });
 
+  test('the current dot follows the page that is at least half in view', async () => {
+    server.reply(detailsReply(EXERCISE));
+    await openExercise();
+    const carousel = await screen.findByTestId('media-carousel');
+    const page = Dimensions.get('window').width - 40;
+    const current = () =>
+      screen.getAllByTestId(/^media-dot/).map((dot) => dot.props.testID === 'media-dot-current');
+    expect(current()).toEqual([true, false, false]);
+
+    const scrollTo = (x: number) =>
+      fireEvent.scroll(carousel, {
+        nativeEvent: {
+          contentOffset: { x, y: 0 },
+          layoutMeasurement: { width: page, height: 220 },
+          contentSize: { width: page * 3, height: 220 },
+        },
+      });
+    // 60 % of the third page and 40 % of the second are on screen.
+    await scrollTo(page * 1.6);
+    expect(current()).toEqual([false, false, true]);
+    await scrollTo(page * 0.4);
+    expect(current()).toEqual([true, false, false]);
+  });
+
   test('no level and a single picture: every box reads N/A, no dots, no observation', async () => {
     server.reply(
       detailsReply({
@@ -156,11 +174,22 @@ describe('exercise screen', () => {
     expect(!!screen.queryByText('Could Not Execute')).toBe(!completed);
   });
 
-  test('a failed load shows the not-found view with a way back', async () => {
+  test('a failed load shows the not-found view, whose button goes back', async () => {
+    const app = renderRouter({ ...routes, index: routeProbe('start') }, { initialUrl: '/' });
+    await app;
     server.reply({ status: 500, body: '{"status":"error"}' });
-    await openExercise();
+    await act(() => router.push('/ExerciseScreen/57?exerciseId=57&tratamentID=9&userID=42'));
     expect(await screen.findByText('Exercise not found')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(app).toHavePathname('/');
+  });
+
+  test('without a user id the not-found view waits for the reply, then the exercise', async () => {
+    server.reply(detailsReply(EXERCISE));
+    await openExercise({ userID: undefined });
+    expect(screen.getByText('Exercise not found')).toBeTruthy();
+    await screen.findByText('Agachamento na parede');
+    expect(JSON.parse(server.requests[0].text)).not.toHaveProperty('iduser');
   });
 
   test('a failed refresh keeps the exercise on screen and ends the indicator', async () => {
@@ -209,11 +238,14 @@ describe('stopwatch', () => {
     expect(screen.getByText('00:00:00')).toBeTruthy();
   });
 
-  test('a finish card pauses and hands over the elapsed milliseconds', async () => {
+  test.each([
+    ['Finished Successfully', 'sucesso'],
+    ['Could Not Execute', 'insucesso'],
+  ])('"%s" pauses and hands over the elapsed milliseconds', async (card, finishType) => {
     const { app } = await openWithFakeTimers();
     await press('Start');
     await tick(4000);
-    await press('Could Not Execute');
+    await press(card);
     await tick(3000);
     expect(app).toHavePathname('/FinalizationScreen/[idexercise]');
     const shown = screen.getByText(/^feedback /).props.children as string;
@@ -221,14 +253,16 @@ describe('stopwatch', () => {
       exerciseId: '57',
       tratamentID: '9',
       UserID: '42',
-      type: 'insucesso',
+      type: finishType,
       time: '4000',
     });
 
-    // Back on the exercise, the stopwatch waits at the same reading.
+    // Back on the exercise, the stopwatch waits at the same reading and Start goes on from it.
     await act(() => router.back());
     expect(screen.getByText('00:00:04')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Start' })).toBeTruthy();
+    await press('Start');
+    await tick(1000);
+    expect(screen.getByText('00:00:05')).toBeTruthy();
   });
 
   test('leaving the screen cancels a running timer', async () => {
