@@ -56,6 +56,25 @@ async function openTodaysExercise(page: Page, name: string): Promise<URLSearchPa
   return new URL(page.url()).searchParams;
 }
 
+/** The video of the carousel in the media viewer: using it keeps the viewer, the dark area closes it. */
+async function checkVideoViewer(page: Page): Promise<void> {
+  const pages = page.getByRole('button', { name: 'Open media' }).locator('visible=true');
+  assert.equal(await pages.count(), 2);
+  await pages.nth(1).click({ position: { x: 30, y: 30 } });
+  const overlay = page.getByRole('button', { name: 'Close' });
+  await overlay.waitFor();
+  const video = page.getByRole('dialog').locator('video');
+  const frame = await video.boundingBox();
+  assert.ok(frame);
+  // The picture, then the play control at the lower left of the player.
+  await page.mouse.click(frame.x + frame.width / 2, frame.y + frame.height / 2);
+  await page.mouse.click(frame.x + 24, frame.y + frame.height - 48);
+  await page.waitForTimeout(300);
+  assert.equal(await overlay.count(), 1, 'the viewer stays open while the video is used');
+  await page.mouse.click(10, (page.viewportSize()?.height ?? 915) - 10);
+  await overlay.waitFor({ state: 'detached' });
+}
+
 const ROADS: [FinishType, string, string][] = [
   ['sucesso', 'Finished Successfully', DEMO_EXERCISES.wallSquat],
   ['insucesso', 'Could Not Execute', DEMO_EXERCISES.kneeExtension],
@@ -78,6 +97,7 @@ describe('exercise and feedback in the browser', () => {
         const exerciseId = params.get('exerciseId') as string;
         const treatmentId = params.get('tratamentID') as string;
         await page.getByRole('heading', { name: exerciseName }).waitFor();
+        await checkVideoViewer(page);
 
         await page.getByRole('button', { name: 'Start', exact: true }).click();
         await page.getByText('00:00:02').waitFor();

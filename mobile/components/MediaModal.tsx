@@ -15,28 +15,36 @@ interface Props {
 export function MediaModal({ visible, item, onClose }: Props) {
   const { t, a11y } = useT();
   let content;
-  if (item && isImage(item)) {
-    content = <Image source={{ uri: item.url }} style={styles.media} resizeMode="contain" />;
-  } else if (item && isVideo(item)) {
-    // The player's own controls take their taps, so using them does not close the overlay.
+  if (item && isVideo(item)) {
+    // The player lies above the overlay rather than inside it, so its taps never close it.
     content = (
-      <View style={styles.media} onStartShouldSetResponder={() => true}>
+      <View style={styles.media}>
         <VideoPlayer uri={item.url as string} style={styles.fill} autoPlay />
       </View>
     );
   } else {
-    content = <Text style={styles.invalid}>{t('invalid_media')}</Text>;
+    // A picture or the notice lets taps through to the overlay.
+    content = (
+      <View pointerEvents="none" style={styles.passive}>
+        {item && isImage(item) ? (
+          <Image source={{ uri: item.url }} style={styles.media} resizeMode="contain" />
+        ) : (
+          <Text style={styles.invalid}>{t('invalid_media')}</Text>
+        )}
+      </View>
+    );
   }
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={a11y('close_media')}
-        onPress={onClose}
-        style={styles.overlay}
-      >
+      <View style={styles.overlay}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={a11y('close_media')}
+          onPress={onClose}
+          style={StyleSheet.absoluteFill}
+        />
         {content}
-      </Pressable>
+      </View>
     </Modal>
   );
 }
@@ -45,6 +53,15 @@ const styles = StyleSheet.create({
   overlay: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.9)',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  passive: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     justifyContent: 'center',
     alignItems: 'center',
   },
