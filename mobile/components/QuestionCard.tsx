@@ -99,7 +99,16 @@ const styles = StyleSheet.create({
   scaleEnds: { flexDirection: 'row', justifyContent: 'space-between' },
   scaleEnd: { fontSize: 13, color: '#666' },
   scaleValue: { textAlign: 'center', fontSize: 16, marginTop: 8, color: '#0A74DA' },
-  picker: { backgroundColor: '#F5F5F5' },
+  picker: {
+    minHeight: 44,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    backgroundColor: '#F5F5F5',
+    color: '#333',
+    fontSize: 16,
+  },
   freeText: {
     borderWidth: 1,
     borderColor: '#ccc',
