@@ -1,15 +1,12 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { useLocalSearchParams } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
-// eslint-disable-next-line no-restricted-imports -- the native dialog is what these tests observe
-import { Alert, Text } from 'react-native';
 
 import Layout from '../app/_layout';
 import { AppStore } from '../services/AppStore';
 import type { Question } from '../services/GetExerQuestions';
-import { testBackend } from '../test/backendUrl';
-import { startScriptedServer } from '../test/scriptedServer';
+import { watchDialogs } from '../test/dialogs';
+import { routeProbe, silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import FinalizationScreen from './FinalizationScreen';
 
@@ -42,14 +39,10 @@ const questionnaire = (sucesso: Question[], insucesso: Question[] = []) => ({
   }),
 });
 
-function SessionsProbe() {
-  return <Text>{`sessions ${JSON.stringify(useLocalSearchParams())}`}</Text>;
-}
-
 const routes = {
   _layout: Layout,
   'FinalizationScreen/[idexercise]': FinalizationScreen,
-  'ExercicesSessionsScreen/[idexercise]': SessionsProbe,
+  'ExercicesSessionsScreen/[idexercise]': routeProbe('sessions'),
 };
 
 async function openFeedback(params: Record<string, string> = { time: '5000' }) {
@@ -66,8 +59,10 @@ async function openFeedback(params: Record<string, string> = { time: '5000' }) {
   return { app };
 }
 
-let server: Awaited<ReturnType<typeof startScriptedServer>>;
-let dialogs: jest.SpyInstance;
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest lifecycle helper, not a React hook
+const scripted = useScriptedServer();
+let server: ReturnType<typeof scripted>;
+let dialogs: ReturnType<typeof watchDialogs>;
 
 const sentBodies = () =>
   server.requests
@@ -79,21 +74,13 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
 /** Presses a button of the last dialog. */
-async function answerDialog(text: string) {
-  const buttons = dialogs.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
-  await act(async () => buttons.find((button) => button.text === text)?.onPress?.());
-}
+const answerDialog = (text: string) => act(async () => dialogs.press(text));
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  testBackend.url = server.url;
-  server.requests.length = 0;
-  dialogs = jest.spyOn(Alert, 'alert');
-  await AppStore.set('userToken', 'secret-token');
-  await AppStore.set('domain', 'clinica_a');
+  server = scripted();
+  dialogs = watchDialogs();
+  silenceConsole();
+  await storeSession();
 });
 
 describe('feedback screen: time', () => {
@@ -111,7 +98,7 @@ describe('feedback screen: time', () => {
     server.reply({ body: '{"status":"success"}' });
     await press('Send Answers');
     await screen.findByText('Success!');
-    expect(dialogs).not.toHaveBeenCalled();
+    expect(dialogs.shown()).toEqual([]);
     expect(sentBodies()[0]).toMatchObject({ respostas: [], exerciseTime });
   });
 });
@@ -126,15 +113,18 @@ describe('feedback screen: answers', () => {
     for (const id of answered) await type(`Question ${id}`, `answer ${id}`);
     server.reply({ body: '{"status":"success"}' });
     await press('Send Answers');
-    expect(dialogs).toHaveBeenCalledWith(
-      'Attention',
-      "Some answers were not filled and will be saved as 'null'. Do you want to continue?",
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Continue', onPress: expect.any(Function) },
-      ],
-      { cancelable: true },
-    );
+    expect(dialogs.shown()).toEqual([
+      {
+        title: 'Attention',
+        message:
+          "Some answers were not filled and will be saved as 'null'. Do you want to continue?",
+        buttons: [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Continue', onPress: expect.any(Function) },
+        ],
+        cancelable: true,
+      },
+    ]);
     await answerDialog('Continue');
     await screen.findByText('Success!');
     expect(sentAnswers()).toEqual(
@@ -154,7 +144,7 @@ describe('feedback screen: answers', () => {
     await type('Question 5', 'second');
     await press('Send Answers');
     await screen.findByText('Success!');
-    expect(dialogs).not.toHaveBeenCalled();
+    expect(dialogs.shown()).toEqual([]);
     expect(sentAnswers().map(({ id, label }) => [id, label])).toEqual([
       ['5', 'Question 5'],
       ['q', 'Question q'],
@@ -185,7 +175,7 @@ describe('feedback screen: answers', () => {
     expect(screen.getByText('10 - Maximum ⬆️')).toBeTruthy();
 
     await press('Send Answers');
-    expect(dialogs).toHaveBeenCalledTimes(1);
+    expect(dialogs.shown()).toHaveLength(1);
     await answerDialog('Cancel');
     expect(sentBodies()).toHaveLength(0);
 
@@ -194,7 +184,7 @@ describe('feedback screen: answers', () => {
     await fireEvent(screen.getByLabelText('Pain'), 'valueChange', 0);
     await press('Send Answers');
     await screen.findByText('Success!');
-    expect(dialogs).toHaveBeenCalledTimes(1);
+    expect(dialogs.shown()).toHaveLength(1);
     expect(sentAnswers()).toEqual([{ exerciseId: '57', label: 'Pain', id: '1', resposta: '0' }]);
   });
 
@@ -271,7 +261,7 @@ describe('feedback screen: failures', () => {
     server.reply(body ? { body } : { status: 500, body: '{}' });
     await press('Send Answers');
     await act(async () => undefined);
-    expect(dialogs).toHaveBeenCalledWith('Error', message, undefined, { cancelable: true });
+    expect(dialogs.shown()).toEqual([{ title: 'Error', message, cancelable: true }]);
     expect(screen.queryByText('Success!')).toBeNull();
   });
 
@@ -287,7 +277,7 @@ describe('feedback screen: failures', () => {
     const errors = jest.spyOn(logger, 'error');
     server.reply(reply);
     await openFeedback();
-    expect(dialogs).toHaveBeenCalledWith('Error', message, undefined, { cancelable: true });
+    expect(dialogs.shown()).toEqual([{ title: 'Error', message, cancelable: true }]);
     expect(screen.getByText('No questions available')).toBeTruthy();
     const logged = errors.mock.calls.some(([text]) => text === 'Erro ao processar as perguntas:');
     expect(logged).toBe(message === 'Error loading questions');

@@ -10,8 +10,9 @@ import { sessionEntries, type SessionExercise } from '../services/records';
 import { getUserData, submitFeedback, type AnswerRecord } from '../services/SendExerQuestions';
 import { logger } from '../utils/logger';
 import { testBackend } from './backendUrl';
+import { silenceConsole, storeSession, useScriptedServer } from './lifecycle';
 import { DEMO, startRealBackend, type RealBackend } from './realBackend';
-import { closedAddress, startScriptedServer } from './scriptedServer';
+import { closedAddress } from './scriptedServer';
 
 jest.mock('../services/config', () => jest.requireActual('./backendUrl').configMock());
 
@@ -19,9 +20,7 @@ const COOKIE = 'PHPSESSID=0123456789abcdef0123456789abcdef';
 
 let consoleOut: jest.SpyInstance[];
 beforeEach(() => {
-  consoleOut = ['log', 'warn', 'error'].map((name) =>
-    jest.spyOn(console, name as 'log').mockImplementation(() => undefined),
-  );
+  consoleOut = Object.values(silenceConsole());
 });
 afterEach(() => {
   // The session token never reaches a log line.
@@ -45,6 +44,7 @@ describe('exercise services against the real backend', () => {
   // One sign-in for the file; the device store is emptied before each test, so each test
   // starts again from the session it left.
   beforeAll(async () => {
+    silenceConsole();
     backend = await startRealBackend();
     testBackend.url = backend.url;
     const signedIn = await OauthUser(DEMO.email, DEMO.password);
@@ -146,19 +146,14 @@ describe('exercise services against the real backend', () => {
 });
 
 describe('exercise service failures', () => {
-  let server: Awaited<ReturnType<typeof startScriptedServer>>;
+  const scripted = useScriptedServer();
+  let server: ReturnType<typeof scripted>;
   let errors: jest.SpyInstance;
 
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.close());
   beforeEach(async () => {
-    testBackend.url = server.url;
-    server.requests.length = 0;
+    server = scripted();
     errors = jest.spyOn(logger, 'error');
-    await AppStore.set('userToken', 'secret-token');
-    await AppStore.set('domain', 'clinica_a');
+    await storeSession();
   });
 
   const send = (time?: string | number, answers: AnswerRecord[] = []) =>
