@@ -110,7 +110,8 @@ describe('exercise and feedback in the browser', () => {
         const slider = page.getByRole('slider');
         const box = await slider.boundingBox();
         assert.ok(box);
-        await page.mouse.click(box.x + box.width * 0.7, box.y + box.height / 2);
+        // A click on the locator waits until the screen has stopped sliding in.
+        await slider.click({ position: { x: box.width * 0.7, y: box.height / 2 } });
         await page.locator('select').selectOption({ label: '4' });
         await screenshot(page, `feedback-${finish}`);
         await page.getByRole('button', { name: 'Send Answers' }).click();

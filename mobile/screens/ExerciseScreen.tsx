@@ -2,15 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MediaCarousel } from '../components/MediaCarousel';
 import { MediaModal } from '../components/MediaModal';
@@ -24,6 +16,7 @@ import {
   type MediaItem,
 } from '../services/records';
 import { useT } from '../translations';
+import { flowStyles, LoadingView } from './exerciseFlowLayout';
 
 type Params = {
   exerciseId?: string;
@@ -111,16 +104,12 @@ export default function ExerciseScreen() {
   };
 
   if (loading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color="#0A74DA" />
-      </View>
-    );
+    return <LoadingView />;
   }
 
   if (!exercise) {
     return (
-      <View style={styles.centered}>
+      <View style={flowStyles.centered}>
         <Text style={styles.notFound}>{t('exercise_not_found')}</Text>
         <Pressable
           accessibilityRole="button"
@@ -138,12 +127,12 @@ export default function ExerciseScreen() {
   return (
     <ScrollView
       testID="exercise-scroll"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
+      style={flowStyles.screen}
+      contentContainerStyle={flowStyles.content}
       showsVerticalScrollIndicator={false}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={flowStyles.title} accessibilityRole="header">
         {exercise.exerciseName}
       </Text>
       <MediaCarousel items={media} onOpen={openMedia} />
@@ -209,9 +198,6 @@ export default function ExerciseScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { padding: 20, paddingBottom: 40 },
-  centered: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
   notFound: { color: 'red', fontSize: 18, marginBottom: 16 },
   back: {
     flexDirection: 'row',
@@ -223,13 +209,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   backText: { color: '#fff', fontSize: 16 },
-  title: {
-    fontSize: 22,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    color: '#333',
-    marginBottom: 16,
-  },
   section: { backgroundColor: '#fff', borderRadius: 12, padding: 16, marginTop: 4 },
   sectionTitle: { fontSize: 17, fontWeight: 'bold', color: '#333', marginBottom: 6 },
   sectionText: { fontSize: 15, color: '#555', lineHeight: 21 },

@@ -11,6 +11,7 @@ import { t, useT } from '../translations';
 import { formatElapsed } from '../utils/elapsedTime';
 import { getLocalizedText } from '../utils/languageUtils';
 import { logger } from '../utils/logger';
+import { flowStyles, LoadingView } from './exerciseFlowLayout';
 
 type Params = {
   exerciseId?: string;
@@ -161,7 +162,7 @@ export default function FinalizationScreen() {
 
   if (sent) {
     return (
-      <View style={styles.centered}>
+      <View style={flowStyles.centered}>
         <View style={styles.successCard}>
           <Text style={styles.successTitle}>{t('success')}</Text>
           <Text style={styles.successText}>{t('answers_sent_successfully')}</Text>
@@ -178,16 +179,12 @@ export default function FinalizationScreen() {
   }
 
   if (loading) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator size="large" color="#0A74DA" />
-      </View>
-    );
+    return <LoadingView />;
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
+    <ScrollView style={flowStyles.screen} contentContainerStyle={flowStyles.content}>
+      <Text style={flowStyles.title} accessibilityRole="header">
         {t('exercise_feedback')}
       </Text>
       {Number(time) > 0 && (
@@ -223,16 +220,6 @@ export default function FinalizationScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  content: { padding: 20, paddingBottom: 40 },
-  centered: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
-  title: {
-    fontSize: 22,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    color: '#333',
-    marginBottom: 16,
-  },
   timeCard: {
     backgroundColor: '#fff',
     borderRadius: 12,
