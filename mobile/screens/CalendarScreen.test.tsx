@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { AppStore } from '../services/AppStore';
-import { routeProbe, silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
+import { routeProbe, silenceConsole, storeSession, scriptedServerForFile } from '../test/lifecycle';
 import { catalogue } from '../translations';
 import { logger } from '../utils/logger';
 import CalendarScreen from './CalendarScreen';
@@ -55,7 +55,7 @@ afterEach(async () => {
 const openCalendar = () => renderRouter(routes, { initialUrl: '/CalendarScreen' });
 
 describe('calendar screen', () => {
-  const server = useScriptedServer();
+  const server = scriptedServerForFile();
 
   test("opens on today's UTC date; another date shows its entries; an entry opens its exercise", async () => {
     server().reply({ body: JSON.stringify(calendarReply) });

@@ -4,7 +4,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Dimensions } from 'react-native';
 
 import Layout from '../app/_layout';
-import { routeProbe, storeSession, useScriptedServer } from '../test/lifecycle';
+import { routeProbe, storeSession, scriptedServerForFile } from '../test/lifecycle';
 import { formatElapsed } from '../utils/elapsedTime';
 import ExerciseScreen from './ExerciseScreen';
 
@@ -67,8 +67,7 @@ async function openExercise(params: Record<string, string | undefined> = {}) {
   return { app };
 }
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest lifecycle helper, not a React hook
-const scripted = useScriptedServer();
+const scripted = scriptedServerForFile();
 let server: ReturnType<typeof scripted>;
 beforeEach(async () => {
   server = scripted();

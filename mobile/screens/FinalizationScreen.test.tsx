@@ -6,7 +6,7 @@ import Layout from '../app/_layout';
 import { AppStore } from '../services/AppStore';
 import type { Question } from '../services/GetExerQuestions';
 import { watchDialogs } from '../test/dialogs';
-import { routeProbe, silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
+import { routeProbe, silenceConsole, storeSession, scriptedServerForFile } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import FinalizationScreen from './FinalizationScreen';
 
@@ -59,8 +59,7 @@ async function openFeedback(params: Record<string, string> = { time: '5000' }) {
   return { app };
 }
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest lifecycle helper, not a React hook
-const scripted = useScriptedServer();
+const scripted = scriptedServerForFile();
 let server: ReturnType<typeof scripted>;
 let dialogs: ReturnType<typeof watchDialogs>;
 

@@ -10,7 +10,7 @@ import { NotificationService } from '../services/NotificationService';
 import { testBackend } from '../test/backendUrl';
 import { watchDialogs } from '../test/dialogs';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { routeProbe, useScriptedServer } from '../test/lifecycle';
+import { routeProbe, scriptedServerForFile } from '../test/lifecycle';
 import { closedAddress } from '../test/scriptedServer';
 import { catalogue, languageReady } from '../translations';
 import { logger } from '../utils/logger';
@@ -28,8 +28,7 @@ jest.mock('expo-device', () => ({
 const routes = { _layout: Layout, index: LoginScreen, 'HomeScreen/[id]': routeProbe('home') };
 
 let backend: RealBackend;
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest lifecycle helper, not a React hook
-const scripted = useScriptedServer();
+const scripted = scriptedServerForFile();
 let dialogs: ReturnType<typeof watchDialogs>;
 let errors: jest.SpyInstance;
 

@@ -2,7 +2,7 @@ import { fireEvent, waitFor } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { AppStore } from '../services/AppStore';
-import { routeProbe, silenceConsole, useScriptedServer } from '../test/lifecycle';
+import { routeProbe, silenceConsole, scriptedServerForFile } from '../test/lifecycle';
 import type { ScriptedReply } from '../test/scriptedServer';
 import { logger } from '../utils/logger';
 import SessionsScreen from './SessionsScreen';
@@ -43,7 +43,7 @@ const openList = async () => {
 };
 
 describe('sessions list', () => {
-  const server = useScriptedServer();
+  const server = scriptedServerForFile();
 
   test('without a stored patientId: no request, the log line, the heading alone', async () => {
     await AppStore.remove('patientId');

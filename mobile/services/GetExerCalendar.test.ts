@@ -1,6 +1,6 @@
 import { startRealBackend, DEMO, type RealBackend } from '../test/realBackend';
 import { testBackend } from '../test/backendUrl';
-import { silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
+import { silenceConsole, storeSession, scriptedServerForFile } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
 import { fetchExerciseCalendar } from './GetExerCalendar';
@@ -55,7 +55,7 @@ describe('fetchExerciseCalendar against the real backend', () => {
 });
 
 describe('fetchExerciseCalendar against a scripted server', () => {
-  const server = useScriptedServer();
+  const server = scriptedServerForFile();
 
   test('a failed reply is logged after its line and gives nothing', async () => {
     await storeSession();

@@ -2,7 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { testBackend } from '../test/backendUrl';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { silenceConsole, useScriptedServer } from '../test/lifecycle';
+import { silenceConsole, scriptedServerForFile } from '../test/lifecycle';
 import { closedAddress } from '../test/scriptedServer';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
@@ -73,7 +73,7 @@ describe('OauthUser against the real backend', () => {
 });
 
 describe('OauthUser against scripted replies', () => {
-  const scripted = useScriptedServer();
+  const scripted = scriptedServerForFile();
   beforeEach(() => {
     testBackend.url = scripted().url;
   });

@@ -1,6 +1,6 @@
 import { startRealBackend, DEMO, type RealBackend } from '../test/realBackend';
 import { testBackend } from '../test/backendUrl';
-import { silenceConsole, useScriptedServer } from '../test/lifecycle';
+import { silenceConsole, scriptedServerForFile } from '../test/lifecycle';
 import { closedAddress } from '../test/scriptedServer';
 import { AppStore } from './AppStore';
 import { fetchCycleList } from './GetCycleList';
@@ -40,7 +40,7 @@ describe('list services against the real backend', () => {
 });
 
 describe('list services against a scripted server', () => {
-  const server = useScriptedServer();
+  const server = scriptedServerForFile();
 
   test.each([
     ['abc', 'Bearer abc'],

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { testBackend } from '../test/backendUrl';
-import { silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
+import { silenceConsole, storeSession, scriptedServerForFile } from '../test/lifecycle';
 import { closedAddress } from '../test/scriptedServer';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
@@ -26,7 +26,7 @@ const request = (withCookie = false) =>
   });
 
 describe('common request', () => {
-  const scripted = useScriptedServer();
+  const scripted = scriptedServerForFile();
   let errors: jest.SpyInstance;
   let consoleOut: ReturnType<typeof silenceConsole>;
 

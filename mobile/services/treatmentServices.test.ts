@@ -1,6 +1,6 @@
 import { testBackend } from '../test/backendUrl';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { silenceConsole, storeSession, useScriptedServer } from '../test/lifecycle';
+import { silenceConsole, storeSession, scriptedServerForFile } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
 import * as GetExercises from './GetExercises';
@@ -186,7 +186,7 @@ describe('treatment services against the real backend', () => {
 });
 
 describe('treatment service failures', () => {
-  const scripted = useScriptedServer();
+  const scripted = scriptedServerForFile();
   beforeEach(() => storeSession());
 
   test.each(services)('$name logs its failure line with the error body', async (service) => {

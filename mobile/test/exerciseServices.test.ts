@@ -10,7 +10,7 @@ import { sessionEntries, type SessionExercise } from '../services/records';
 import { getUserData, submitFeedback, type AnswerRecord } from '../services/SendExerQuestions';
 import { logger } from '../utils/logger';
 import { testBackend } from './backendUrl';
-import { silenceConsole, storeSession, useScriptedServer } from './lifecycle';
+import { silenceConsole, storeSession, scriptedServerForFile } from './lifecycle';
 import { DEMO, startRealBackend, type RealBackend } from './realBackend';
 import { closedAddress } from './scriptedServer';
 
@@ -146,7 +146,7 @@ describe('exercise services against the real backend', () => {
 });
 
 describe('exercise service failures', () => {
-  const scripted = useScriptedServer();
+  const scripted = scriptedServerForFile();
   let server: ReturnType<typeof scripted>;
   let errors: jest.SpyInstance;
 

@@ -12,7 +12,7 @@ export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
  * A scripted server for the tests of one file: started once, emptied of recorded requests and
  * made the app's backend before each test. Returns a getter for it.
  */
-export function useScriptedServer(): () => ScriptedServer {
+export function scriptedServerForFile(): () => ScriptedServer {
   let server: ScriptedServer;
   beforeAll(async () => {
     server = await startScriptedServer();
