@@ -55,7 +55,7 @@ export async function buildApp(
 
   const db = await openDatabase(config);
   app.addHook('onClose', () => db.destroy());
-  await seedDemoIfEmpty(db, config);
+  if (config.demoData) await seedDemoIfEmpty(db, config);
 
   installErrorHandlers(app);
   await app.register(rateLimit, {

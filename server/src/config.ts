@@ -12,6 +12,8 @@ export interface Config {
   mediaDir: string;
   imagesDir: string;
   databaseUrl: string | undefined;
+  /** Whether an empty database gets the demo clinic. */
+  demoData: boolean;
   demoEmail: string;
   demoPassword: string;
   tokenTtlHours: number;
@@ -40,6 +42,13 @@ function text(env: Env, name: string, fallback: string): string {
 function optional(env: Env, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value === '' ? undefined : value;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = optional(env, name);
+  if (raw === undefined) return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new ConfigError(`${name} must be on or off`);
+  return raw === 'on';
 }
 
 function positiveNumber(env: Env, name: string, fallback: number, integer: boolean): number {
@@ -100,6 +109,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: path.join(dataDir, 'media'),
     imagesDir: path.join(dataDir, 'images'),
     databaseUrl,
+    demoData: onOff(env, 'DEMO_DATA', true),
     demoEmail: text(env, 'DEMO_EMAIL', DEFAULT_DEMO_EMAIL),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720, false),

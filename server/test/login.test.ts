@@ -26,6 +26,17 @@ describe('sign-in', () => {
     }
   });
 
+  test('with DEMO_DATA off an empty database gets no demo patient', async () => {
+    const server = await startServer({ DEMO_DATA: 'off' });
+    try {
+      const reply = await server.post('/backend/api/login.php', DEMO_LOGIN);
+      assert.equal(reply.status, 401);
+      assert.equal(reply.body.success, false);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('sign-ins per address are limited per minute', async () => {
     const server = await startServer({ LOGIN_MAX_PER_MINUTE: '3' });
     try {
