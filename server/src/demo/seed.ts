@@ -14,54 +14,6 @@ import {
   DEMO_TREATMENTS,
   type ExerciseKey,
 } from './names.ts';
-import { demoPicture, type Rgb } from './png.ts';
-
-const PICTURES: Record<string, [Rgb, Rgb]> = {
-  'banner1.png': [
-    [20, 110, 160],
-    [120, 200, 190],
-  ],
-  'banner2.png': [
-    [40, 150, 90],
-    [200, 230, 150],
-  ],
-  'banner3.png': [
-    [150, 80, 160],
-    [240, 180, 200],
-  ],
-  'joelho-capa.png': [
-    [30, 120, 200],
-    [160, 210, 250],
-  ],
-  'lombar-capa.png': [
-    [220, 120, 40],
-    [250, 210, 140],
-  ],
-  'ombro-capa.png': [
-    [60, 160, 110],
-    [180, 240, 200],
-  ],
-  'exercicio-pernas.png': [
-    [90, 90, 200],
-    [200, 200, 250],
-  ],
-  'exercicio-tronco.png': [
-    [200, 70, 90],
-    [250, 190, 200],
-  ],
-  'exercicio-bracos.png': [
-    [60, 140, 140],
-    [190, 240, 230],
-  ],
-  'guia-postura.png': [
-    [120, 120, 40],
-    [240, 240, 170],
-  ],
-  'guia-respiracao.png': [
-    [40, 90, 120],
-    [170, 220, 240],
-  ],
-};
 
 const WEBM = 'exercise-demo.webm';
 const MP4 = 'exercise-demo.mp4';
@@ -253,16 +205,15 @@ export function demoPrograms(today: Date): Program[] {
   ];
 }
 
+// The demo pictures and videos were drawn for this project and ship in assets/demo; banners go
+// where the banner list is served from, everything else with the exercise media.
 function writeDemoFiles(config: Config): void {
   fs.mkdirSync(config.mediaDir, { recursive: true });
   fs.mkdirSync(config.imagesDir, { recursive: true });
-  for (const [file, [from, to]] of Object.entries(PICTURES)) {
+  const source = path.join(assetsDir, 'demo');
+  for (const file of fs.readdirSync(source)) {
     const dir = file.startsWith('banner') ? config.imagesDir : config.mediaDir;
-    const [width, height] = file.startsWith('banner') ? [360, 640] : [320, 200];
-    fs.writeFileSync(path.join(dir, file), demoPicture(width, height, from, to));
-  }
-  for (const video of [WEBM, MP4]) {
-    fs.copyFileSync(path.join(assetsDir, 'demo', video), path.join(config.mediaDir, video));
+    fs.copyFileSync(path.join(source, file), path.join(dir, file));
   }
 }
 
