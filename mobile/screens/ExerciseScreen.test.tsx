@@ -3,8 +3,7 @@ import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Dimensions } from 'react-native';
 
-import Layout from '../app/_layout';
-import { routeProbe, storeSession, scriptedServerForFile } from '../test/lifecycle';
+import { appRoutes, routeProbe, scriptedServerForFile, storeSession } from '../test/lifecycle';
 import { formatElapsed } from '../utils/elapsedTime';
 import ExerciseScreen from './ExerciseScreen';
 
@@ -43,11 +42,7 @@ const EXERCISE = {
   levelExer: JSON.stringify(LEVELS),
 };
 
-const routes = {
-  _layout: Layout,
-  'ExerciseScreen/[idexercise]': ExerciseScreen,
-  'FinalizationScreen/[idexercise]': routeProbe('feedback'),
-};
+const routes = appRoutes({ 'ExerciseScreen/[idexercise]': ExerciseScreen });
 
 /** Opens the exercise with the usual route parameters; a parameter given as undefined is left out. */
 async function openExercise(params: Record<string, string | undefined> = {}) {

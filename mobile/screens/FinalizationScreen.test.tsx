@@ -2,11 +2,10 @@ import { act, fireEvent } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import Layout from '../app/_layout';
 import { AppStore } from '../services/AppStore';
 import type { Question } from '../services/GetExerQuestions';
 import { watchDialogs } from '../test/dialogs';
-import { routeProbe, silenceConsole, storeSession, scriptedServerForFile } from '../test/lifecycle';
+import { appRoutes, scriptedServerForFile, silenceConsole, storeSession } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import FinalizationScreen from './FinalizationScreen';
 
@@ -39,11 +38,7 @@ const questionnaire = (sucesso: Question[], insucesso: Question[] = []) => ({
   }),
 });
 
-const routes = {
-  _layout: Layout,
-  'FinalizationScreen/[idexercise]': FinalizationScreen,
-  'ExercicesSessionsScreen/[idexercise]': routeProbe('sessions'),
-};
+const routes = appRoutes({ 'FinalizationScreen/[idexercise]': FinalizationScreen });
 
 async function openFeedback(params: Record<string, string> = { time: '5000' }) {
   const query = new URLSearchParams({

@@ -4,13 +4,12 @@ import * as Notifications from 'expo-notifications';
 import { renderRouter } from 'expo-router/testing-library';
 import { Animated } from 'react-native';
 
-import Layout from '../app/_layout';
 import { AppStore } from '../services/AppStore';
 import { NotificationService } from '../services/NotificationService';
 import { testBackend } from '../test/backendUrl';
 import { watchDialogs } from '../test/dialogs';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { routeProbe, scriptedServerForFile } from '../test/lifecycle';
+import { appRoutes, scriptedServerForFile } from '../test/lifecycle';
 import { closedAddress } from '../test/scriptedServer';
 import { catalogue, languageReady } from '../translations';
 import { logger } from '../utils/logger';
@@ -25,7 +24,7 @@ jest.mock('expo-device', () => ({
   },
 }));
 
-const routes = { _layout: Layout, index: LoginScreen, 'HomeScreen/[id]': routeProbe('home') };
+const routes = appRoutes({ index: LoginScreen });
 
 let backend: RealBackend;
 const scripted = scriptedServerForFile();

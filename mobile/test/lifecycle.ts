@@ -1,7 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import Layout from '../app/_layout';
 import { AppStore } from '../services/AppStore';
 import { testBackend } from './backendUrl';
 import { startScriptedServer } from './scriptedServer';
@@ -49,3 +50,22 @@ export const routeProbe = (name: string) =>
   function RouteProbe() {
     return createElement(Text, null, `${name} ${JSON.stringify(useLocalSearchParams())}`);
   };
+
+/**
+ * The app's whole route table under its real stack layout, every screen a probe unless given:
+ * the layout declares all routes, so a partial table would only draw warnings.
+ */
+export function appRoutes(screens: Record<string, ComponentType>) {
+  return {
+    _layout: Layout,
+    index: routeProbe('login'),
+    'HomeScreen/[id]': routeProbe('home'),
+    'ExercicesSessionsScreen/[idexercise]': routeProbe('sessions'),
+    'ExerciseScreen/[idexercise]': routeProbe('exercise'),
+    'FinalizationScreen/[idexercise]': routeProbe('feedback'),
+    'CalendarScreen/index': routeProbe('calendar'),
+    'SessionsScreen/[day]': routeProbe('list'),
+    'UnaFinalizationScreen/[idunfinalised]': routeProbe('notdone'),
+    ...screens,
+  };
+}

@@ -2,22 +2,11 @@ import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { act } from '@testing-library/react-native';
 
-import Layout from '../app/_layout';
 import NotFoundScreen from '../screens/NotFoundScreen';
-import { routeProbe as probe, storeSession } from './lifecycle';
+import { appRoutes, storeSession } from './lifecycle';
 
-const routes = {
-  _layout: Layout,
-  index: probe('login'),
-  'HomeScreen/[id]': probe('home'),
-  'ExercicesSessionsScreen/[idexercise]': probe('sessions'),
-  'ExerciseScreen/[idexercise]': probe('exercise'),
-  'FinalizationScreen/[idexercise]': probe('feedback'),
-  'CalendarScreen/index': probe('calendar'),
-  'SessionsScreen/[day]': probe('list'),
-  'UnaFinalizationScreen/[idunfinalised]': probe('notdone'),
-  '+not-found': NotFoundScreen,
-};
+// The whole route table with probes for the screens, under the real layout.
+const routes = appRoutes({ '+not-found': NotFoundScreen });
 
 describe('routes', () => {
   test('the app opens on the sign-in route, also with a stored session', async () => {
