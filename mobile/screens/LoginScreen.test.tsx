@@ -148,6 +148,16 @@ describe('sign-in outcomes', () => {
     expect(JSON.parse(loginRequests()[0].text)).toEqual({ usuario: 'ana@clinic', senha: 'pw' });
   });
 
+  test('a reply without a patient id still opens the home route', async () => {
+    scripted().reply(noBanners, { body: JSON.stringify({ success: true, userToken: 't' }) });
+    const { app } = await showLogin();
+    await signInWith('ana@clinic', 'pw');
+    await screen.findByText(/^home /);
+    expect(app).toHavePathname('/HomeScreen/-');
+    expect(await AppStore.get('user_id')).toBe('');
+    expect(dialogs.shown()).toEqual([]);
+  });
+
   test('an error raised during the sign-in shows "Invalid login or password"', async () => {
     jest
       .spyOn(NotificationService, 'getNotificationTokenIfAllowed')

@@ -14,6 +14,7 @@ import { logger } from '../utils/logger';
 const GREEN = '#008000';
 const BANNER_PERIOD_MS = 9000;
 const FADE_MS = 900;
+const NO_USER_ID = '-';
 
 export default function LoginScreen() {
   const { t, a11y } = useT();
@@ -69,7 +70,10 @@ export default function LoginScreen() {
       const token = await NotificationService.getNotificationTokenIfAllowed();
       const reply = await OauthUser(email, password, token);
       if (reply) {
-        router.push({ pathname: '/HomeScreen/[id]', params: { id: String(reply.user_id ?? '') } });
+        // The route needs a segment even when the reply names no patient id; the home screen
+        // takes the patient from the stored sign-in reply, never from the route.
+        const id = String(reply.user_id ?? '') || NO_USER_ID;
+        router.push({ pathname: '/HomeScreen/[id]', params: { id } });
       } else {
         showDialog({ message: t('invalid_login_data') });
       }
