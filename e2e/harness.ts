@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import test from 'node:test';
+import test, { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process.cjs';
@@ -83,6 +83,16 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       await backend.stop();
     },
   };
+}
+
+/** Backend and browser shared by the tests of one describe block: a getter, valid once started. */
+export function stackForFile(): () => Stack {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(() => stack.stop());
+  return () => stack;
 }
 
 /** Saves a screenshot under the artifacts folder. */

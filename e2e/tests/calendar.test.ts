@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_EXERCISES, DEMO_TODAY } from '../../server/src/demo/names.ts';
-import { browserTest, screenshot, signIn, startStack, type Stack } from '../harness.ts';
+import { browserTest, screenshot, signIn, stackForFile } from '../harness.ts';
 
 interface CalendarReply {
   data: {
@@ -34,15 +34,11 @@ function scheduled(reply: CalendarReply, date: string, name: string) {
 const entry = (page: Page, name: string) => page.getByText(name, { exact: true });
 
 describe('calendar in the browser', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(() => stack.stop());
+  const stack = stackForFile();
 
   browserTest(
     "the calendar opens on today's exercises, switches dates and opens an exercise",
-    () => stack,
+    stack,
     async (page) => {
       await signIn(page);
       const calendarReply = page.waitForResponse((r) =>

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
@@ -9,7 +9,7 @@ import {
   DEMO_QUESTION_IDS,
   DEMO_TREATMENTS,
 } from '../../server/src/demo/names.ts';
-import { browserTest, repoRoot, screenshot, signIn, startStack, type Stack } from '../harness.ts';
+import { browserTest, repoRoot, screenshot, signIn, stackForFile } from '../harness.ts';
 
 type FinishType = keyof typeof DEMO_QUESTION_IDS;
 
@@ -81,16 +81,12 @@ const ROADS: [FinishType, string, string][] = [
 ];
 
 describe('exercise and feedback in the browser', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(() => stack.stop());
+  const stack = stackForFile();
 
   for (const [finish, caption, exerciseName] of ROADS) {
     browserTest(
       `timing an exercise, "${caption}", the questionnaire and the way back`,
-      () => stack,
+      stack,
       async (page) => {
         await signIn(page);
         const params = await openTodaysExercise(page, exerciseName);
@@ -133,7 +129,7 @@ describe('exercise and feedback in the browser', () => {
         await exerciseCard(page, exerciseName).getByText(state, { exact: true }).waitFor();
         await screenshot(page, `sessions-after-${finish}`);
 
-        const answers = exportedAnswers(stack.backend.dataDir).filter(
+        const answers = exportedAnswers(stack().backend.dataDir).filter(
           (row) => row.scheduled_exercise_id === exerciseId,
         );
         const ids = DEMO_QUESTION_IDS[finish];

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserTest, signIn, startStack, type Stack } from '../harness.ts';
+import { browserTest, signIn, stackForFile } from '../harness.ts';
 
 const BRAND_GREEN = 'rgb(40, 114, 51)';
 
@@ -36,15 +36,11 @@ function header(page: Page) {
 }
 
 describe('app shell in the browser', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(() => stack.stop());
+  const stack = stackForFile();
 
   browserTest(
     'the header bar: green, an empty white bold title, a back arrow only above the home route',
-    () => stack,
+    stack,
     async (page) => {
       await page.goto('/');
       await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
@@ -70,13 +66,9 @@ describe('app shell in the browser', () => {
     },
   );
 
-  browserTest(
-    'an unknown path shows the not-found page',
-    () => stack,
-    async (page) => {
-      await page.goto('/no/such/page');
-      await page.getByText('404').waitFor();
-      assert.match(page.url(), /\/no\/such\/page$/);
-    },
-  );
+  browserTest('an unknown path shows the not-found page', stack, async (page) => {
+    await page.goto('/no/such/page');
+    await page.getByText('404').waitFor();
+    assert.match(page.url(), /\/no\/such\/page$/);
+  });
 });

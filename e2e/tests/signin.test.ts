@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserTest, DEMO, screenshot, signIn, startStack, type Stack } from '../harness.ts';
+import { browserTest, DEMO, screenshot, signIn, stackForFile } from '../harness.ts';
 
 const dialog = (page: Page, text: string | RegExp) =>
   page.getByRole('alertdialog').filter({ hasText: text });
@@ -23,28 +23,20 @@ async function acknowledge(page: Page, text: string | RegExp) {
 }
 
 describe('sign-in in the browser', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(() => stack.stop());
+  const stack = stackForFile();
 
-  browserTest(
-    'the demo patient signs in and reaches the home route',
-    () => stack,
-    async (page) => {
-      await page.goto('/');
-      // The first banner comes from the backend.
-      await page.locator(`img[src$="/assets/images/banner1.png"]`).waitFor({ state: 'attached' });
-      await screenshot(page, 'signin');
-      await signIn(page);
-      assert.match(page.url(), /\/HomeScreen\/\d+$/);
-    },
-  );
+  browserTest('the demo patient signs in and reaches the home route', stack, async (page) => {
+    await page.goto('/');
+    // The first banner comes from the backend.
+    await page.locator(`img[src$="/assets/images/banner1.png"]`).waitFor({ state: 'attached' });
+    await screenshot(page, 'signin');
+    await signIn(page);
+    assert.match(page.url(), /\/HomeScreen\/\d+$/);
+  });
 
   browserTest(
     'a wrong password shows "Invalid login data" and keeps the patient on the sign-in page',
-    () => stack,
+    stack,
     async (page) => {
       await page.goto('/');
       await page.getByPlaceholder('Enter your email').fill(DEMO.email);
@@ -61,7 +53,7 @@ describe('sign-in in the browser', () => {
 
   browserTest(
     'picking Français confirms in French and redraws the sign-in box in French',
-    () => stack,
+    stack,
     async (page) => {
       await page.goto('/');
       await page.getByRole('button', { name: /English/ }).click();
@@ -84,7 +76,7 @@ describe('sign-in in the browser', () => {
 
   browserTest(
     'a plain alert closes with its button, with Escape or with a tap beside it',
-    () => stack,
+    stack,
     async (page) => {
       await page.goto('/');
       const link = page.getByRole('button', { name: 'Not a client yet?' });
@@ -103,7 +95,7 @@ describe('sign-in in the browser', () => {
 
   browserTest(
     'a browser set to Spanish opens the app in Spanish',
-    () => stack,
+    stack,
     async (page) => {
       await page.goto('/');
       await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
@@ -112,24 +104,20 @@ describe('sign-in in the browser', () => {
     { locale: 'es-ES' },
   );
 
-  browserTest(
-    'the password can be shown and masked again',
-    () => stack,
-    async (page) => {
-      await page.goto('/');
-      const field = page.getByPlaceholder('Enter your password');
-      await field.fill('secret');
-      assert.equal(await field.getAttribute('type'), 'password');
-      await page.getByRole('button', { name: 'Show password' }).click();
-      assert.notEqual(await field.getAttribute('type'), 'password');
-      await page.getByRole('button', { name: 'Hide password' }).click();
-      assert.equal(await field.getAttribute('type'), 'password');
-    },
-  );
+  browserTest('the password can be shown and masked again', stack, async (page) => {
+    await page.goto('/');
+    const field = page.getByPlaceholder('Enter your password');
+    await field.fill('secret');
+    assert.equal(await field.getAttribute('type'), 'password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    assert.notEqual(await field.getAttribute('type'), 'password');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    assert.equal(await field.getAttribute('type'), 'password');
+  });
 
   browserTest(
     'opting in where the browser refuses push: the refusal, then the confirmation',
-    () => stack,
+    stack,
     async (page) => {
       await page.goto('/');
       await page.getByRole('button', { name: /Enable Notifications/ }).click();

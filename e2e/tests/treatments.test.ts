@@ -1,19 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
+import { describe } from 'node:test';
 
 import { DEMO_EXERCISES, DEMO_PATIENT_NAME, DEMO_TREATMENTS } from '../../server/src/demo/names.ts';
-import { browserTest, screenshot, signIn, startStack, type Stack } from '../harness.ts';
+import { browserTest, screenshot, signIn, stackForFile } from '../harness.ts';
 
 describe('treatments in the browser', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(() => stack.stop());
+  const stack = stackForFile();
 
   browserTest(
     'the patient follows a treatment from the home screen to its knowledge base and logs out',
-    () => stack,
+    stack,
     async (page) => {
       await signIn(page);
       await page.getByText(`Welcome, ${DEMO_PATIENT_NAME}`).waitFor();
