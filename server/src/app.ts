@@ -11,6 +11,7 @@ import { exerciseRoutes } from './routes/exercise-routes.ts';
 import { fileRoutes } from './routes/file-routes.ts';
 import { listRoutes } from './routes/list-routes.ts';
 import { loginRoute } from './routes/login-route.ts';
+import { logoutRoute } from './routes/logout-route.ts';
 import { treatmentRoutes } from './routes/treatment-routes.ts';
 
 /** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
@@ -65,6 +66,7 @@ export async function buildApp(
 
   const context: RouteContext = { db, config };
   loginRoute(app, context);
+  logoutRoute(app, context);
   treatmentRoutes(app, context);
   exerciseRoutes(app, context);
   listRoutes(app, context);

@@ -48,3 +48,26 @@ export async function findTokenOwner(db: Db, token: string): Promise<TokenOwner 
     .executeTakeFirst();
   return row && { clinicId: row.clinic_id, clinicName: row.name, patientId: row.patient_id };
 }
+
+/** Ends the session of this token; true when there was one. */
+export async function revokeToken(db: Db, token: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('auth_token')
+    .where('token_hash', '=', digest(token))
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** Ends every session of a patient (password reset, deactivation). */
+export async function revokePatientTokens(
+  db: Db,
+  clinicId: number,
+  patientId: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('auth_token')
+    .where('clinic_id', '=', clinicId)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
