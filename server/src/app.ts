@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemoIfEmpty } from './demo/seed.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
+import { serverOptions } from './http/server-options.ts';
 import type { RouteContext } from './routes/context.ts';
 import { exerciseRoutes } from './routes/exercise-routes.ts';
 import { fileRoutes } from './routes/file-routes.ts';
@@ -39,11 +40,17 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const { nodeOptions, fastifyOptions } = serverOptions(config);
   const https =
     config.tlsKeyFile && config.tlsCertFile
-      ? { key: fs.readFileSync(config.tlsKeyFile), cert: fs.readFileSync(config.tlsCertFile) }
+      ? {
+          key: fs.readFileSync(config.tlsKeyFile),
+          cert: fs.readFileSync(config.tlsCertFile),
+          ...nodeOptions,
+        }
       : null;
   const app = Fastify({
+    ...fastifyOptions,
     ...(https ? { https } : {}),
     bodyLimit: config.bodyLimitBytes,
     logger: {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './demo/names.ts';
@@ -26,6 +27,16 @@ export interface Config {
   loginMaxPerMinute: number;
   loginMaxFailures: number;
   loginFailureWindowMinutes: number;
+  loginMaxFailuresPerAddress: number;
+  loginPauseSeconds: number;
+  loginPauseMaxSeconds: number;
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string[];
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  purgeIntervalMinutes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,24 +62,58 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   return raw === 'on';
 }
 
-function positiveNumber(env: Env, name: string, fallback: number, integer: boolean): number {
+interface Range {
+  min: number;
+  max: number;
+  /** Whole numbers only. */
+  whole?: boolean;
+}
+
+/** A number within its range; anything else stops the start with the setting's name. */
+function bounded(env: Env, name: string, fallback: number, range: Range): number {
   const raw = optional(env, name);
   if (raw === undefined) return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
-    throw new ConfigError(`${name} must be a positive ${integer ? 'whole ' : ''}number`);
+  if (
+    !/^\s*[0-9.]+\s*$/.test(raw) ||
+    !Number.isFinite(value) ||
+    value < range.min ||
+    value > range.max ||
+    (range.whole === true && !Number.isInteger(value))
+  ) {
+    const kind = range.whole === true ? 'a whole number' : 'a number';
+    throw new ConfigError(`${name} must be ${kind} from ${range.min} to ${range.max}`);
   }
   return value;
 }
 
-function port(env: Env): number {
-  const raw = optional(env, 'PORT');
-  if (raw === undefined) return 8080;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new ConfigError('PORT must be a whole number from 0 to 65535');
+const IP_OR_RANGE = /^([^/]+)(?:\/(\d{1,3}))?$/;
+const PROXY_WORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** off (default), a hop count, or proxy addresses and ranges separated by commas. */
+function trustProxy(env: Env): boolean | number | string[] {
+  const raw = optional(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'off') return false;
+  if (/^\d+$/.test(raw)) return bounded(env, 'TRUST_PROXY', 0, { min: 1, max: 20, whole: true });
+  const entries = raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const match = IP_OR_RANGE.exec(entry);
+    const family = match ? net.isIP(match[1] as string) : 0;
+    const prefix = match?.[2] === undefined ? undefined : Number(match[2]);
+    const valid =
+      PROXY_WORDS.includes(entry) ||
+      (family !== 0 && (prefix === undefined || prefix <= (family === 4 ? 32 : 128)));
+    if (!valid) {
+      throw new ConfigError(
+        'TRUST_PROXY must be off, a hop count from 1 to 20, or proxy addresses (a.b.c.d, a.b.c.d/n, loopback) separated by commas',
+      );
+    }
   }
-  return value;
+  return entries;
+}
+
+function port(env: Env): number {
+  return bounded(env, 'PORT', 8080, { min: 0, max: 65535, whole: true });
 }
 
 function publicUrl(env: Env): string | undefined {
@@ -88,13 +133,19 @@ function publicUrl(env: Env): string | undefined {
 
 /** Reads and checks every setting; throws one clear error for the first bad value. */
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(serverRoot, 'data')));
+  // Relative paths mean the folder the user ran the command in; npm names it in INIT_CWD.
+  const base = optional(env, 'INIT_CWD') ?? process.cwd();
+  const dataDir = path.resolve(base, text(env, 'DATA_DIR', path.join(serverRoot, 'data')));
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
-  const tlsKeyFile = optional(env, 'TLS_KEY_FILE');
-  const tlsCertFile = optional(env, 'TLS_CERT_FILE');
+  const file = (name: string) => {
+    const value = optional(env, name);
+    return value === undefined ? undefined : path.resolve(base, value);
+  };
+  const tlsKeyFile = file('TLS_KEY_FILE');
+  const tlsCertFile = file('TLS_CERT_FILE');
   if ((tlsKeyFile === undefined) !== (tlsCertFile === undefined)) {
     throw new ConfigError('TLS_KEY_FILE and TLS_CERT_FILE must be given together');
   }
@@ -102,6 +153,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres://');
   }
+  const loginPauseSeconds = bounded(env, 'LOGIN_PAUSE_SECONDS', 30, { min: 1, max: 3600 });
+  const loginPauseMaxSeconds = bounded(env, 'LOGIN_PAUSE_MAX_SECONDS', 900, {
+    min: loginPauseSeconds,
+    max: 86400,
+  });
+  const headersTimeoutSeconds = bounded(env, 'HEADERS_TIMEOUT_SECONDS', 10, { min: 1, max: 120 });
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: port(env),
@@ -112,16 +169,43 @@ export function loadConfig(env: Env = process.env): Config {
     demoData: onOff(env, 'DEMO_DATA', true),
     demoEmail: text(env, 'DEMO_EMAIL', DEFAULT_DEMO_EMAIL),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
-    tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 720, false),
+    tokenTtlHours: bounded(env, 'TOKEN_TTL_HOURS', 720, { min: 1, max: 8760 }),
     logLevel,
     tlsKeyFile,
     tlsCertFile,
-    webDir: path.resolve(text(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
+    webDir: path.resolve(base, text(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     publicUrl: publicUrl(env),
-    bodyLimitBytes: positiveNumber(env, 'BODY_LIMIT_BYTES', 65536, true),
-    loginMaxPerMinute: positiveNumber(env, 'LOGIN_MAX_PER_MINUTE', 10, true),
-    loginMaxFailures: positiveNumber(env, 'LOGIN_MAX_FAILURES', 5, true),
-    loginFailureWindowMinutes: positiveNumber(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, false),
+    bodyLimitBytes: bounded(env, 'BODY_LIMIT_BYTES', 65536, {
+      min: 1024,
+      max: 10_485_760,
+      whole: true,
+    }),
+    loginMaxPerMinute: bounded(env, 'LOGIN_MAX_PER_MINUTE', 10, {
+      min: 1,
+      max: 10000,
+      whole: true,
+    }),
+    loginMaxFailures: bounded(env, 'LOGIN_MAX_FAILURES', 5, { min: 1, max: 100, whole: true }),
+    loginFailureWindowMinutes: bounded(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, {
+      min: 1,
+      max: 1440,
+    }),
+    loginMaxFailuresPerAddress: bounded(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, {
+      min: 1,
+      max: 10000,
+      whole: true,
+    }),
+    loginPauseSeconds,
+    loginPauseMaxSeconds,
+    trustProxy: trustProxy(env),
+    headersTimeoutSeconds,
+    requestTimeoutSeconds: bounded(env, 'REQUEST_TIMEOUT_SECONDS', 20, {
+      min: headersTimeoutSeconds,
+      max: 600,
+    }),
+    idleTimeoutSeconds: bounded(env, 'IDLE_TIMEOUT_SECONDS', 30, { min: 1, max: 3600 }),
+    keepAliveTimeoutSeconds: bounded(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, { min: 1, max: 600 }),
+    purgeIntervalMinutes: bounded(env, 'PURGE_INTERVAL_MINUTES', 60, { min: 1, max: 1440 }),
   };
 }
 

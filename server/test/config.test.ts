@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
+import { loadConfig } from '../src/config.ts';
+import { tempDir } from './helpers.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('settings', () => {
+  const refused: [string, string, Record<string, string>?][] = [
+    ['TOKEN_TTL_HOURS', '1e12'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['TOKEN_TTL_HOURS', '-5'],
+    ['TOKEN_TTL_HOURS', 'Infinity'],
+    ['PORT', '65536'],
+    ['PORT', '80.5'],
+    ['BODY_LIMIT_BYTES', '10'],
+    ['LOGIN_MAX_PER_MINUTE', '0x10'],
+    ['LOGIN_MAX_FAILURES', '0'],
+    ['LOGIN_MAX_FAILURES_PER_ADDRESS', '2.5'],
+    ['LOGIN_FAILURE_WINDOW_MINUTES', '100000'],
+    ['LOGIN_PAUSE_SECONDS', '0'],
+    ['LOGIN_PAUSE_MAX_SECONDS', '10', { LOGIN_PAUSE_SECONDS: '60' }],
+    ['HEADERS_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', '5', { HEADERS_TIMEOUT_SECONDS: '10' }],
+    ['IDLE_TIMEOUT_SECONDS', '1e9'],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', 'ten'],
+    ['PURGE_INTERVAL_MINUTES', '0'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '0'],
+    ['TRUST_PROXY', '127.0.0.1,example.org'],
+  ];
+  for (const [name, value, others = {}] of refused) {
+    test(`${name}=${JSON.stringify(value)} is refused by name`, () => {
+      assert.throws(() => loadConfig({ ...others, [name]: value }), new RegExp(`^Error: ${name} `));
+    });
+  }
+
+  test('TRUST_PROXY takes off, a hop count, or addresses and ranges', () => {
+    assert.equal(loadConfig({}).trustProxy, false);
+    assert.equal(loadConfig({ TRUST_PROXY: 'off' }).trustProxy, false);
+    assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2);
+    assert.deepEqual(
+      loadConfig({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1,loopback' }).trustProxy,
+      ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback'],
+    );
+  });
+
+  test('relative paths are read from the folder the command ran in', () => {
+    const config = loadConfig({ INIT_CWD: '/srv/clinic', DATA_DIR: 'data', WEB_DIR: 'web' });
+    assert.equal(config.dataDir, '/srv/clinic/data');
+    assert.equal(config.webDir, '/srv/clinic/web');
+  });
+
+  test('the server stops at start on a bad setting and names it', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: tempDir(), PORT: '0', TOKEN_TTL_HOURS: '1e12' },
+      timeout: 30_000,
+    });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /TOKEN_TTL_HOURS must be a number from 1 to 8760/);
+  });
+});
