@@ -5,11 +5,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemoIfEmpty } from './demo/seed.ts';
+import { storeLocalFiles } from './media/local-files.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
 import { serverOptions } from './http/server-options.ts';
 import type { RouteContext } from './routes/context.ts';
 import { exerciseRoutes } from './routes/exercise-routes.ts';
 import { fileRoutes } from './routes/file-routes.ts';
+import { healthRoutes } from './routes/health-routes.ts';
 import { listRoutes } from './routes/list-routes.ts';
 import { loginRoute } from './routes/login-route.ts';
 import { logoutRoute } from './routes/logout-route.ts';
@@ -61,9 +63,12 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }) as unknown as FastifyInstance;
 
-  const db = await openDatabase(config);
+  const db = await openDatabase(config, {
+    onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  });
   app.addHook('onClose', () => db.destroy());
   if (config.demoData) await seedDemoIfEmpty(db, config);
+  await storeLocalFiles(db, config);
 
   installErrorHandlers(app);
   await app.register(rateLimit, {
@@ -72,6 +77,7 @@ export async function buildApp(
   });
 
   const context: RouteContext = { db, config };
+  healthRoutes(app, context);
   loginRoute(app, context);
   logoutRoute(app, context);
   treatmentRoutes(app, context);

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { exportAnswersCsv } from './answers.ts';
 import { createClinic, createPatient, findClinicId, findPatientId } from './clinics.ts';
 import { loadConfig } from './config.ts';
-import { openDatabase, type Db } from './db/database.ts';
-import { parsePrograms } from './program/format.ts';
+import { inTransaction, openDatabase, type Db } from './db/database.ts';
+import type { StoredKind } from './db/schema.ts';
+import { saveMedia } from './media/store.ts';
+import { MEDIA_FILE_PATTERN, parsePrograms } from './program/format.ts';
 import { importPrograms } from './program/import.ts';
 
 async function readStdin(): Promise<string> {
@@ -13,17 +16,65 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function parse(args: string[], options: string[], positionals: number) {
+/** `positionals` is an exact count, or "some" for one or more. */
+function parse(
+  args: string[],
+  options: string[],
+  positionals: number | 'some',
+  optional: string[] = [],
+) {
   const { values, positionals: rest } = parseArgs({
     args,
     allowPositionals: true,
-    options: Object.fromEntries(options.map((o) => [o, { type: 'string' as const }])),
+    options: Object.fromEntries(
+      [...options, ...optional].map((o) => [o, { type: 'string' as const }]),
+    ),
   });
   for (const o of options) {
     if (typeof values[o] !== 'string') throw new Error(`missing --${o}`);
   }
-  if (rest.length !== positionals) throw new Error(`expected ${positionals} argument(s)`);
-  return { values: values as Record<string, string>, rest };
+  if (positionals === 'some' ? rest.length === 0 : rest.length !== positionals) {
+    throw new Error(`expected ${positionals === 'some' ? 'one or more' : positionals} argument(s)`);
+  }
+  return { values: values as Record<string, string | undefined>, rest };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+/** Stores local files as the clinic's media or banners, under their own file names. */
+async function addFiles(db: Db, args: string[], kind: StoredKind): Promise<string> {
+  const { values, rest } = parse(args, ['clinic'], 'some');
+  const clinicId = await findClinicId(db, values.clinic as string);
+  const files = rest.map((file) => {
+    const name = path.basename(file);
+    const contentType = CONTENT_TYPES[path.extname(name).toLowerCase()];
+    if (!MEDIA_FILE_PATTERN.test(name) || contentType === undefined) {
+      throw new Error(
+        `${name}: a file name of letters, digits, ".", "_", "-" and a picture or video extension is needed`,
+      );
+    }
+    return { name, contentType, file };
+  });
+  await inTransaction(db, async (tx) => {
+    for (const f of files) {
+      await saveMedia(tx, {
+        clinicId,
+        kind,
+        name: f.name,
+        contentType: f.contentType,
+        bytes: fs.readFileSync(f.file),
+      });
+    }
+  });
+  return `stored ${files.length} ${kind === 'banner' ? 'banner' : 'media'} file(s)\n`;
 }
 
 const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
@@ -45,7 +96,7 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
     return `${id}\n`;
   },
   async 'import-program'(db, args) {
-    const { values, rest } = parse(args, ['clinic', 'email'], 1);
+    const { values, rest } = parse(args, ['clinic', 'email'], 1, ['media']);
     const clinicId = await findClinicId(db, values.clinic as string);
     const patientId = await findPatientId(db, clinicId, values.email as string);
     let content: unknown;
@@ -54,9 +105,13 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
     } catch (error) {
       throw new Error(`cannot read ${rest[0]}: ${(error as Error).message}`);
     }
-    const ids = await importPrograms(db, clinicId, patientId, parsePrograms(content));
+    // Media files sit beside the program file unless --media names their folder.
+    const mediaDir = values.media ?? path.dirname(rest[0] as string);
+    const ids = await importPrograms(db, clinicId, patientId, parsePrograms(content), mediaDir);
     return `imported ${ids.length} treatment(s): ${ids.join(', ')}\n`;
   },
+  'add-media': (db, args) => addFiles(db, args, 'media'),
+  'add-banner': (db, args) => addFiles(db, args, 'banner'),
   async 'export-answers'(db, args) {
     const { values } = parse(args, ['clinic'], 0);
     return exportAnswersCsv(db, await findClinicId(db, values.clinic as string));

@@ -1,4 +1,4 @@
-import type { Db } from './db/database.ts';
+import { inTransaction, type Db } from './db/database.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { standardQuestionnaire } from './questionnaire.ts';
 
@@ -16,7 +16,7 @@ export async function createClinic(db: Db, name: string): Promise<number> {
     .where('name', '=', name)
     .executeTakeFirst();
   if (existing) throw new ClinicError(`clinic "${name}" already exists`);
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const { id } = await tx
       .insertInto('clinic')
       .values({ name, created_at: new Date().toISOString() })

@@ -13,6 +13,12 @@ export interface Config {
   mediaDir: string;
   imagesDir: string;
   databaseUrl: string | undefined;
+  /** Most PostgreSQL connections this instance holds at once. */
+  databasePoolSize: number;
+  /** PostgreSQL cancels a statement that runs longer than this. */
+  databaseStatementTimeoutMs: number;
+  /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
+  shutdownGraceMs: number;
   /** Whether an empty database gets the demo clinic. */
   demoData: boolean;
   demoEmail: string;
@@ -166,6 +172,17 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: path.join(dataDir, 'media'),
     imagesDir: path.join(dataDir, 'images'),
     databaseUrl,
+    databasePoolSize: bounded(env, 'DATABASE_POOL_SIZE', 10, { min: 1, max: 1000, whole: true }),
+    databaseStatementTimeoutMs: bounded(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, {
+      min: 100,
+      max: 3_600_000,
+      whole: true,
+    }),
+    shutdownGraceMs: bounded(env, 'SHUTDOWN_GRACE_MS', 10_000, {
+      min: 0,
+      max: 600_000,
+      whole: true,
+    }),
     demoData: onOff(env, 'DEMO_DATA', true),
     demoEmail: text(env, 'DEMO_EMAIL', DEFAULT_DEMO_EMAIL),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),

@@ -10,6 +10,12 @@ async function main(): Promise<void> {
       if (closing) return;
       closing = true;
       app.log.info(`${signal} received, shutting down`);
+      // Stops taking connections, lets the requests in flight finish, then closes the database.
+      const deadline = setTimeout(() => {
+        app.log.warn('requests still in flight at the end of the grace period');
+        process.exit(1);
+      }, config.shutdownGraceMs);
+      deadline.unref();
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),

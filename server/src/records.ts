@@ -28,14 +28,15 @@ export interface SessionRecord {
   exercises: SessionExercise[];
 }
 
-/** Media URLs are absolute: the Android app loads them without a base. */
-export const mediaUrl = (baseUrl: string, file: string) =>
-  `${baseUrl}/media/${encodeURIComponent(file)}`;
+/** Media URLs are absolute (the Android app loads them without a base) and name the clinic. */
+export const mediaUrl = (baseUrl: string, clinicId: number, file: string) =>
+  `${baseUrl}/media/${clinicId}/${encodeURIComponent(file)}`;
 
 /** Media of many owners in one query, grouped by owner and then by group number. */
 export async function loadMedia(
   db: Db,
   baseUrl: string,
+  clinicId: number,
   kind: MediaOwner,
   ownerIds: number[],
 ): Promise<Map<number, MediaItem[][]>> {
@@ -44,6 +45,7 @@ export async function loadMedia(
   const rows = await db
     .selectFrom('media')
     .select(['id', 'owner_id', 'group_no', 'file', 'type', 'is_default'])
+    .where('clinic_id', '=', clinicId)
     .where('owner_kind', '=', kind)
     .where('owner_id', 'in', ownerIds)
     .orderBy('owner_id')
@@ -54,7 +56,7 @@ export async function loadMedia(
     const groups = byOwner.get(row.owner_id) ?? [];
     (groups[row.group_no] ??= []).push({
       id: row.id,
-      url: mediaUrl(baseUrl, row.file),
+      url: mediaUrl(baseUrl, clinicId, row.file),
       type: row.type,
       isDefault: row.is_default === 1,
     });
@@ -111,7 +113,7 @@ export async function loadSessions(
     exerciseQuery = exerciseQuery.where('se.id', '=', scope.scheduledExerciseId);
   }
   const exercises = await exerciseQuery.orderBy('se.session_id').orderBy('se.position').execute();
-  const media = await loadMedia(db, baseUrl, 'exercise', [
+  const media = await loadMedia(db, baseUrl, scope.clinicId, 'exercise', [
     ...new Set(exercises.map((e) => e.exercise_id)),
   ]);
 

@@ -1,7 +1,7 @@
 import type { Db } from './db/database.ts';
 import type { TokenOwner } from './auth/tokens.ts';
 import { forbidden } from './http/errors.ts';
-import type { Id } from './http/access.ts';
+import { rowId, type Id } from './http/access.ts';
 
 export interface TreatmentRow {
   id: number;
@@ -25,7 +25,7 @@ export async function ownTreatment(db: Db, owner: TokenOwner, id: Id): Promise<T
   const row = await db
     .selectFrom('treatment')
     .select(['id', 'name', 'specialty', 'status'])
-    .where('id', '=', Number(id))
+    .where('id', '=', rowId(id))
     .where('clinic_id', '=', owner.clinicId)
     .where('patient_id', '=', owner.patientId)
     .executeTakeFirst();
@@ -44,7 +44,7 @@ export async function ownScheduledExercise(
     .selectFrom('scheduled_exercise as se')
     .innerJoin('session as s', 's.id', 'se.session_id')
     .select('se.id')
-    .where('se.id', '=', Number(id))
+    .where('se.id', '=', rowId(id))
     .where('se.clinic_id', '=', owner.clinicId)
     .where('s.treatment_id', '=', treatment.id)
     .executeTakeFirst();

@@ -4,7 +4,7 @@ import { issueToken } from '../src/auth/tokens.ts';
 import { createClinic, createPatient } from '../src/clinics.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { DEMO_CLINIC } from '../src/demo/names.ts';
-import { demoPrograms } from '../src/demo/seed.ts';
+import { DEMO_FILES, demoPrograms } from '../src/demo/seed.ts';
 import { importPrograms } from '../src/program/import.ts';
 import { startServer, type Reply, type TestServer } from './helpers.ts';
 
@@ -133,6 +133,7 @@ describe('access matrix', () => {
           p.clinic,
           userId,
           demoPrograms(new Date()).slice(0, 1),
+          DEMO_FILES,
         );
         return {
           clinic: p.name,
@@ -184,6 +185,11 @@ describe('access matrix', () => {
       () => ({ ...own, exercise: neighbour.exercise }),
       403,
     ],
+    // Ids that no row can have: past a 32-bit integer, and the largest the requests allow.
+    ...[2 ** 31, 999_999_999_999_999].flatMap((id): (typeof cases)[number][] => [
+      [`treatment ${id}`, takesTreatment, () => ({ ...own, treatment: id }), 403],
+      [`exercise ${id}`, usesExercise, () => ({ ...own, exercise: id }), 403],
+    ]),
   ];
 
   for (const [name, call] of Object.entries(ENDPOINTS)) {

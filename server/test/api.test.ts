@@ -164,9 +164,9 @@ describe('endpoints over HTTP with the demo data', () => {
   });
 
   test('media answer range requests so videos can seek', async () => {
-    const reply = await fetch(`${server.url}/media/exercise-demo.webm`, {
-      headers: { range: 'bytes=10-29' },
-    });
+    const [first] = (await details(idOf(DEMO_TREATMENTS.knee.name))).body.data;
+    const video = first.conteudo_educacional.flat().find((m: Loose) => m.type === 'video/webm');
+    const reply = await fetch(video.url, { headers: { range: 'bytes=10-29' } });
     assert.equal(reply.status, 206);
     assert.equal((await reply.arrayBuffer()).byteLength, 20);
     assert.match(reply.headers.get('content-range') ?? '', /^bytes 10-29\/\d+$/);

@@ -46,6 +46,8 @@ describe('clinic command line', () => {
       'clinica_norte',
       '--email',
       'joao@example.org',
+      '--media',
+      path.join(serverDir, 'assets', 'demo'),
       example,
     ]);
     assert.equal(imported.code, 0, imported.stderr);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -9,11 +9,48 @@ import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
+export interface OpenOptions {
+  /** Told of a pooled connection that the database ended; the pool has dropped it already. */
+  onConnectionLost?: (error: Error) => void;
+}
+
+const INT8_OID = 20;
+const TIMESTAMP_OID = 1114;
+const TIMESTAMPTZ_OID = 1184;
+
+/**
+ * Rows read the same on both engines: bigint ids as numbers (they stay far below 2^53), wall
+ * times as "YYYY-MM-DD HH:MM:SS" text, instants as ISO 8601 text in UTC.
+ */
+function parserOf(oid: number, format?: string): (text: string) => unknown {
+  if (oid === INT8_OID) return Number;
+  if (oid === TIMESTAMP_OID) return (text) => text;
+  if (oid === TIMESTAMPTZ_OID) return (text) => new Date(text).toISOString();
+  return pg.types.getTypeParser(oid, format as 'text') as (text: string) => unknown;
+}
+
+/**
+ * A pool that outlives its connections: a database restart, failover or terminated backend
+ * ends idle connections, which the pool drops (the 'error' listener keeps the process alive),
+ * and the next query opens a fresh one.
+ */
+function postgresPool(config: Config, url: string, options: OpenOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: config.databasePoolSize,
+    statement_timeout: config.databaseStatementTimeoutMs,
+    connectionTimeoutMillis: 10_000,
+    types: { getTypeParser: parserOf as typeof pg.types.getTypeParser },
+  });
+  pool.on('error', (error) => options.onConnectionLost?.(error));
+  return pool;
+}
+
 /** Opens the store (SQLite file in the data folder, or PostgreSQL) and applies pending migrations. */
-export async function openDatabase(config: Config): Promise<Db> {
+export async function openDatabase(config: Config, options: OpenOptions = {}): Promise<Db> {
   if (config.databaseUrl !== undefined) {
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }),
+      dialect: new PostgresDialect({ pool: postgresPool(config, config.databaseUrl, options) }),
     });
     await migrateToLatest(db, 'postgres');
     return db;
@@ -26,4 +63,11 @@ export async function openDatabase(config: Config): Promise<Db> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrateToLatest(db, 'sqlite');
   return db;
+}
+
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** Runs `work` in the caller's transaction, or in a new one. */
+export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }

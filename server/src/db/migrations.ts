@@ -120,6 +120,31 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_stored_file': {
+      // Media and banner bytes live in the database, so every instance serves the same files.
+      async up(db) {
+        await db.schema
+          .createTable('stored_file')
+          .addColumn('clinic_id', 'bigint', clinicKey)
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('size', 'bigint', (c) => c.notNull())
+          .addColumn('etag', 'text', (c) => c.notNull())
+          .addColumn('bytes', dialect === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
+          .addColumn('updated_at', dialect === 'sqlite' ? 'text' : 'timestamptz', (c) =>
+            c.notNull(),
+          )
+          .addPrimaryKeyConstraint('stored_file_pkey', ['clinic_id', 'kind', 'name'])
+          .execute();
+        // The sign-in screen shows banners before any clinic is known: names are global.
+        await db.schema
+          .createTable('banner')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('clinic_id', 'bigint', clinicKey)
+          .execute();
+      },
+    },
   };
 }
 

@@ -97,6 +97,25 @@ export interface AnswerTable {
   created_at: string;
 }
 
+export type StoredKind = 'media' | 'banner';
+
+export interface StoredFileTable {
+  clinic_id: number;
+  kind: StoredKind;
+  name: string;
+  content_type: string;
+  size: number;
+  etag: string;
+  bytes: Uint8Array;
+  updated_at: string;
+}
+
+/** Which clinic holds each banner; the banner list crosses clinics through it. */
+export interface BannerTable {
+  name: string;
+  clinic_id: number;
+}
+
 export interface Database {
   clinic: ClinicTable;
   patient: PatientTable;
@@ -108,4 +127,6 @@ export interface Database {
   scheduled_exercise: ScheduledExerciseTable;
   questionnaire: QuestionnaireTable;
   answer: AnswerTable;
+  stored_file: StoredFileTable;
+  banner: BannerTable;
 }

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { assetsDir, type Config } from '../config.ts';
 import { createClinic, createPatient } from '../clinics.ts';
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../db/database.ts';
+import { saveMedia } from '../media/store.ts';
 import type { ExerciseStatus } from '../db/schema.ts';
 import type { LevelEntry, MediaFile, Program, ProgramSession } from '../program/format.ts';
 import { importPrograms } from '../program/import.ts';
@@ -205,33 +207,42 @@ export function demoPrograms(today: Date): Program[] {
   ];
 }
 
-// The demo pictures and videos were drawn for this project and ship in assets/demo; banners go
-// where the banner list is served from, everything else with the exercise media.
-function writeDemoFiles(config: Config): void {
-  fs.mkdirSync(config.mediaDir, { recursive: true });
-  fs.mkdirSync(config.imagesDir, { recursive: true });
-  const source = path.join(assetsDir, 'demo');
-  for (const file of fs.readdirSync(source)) {
-    const dir = file.startsWith('banner') ? config.imagesDir : config.mediaDir;
-    fs.copyFileSync(path.join(source, file), path.join(dir, file));
-  }
-}
+// The demo pictures and videos were drawn for this project and ship in assets/demo.
+export const DEMO_FILES = path.join(assetsDir, 'demo');
 
-/** Fills an empty store with the demo clinic; a store that has any clinic is left alone. */
+// Any fixed number, the same in every instance: the one that holds it seeds, the others wait.
+const SEED_LOCK = 7_341_502;
+
+/**
+ * Fills an empty store with the demo clinic; a store that has any clinic is left alone. All of
+ * it is one transaction, under a lock on PostgreSQL, so instances that start together on an
+ * empty database seed it once.
+ */
 export async function seedDemoIfEmpty(
   db: Db,
   config: Config,
   today = new Date(),
 ): Promise<boolean> {
-  const anyClinic = await db.selectFrom('clinic').select('id').limit(1).executeTakeFirst();
-  if (anyClinic) return false;
-  writeDemoFiles(config);
-  const clinicId = await createClinic(db, DEMO_CLINIC);
-  const patientId = await createPatient(db, clinicId, {
-    email: config.demoEmail,
-    name: DEMO_PATIENT_NAME,
-    password: config.demoPassword,
+  return db.transaction().execute(async (tx) => {
+    if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+    const anyClinic = await tx.selectFrom('clinic').select('id').limit(1).executeTakeFirst();
+    if (anyClinic) return false;
+    const clinicId = await createClinic(tx, DEMO_CLINIC);
+    for (const name of fs.readdirSync(DEMO_FILES).filter((f) => f.startsWith('banner'))) {
+      await saveMedia(tx, {
+        clinicId,
+        kind: 'banner',
+        name,
+        contentType: 'image/png',
+        bytes: fs.readFileSync(path.join(DEMO_FILES, name)),
+      });
+    }
+    const patientId = await createPatient(tx, clinicId, {
+      email: config.demoEmail,
+      name: DEMO_PATIENT_NAME,
+      password: config.demoPassword,
+    });
+    await importPrograms(tx, clinicId, patientId, demoPrograms(today), DEMO_FILES);
+    return true;
   });
-  await importPrograms(db, clinicId, patientId, demoPrograms(today));
-  return true;
 }

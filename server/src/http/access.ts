@@ -9,6 +9,16 @@ export interface ClientIdentity {
   iduser?: Id;
 }
 
+/** The largest id a row can have: ids are PostgreSQL integers. */
+const LARGEST_ROW_ID = 2 ** 31 - 1;
+
+/** An id to look a row up by; one that no row can have is refused like another's. */
+export function rowId(id: Id): number {
+  const value = Number(id);
+  if (!Number.isSafeInteger(value) || value < 0 || value > LARGEST_ROW_ID) throw forbidden();
+  return value;
+}
+
 /** Ids arrive as numbers or numeric texts; they match when their text forms do. */
 export const sameId = (a: Id, b: Id): boolean => String(a) === String(b);
 

@@ -1,6 +1,9 @@
-import type { Db } from '../db/database.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { inTransaction, type Db } from '../db/database.ts';
 import type { MediaOwner } from '../db/schema.ts';
-import type { MediaFile, Program } from './format.ts';
+import { fileInfo, saveMedia } from '../media/store.ts';
+import { ProgramError, type MediaFile, type Program } from './format.ts';
 
 async function insertMedia(
   tx: Db,
@@ -92,16 +95,49 @@ async function insertProgram(
   return treatmentId;
 }
 
-/** Adds every program to the patient in one transaction: all of them or none. */
+function mediaOf(program: Program): MediaFile[] {
+  return [
+    ...(program.cover ?? []),
+    ...(program.education ?? []).flat(),
+    ...Object.values(program.exercises).flatMap((e) => e.media ?? []),
+  ];
+}
+
+/**
+ * Each media file the programs name is read from `mediaDir` into the clinic's stored files;
+ * one that is not there must be stored already.
+ */
+async function storeMedia(
+  tx: Db,
+  clinicId: number,
+  programs: Program[],
+  mediaDir: string | undefined,
+): Promise<void> {
+  const files = new Map(programs.flatMap(mediaOf).map((m) => [m.file, m.type]));
+  for (const [name, contentType] of files) {
+    const local = mediaDir === undefined ? undefined : path.join(mediaDir, name);
+    if (local !== undefined && fs.existsSync(local)) {
+      await saveMedia(tx, { clinicId, name, contentType, bytes: fs.readFileSync(local) });
+    } else if (!(await fileInfo(tx, { clinicId, name }))) {
+      const where = mediaDir === undefined ? '' : ` in ${mediaDir} nor`;
+      throw new ProgramError(`media file ${name} is not${where} stored for the clinic`);
+    }
+  }
+}
+
+/** Adds every program and its media to the patient in one transaction: all of it or none. */
 export async function importPrograms(
   db: Db,
   clinicId: number,
   patientId: number,
   programs: Program[],
+  mediaDir?: string,
 ): Promise<number[]> {
-  return db.transaction().execute(async (tx) => {
+  const run = async (tx: Db) => {
+    await storeMedia(tx, clinicId, programs, mediaDir);
     const ids: number[] = [];
     for (const program of programs) ids.push(await insertProgram(tx, clinicId, patientId, program));
     return ids;
-  });
+  };
+  return inTransaction(db, run);
 }

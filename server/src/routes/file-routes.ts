@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { notFound, sendStored } from '../media/serve.ts';
+import { bannerClinic, listBanners } from '../media/store.ts';
 import { MEDIA_FILE_PATTERN } from '../program/format.ts';
 import type { RouteContext } from './context.ts';
 
 const API_PREFIXES = ['/backend/', '/services/', '/media/', '/assets/images/'];
-const BANNER_PATTERN = /\.(png|jpe?g|webp|gif)$/i;
 
 const fileParams = {
   type: 'object',
@@ -14,21 +15,20 @@ const fileParams = {
   properties: { file: { type: 'string', pattern: MEDIA_FILE_PATTERN.source } },
 };
 
-function listBanners(dir: string): { name: string }[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .filter((name) => MEDIA_FILE_PATTERN.test(name) && BANNER_PATTERN.test(name))
-    .sort()
-    .map((name) => ({ name }));
-}
-
-function notFound(reply: FastifyReply) {
-  return reply.code(404).send({ status: 'error', message: 'Não encontrado.' });
-}
+const mediaParams = {
+  type: 'object',
+  required: ['clinic', 'file'],
+  properties: {
+    clinic: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    file: fileParams.properties.file,
+  },
+};
 
 /** Banners, media (with range requests) and the web app, which takes every other GET path. */
-export async function fileRoutes(app: FastifyInstance, { config }: RouteContext): Promise<void> {
+export async function fileRoutes(
+  app: FastifyInstance,
+  { db, config }: RouteContext,
+): Promise<void> {
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   await app.register(fastifyStatic, {
@@ -37,18 +37,30 @@ export async function fileRoutes(app: FastifyInstance, { config }: RouteContext)
     wildcard: true,
   });
 
-  app.get('/assets/images/bannerapp.php', async () => listBanners(config.imagesDir));
+  app.get('/assets/images/bannerapp.php', () => listBanners(db));
 
   app.get<{ Params: { file: string } }>(
     '/assets/images/:file',
     { schema: { params: fileParams } },
-    (request, reply) => reply.sendFile(request.params.file, config.imagesDir),
+    async (request, reply) => {
+      const name = request.params.file;
+      const clinicId = await bannerClinic(db, name);
+      if (clinicId === undefined) return notFound(reply);
+      return sendStored(db, { clinicId, kind: 'banner', name }, request, reply);
+    },
   );
 
-  app.get<{ Params: { file: string } }>(
-    '/media/:file',
-    { schema: { params: fileParams } },
-    (request, reply) => reply.sendFile(request.params.file, config.mediaDir),
+  // Media paths name their clinic, so the file is read from that clinic's own rows.
+  app.get<{ Params: { clinic: string; file: string } }>(
+    '/media/:clinic/:file',
+    { schema: { params: mediaParams } },
+    (request, reply) =>
+      sendStored(
+        db,
+        { clinicId: Number(request.params.clinic), name: request.params.file },
+        request,
+        reply,
+      ),
   );
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

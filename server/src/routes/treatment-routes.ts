@@ -18,6 +18,7 @@ export function treatmentRoutes(app: FastifyInstance, { db, config }: RouteConte
       const covers = await loadMedia(
         db,
         publicBase(config, request),
+        owner.clinicId,
         'cover',
         treatments.map((t) => t.id),
       );
@@ -61,7 +62,7 @@ export function treatmentRoutes(app: FastifyInstance, { db, config }: RouteConte
         treatmentIds: [treatment.id],
         sessionType: request.body.sessionType,
       });
-      const education = await loadMedia(db, base, 'education', [treatment.id]);
+      const education = await loadMedia(db, base, owner.clinicId, 'education', [treatment.id]);
       return {
         status: 'success',
         data: [
