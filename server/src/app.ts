@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { schedulePurge } from './auth/purge.ts';
+import { SigninLimits } from './auth/signin-limits.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemoIfEmpty } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
+import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { serverOptions } from './http/server-options.ts';
 import type { RouteContext } from './routes/context.ts';
 import { exerciseRoutes } from './routes/exercise-routes.ts';
@@ -73,10 +76,19 @@ export async function buildApp(
   installErrorHandlers(app);
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => tooManyAttempts(),
+    store: databaseRateLimitStore(db),
+    errorResponseBuilder: (_request, limit) => tooManyAttempts(Math.ceil(limit.ttl / 1000)),
   });
+  schedulePurge(app, db, config.purgeIntervalMinutes);
 
-  const context: RouteContext = { db, config };
+  const signinLimits = new SigninLimits(db, {
+    maxFailures: config.loginMaxFailures,
+    maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
+    windowSeconds: config.loginFailureWindowMinutes * 60,
+    pauseSeconds: config.loginPauseSeconds,
+    pauseMaxSeconds: config.loginPauseMaxSeconds,
+  });
+  const context: RouteContext = { db, config, signinLimits };
   healthRoutes(app, context);
   loginRoute(app, context);
   logoutRoute(app, context);

@@ -1,5 +1,6 @@
 import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema.ts';
+import { timeColumnType } from './time.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 
@@ -143,6 +144,44 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('name', 'text', (c) => c.primaryKey())
           .addColumn('clinic_id', 'bigint', clinicKey)
           .execute();
+      },
+    },
+    '0003_signin_limits': {
+      async up(db) {
+        const time = timeColumnType(dialect);
+        // Global by nature, not per clinic: an e-mail is unique across clinics and an address
+        // belongs to no clinic, so these rows carry no clinic_id.
+        await db.schema
+          .createTable('signin_counter')
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_ends_at', time, (c) => c.notNull())
+          .addColumn('paused_until', time)
+          .addPrimaryKeyConstraint('signin_counter_pk', ['kind', 'subject'])
+          .execute();
+        await db.schema
+          .createTable('rate_limit_hit')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('window_ends_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('signin_counter_window_idx')
+          .on('signin_counter')
+          .column('window_ends_at')
+          .execute();
+        await db.schema
+          .createIndex('rate_limit_hit_window_idx')
+          .on('rate_limit_hit')
+          .column('window_ends_at')
+          .execute();
+        await db.schema
+          .createIndex('auth_token_expiry_idx')
+          .on('auth_token')
+          .column('expires_at')
+          .execute();
+        await db.schema.alterTable('patient').addColumn('deactivated_at', time).execute();
       },
     },
   };

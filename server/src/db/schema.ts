@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { DbTime } from './time.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';
@@ -18,6 +19,8 @@ export interface PatientTable {
   password_hash: string;
   notification_token: string | null;
   created_at: string;
+  /** Set when the clinic deactivates the patient: no sign-in from then on. */
+  deactivated_at: DbTime | null;
 }
 
 export interface AuthTokenTable {
@@ -116,6 +119,22 @@ export interface BannerTable {
   clinic_id: number;
 }
 
+/** Sign-in failures of one account or one address. */
+export interface SigninCounterTable {
+  kind: string;
+  subject: string;
+  failures: number;
+  window_ends_at: DbTime;
+  paused_until: DbTime | null;
+}
+
+/** Requests per key and time window, for @fastify/rate-limit. */
+export interface RateLimitHitTable {
+  key: string;
+  hits: number;
+  window_ends_at: DbTime;
+}
+
 export interface Database {
   clinic: ClinicTable;
   patient: PatientTable;
@@ -129,4 +148,6 @@ export interface Database {
   answer: AnswerTable;
   stored_file: StoredFileTable;
   banner: BannerTable;
+  signin_counter: SigninCounterTable;
+  rate_limit_hit: RateLimitHitTable;
 }

@@ -5,14 +5,16 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the client may try again (429). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
 }
 
 export const forbidden = () => new ApiError(403, 'Acesso negado.');
-export const tooManyAttempts = () =>
-  new ApiError(429, 'Muitas tentativas. Tente novamente mais tarde.');
+export const tooManyAttempts = (retryAfterSeconds: number) =>
+  new ApiError(429, 'Muitas tentativas. Tente novamente mais tarde.', retryAfterSeconds);
 export const unauthorized = () => new ApiError(401, 'Sessão inválida ou expirada.');
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -26,7 +28,13 @@ const CLIENT_MESSAGES: Record<string, string> = {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ status: 'error', message: error.message });
+      if (error.retryAfter === undefined) {
+        return reply.code(error.statusCode).send({ status: 'error', message: error.message });
+      }
+      return reply
+        .code(error.statusCode)
+        .header('retry-after', String(error.retryAfter))
+        .send({ status: 'error', message: error.message, retryAfter: error.retryAfter });
     }
     if (error.validation) {
       return reply

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
+import type { SigninLimits } from '../auth/signin-limits.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 
 export interface RouteContext {
   db: Db;
   config: Config;
+  /** Failure limits of every sign-in, patients' and staff's alike. */
+  signinLimits: SigninLimits;
 }
 
 /** Origin that media URLs start with: the PUBLIC_URL setting, else the request's own origin. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { unknownAccountHash, verifyPassword } from '../auth/passwords.ts';
+import { PATIENT_KIND } from '../auth/signin-limits.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { normalizeEmail } from '../clinics.ts';
 import { tooManyAttempts } from '../http/errors.ts';
@@ -13,42 +14,7 @@ interface LoginBody {
 
 const REFUSED = 'E-mail ou senha inválidos.';
 
-/** Failed sign-ins per account within a sliding window, kept in memory. */
-class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept;
-  }
-
-  blocked(key: string): boolean {
-    return this.recent(key, Date.now()).length >= this.max;
-  }
-
-  record(key: string): void {
-    const now = Date.now();
-    this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-}
-
-export function loginRoute(app: FastifyInstance, { db, config }: RouteContext): void {
-  const failures = new FailureCounter(
-    config.loginMaxFailures,
-    config.loginFailureWindowMinutes * 60_000,
-  );
-
+export function loginRoute(app: FastifyInstance, { db, config, signinLimits }: RouteContext): void {
   app.post<{ Body: LoginBody }>(
     '/backend/api/login.php',
     {
@@ -68,9 +34,6 @@ export function loginRoute(app: FastifyInstance, { db, config }: RouteContext): 
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.usuario);
-      if (failures.blocked(email)) {
-        throw tooManyAttempts();
-      }
       const patient = await db
         .selectFrom('patient')
         .innerJoin('clinic', 'clinic.id', 'patient.clinic_id')
@@ -82,16 +45,20 @@ export function loginRoute(app: FastifyInstance, { db, config }: RouteContext): 
           'clinic.name as clinic',
         ])
         .where('patient.email', '=', email)
+        .where('patient.deactivated_at', 'is', null)
         .executeTakeFirst();
-      const valid = await verifyPassword(
-        request.body.senha,
-        patient?.password_hash ?? (await unknownAccountHash()),
+      const outcome = await signinLimits.attempt(
+        { kind: PATIENT_KIND, account: email, address: request.ip },
+        async () =>
+          (await verifyPassword(
+            request.body.senha,
+            patient?.password_hash ?? (await unknownAccountHash()),
+          )) && patient !== undefined,
       );
-      if (!patient || !valid) {
-        failures.record(email);
+      if (outcome.status === 'paused') throw tooManyAttempts(outcome.retryAfterSeconds);
+      if (outcome.status === 'refused' || !patient) {
         return reply.code(401).send({ success: false, status: 'error', message: REFUSED });
       }
-      failures.clear(email);
       const token = request.body.notification_token;
       if (token !== undefined && token !== '') {
         await db

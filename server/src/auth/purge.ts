@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { purgeExpiredHits } from '../http/rate-limit-store.ts';
+import { purgeExpiredCounters } from './signin-limits.ts';
+
+/** Deletes expired sign-in tokens, sign-in counters and rate-limit counts. */
+export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
+  await db.deleteFrom('auth_token').where('expires_at', '<=', now.toISOString()).execute();
+  await purgeExpiredCounters(db, now);
+  await purgeExpiredHits(db, now);
+}
+
+/** Purges at start and then every `minutes`; a failed round is logged and the next one runs. */
+export function schedulePurge(app: FastifyInstance, db: Db, minutes: number): void {
+  const run = () =>
+    purgeExpired(db).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
+  const timer = setInterval(run, minutes * 60_000);
+  timer.unref();
+  app.addHook('onReady', run);
+  app.addHook('onClose', () => clearInterval(timer));
+}

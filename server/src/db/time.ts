@@ -1,0 +1,27 @@
+import { PostgresAdapter, type Kysely } from 'kysely';
+
+/**
+ * Time columns are `timestamptz` on PostgreSQL and milliseconds since 1970 on SQLite, which has
+ * no time type and cannot bind a Date.
+ */
+export type DbTime = Date | number;
+
+export interface TimeCodec {
+  toDb(time: Date | number): DbTime;
+  fromDb(value: DbTime | string): Date;
+}
+
+export function timeCodec<DB>(db: Kysely<DB>): TimeCodec {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return {
+    toDb: (time) => {
+      const ms = typeof time === 'number' ? time : time.getTime();
+      return postgres ? new Date(ms) : ms;
+    },
+    fromDb: (value) => (value instanceof Date ? value : new Date(Number(value))),
+  };
+}
+
+/** The column type a new time column gets on each engine. */
+export const timeColumnType = (dialect: 'sqlite' | 'postgres') =>
+  dialect === 'postgres' ? 'timestamptz' : 'integer';
