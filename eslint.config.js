@@ -1,10 +1,18 @@
-// Flat config for the whole workspace: the Expo rules for the app, typescript-eslint for the
-// server and the browser tests, and prettier last so formatting is prettier's job alone.
+// Flat config for the whole repository: the Expo rules for the app, typescript-eslint's
+// type-checked rules for every workspace and the shared scripts, and prettier last so
+// formatting is prettier's job alone.
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
 
-module.exports = [
+// Each entry is a folder with its own tsconfig.json; a new workspace is linted once listed here.
+const WORKSPACES = ['mobile', 'server', 'e2e', 'scripts'];
+const SOURCES = '**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
+
+const sourcesOf = (workspaces) => workspaces.map((workspace) => `${workspace}/${SOURCES}`);
+const scoped = (configs, files) => configs.map((config) => ({ ...config, files }));
+
+module.exports = tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
@@ -42,9 +50,55 @@ module.exports = [
       'no-console': ['error'],
     },
   },
-  ...tseslint.configs.recommended.map((config) => ({
-    ...config,
-    files: ['server/**/*.ts', 'e2e/**/*.ts'],
-  })),
+  ...scoped(tseslint.configs.recommendedTypeChecked, sourcesOf(WORKSPACES)),
+  {
+    files: sourcesOf(WORKSPACES),
+    languageOptions: {
+      parserOptions: {
+        // Each file is checked with the types of the nearest tsconfig.json that includes it.
+        projectService: true,
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      // node:test's test() and describe() return promises the runner itself awaits.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      // React calls event handlers for their effect; an async handler's promise is not its result.
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
+      // Async signatures that mirror an async platform API (stores, mocks, plugins) are intended.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    // The app's lenient reply readers turn whatever a member holds into text on purpose.
+    files: ['mobile/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-base-to-string': 'off' },
+  },
+  {
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Tests read reply bodies and mock arguments as loosely typed values on purpose.
+    files: ['**/*.test.{ts,tsx}', '**/test/**', '**/__mocks__/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
   prettier,
-];
+);

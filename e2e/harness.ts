@@ -8,7 +8,6 @@ import test, { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process.cjs';
-// @ts-expect-error -- a plain JavaScript module shared with the root start script
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -112,8 +111,8 @@ export function browserTest(
   stack: () => Stack,
   body: (page: Page) => Promise<void>,
   options: { locale?: string } = {},
-) {
-  return test(name, async () => {
+): void {
+  test(name, async () => {
     const page = await stack().newPage(options);
     try {
       await body(page);

@@ -10,8 +10,8 @@ const repoRoot = path.resolve(__dirname, '..');
 
 async function freePort() {
   const server = net.createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
@@ -44,11 +44,12 @@ async function startBackendProcess(env = {}) {
   let output = '';
   await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60000);
+    /** @param {Buffer} chunk */
     const read = (chunk) => {
       output += chunk.toString();
       if (/listening/i.test(output)) {
         clearTimeout(timer);
-        resolve();
+        resolve(undefined);
       }
     };
     child.stdout.on('data', read);

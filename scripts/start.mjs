@@ -10,7 +10,9 @@ if (!process.env.WEB_DIR) {
   try {
     ensureWebBuild();
   } catch (error) {
-    console.error(`${error.message}; the server starts without a fresh web build.`);
+    console.error(
+      `${error instanceof Error ? error.message : String(error)}; the server starts without a fresh web build.`,
+    );
   }
 }
 
@@ -26,5 +28,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', '
   cwd: root,
   stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

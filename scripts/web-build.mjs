@@ -18,8 +18,10 @@ const SOURCES = [
 ];
 const CONFIG_FILES = ['app.json', 'package.json'];
 
+/** @param {string} target */
 function newestSource(target) {
   let newest = 0;
+  /** @param {string} entry */
   const visit = (entry) => {
     const stat = fs.statSync(entry, { throwIfNoEntry: false });
     if (!stat) return;

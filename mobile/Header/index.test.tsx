@@ -9,9 +9,9 @@ import { silenceConsole } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import ArvelHeader from './index';
 
-const { __values: device } = jest.requireMock('expo-secure-store') as {
-  __values: Map<string, string>;
-};
+const { __values: device } = jest.requireMock<{ __values: Map<string, string> }>(
+  'expo-secure-store',
+);
 
 const routes = {
   index: () => <Text>sign-in</Text>,

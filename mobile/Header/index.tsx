@@ -1,7 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { AppStore } from '../services/AppStore';
 import { useT } from '../translations';
@@ -39,7 +47,7 @@ export default function ArvelHeader() {
         <Ionicons name="calendar" size={28} color={BRAND_GREEN} />
       </Pressable>
       <Image
-        source={require('../assets/images/logo.png')}
+        source={require('../assets/images/logo.png') as ImageSourcePropType}
         style={styles.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors

@@ -5,6 +5,11 @@ type Subscription = { remove: jest.Mock };
 const subscription = (): Subscription => ({ remove: jest.fn() });
 
 export const AndroidImportance = { MAX: 5, HIGH: 4, DEFAULT: 3 };
+export const PermissionStatus = {
+  GRANTED: 'granted',
+  DENIED: 'denied',
+  UNDETERMINED: 'undetermined',
+};
 export const getPermissionsAsync = jest.fn(async () => ({ status: 'undetermined' }));
 export const requestPermissionsAsync = jest.fn(async () => ({ status: 'denied' }));
 export const getDevicePushTokenAsync = jest.fn(async () => ({

@@ -40,7 +40,9 @@ export function QuestionCard({ question, answer, onAnswer }: Props) {
           <Text style={styles.scaleEnd}>{`⬇️ ${question.escala_min} - ${t('none')}`}</Text>
           <Text style={styles.scaleEnd}>{`${question.escala_max} - ${t('maximum')} ⬆️`}</Text>
         </View>
-        <Text style={styles.scaleValue}>{`${shown} ${getLocalizedText(question.unidade)}`}</Text>
+        <Text
+          style={styles.scaleValue}
+        >{`${String(shown)} ${getLocalizedText(question.unidade)}`}</Text>
       </View>
     );
   }

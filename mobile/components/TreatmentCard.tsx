@@ -11,7 +11,7 @@ import {
 } from '../services/records';
 import { useT } from '../translations';
 
-const PLACEHOLDER: ImageSourcePropType = require('../assets/images/placeholder.png');
+const PLACEHOLDER = require('../assets/images/placeholder.png') as ImageSourcePropType;
 
 /** The treatment's cover: the first item with a url marked isDefault (the JSON true only). */
 export function coverPicture(journey: Journey): ImageSourcePropType {

@@ -69,7 +69,8 @@ async function signInWith(email: string, password: string) {
   await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 }
 
-const lastMessage = () => waitFor(() => dialogs.messages().at(-1) ?? Promise.reject());
+const lastMessage = () =>
+  waitFor(() => dialogs.messages().at(-1) ?? Promise.reject(new Error('no dialog yet')));
 
 describe('sign-in against the real backend', () => {
   test('the demo patient reaches the home route with the id of the reply', async () => {

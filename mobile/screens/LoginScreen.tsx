@@ -28,7 +28,7 @@ export default function LoginScreen() {
 
   useEffect(() => {
     let shown = true;
-    fetchBanners().then((list) => shown && setBanners(list));
+    void fetchBanners().then((list) => shown && setBanners(list));
     return () => {
       shown = false;
     };

@@ -33,7 +33,7 @@ export default function SessionsScreen() {
         setToken(stored);
         if (treatments.length > 0) setJourneyId(treatments[0].journeyId);
         // Until the cycles arrive, the treatment entries are drawn with the cycle card.
-        setEntries(treatments as CycleItem[]);
+        setEntries(treatments);
       })
       .catch((error: unknown) => logger.error('Erro ao buscar sessões:', errorMessage(error)))
       .finally(() => setLoading(false));

@@ -3,7 +3,7 @@ import { firstSelection, groupByDate, type EntriesByDate } from './calendarEntri
 const t = (key: string) => `<${key}>`;
 const TODAY = '2026-12-23';
 
-const exercise = (id: unknown, name = `ex${id}`, status = 'pendente') => ({
+const exercise = (id: unknown, name = `ex${String(id)}`, status = 'pendente') => ({
   id,
   exerciciostatus: status,
   exerciseInfo: { exerciseName: name },
@@ -11,7 +11,7 @@ const exercise = (id: unknown, name = `ex${id}`, status = 'pendente') => ({
 const session = (dataagen: unknown, ...exercises: unknown[]) => ({ dataagen, exercises });
 const treatment = (idTreatment: unknown, sessions: unknown) => ({
   idTreatment,
-  nomeTreatment: `T${idTreatment}`,
+  nomeTreatment: `T${String(idTreatment)}`,
   sessions,
 });
 const reply = (...data: unknown[]) => ({ status: 'success', data });

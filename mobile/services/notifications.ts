@@ -26,12 +26,13 @@ export async function getPushTokenAsync(): Promise<string | undefined> {
     return undefined;
   }
   let { status } = await Notifications.getPermissionsAsync();
-  if (status !== 'granted') ({ status } = await Notifications.requestPermissionsAsync());
-  if (status !== 'granted') {
+  if (status !== Notifications.PermissionStatus.GRANTED)
+    ({ status } = await Notifications.requestPermissionsAsync());
+  if (status !== Notifications.PermissionStatus.GRANTED) {
     showDialog({ message: 'Permissão de notificações negada.' });
     return undefined;
   }
-  const { data } = await Notifications.getDevicePushTokenAsync();
+  const { data } = (await Notifications.getDevicePushTokenAsync()) as { data: unknown };
   logger.info('🔔 Token de notificação obtido.');
   // The channel only needs to exist by the time a notification arrives.
   Notifications.setNotificationChannelAsync('default', {

@@ -31,7 +31,7 @@ export async function startFixtureServer(
   const server = http.createServer((req, res) => {
     let text = '';
     req.on('data', (chunk) => (text += chunk));
-    req.on('end', async () => {
+    const answer = async () => {
       const endpoint = (req.url ?? '').replace(/^\/backend\/api\//, '');
       const body = (text ? JSON.parse(text) : {}) as Record<string, unknown>;
       requests.push({ endpoint, body });
@@ -40,7 +40,8 @@ export async function startFixtureServer(
       const failed = reply instanceof FixtureFailure;
       res.writeHead(failed ? reply.status : 200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(failed ? reply.body : reply));
-    });
+    };
+    req.on('end', () => void answer());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -80,7 +80,7 @@ async function addFiles(db: Db, args: string[], kind: StoredKind): Promise<strin
 const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
   async 'add-clinic'(db, args) {
     const { rest } = parse(args, [], 1);
-    const id = await createClinic(db, rest[0] as string);
+    const id = await createClinic(db, rest[0]);
     return `clinic ${rest[0]} created (id ${id})\n`;
   },
   async 'add-patient'(db, args) {
@@ -101,12 +101,12 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
     const patientId = await findPatientId(db, clinicId, values.email as string);
     let content: unknown;
     try {
-      content = JSON.parse(fs.readFileSync(rest[0] as string, 'utf8'));
+      content = JSON.parse(fs.readFileSync(rest[0], 'utf8'));
     } catch (error) {
       throw new Error(`cannot read ${rest[0]}: ${(error as Error).message}`);
     }
     // Media files sit beside the program file unless --media names their folder.
-    const mediaDir = values.media ?? path.dirname(rest[0] as string);
+    const mediaDir = values.media ?? path.dirname(rest[0]);
     const ids = await importPrograms(db, clinicId, patientId, parsePrograms(content), mediaDir);
     return `imported ${ids.length} treatment(s): ${ids.join(', ')}\n`;
   },

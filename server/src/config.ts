@@ -104,7 +104,7 @@ function trustProxy(env: Env): boolean | number | string[] {
   const entries = raw.split(',').map((e) => e.trim());
   for (const entry of entries) {
     const match = IP_OR_RANGE.exec(entry);
-    const family = match ? net.isIP(match[1] as string) : 0;
+    const family = match ? net.isIP(match[1]) : 0;
     const prefix = match?.[2] === undefined ? undefined : Number(match[2]);
     const valid =
       PROXY_WORDS.includes(entry) ||

@@ -138,8 +138,8 @@ describe('access matrix', () => {
         return {
           clinic: p.name,
           userId,
-          treatment: treatment!,
-          exercise: await firstExercise(db, treatment!),
+          treatment: treatment,
+          exercise: await firstExercise(db, treatment),
         };
       }),
     );
@@ -151,8 +151,8 @@ describe('access matrix', () => {
       token: maria.token,
       clinic: DEMO_CLINIC,
       userId: maria.userId,
-      treatment: mariaTreatment!,
-      exercise: await firstExercise(db, mariaTreatment!),
+      treatment: mariaTreatment,
+      exercise: await firstExercise(db, mariaTreatment),
     };
     neighbour = ana!;
     stranger = bruno!;

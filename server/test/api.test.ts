@@ -75,7 +75,7 @@ describe('endpoints over HTTP with the demo data', () => {
     const reply = await details(idOf(DEMO_TREATMENTS.knee.name), 'domiciliar');
     assert.equal(reply.body.status, 'success');
     const [first] = reply.body.data;
-    const sessions = Object.entries(first.journey.sessions) as [string, Loose][];
+    const sessions = Object.entries<Loose>(first.journey.sessions);
     const todays = sessions.find(([, s]) => s.dataagen.startsWith(today))![1];
     assert.match(todays.dataagen, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.deepEqual(
@@ -251,16 +251,16 @@ describe('answers', () => {
       );
 
     const before = await progress();
-    assert.equal((await send(pending[0]!, ['11', '12', '13'])).body.status, 'success');
-    assert.equal((await send(pending[1]!, [])).body.status, 'success');
+    assert.equal((await send(pending[0], ['11', '12', '13'])).body.status, 'success');
+    assert.equal((await send(pending[1], [])).body.status, 'success');
     assert.deepEqual(await progress(), before);
 
-    const done = await send(pending[0]!, ['1', '2', '3']);
+    const done = await send(pending[0], ['1', '2', '3']);
     assert.deepEqual(done.body.status, 'success');
     assert.equal(typeof done.body.message, 'string');
     assert.equal((await progress()).completedExercises, before.completedExercises + 1);
 
-    const mixed = await send(pending[1]!, ['1', '11']);
+    const mixed = await send(pending[1], ['1', '11']);
     assert.equal(mixed.status, 400);
 
     await server.close();

@@ -79,7 +79,7 @@ describe('clinic command line', () => {
         details.body.data[0].journey.sessions,
       );
       assert.equal(sessions.length, 2);
-      const exerciseId = String(sessions[0]!.exercises[0]!.id);
+      const exerciseId = String(sessions[0].exercises[0].id);
       const sent = await server.post(
         '/backend/api/fetchExerQuestionsFinish.php',
         {
@@ -103,10 +103,10 @@ describe('clinic command line', () => {
     const exported = clinic(dataDir, ['export-answers', '--clinic', 'clinica_norte']);
     assert.equal(exported.code, 0, exported.stderr);
     const [header, row, ...formulaRows] = exported.stdout.split('\r\n');
-    assert.match(header!, /^answer_id,/);
-    assert.ok(row!.includes('"Dor, ""forte"""'));
-    assert.ok(row!.includes('"linha 1\nlinha 2"'));
-    assert.ok(row!.includes('"1500"'));
+    assert.match(header, /^answer_id,/);
+    assert.ok(row.includes('"Dor, ""forte"""'));
+    assert.ok(row.includes('"linha 1\nlinha 2"'));
+    assert.ok(row.includes('"1500"'));
     // A spreadsheet must show these as the texts the patient typed, never run them.
     assert.deepEqual(
       formulaRows.filter(Boolean).map((line) => line.split(',').at(-1)),

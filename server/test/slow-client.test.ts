@@ -38,7 +38,7 @@ function dripClient(url: string, head: string, drip: string): Promise<Outcome> {
     socket.on('connect', () => {
       socket.write(head);
       timer = setInterval(() => {
-        if (bytesSent < drip.length) socket.write(drip[bytesSent++] as string);
+        if (bytesSent < drip.length) socket.write(drip[bytesSent++]);
       }, DRIP_MS);
     });
   });
