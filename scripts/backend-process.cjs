@@ -35,7 +35,8 @@ async function startBackendProcess(env = {}) {
         DATA_DIR: dataDir,
         // Tests sign in far more often than a patient would.
         LOGIN_MAX_PER_MINUTE: '1000',
-        LOGIN_MAX_FAILURES: '1000',
+        LOGIN_MAX_FAILURES: '100',
+        LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
