@@ -14,7 +14,7 @@ export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
 export function schedulePurge(app: FastifyInstance, db: Db, minutes: number): void {
   const run = () =>
     purgeExpired(db).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
-  const timer = setInterval(run, minutes * 60_000);
+  const timer = setInterval(() => void run(), minutes * 60_000);
   timer.unref();
   app.addHook('onReady', run);
   app.addHook('onClose', () => clearInterval(timer));

@@ -7,8 +7,8 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 export type DbTime = Date | number;
 
 export interface TimeCodec {
-  toDb(time: Date | number): DbTime;
-  fromDb(value: DbTime | string): Date;
+  toDb: (time: Date | number) => DbTime;
+  fromDb: (value: DbTime | string) => Date;
 }
 
 export function timeCodec<DB>(db: Kysely<DB>): TimeCodec {
