@@ -18,7 +18,11 @@ export function timeCodec<DB>(db: Kysely<DB>): TimeCodec {
       const ms = typeof time === 'number' ? time : time.getTime();
       return postgres ? new Date(ms) : ms;
     },
-    fromDb: (value) => (value instanceof Date ? value : new Date(Number(value))),
+    fromDb: (value) => {
+      if (value instanceof Date) return value;
+      // SQLite gives milliseconds; PostgreSQL's driver may hand a time over as ISO text.
+      return new Date(typeof value === 'string' && !/^\d+$/.test(value) ? value : Number(value));
+    },
   };
 }
 
