@@ -70,14 +70,15 @@ const CSV_COLUMNS = [
   'answer',
 ] as const;
 
-// A spreadsheet runs a cell that begins with one of these as a formula; patients type free text.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell that begins with one of these as a formula, also after leading blanks
+// or control characters that it drops, and reads the fullwidth signs as the plain ones.
+const FORMULA_START = /^(?:[\t\r]|[\s\p{Cc}]*[=+\-@\uff1d\uff0b\uff0d\uff20])/u;
 
 /**
  * RFC 4180 quoting (every field quoted, inner quotes doubled); a text that a spreadsheet would
  * read as a formula gets a leading single quote, so it opens as the text it is.
  */
-function csvField(value: unknown): string {
+export function csvField(value: unknown): string {
   const text = String(value);
   const safe = typeof value === 'string' && FORMULA_START.test(text) ? `'${text}` : text;
   return `"${safe.replaceAll('"', '""')}"`;

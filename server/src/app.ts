@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemoIfEmpty } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
+import { refuseControlCharacters } from './http/control-characters.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { serverOptions } from './http/server-options.ts';
@@ -74,6 +75,7 @@ export async function buildApp(
   await storeLocalFiles(db, config);
 
   installErrorHandlers(app);
+  refuseControlCharacters(app);
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(db),

@@ -9,7 +9,19 @@ import { startServer, tempDir } from './helpers.ts';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const example = path.join(serverDir, 'examples', 'program.json');
 
-const FORMULAS = ['=1+1', '+55 11', '-2', '@SUM(A1)', '\tTAB'];
+const FORMULAS = [
+  '=1+1',
+  '+55 11',
+  '-2',
+  '@SUM(A1)',
+  '\tTAB',
+  '  =HYPERLINK("http://x")',
+  '\n-2',
+  '＝1+1',
+  '＋1',
+  '－1',
+  '＠SUM(A1)',
+];
 
 function clinic(dataDir: string, args: string[], input = '') {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
@@ -110,7 +122,7 @@ describe('clinic command line', () => {
     // A spreadsheet must show these as the texts the patient typed, never run them.
     assert.deepEqual(
       formulaRows.filter(Boolean).map((line) => line.split(',').at(-1)),
-      ['"\'=1+1"', '"\'+55 11"', '"\'-2"', '"\'@SUM(A1)"', '"\'\tTAB"'],
+      FORMULAS.map((text) => `"'${text.replaceAll('"', '""')}"`),
     );
   });
 

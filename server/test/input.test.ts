@@ -164,3 +164,87 @@ describe('web app on the same origin', () => {
     }
   });
 });
+
+describe('control characters in request texts', () => {
+  let server: TestServer;
+  let session: { token: string; userId: number };
+  let finish: (answer: object) => ReturnType<TestServer['post']>;
+
+  before(async () => {
+    server = await startServer();
+    session = await server.login();
+    const list = await server.post('/backend/api/getTreatment.php', server.identity(session));
+    const treatment = String(list.body.data[0].id_tratamento);
+    const details = await server.post(
+      '/backend/api/getTreatmentDetails.php',
+      server.identity(session, { treatment }),
+    );
+    const sessions = Object.values<{ exercises: { id: number }[] }>(
+      details.body.data[0].journey.sessions,
+    );
+    const exerciseId = String(sessions[0]!.exercises[0]!.id);
+    finish = (answer) =>
+      server.post(
+        '/backend/api/fetchExerQuestionsFinish.php',
+        server.identity(session, {
+          treatment,
+          exerciseId,
+          respostas: [{ exerciseId, label: 'Comentário', id: '3', resposta: 'ok', ...answer }],
+        }),
+      );
+  });
+  after(() => server.close());
+
+  const refused: [string, () => ReturnType<TestServer['post']>, string][] = [
+    [
+      'a NUL before a formula in an answer',
+      () => finish({ resposta: '\u0000=HYPERLINK("http://x")' }),
+      'body/respostas/0/resposta',
+    ],
+    ['an escape in a label', () => finish({ label: 'a\u001b[31m' }), 'body/respostas/0/label'],
+    [
+      'a C1 control in an answer',
+      () => finish({ resposta: 'a\u0085b' }),
+      'body/respostas/0/resposta',
+    ],
+    ['DEL in a question id', () => finish({ id: '3\u007f' }), 'body/respostas/0/id'],
+    [
+      'a line break in the e-mail',
+      () => server.post('/backend/api/login.php', { usuario: 'a@b.c\n', senha: 'x' }),
+      'body/usuario',
+    ],
+    [
+      'a tab in the password',
+      () => server.post('/backend/api/login.php', { usuario: 'a@b.c', senha: 'x\ty' }),
+      'body/senha',
+    ],
+    [
+      'a NUL in the clinic name',
+      () =>
+        server.post(
+          '/backend/api/getTreatment.php',
+          server.identity(session, { db_cliente: 'clinica_demo\u0000' }),
+        ),
+      'body/db_cliente',
+    ],
+    [
+      'a NUL in the token',
+      () => server.post('/backend/api/logout.php', { token: 'abc\u0000' }),
+      'body/token',
+    ],
+  ];
+  for (const [label, send, member] of refused) {
+    test(`${label} is refused and named`, async () => {
+      const reply = await send();
+      assert.equal(reply.status, 400, JSON.stringify(reply.body));
+      assert.equal(reply.body.status, 'error');
+      assert.ok(reply.body.message.includes(member), reply.body.message);
+    });
+  }
+
+  test('tab and line breaks inside free text are kept', async () => {
+    const reply = await finish({ label: 'Dor\tforte', resposta: 'linha 1\r\nlinha 2\tfim' });
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    assert.equal(reply.body.status, 'success');
+  });
+});
