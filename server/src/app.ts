@@ -5,6 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { schedulePurge } from './auth/purge.ts';
 import { SigninLimits } from './auth/signin-limits.ts';
 import type { Config } from './config.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { seedDemoStaff } from './console/demo.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemoIfEmpty } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
@@ -71,7 +73,10 @@ export async function buildApp(
     onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
   });
   app.addHook('onClose', () => db.destroy());
-  if (config.demoData) await seedDemoIfEmpty(db, config);
+  if (config.demoData) {
+    await seedDemoIfEmpty(db, config);
+    await seedDemoStaff(db, config);
+  }
   await storeLocalFiles(db, config);
 
   installErrorHandlers(app);
@@ -97,6 +102,7 @@ export async function buildApp(
   treatmentRoutes(app, context);
   exerciseRoutes(app, context);
   listRoutes(app, context);
+  await consoleRoutes(app, context);
   await fileRoutes(app, context);
   return app;
 }

@@ -4,6 +4,8 @@ import { parseArgs } from 'node:util';
 import { exportAnswersCsv } from './answers.ts';
 import { createClinic, createPatient, findClinicId, findPatientId } from './clinics.ts';
 import { loadConfig } from './config.ts';
+import { createStaff } from './console/staff.ts';
+import type { StaffRole } from './console/tables.ts';
 import { inTransaction, openDatabase, type Db } from './db/database.ts';
 import type { StoredKind } from './db/schema.ts';
 import { saveMedia } from './media/store.ts';
@@ -91,6 +93,18 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
     const id = await createPatient(db, clinicId, {
       email: values.email as string,
       name: values.name as string,
+      password,
+    });
+    return `${id}\n`;
+  },
+  async 'add-staff'(db, args) {
+    const { values } = parse(args, ['clinic', 'email', 'name', 'role'], 0);
+    const clinicId = await findClinicId(db, values.clinic as string);
+    const password = (await readStdin()).replace(/\r?\n$/, '');
+    const id = await createStaff(db, clinicId, {
+      email: values.email as string,
+      name: values.name as string,
+      role: values.role as StaffRole,
       password,
     });
     return `${id}\n`;

@@ -1,7 +1,12 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './demo/names.ts';
+import {
+  DEFAULT_DEMO_EMAIL,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_STAFF_EMAIL,
+  DEFAULT_DEMO_STAFF_PASSWORD,
+} from './demo/names.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');
@@ -23,6 +28,8 @@ export interface Config {
   demoData: boolean;
   demoEmail: string;
   demoPassword: string;
+  demoStaffEmail: string;
+  demoStaffPassword: string;
   tokenTtlHours: number;
   logLevel: string;
   tlsKeyFile: string | undefined;
@@ -43,6 +50,10 @@ export interface Config {
   idleTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
   purgeIntervalMinutes: number;
+  consoleDir: string;
+  staffSessionIdleMinutes: number;
+  staffSessionMaxHours: number;
+  uploadMaxBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -186,6 +197,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoData: onOff(env, 'DEMO_DATA', true),
     demoEmail: text(env, 'DEMO_EMAIL', DEFAULT_DEMO_EMAIL),
     demoPassword: text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    demoStaffEmail: text(env, 'DEMO_STAFF_EMAIL', DEFAULT_DEMO_STAFF_EMAIL),
+    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD', DEFAULT_DEMO_STAFF_PASSWORD),
     tokenTtlHours: bounded(env, 'TOKEN_TTL_HOURS', 720, { min: 1, max: 8760 }),
     logLevel,
     tlsKeyFile,
@@ -223,6 +236,17 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeoutSeconds: bounded(env, 'IDLE_TIMEOUT_SECONDS', 30, { min: 1, max: 3600 }),
     keepAliveTimeoutSeconds: bounded(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, { min: 1, max: 600 }),
     purgeIntervalMinutes: bounded(env, 'PURGE_INTERVAL_MINUTES', 60, { min: 1, max: 1440 }),
+    consoleDir: path.resolve(
+      base,
+      text(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist')),
+    ),
+    staffSessionIdleMinutes: bounded(env, 'STAFF_SESSION_IDLE_MINUTES', 30, { min: 1, max: 1440 }),
+    staffSessionMaxHours: bounded(env, 'STAFF_SESSION_MAX_HOURS', 12, { min: 1, max: 720 }),
+    uploadMaxBytes: bounded(env, 'UPLOAD_MAX_BYTES', 20_971_520, {
+      min: 1024,
+      max: 1_073_741_824,
+      whole: true,
+    }),
   };
 }
 

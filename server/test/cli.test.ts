@@ -173,3 +173,35 @@ describe('clinic command line', () => {
     }
   });
 });
+
+describe('clinic command line: staff', () => {
+  test('add-staff makes a member who signs in to the console; a bad role is refused', async () => {
+    const dataDir = tempDir();
+    assert.equal(clinic(dataDir, ['add-clinic', 'clinica_leste']).code, 0);
+    const args = [
+      'add-staff',
+      '--clinic',
+      'clinica_leste',
+      '--email',
+      'Chefe@Leste.example',
+      '--name',
+      'Chefe',
+    ];
+    const added = clinic(dataDir, [...args, '--role', 'admin'], 'senha-da-chefe\n');
+    assert.equal(added.code, 0, added.stderr);
+    const refused = clinic(dataDir, [...args, '--role', 'owner'], 'senha-da-chefe\n');
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /role \(invalid\)/);
+    const server = await startServer({ DEMO_DATA: 'off' }, dataDir);
+    try {
+      const reply = await server.post('/clinic/api/session', {
+        email: 'chefe@leste.example',
+        password: 'senha-da-chefe',
+      });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body.staff.role, 'admin');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { consoleMigration } from '../console/migration.ts';
 import type { Database } from './schema.ts';
 import { timeColumnType } from './time.ts';
 
@@ -184,6 +185,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('patient').addColumn('deactivated_at', time).execute();
       },
     },
+    '0020_console_staff': consoleMigration(dialect),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { DbTime } from './time.ts';
+import type { ConsoleColumns, ConsoleTables } from '../console/tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';
@@ -135,11 +136,11 @@ export interface RateLimitHitTable {
   window_ends_at: DbTime;
 }
 
-export interface Database {
-  clinic: ClinicTable;
+export interface Database extends ConsoleTables {
+  clinic: ClinicTable & ConsoleColumns['clinic'];
   patient: PatientTable;
   auth_token: AuthTokenTable;
-  treatment: TreatmentTable;
+  treatment: TreatmentTable & ConsoleColumns['treatment'];
   exercise: ExerciseTable;
   media: MediaTable;
   session: SessionTable;

@@ -2,6 +2,9 @@ import type { ExerciseStatus } from '../db/schema.ts';
 
 export const DEFAULT_DEMO_EMAIL = 'paciente@arvel.demo';
 export const DEFAULT_DEMO_PASSWORD = 'arvel2026';
+export const DEFAULT_DEMO_STAFF_EMAIL = 'clinica@arvel.demo';
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'arvel2026';
+export const DEMO_STAFF_NAME = 'Ana Ribeiro';
 
 /** Names the demo data is built from; browser tests import them instead of repeating them. */
 export const DEMO_CLINIC = 'clinica_demo';

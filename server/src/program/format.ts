@@ -123,7 +123,7 @@ function level(value: unknown, where: string): LevelEntry {
   return entry;
 }
 
-function exercise(value: unknown, where: string): ProgramExercise {
+export function parseExercise(value: unknown, where: string): ProgramExercise {
   const e = object(value, where, ['name', 'description', 'media', 'levels']);
   const levels = list(e.levels, `${where}.levels`).map((l, i) => level(l, `${where}.levels[${i}]`));
   if (levels.length === 0) fail(`${where}.levels`, 'needs at least one level');
@@ -201,7 +201,7 @@ function program(value: unknown, where: string): Program {
   const catalogue = object(p.exercises, `${where}.exercises`, Object.keys(p.exercises ?? {}));
   const exercises: Record<string, ProgramExercise> = {};
   for (const [key, e] of Object.entries(catalogue)) {
-    exercises[key] = exercise(e, `${where}.exercises.${key}`);
+    exercises[key] = parseExercise(e, `${where}.exercises.${key}`);
   }
   const status = optional(p.status, (v) => {
     if (v !== 'active' && v !== 'done') fail(`${where}.status`, 'must be "active" or "done"');

@@ -1,11 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { inTransaction, type Db } from '../db/database.ts';
-import type { MediaOwner } from '../db/schema.ts';
+import type { ExerciseStatus, MediaOwner } from '../db/schema.ts';
 import { fileInfo, saveMedia } from '../media/store.ts';
-import { ProgramError, type MediaFile, type Program } from './format.ts';
+import {
+  ProgramError,
+  type MediaFile,
+  type Program,
+  type ProgramExercise,
+  type ProgramSession,
+} from './format.ts';
 
-async function insertMedia(
+export async function insertMedia(
   tx: Db,
   clinicId: number,
   kind: MediaOwner,
@@ -27,28 +33,14 @@ async function insertMedia(
   if (rows.length > 0) await tx.insertInto('media').values(rows).execute();
 }
 
-async function insertProgram(
+/** Adds catalogue exercises with their media; gives each key its new exercise id. */
+export async function insertExercises(
   tx: Db,
   clinicId: number,
-  patientId: number,
-  program: Program,
-): Promise<number> {
-  const { id: treatmentId } = await tx
-    .insertInto('treatment')
-    .values({
-      clinic_id: clinicId,
-      patient_id: patientId,
-      name: program.name,
-      specialty: program.specialty,
-      status: program.status ?? 'active',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await insertMedia(tx, clinicId, 'cover', treatmentId, [program.cover ?? []]);
-  await insertMedia(tx, clinicId, 'education', treatmentId, program.education ?? []);
-
-  const exerciseIds = new Map<string, number>();
-  for (const [key, exercise] of Object.entries(program.exercises)) {
+  exercises: Record<string, ProgramExercise>,
+): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (const [key, exercise] of Object.entries(exercises)) {
     const { id } = await tx
       .insertInto('exercise')
       .values({
@@ -59,18 +51,30 @@ async function insertProgram(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    exerciseIds.set(key, id);
+    ids.set(key, id);
     await insertMedia(tx, clinicId, 'exercise', id, [exercise.media ?? []]);
   }
+  return ids;
+}
 
-  const sessions = [...program.sessions].sort((a, b) => a.date.localeCompare(b.date));
-  for (const [index, session] of sessions.entries()) {
+/** Adds sessions in date order, numbered from `firstPosition`, their entries keyed by exercise. */
+export async function insertSessions(
+  tx: Db,
+  clinicId: number,
+  treatmentId: number,
+  sessions: ProgramSession[],
+  exerciseIds: Map<string, number>,
+  defaultStatus: ExerciseStatus,
+  firstPosition = 1,
+): Promise<void> {
+  const ordered = [...sessions].sort((a, b) => a.date.localeCompare(b.date));
+  for (const [index, session] of ordered.entries()) {
     const { id: sessionId } = await tx
       .insertInto('session')
       .values({
         clinic_id: clinicId,
         treatment_id: treatmentId,
-        position: index + 1,
+        position: firstPosition + index,
         session_type: session.type,
         scheduled_at: session.date,
       })
@@ -85,13 +89,41 @@ async function insertProgram(
           session_id: sessionId,
           exercise_id: exerciseIds.get(entry.exercise) as number,
           position,
-          status: entry.status ?? (program.status === 'done' ? 'concluído' : 'pendente'),
+          status: entry.status ?? defaultStatus,
           level_active: entry.level ?? 1,
           note: entry.note ?? '',
         })),
       )
       .execute();
   }
+}
+
+/**
+ * Writes one treatment with its cover, knowledge base and sessions; the sessions' exercise keys
+ * resolve through `exerciseIds` (new catalogue rows, or the clinic's library).
+ */
+export async function insertTreatment(
+  tx: Db,
+  clinicId: number,
+  patientId: number,
+  program: Program,
+  exerciseIds: Map<string, number>,
+): Promise<number> {
+  const { id: treatmentId } = await tx
+    .insertInto('treatment')
+    .values({
+      clinic_id: clinicId,
+      patient_id: patientId,
+      name: program.name,
+      specialty: program.specialty,
+      status: program.status ?? 'active',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertMedia(tx, clinicId, 'cover', treatmentId, [program.cover ?? []]);
+  await insertMedia(tx, clinicId, 'education', treatmentId, program.education ?? []);
+  const defaultStatus = program.status === 'done' ? 'concluído' : 'pendente';
+  await insertSessions(tx, clinicId, treatmentId, program.sessions, exerciseIds, defaultStatus);
   return treatmentId;
 }
 
@@ -136,7 +168,10 @@ export async function importPrograms(
   const run = async (tx: Db) => {
     await storeMedia(tx, clinicId, programs, mediaDir);
     const ids: number[] = [];
-    for (const program of programs) ids.push(await insertProgram(tx, clinicId, patientId, program));
+    for (const program of programs) {
+      const exerciseIds = await insertExercises(tx, clinicId, program.exercises);
+      ids.push(await insertTreatment(tx, clinicId, patientId, program, exerciseIds));
+    }
     return ids;
   };
   return inTransaction(db, run);

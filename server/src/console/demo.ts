@@ -1,0 +1,26 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { DEMO_CLINIC, DEMO_STAFF_NAME } from '../demo/names.ts';
+import { createStaff } from './staff.ts';
+
+/** The demo clinic gets its demo admin once, also when its data came from an earlier start. */
+export async function seedDemoStaff(db: Db, config: Config): Promise<void> {
+  const clinic = await db
+    .selectFrom('clinic')
+    .select('id')
+    .where('name', '=', DEMO_CLINIC)
+    .executeTakeFirst();
+  if (!clinic) return;
+  const anyStaff = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('clinic_id', '=', clinic.id)
+    .executeTakeFirst();
+  if (anyStaff) return;
+  await createStaff(db, clinic.id, {
+    email: config.demoStaffEmail,
+    name: DEMO_STAFF_NAME,
+    role: 'admin',
+    password: config.demoStaffPassword,
+  });
+}

@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** Why a field was refused; the console turns each into a sentence of its own language. */
+export type FieldReason = 'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past';
+
+export type ErrorCode =
+  | 'invalid'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'csrf'
+  | 'too_many'
+  | 'too_large'
+  | 'unsupported_media'
+  | 'server';
+
+/** The console API's one failure shape: {status:"error", code, message, fields?}. */
+export class ConsoleError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    message: string,
+    readonly fields?: Record<string, FieldReason>,
+  ) {
+    super(message);
+  }
+}
+
+export const invalidFields = (fields: Record<string, FieldReason>) =>
+  new ConsoleError(
+    400,
+    'invalid',
+    `Invalid ${Object.entries(fields)
+      .map(([field, reason]) => `${field} (${reason})`)
+      .join(', ')}.`,
+    fields,
+  );
+export const notFound = () => new ConsoleError(404, 'not_found', 'Not found.');
+export const forbidden = () => new ConsoleError(403, 'forbidden', 'Not allowed.');
+export const unauthorized = () => new ConsoleError(401, 'unauthorized', 'Not signed in.');
+export const conflict = () =>
+  new ConsoleError(409, 'conflict', 'The record was changed elsewhere; reload it.');
+
+/** A validation error names its field by the path of the failing member. */
+function fieldOf(error: FastifyError): Record<string, FieldReason> {
+  const first = error.validation?.[0];
+  if (!first) return {};
+  const missing = (first.params as { missingProperty?: string }).missingProperty;
+  const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const name = missing ? [path, missing].filter(Boolean).join('.') : path;
+  return { [name || 'body']: missing ? 'required' : 'invalid' };
+}
+
+export function installConsoleErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const send = (status: number, code: ErrorCode, message: string, fields?: object) =>
+      reply.code(status).send({ status: 'error', code, message, ...(fields ? { fields } : {}) });
+    if (error instanceof ConsoleError) {
+      return send(error.statusCode, error.code, error.message, error.fields);
+    }
+    if (error.validation) return send(400, 'invalid', 'Some fields are invalid.', fieldOf(error));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return send(413, 'too_large', 'The upload is too large.');
+    if (status === 415) return send(415, 'unsupported_media', 'Unsupported content type.');
+    if (status === 429) return send(429, 'too_many', 'Too many attempts; try again later.');
+    if (status >= 400 && status < 500) return send(status, 'invalid', 'Invalid request.');
+    request.log.error({ err: error }, 'console request failed');
+    return send(500, 'server', 'Internal server error.');
+  });
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { RouteContext } from '../routes/context.ts';
+import { ConsoleError, forbidden, unauthorized } from './errors.ts';
+import { findActor, csrfMatches, readCookie, SESSION_COOKIE, type Actor } from './sessions.ts';
+import type { StaffRole } from './tables.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    actor?: Actor;
+  }
+  interface FastifyContextConfig {
+    /** Who may call the route; a route without roles is open (the sign-in alone). */
+    roles?: StaffRole[];
+  }
+}
+
+export type ConsoleContext = RouteContext;
+
+export const ALL_STAFF: StaffRole[] = ['admin', 'therapist'];
+export const ADMIN_ONLY: StaffRole[] = ['admin'];
+
+const SAFE_METHODS = ['GET', 'HEAD', 'OPTIONS'];
+
+export const sessionLimits = (config: Config) => ({
+  idleMinutes: config.staffSessionIdleMinutes,
+  maxHours: config.staffSessionMaxHours,
+});
+
+/** Every route names its roles; the session, the role and the CSRF token are checked here. */
+export function installGuard(app: FastifyInstance, { db, config }: ConsoleContext): void {
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    const roles = request.routeOptions.config.roles;
+    if (roles === undefined) return;
+    const actor = await findActor(
+      db,
+      readCookie(request.headers.cookie, SESSION_COOKIE),
+      sessionLimits(config),
+    );
+    if (!actor) throw unauthorized();
+    if (!roles.includes(actor.role)) throw forbidden();
+    if (!SAFE_METHODS.includes(request.method)) {
+      const sent = request.headers['x-csrf-token'];
+      if (!csrfMatches(actor, typeof sent === 'string' ? sent : undefined)) {
+        throw new ConsoleError(403, 'csrf', 'Missing or wrong CSRF token.');
+      }
+    }
+    request.actor = actor;
+  });
+}
+
+export function actorOf(request: FastifyRequest): Actor {
+  if (!request.actor) throw unauthorized();
+  return request.actor;
+}
+
+/** HttpOnly, SameSite=Strict, Secure whenever the console is reached over TLS. */
+export function sessionCookie(config: Config, value: string, maxAgeSeconds: number): string {
+  const secure =
+    config.tlsKeyFile !== undefined || config.publicUrl?.startsWith('https:') === true
+      ? '; Secure'
+      : '';
+  return `${SESSION_COOKIE}=${value}; Path=/clinic; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+}
+
+export function clearSessionCookie(config: Config, reply: FastifyReply): void {
+  reply.header('set-cookie', sessionCookie(config, '', 0));
+}

@@ -1,0 +1,91 @@
+import { type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { timeColumnType } from '../db/time.ts';
+
+type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * Staff, their sign-in lookup, sessions and the audit log, keyed by clinic first so the tables
+ * can be split by clinic. SQLite generates ids only for a single-column key, so there the id is
+ * the key and (clinic_id, id) is unique; PostgreSQL keys on the pair.
+ */
+export function consoleMigration(dialect: Dialect): Migration {
+  const tenantTable = (db: Kysely<unknown>, table: string): CreateTableBuilder<string, string> => {
+    const builder: CreateTableBuilder<string, string> = db.schema
+      .createTable(table)
+      .addColumn('clinic_id', 'bigint', (c) =>
+        c.notNull().references('clinic.id').onDelete('cascade'),
+      );
+    return dialect === 'sqlite'
+      ? builder
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addUniqueConstraint(`${table}_clinic_id_key`, ['clinic_id', 'id'])
+      : builder
+          .addColumn('id', 'bigint', (c) => c.notNull().generatedByDefaultAsIdentity())
+          .addPrimaryKeyConstraint(`${table}_pkey`, ['clinic_id', 'id']);
+  };
+  const time = timeColumnType(dialect);
+
+  return {
+    async up(db) {
+      await db.schema
+        .alterTable('clinic')
+        .addColumn('time_zone', 'text', (c) => c.notNull().defaultTo('America/Sao_Paulo'))
+        .execute();
+      await db.schema
+        .alterTable('treatment')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await tenantTable(db, 'staff')
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      // A global lookup table: it is not split by clinic, so it has no key into staff.
+      await db.schema
+        .createTable('staff_email')
+        .addColumn('email', 'text', (c) => c.primaryKey())
+        .addColumn('clinic_id', 'bigint', (c) => c.notNull())
+        .addColumn('staff_id', 'bigint', (c) => c.notNull())
+        .execute();
+      await tenantTable(db, 'staff_session')
+        .addColumn('staff_id', 'bigint', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('last_seen_at', time, (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .addForeignKeyConstraint(
+          'staff_session_staff_fkey',
+          ['clinic_id', 'staff_id'],
+          'staff',
+          ['clinic_id', 'id'],
+          (c) => c.onDelete('cascade'),
+        )
+        .execute();
+      await tenantTable(db, 'audit_log')
+        .addColumn('staff_id', 'bigint', (c) => c.notNull())
+        .addColumn('at', time, (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('record_kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addForeignKeyConstraint('audit_log_staff_fkey', ['clinic_id', 'staff_id'], 'staff', [
+          'clinic_id',
+          'id',
+        ])
+        .execute();
+
+      const indexes: [string, string, string[]][] = [
+        ['staff_session_token_idx', 'staff_session', ['clinic_id', 'token_hash']],
+        ['audit_log_at_idx', 'audit_log', ['clinic_id', 'at']],
+        ['staff_clinic_email_idx', 'staff', ['clinic_id', 'email']],
+      ];
+      for (const [name, table, columns] of indexes) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute();
+      }
+    },
+  };
+}

@@ -1,0 +1,253 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { hashPassword } from '../auth/passwords.ts';
+import { clearPause, PATIENT_KIND } from '../auth/signin-limits.ts';
+import { revokePatientTokens } from '../auth/tokens.ts';
+import { normalizeEmail } from '../clinics.ts';
+import type { Db } from '../db/database.ts';
+import { timeCodec } from '../db/time.ts';
+import { audit } from './audit.ts';
+import { invalidFields, notFound } from './errors.ts';
+import type { Actor } from './sessions.ts';
+import { EMAIL_PATTERN, MIN_PASSWORD } from './staff.ts';
+
+export interface PatientSummary {
+  id: number;
+  name: string;
+  email: string;
+  active: boolean;
+  activeTreatments: number;
+  lastActivity: string | null;
+}
+
+export const PATIENT_SORTS = ['name', 'email', 'activeTreatments', 'lastActivity'] as const;
+export type PatientSort = (typeof PATIENT_SORTS)[number];
+
+export interface PatientQuery {
+  search: string;
+  page: number;
+  pageSize: number;
+  sort: PatientSort;
+  direction: 'asc' | 'desc';
+}
+
+const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** One page of the clinic's patients, searched, sorted and counted by the database. */
+export async function listPatients(
+  db: Db,
+  clinicId: number,
+  q: PatientQuery & { id?: number },
+): Promise<{ total: number; items: PatientSummary[] }> {
+  let base = db.selectFrom('patient as p').where('p.clinic_id', '=', clinicId);
+  if (q.id !== undefined) base = base.where('p.id', '=', q.id);
+  if (q.search.trim() !== '') {
+    const pattern = likePattern(q.search.trim());
+    base = base.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(p.name) like ${pattern} escape '\\'`,
+        sql<boolean>`p.email like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  const { total } = await base
+    .select((eb) => eb.fn.countAll<string | number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await base
+    .select((eb) => [
+      'p.id',
+      'p.name',
+      'p.email',
+      'p.deactivated_at',
+      eb
+        .selectFrom('treatment as t')
+        .select((e) => e.fn.countAll<string | number>().as('n'))
+        .whereRef('t.clinic_id', '=', 'p.clinic_id')
+        .whereRef('t.patient_id', '=', 'p.id')
+        .where('t.status', '=', 'active')
+        .as('active_treatments'),
+      eb
+        .selectFrom('answer as a')
+        .select((e) => e.fn.max('a.created_at').as('m'))
+        .whereRef('a.clinic_id', '=', 'p.clinic_id')
+        .whereRef('a.patient_id', '=', 'p.id')
+        .as('last_activity'),
+    ])
+    .orderBy(
+      q.sort === 'name'
+        ? sql`lower(p.name)`
+        : q.sort === 'email'
+          ? sql`p.email`
+          : q.sort === 'activeTreatments'
+            ? sql`active_treatments`
+            : sql`last_activity is null`,
+      q.sort === 'lastActivity' ? 'asc' : q.direction,
+    )
+    .$if(q.sort === 'lastActivity', (qb) => qb.orderBy(sql`last_activity`, q.direction))
+    .orderBy('p.id')
+    .limit(q.pageSize)
+    .offset((q.page - 1) * q.pageSize)
+    .execute();
+  return {
+    total: Number(total),
+    items: rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      email: r.email,
+      active: r.deactivated_at === null,
+      activeTreatments: Number(r.active_treatments ?? 0),
+      lastActivity: r.last_activity ?? null,
+    })),
+  };
+}
+
+export async function getPatient(db: Db, clinicId: number, id: number): Promise<PatientSummary> {
+  const query = { id, search: '', page: 1, pageSize: 1, sort: 'name', direction: 'asc' } as const;
+  const [summary] = (await listPatients(db, clinicId, query)).items;
+  if (!summary) throw notFound();
+  return summary;
+}
+
+function checkName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '' || trimmed.length > 200) throw invalidFields({ name: 'invalid' });
+  return trimmed;
+}
+
+async function checkEmail(db: Db, email: string, exceptId?: number): Promise<string> {
+  const normal = normalizeEmail(email);
+  if (!EMAIL_PATTERN.test(normal)) throw invalidFields({ email: 'invalid' });
+  // Patient e-mails are unique across clinics: the app's sign-in names no clinic.
+  const taken = await db
+    .selectFrom('patient')
+    .select('id')
+    .where('email', '=', normal)
+    .$if(exceptId !== undefined, (q) => q.where('id', '!=', exceptId as number))
+    .executeTakeFirst();
+  if (taken) throw invalidFields({ email: 'taken' });
+  return normal;
+}
+
+/** A password the therapist can read out: 12 characters without look-alikes. */
+export function generatePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('');
+}
+
+function checkPassword(password: string | undefined): string {
+  if (password === undefined || password === '') return generatePassword();
+  if (password.length < MIN_PASSWORD) throw invalidFields({ password: 'too_short' });
+  return password;
+}
+
+export async function addPatient(
+  db: Db,
+  actor: Actor,
+  input: { name: string; email: string; password?: string },
+): Promise<{ id: number; password: string }> {
+  const name = checkName(input.name);
+  const email = await checkEmail(db, input.email);
+  const password = checkPassword(input.password);
+  const passwordHash = await hashPassword(password);
+  const id = await db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('patient')
+      .values({
+        clinic_id: actor.clinicId,
+        email,
+        name,
+        password_hash: passwordHash,
+        notification_token: null,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await audit(tx, actor, 'patient.create', { kind: 'patient', id }, { name, email });
+    return id;
+  });
+  return { id, password };
+}
+
+async function ownPatient(db: Db, actor: Actor, id: number): Promise<void> {
+  const row = await db
+    .selectFrom('patient')
+    .select('id')
+    .where('clinic_id', '=', actor.clinicId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw notFound();
+}
+
+export async function editPatient(
+  db: Db,
+  actor: Actor,
+  id: number,
+  input: { name: string; email: string },
+): Promise<void> {
+  await ownPatient(db, actor, id);
+  const name = checkName(input.name);
+  const email = await checkEmail(db, input.email, id);
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('patient')
+      .set({ name, email })
+      .where('clinic_id', '=', actor.clinicId)
+      .where('id', '=', id)
+      .execute();
+    await audit(tx, actor, 'patient.update', { kind: 'patient', id }, { name, email });
+  });
+}
+
+export async function resetPatientPassword(
+  db: Db,
+  actor: Actor,
+  id: number,
+  requested: string | undefined,
+): Promise<string> {
+  await ownPatient(db, actor, id);
+  const password = checkPassword(requested);
+  const passwordHash = await hashPassword(password);
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('patient')
+      .set({ password_hash: passwordHash })
+      .where('clinic_id', '=', actor.clinicId)
+      .where('id', '=', id)
+      .execute();
+    await revokePatientTokens(tx, actor.clinicId, id);
+    await audit(tx, actor, 'patient.password_reset', { kind: 'patient', id });
+  });
+  // A new password also lifts a sign-in pause that attempts with the old one caused.
+  const { email } = await db
+    .selectFrom('patient')
+    .select('email')
+    .where('clinic_id', '=', actor.clinicId)
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  await clearPause(db, PATIENT_KIND, email);
+  return password;
+}
+
+/** The app can no longer sign in; treatments and answers stay. */
+export async function setPatientActive(
+  db: Db,
+  actor: Actor,
+  id: number,
+  active: boolean,
+): Promise<void> {
+  await ownPatient(db, actor, id);
+  const { toDb } = timeCodec(db);
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('patient')
+      .set({ deactivated_at: active ? null : toDb(Date.now()) })
+      .where('clinic_id', '=', actor.clinicId)
+      .where('id', '=', id)
+      .execute();
+    if (!active) await revokePatientTokens(tx, actor.clinicId, id);
+    await audit(tx, actor, active ? 'patient.activate' : 'patient.deactivate', {
+      kind: 'patient',
+      id,
+    });
+  });
+}

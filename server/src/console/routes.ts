@@ -1,0 +1,448 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parsePrograms, ProgramError } from '../program/format.ts';
+import { importPrograms } from '../program/import.ts';
+import { mediaUrl } from '../records.ts';
+import { publicBase } from '../routes/context.ts';
+import { audit } from './audit.ts';
+import {
+  createTreatment,
+  finishTreatment,
+  patientTreatments,
+  updateTreatment,
+  type PlanInput,
+} from './builder.ts';
+import { ConsoleError, installConsoleErrors, invalidFields, notFound } from './errors.ts';
+import {
+  actorOf,
+  ADMIN_ONLY,
+  ALL_STAFF,
+  clearSessionCookie,
+  installGuard,
+  sessionCookie,
+  sessionLimits,
+  type ConsoleContext,
+} from './guard.ts';
+import { idParam } from './ids.ts';
+import { listExercises, saveExercise, type ExerciseInput } from './library.ts';
+import { storeUpload } from './media-store.ts';
+import { sniffMedia } from './media-types.ts';
+import {
+  addPatient,
+  editPatient,
+  getPatient,
+  listPatients,
+  PATIENT_SORTS,
+  resetPatientPassword,
+  setPatientActive,
+  type PatientQuery,
+} from './patients.ts';
+import { planSessions, type Schedule } from './schedule.ts';
+import { checkCredentials, endSession, findActor, openSession, type Actor } from './sessions.ts';
+import { createStaff, listStaff, STAFF_ROLES, type NewStaff } from './staff.ts';
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const closed = (
+  properties: Record<string, object>,
+  required: string[] = Object.keys(properties),
+) => ({
+  type: 'object',
+  additionalProperties: false,
+  required,
+  properties,
+});
+const idParams = (...names: string[]) => closed(Object.fromEntries(names.map((n) => [n, idParam])));
+const sessionTypeSchema = { type: 'string', enum: ['domiciliar', 'clinico'] };
+
+const planSchema = closed({
+  name: text(200),
+  specialty: text(200),
+  cover: { anyOf: [text(128), { type: 'null' }] },
+  education: {
+    type: 'array',
+    maxItems: 20,
+    items: { type: 'array', maxItems: 50, items: text(128) },
+  },
+  exercises: {
+    type: 'array',
+    maxItems: 50,
+    items: closed({
+      exerciseId: { type: 'integer', minimum: 1 },
+      level: { type: 'integer' },
+      note: text(2000),
+    }),
+  },
+  sessions: {
+    type: 'array',
+    maxItems: 400,
+    items: closed({ date: text(19), type: sessionTypeSchema }),
+  },
+});
+
+const exerciseSchema = closed({
+  name: text(200),
+  description: text(2000),
+  levels: { type: 'array', maxItems: 20 },
+  media: {
+    type: 'array',
+    maxItems: 30,
+    items: closed({ file: text(128), isDefault: { type: 'boolean' } }),
+  },
+});
+
+const me = (actor: Actor) => ({
+  staff: { id: actor.staffId, name: actor.name, email: actor.email, role: actor.role },
+  clinic: { id: actor.clinicId, name: actor.clinicName },
+  csrfToken: actor.csrfToken,
+});
+
+type IdParams = { id: string };
+type TreatmentParams = { id: string; treatmentId: string };
+
+async function api(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+  const { db, config } = context;
+  installConsoleErrors(app);
+  installGuard(app, context);
+  const base = (request: FastifyRequest) => publicBase(config, request);
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/session',
+    {
+      config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
+      schema: { body: closed({ email: text(254), password: text(1024) }) },
+    },
+    async (request, reply) => {
+      const who = await checkCredentials(db, context.signinLimits, {
+        ...request.body,
+        address: request.ip,
+      });
+      if (who.status === 'paused') {
+        reply.header('retry-after', String(who.retryAfterSeconds));
+        throw new ConsoleError(429, 'too_many', 'Too many attempts; try again later.');
+      }
+      if (who.status === 'refused') {
+        throw new ConsoleError(401, 'unauthorized', 'Wrong e-mail or password.');
+      }
+      const limits = sessionLimits(config);
+      const value = await openSession(db, who, limits);
+      reply.header('set-cookie', sessionCookie(config, value, limits.maxHours * 3600));
+      const actor = await findActor(db, value, limits);
+      if (!actor) throw new ConsoleError(500, 'server', 'Session lost.');
+      return me(actor);
+    },
+  );
+  app.get('/session', { config: { roles: ALL_STAFF } }, (request) => me(actorOf(request)));
+  app.delete('/session', { config: { roles: ALL_STAFF } }, async (request, reply) => {
+    await endSession(db, actorOf(request));
+    clearSessionCookie(config, reply);
+    return { status: 'success' };
+  });
+
+  app.get('/staff', { config: { roles: ADMIN_ONLY } }, (request) =>
+    listStaff(db, actorOf(request).clinicId),
+  );
+  app.post<{ Body: NewStaff }>(
+    '/staff',
+    {
+      config: { roles: ADMIN_ONLY },
+      schema: {
+        body: closed({
+          email: text(254),
+          name: text(200),
+          role: { type: 'string', enum: STAFF_ROLES },
+          password: text(1024),
+        }),
+      },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const id = await createStaff(db, actor.clinicId, request.body);
+      await audit(
+        db,
+        actor,
+        'staff.create',
+        { kind: 'staff', id },
+        {
+          email: request.body.email,
+          role: request.body.role,
+        },
+      );
+      return { id };
+    },
+  );
+
+  app.get<{ Querystring: Partial<Record<'search' | 'page' | 'sort' | 'direction', string>> }>(
+    '/patients',
+    {
+      config: { roles: ALL_STAFF },
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            search: text(200),
+            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+            sort: { type: 'string', enum: PATIENT_SORTS },
+            direction: { type: 'string', enum: ['asc', 'desc'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const query: PatientQuery = {
+        search: q.search ?? '',
+        page: Number(q.page ?? 1),
+        pageSize: 20,
+        sort: (q.sort as PatientQuery['sort'] | undefined) ?? 'name',
+        direction: q.direction === 'desc' ? 'desc' : 'asc',
+      };
+      const page = await listPatients(db, actorOf(request).clinicId, query);
+      return { ...page, page: query.page, pageSize: query.pageSize };
+    },
+  );
+  const patientBody = { name: text(200), email: text(254), password: text(1024) };
+  app.post<{ Body: { name: string; email: string; password?: string } }>(
+    '/patients',
+    { config: { roles: ALL_STAFF }, schema: { body: closed(patientBody, ['name', 'email']) } },
+    async (request) => addPatient(db, actorOf(request), request.body),
+  );
+  app.get<{ Params: IdParams }>(
+    '/patients/:id',
+    { config: { roles: ALL_STAFF }, schema: { params: idParams('id') } },
+    async (request) => {
+      const actor = actorOf(request);
+      const id = Number(request.params.id);
+      return {
+        patient: await getPatient(db, actor.clinicId, id),
+        treatments: await patientTreatments(db, actor, id, base(request)),
+      };
+    },
+  );
+  app.put<{ Params: IdParams; Body: { name: string; email: string } }>(
+    '/patients/:id',
+    {
+      config: { roles: ALL_STAFF },
+      schema: { params: idParams('id'), body: closed({ name: text(200), email: text(254) }) },
+    },
+    async (request) => {
+      await editPatient(db, actorOf(request), Number(request.params.id), request.body);
+      return { status: 'success' };
+    },
+  );
+  app.post<{ Params: IdParams; Body: { password?: string } }>(
+    '/patients/:id/password',
+    {
+      config: { roles: ALL_STAFF },
+      schema: { params: idParams('id'), body: closed({ password: text(1024) }, []) },
+    },
+    async (request) => ({
+      password: await resetPatientPassword(
+        db,
+        actorOf(request),
+        Number(request.params.id),
+        request.body.password,
+      ),
+    }),
+  );
+  app.post<{ Params: IdParams; Body: { active: boolean } }>(
+    '/patients/:id/active',
+    {
+      config: { roles: ALL_STAFF },
+      schema: { params: idParams('id'), body: closed({ active: { type: 'boolean' } }) },
+    },
+    async (request) => {
+      await setPatientActive(db, actorOf(request), Number(request.params.id), request.body.active);
+      return { status: 'success' };
+    },
+  );
+  app.post<{ Params: IdParams; Body: unknown }>(
+    '/patients/:id/import',
+    { config: { roles: ALL_STAFF }, schema: { params: idParams('id') } },
+    async (request) => {
+      const actor = actorOf(request);
+      const patientId = Number(request.params.id);
+      await getPatient(db, actor.clinicId, patientId);
+      let ids: number[];
+      try {
+        ids = await importPrograms(db, actor.clinicId, patientId, parsePrograms(request.body));
+      } catch (error) {
+        if (error instanceof ProgramError) {
+          throw new ConsoleError(400, 'invalid', error.message, { file: 'invalid' });
+        }
+        throw error;
+      }
+      await audit(
+        db,
+        actor,
+        'treatment.import',
+        { kind: 'patient', id: patientId },
+        { treatments: ids },
+      );
+      return { treatments: ids };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: PlanInput }>(
+    '/patients/:id/treatments',
+    { config: { roles: ALL_STAFF }, schema: { params: idParams('id'), body: planSchema } },
+    async (request) => ({
+      id: await createTreatment(db, actorOf(request), Number(request.params.id), request.body),
+    }),
+  );
+  app.put<{ Params: TreatmentParams; Body: PlanInput & { version: number } }>(
+    '/patients/:id/treatments/:treatmentId',
+    {
+      config: { roles: ALL_STAFF },
+      schema: {
+        params: idParams('id', 'treatmentId'),
+        body: {
+          ...planSchema,
+          required: [...planSchema.required, 'version'],
+          properties: { ...planSchema.properties, version: { type: 'integer' } },
+        },
+      },
+    },
+    async (request) => {
+      const { version, ...plan } = request.body;
+      await updateTreatment(
+        db,
+        actorOf(request),
+        Number(request.params.id),
+        Number(request.params.treatmentId),
+        version,
+        plan,
+      );
+      return { status: 'success' };
+    },
+  );
+  app.post<{ Params: TreatmentParams; Body: { version: number } }>(
+    '/patients/:id/treatments/:treatmentId/done',
+    {
+      config: { roles: ALL_STAFF },
+      schema: {
+        params: idParams('id', 'treatmentId'),
+        body: closed({ version: { type: 'integer' } }),
+      },
+    },
+    async (request) => {
+      await finishTreatment(
+        db,
+        actorOf(request),
+        Number(request.params.id),
+        Number(request.params.treatmentId),
+        request.body.version,
+      );
+      return { status: 'success' };
+    },
+  );
+  app.post<{ Body: Schedule }>(
+    '/schedule/preview',
+    {
+      config: { roles: ALL_STAFF },
+      schema: {
+        body: closed({
+          startDate: text(10),
+          weekdays: { type: 'array', maxItems: 7, items: { type: 'integer' } },
+          weeks: { type: 'integer' },
+          time: text(5),
+          type: sessionTypeSchema,
+        }),
+      },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const clinic = await db
+        .selectFrom('clinic')
+        .select('time_zone')
+        .where('id', '=', actor.clinicId)
+        .executeTakeFirstOrThrow();
+      return { sessions: planSessions(request.body, clinic.time_zone) };
+    },
+  );
+
+  app.get('/exercises', { config: { roles: ALL_STAFF } }, (request) =>
+    listExercises(db, actorOf(request).clinicId, base(request)),
+  );
+  app.post<{ Body: ExerciseInput }>(
+    '/exercises',
+    { config: { roles: ALL_STAFF }, schema: { body: exerciseSchema } },
+    async (request) => ({ id: await saveExercise(db, actorOf(request), undefined, request.body) }),
+  );
+  app.put<{ Params: IdParams; Body: ExerciseInput }>(
+    '/exercises/:id',
+    { config: { roles: ALL_STAFF }, schema: { params: idParams('id'), body: exerciseSchema } },
+    async (request) => ({
+      id: await saveExercise(db, actorOf(request), Number(request.params.id), request.body),
+    }),
+  );
+
+  // Uploads arrive as the raw file; what they are is told from their bytes.
+  app.addContentTypeParser(
+    /^(application\/octet-stream|image\/[\w.+-]+|video\/[\w.+-]+)$/,
+    { parseAs: 'buffer', bodyLimit: config.uploadMaxBytes },
+    (_request, body, done) => done(null, body),
+  );
+  app.post<{ Body: Buffer }>(
+    '/media',
+    { config: { roles: ALL_STAFF }, bodyLimit: config.uploadMaxBytes },
+    async (request) => {
+      const actor = actorOf(request);
+      if (!Buffer.isBuffer(request.body)) throw invalidFields({ file: 'invalid' });
+      const kind = sniffMedia(request.body);
+      if (!kind)
+        throw new ConsoleError(415, 'unsupported_media', 'Not a picture or video.', {
+          file: 'invalid',
+        });
+      const file = await storeUpload(db, actor.clinicId, request.body, kind);
+      await audit(
+        db,
+        actor,
+        'media.upload',
+        { kind: 'media', id: file },
+        { type: kind.type, bytes: request.body.length },
+      );
+      return { file, type: kind.type, url: mediaUrl(base(request), actor.clinicId, file) };
+    },
+  );
+
+  app.setNotFoundHandler(() => {
+    throw notFound();
+  });
+}
+
+/** The console's API under /clinic/api/ and its single-page build under /clinic/. */
+export async function consoleRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+  await app.register((child) => api(child, context), { prefix: '/clinic/api' });
+  const index = path.join(context.config.consoleDir, 'index.html');
+  await app.register(
+    async (child) => {
+      if (fs.existsSync(index)) {
+        await child.register(fastifyStatic, {
+          root: context.config.consoleDir,
+          decorateReply: false,
+          index: false,
+        });
+      }
+      const page = (_request: FastifyRequest, reply: FastifyReply) => {
+        if (!fs.existsSync(index)) {
+          return reply
+            .code(503)
+            .type('text/plain; charset=utf-8')
+            .send(
+              `The console is not built: ${index} is missing. Run "npm start" at the repository root.`,
+            );
+        }
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(fs.createReadStream(index));
+      };
+      child.get('/', page);
+      child.setNotFoundHandler(page);
+    },
+    { prefix: '/clinic' },
+  );
+}

@@ -1,0 +1,60 @@
+import type { ColumnType, Generated } from 'kysely';
+import type { DbTime } from '../db/time.ts';
+
+/** Big ids: PostgreSQL hands bigint columns back as texts, SQLite as numbers; read with Number. */
+export type BigId = ColumnType<number | string, number, number>;
+export type GeneratedBigId = ColumnType<number | string, number | undefined, never>;
+
+export type StaffRole = 'admin' | 'therapist';
+
+export interface StaffTable {
+  clinic_id: BigId;
+  id: GeneratedBigId;
+  email: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  active: number;
+  created_at: DbTime;
+}
+
+/** The one lookup that crosses clinics: a sign-in e-mail names its clinic and staff member. */
+export interface StaffEmailTable {
+  email: string;
+  clinic_id: BigId;
+  staff_id: BigId;
+}
+
+export interface StaffSessionTable {
+  clinic_id: BigId;
+  id: GeneratedBigId;
+  staff_id: BigId;
+  token_hash: string;
+  created_at: DbTime;
+  last_seen_at: DbTime;
+  expires_at: DbTime;
+}
+
+export interface AuditLogTable {
+  clinic_id: BigId;
+  id: GeneratedBigId;
+  staff_id: BigId;
+  at: DbTime;
+  action: string;
+  record_kind: string;
+  record_id: string;
+  detail: string;
+}
+
+export interface ConsoleTables {
+  staff: StaffTable;
+  staff_email: StaffEmailTable;
+  staff_session: StaffSessionTable;
+  audit_log: AuditLogTable;
+}
+
+/** Columns the console adds to tables the app already reads. */
+export interface ConsoleColumns {
+  clinic: { time_zone: Generated<string> };
+  treatment: { version: Generated<number> };
+}
