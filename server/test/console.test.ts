@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { createClinic } from '../src/clinics.ts';
 import { createStaff } from '../src/console/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { timeCodec } from '../src/db/time.ts';
 import {
   DEFAULT_DEMO_STAFF_EMAIL,
   DEFAULT_DEMO_STAFF_PASSWORD,
@@ -123,6 +124,23 @@ describe('staff console API', () => {
       }
     });
 
+    test('staff sign-in failures pause the account like a patient’s', async () => {
+      const strict = await startServer({ LOGIN_MAX_FAILURES: '2' });
+      try {
+        const client = await staffClient(strict);
+        const attempt = (password: string) =>
+          client.call('POST', '/session', { email: DEFAULT_DEMO_STAFF_EMAIL, password });
+        assert.equal((await attempt('wrong-1')).status, 401);
+        assert.equal((await attempt('wrong-2')).status, 401);
+        const paused = await attempt(DEFAULT_DEMO_STAFF_PASSWORD);
+        assert.equal(paused.status, 429);
+        assert.equal(paused.body.code, 'too_many');
+        assert.ok(Number(paused.headers.get('retry-after')) > 0);
+      } finally {
+        await strict.close();
+      }
+    });
+
     test('a write without the CSRF token, or with another session’s, is refused and changes nothing', async () => {
       const client = await staffClient(server);
       await client.signIn(DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD);
@@ -157,7 +175,7 @@ describe('staff console API', () => {
         assert.equal((await client.get('/session')).status, 200);
         await db
           .updateTable('staff_session')
-          .set({ [column]: new Date(Date.now() - age).toISOString() })
+          .set({ [column]: timeCodec(db).toDb(Date.now() - age) })
           .where('clinic_id', '=', me.clinic.id)
           .where('id', '=', (eb) =>
             eb.selectFrom('staff_session').select((e) => e.fn.max('id').as('id')),
@@ -292,7 +310,7 @@ describe('staff console API', () => {
           (r) =>
             Number(r.staff_id) > 0 &&
             r.record_kind === 'staff' &&
-            !Number.isNaN(new Date(r.at).getTime()),
+            !Number.isNaN(timeCodec(db).fromDb(r.at).getTime()),
         ),
       );
     });
