@@ -26,7 +26,7 @@ export async function staffClient(server: TestServer) {
     };
     const reply = await server.request(method, `/clinic/api${route}`, init);
     const set = reply.headers.get('set-cookie');
-    if (set) cookie = set.split(';')[0] as string;
+    if (set) cookie = set.split(';')[0];
     return reply;
   }
   return {

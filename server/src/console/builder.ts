@@ -220,10 +220,11 @@ export async function updateTreatment(
       .where('s.clinic_id', '=', actor.clinicId)
       .where('s.treatment_id', '=', id)
       .where('s.scheduled_at', '>', wall)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('scheduled_exercise as se')
+      .where((outer) =>
+        outer.not(
+          outer.exists(
+            outer
+              .selectFrom('scheduled_exercise as se')
               .select('se.id')
               .whereRef('se.session_id', '=', 's.id')
               .where('se.clinic_id', '=', actor.clinicId)

@@ -89,6 +89,6 @@ const SESSION_DATE = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)(:([0-5]\d))
 /** A session time sent by the console, normalised to "YYYY-MM-DD HH:MM:SS". */
 export function sessionDate(text: string, field: string): string {
   const match = SESSION_DATE.exec(text);
-  if (!match || !civilDate(match[1] as string)) throw invalidFields({ [field]: 'invalid' });
+  if (!match || !civilDate(match[1])) throw invalidFields({ [field]: 'invalid' });
   return `${match[1]} ${match[2]}:${match[3]}:${match[5] ?? '00'}`;
 }

@@ -40,7 +40,7 @@ export function csrfMatches(actor: Actor, sent: string | undefined): boolean {
 /** The cookie carries the clinic id beside the token, so the session lookup stays in one clinic. */
 function parseCookieValue(value: string): { clinicId: number; token: string } | undefined {
   const match = /^([1-9][0-9]{0,14})\.([A-Za-z0-9_-]{43})$/.exec(value);
-  return match ? { clinicId: Number(match[1]), token: match[2] as string } : undefined;
+  return match ? { clinicId: Number(match[1]), token: match[2] } : undefined;
 }
 
 export function readCookie(header: string | undefined, name: string): string | undefined {
