@@ -1,10 +1,10 @@
-import Slider from '@react-native-community/slider';
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Question } from '../services/GetExerQuestions';
 import { useT } from '../translations';
 import { getLocalizedOptions, getLocalizedText } from '../utils/languageUtils';
+import { ScaleSlider } from './ScaleSlider';
 
 interface Props {
   question: Question;
@@ -21,28 +21,26 @@ export function QuestionCard({ question, answer, onAnswer }: Props) {
   if (question.tipo === 'escala') {
     const min = Number(question.escala_min);
     const shown = answer ?? question.escala_min;
+    const valueLine = `${String(shown)} ${getLocalizedText(question.unidade)}`;
     return (
       <View style={styles.card}>
         <Text style={styles.title}>
           {`${wording} (${question.escala_min} - ${question.escala_max})`}
         </Text>
-        <Slider
-          accessibilityLabel={wording}
-          minimumValue={min}
-          maximumValue={Number(question.escala_max)}
-          step={1}
-          value={typeof answer === 'number' ? answer : min}
-          onValueChange={onAnswer}
-          minimumTrackTintColor="#0A74DA"
-          thumbTintColor="#0A74DA"
+        <ScaleSlider
+          label={wording}
+          min={min}
+          max={Number(question.escala_max)}
+          value={typeof answer === 'number' ? answer : undefined}
+          onChange={onAnswer}
+          valueText={valueLine}
+          color="#0A74DA"
         />
         <View style={styles.scaleEnds}>
           <Text style={styles.scaleEnd}>{`⬇️ ${question.escala_min} - ${t('none')}`}</Text>
           <Text style={styles.scaleEnd}>{`${question.escala_max} - ${t('maximum')} ⬆️`}</Text>
         </View>
-        <Text
-          style={styles.scaleValue}
-        >{`${String(shown)} ${getLocalizedText(question.unidade)}`}</Text>
+        <Text style={styles.scaleValue}>{valueLine}</Text>
       </View>
     );
   }

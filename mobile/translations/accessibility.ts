@@ -13,6 +13,7 @@ const en = {
   open_media: 'Open media',
   video: 'Video',
   media_page: 'Media',
+  not_answered: 'Not answered',
 };
 
 export type AccessibilityKey = keyof typeof en;
@@ -30,6 +31,7 @@ export const accessibilityNames: Record<Language, Record<AccessibilityKey, strin
     open_media: 'Abrir mídia',
     video: 'Vídeo',
     media_page: 'Mídia',
+    not_answered: 'Não respondida',
   },
   fr: {
     show_password: 'Afficher le mot de passe',
@@ -42,6 +44,7 @@ export const accessibilityNames: Record<Language, Record<AccessibilityKey, strin
     open_media: 'Ouvrir le média',
     video: 'Vidéo',
     media_page: 'Média',
+    not_answered: 'Sans réponse',
   },
   es: {
     show_password: 'Mostrar contraseña',
@@ -54,5 +57,6 @@ export const accessibilityNames: Record<Language, Record<AccessibilityKey, strin
     open_media: 'Abrir medio',
     video: 'Vídeo',
     media_page: 'Medio',
+    not_answered: 'Sin responder',
   },
 };
