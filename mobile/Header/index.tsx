@@ -3,13 +3,14 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import {
   Image,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
+
+import { ModalDialog } from '../components/ModalDialog';
 
 import { AppStore } from '../services/AppStore';
 import { useT } from '../translations';
@@ -42,7 +43,7 @@ export default function ArvelHeader() {
         accessibilityRole="button"
         accessibilityLabel={a11y('calendar')}
         onPress={() => router.push('../../CalendarScreen/')}
-        hitSlop={8}
+        style={styles.iconButton}
       >
         <Ionicons name="calendar" size={28} color={BRAND_GREEN} />
       </Pressable>
@@ -56,28 +57,30 @@ export default function ArvelHeader() {
         accessibilityRole="button"
         accessibilityLabel={a11y('logout')}
         onPress={() => setConfirming(true)}
-        hitSlop={8}
+        style={styles.iconButton}
       >
         <Ionicons name="log-in-outline" size={28} color="gray" />
       </Pressable>
 
-      <Modal
+      <ModalDialog
         visible={confirming}
-        transparent
-        animationType="fade"
+        label={t('logout_confirmation')}
         onRequestClose={close}
+        backdropColor="rgba(0, 0, 0, 0.5)"
         testID="logout-confirmation"
       >
-        <View style={styles.dim}>
-          <View style={styles.card} accessibilityRole="alert">
-            <Text style={styles.question}>{t('logout_confirmation')}</Text>
+        <View style={styles.centre} pointerEvents="box-none">
+          <View style={styles.card}>
+            <Text role="heading" style={styles.question}>
+              {t('logout_confirmation')}
+            </Text>
             <View style={styles.buttons}>
               <ConfirmButton label={t('yes')} color="#d9534f" onPress={handleLogout} />
               <ConfirmButton label={t('cancel')} color="#6c757d" onPress={close} />
             </View>
           </View>
         </View>
-      </Modal>
+      </ModalDialog>
     </View>
   );
 }
@@ -105,13 +108,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#e0e0e0',
   },
+  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 140, height: 44 },
-  dim: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   card: {
     width: '80%',
     backgroundColor: '#fff',
@@ -121,6 +120,13 @@ const styles = StyleSheet.create({
   },
   question: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
   buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
-  button: { flex: 1, paddingVertical: 10, borderRadius: 6, alignItems: 'center' },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    paddingVertical: 10,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
 });

@@ -1,18 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { changeLanguage, getCurrentLanguage, useT, type TranslationKey } from '../translations';
 import { logger } from '../utils/logger';
 import { showDialog } from './dialog';
+import { ModalDialog } from './ModalDialog';
 
 const CHOICES: { code: string; flag: string; name: TranslationKey }[] = [
   { code: 'pt', flag: '🇧🇷', name: 'portuguese' },
@@ -58,8 +51,14 @@ export default function LanguageSelector({ style }: { style?: StyleProp<ViewStyl
         <Ionicons name="chevron-down" size={16} color="#555" aria-hidden />
       </Pressable>
 
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
-        <View style={styles.overlay}>
+      <ModalDialog
+        visible={open}
+        label={t('select_language')}
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+        backdropColor="rgba(0,0,0,0.5)"
+      >
+        <View style={styles.overlay} pointerEvents="box-none">
           <View style={styles.card}>
             <View style={styles.header}>
               <Text style={styles.title} role="heading">
@@ -68,7 +67,7 @@ export default function LanguageSelector({ style }: { style?: StyleProp<ViewStyl
               <Pressable
                 role="button"
                 accessibilityLabel={a11y('close_language_list')}
-                hitSlop={8}
+                style={styles.close}
                 onPress={() => setOpen(false)}
               >
                 <Ionicons name="close" size={24} color="#333" aria-hidden />
@@ -98,7 +97,7 @@ export default function LanguageSelector({ style }: { style?: StyleProp<ViewStyl
             </View>
           </View>
         </View>
-      </Modal>
+      </ModalDialog>
     </View>
   );
 }
@@ -117,10 +116,10 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, color: '#333' },
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   card: { width: '80%', maxWidth: 300, backgroundColor: '#fff', borderRadius: 12, padding: 16 },
   header: {
     flexDirection: 'row',

@@ -40,9 +40,10 @@ describe('browser dialogs', () => {
     expect(screen.getByText('First')).toBeTruthy();
     expect(screen.queryByText('Go on?')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.getByRole('alertdialog', { name: 'Second' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Second' })).toBeTruthy();
+    expect(screen.queryByText('First')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'No' }));
     expect(onNo).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.queryByText('Go on?')).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton, DialogOptions } from './dialogTypes';
+import { ModalDialog } from './ModalDialog';
 
 export type { DialogButton, DialogOptions } from './dialogTypes';
 
@@ -30,50 +31,55 @@ export function DialogHost() {
       listeners.delete(setPending);
     };
   }, []);
-  const dialog = pending[0];
-  if (!dialog) return null;
-  const buttons = dialog.buttons?.length ? dialog.buttons : [{ text: 'OK' }];
+  // Mounted while no dialog is asked for too, so that queued dialogs share one opener to return
+  // the focus to.
+  const dialog = pending[0] as DialogOptions | undefined;
+  const buttons = dialog?.buttons?.length ? dialog.buttons : [{ text: 'OK' }];
   const dismiss = () => {
-    if (dialog.cancelable !== false) close(buttons.find((b) => b.style === 'cancel'));
+    if (dialog && dialog.cancelable !== false) close(buttons.find((b) => b.style === 'cancel'));
   };
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={dismiss}>
-      <Pressable style={styles.overlay} onPress={dismiss}>
-        <Pressable
-          style={styles.card}
-          role="alertdialog"
-          aria-label={dialog.title || dialog.message}
-          onPress={() => undefined}
-        >
-          {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
-          <Text style={styles.message}>{dialog.message}</Text>
-          <View style={styles.buttons}>
-            {buttons.map((button) => (
-              <Pressable
-                key={button.text}
-                role="button"
-                onPress={() => close(button)}
-                style={styles.button}
-              >
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.danger]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
+    <ModalDialog
+      visible={!!dialog}
+      label={dialog?.title || dialog?.message || ''}
+      onRequestClose={dismiss}
+      onBackdropPress={dismiss}
+      backdropColor="rgba(0,0,0,0.5)"
+    >
+      {dialog ? (
+        <View style={styles.centre} pointerEvents="box-none">
+          <View style={styles.card}>
+            {dialog.title ? (
+              <Text role="heading" style={styles.title}>
+                {dialog.title}
+              </Text>
+            ) : null}
+            <Text style={styles.message}>{dialog.message}</Text>
+            <View style={styles.buttons}>
+              {buttons.map((button) => (
+                <Pressable
+                  key={button.text}
+                  role="button"
+                  onPress={() => close(button)}
+                  style={styles.button}
+                >
+                  <Text
+                    style={[styles.buttonText, button.style === 'destructive' && styles.danger]}
+                  >
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+        </View>
+      ) : null}
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     width: '80%',
     maxWidth: 360,
@@ -83,8 +89,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#222' },
   message: { fontSize: 16, color: '#333', marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 14 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 14 },
   buttonText: { fontSize: 16, fontWeight: 'bold', color: '#287233' },
   danger: { color: '#d9534f' },
 });
