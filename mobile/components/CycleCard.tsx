@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { sessionEntries, type SessionRecord } from '../services/records';
 import { t } from '../translations';
+import { selectedState } from '../utils/selectedState';
 
 /** One session card: a session of the treatment, keyed by its key in the sessions map. */
 export interface CycleItem {
@@ -53,7 +54,7 @@ export const CycleCard = memo(function CycleCard({ item, selected, onPress }: Pr
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...selectedState(selected)}
       style={[styles.card, selected && styles.selected]}
       onPress={() => onPress(item)}
     >

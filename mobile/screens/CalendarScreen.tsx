@@ -3,10 +3,12 @@ import { Link } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenHeading } from '../components/useScreenHeading';
 import { fetchExerciseCalendar } from '../services/GetExerCalendar';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { t as lookup, useT } from '../translations';
 import { logger } from '../utils/logger';
+import { selectedState } from '../utils/selectedState';
 import {
   firstSelection,
   groupByDate,
@@ -38,6 +40,7 @@ async function loadExercises() {
 
 export default function CalendarScreen() {
   const { t } = useT();
+  const headingRef = useScreenHeading(t('exercise_schedule'));
   const [entriesByDate, setEntriesByDate] = useState<EntriesByDate>(new Map());
   const [selectedDate, setSelectedDate] = useState<string>();
   const [loading, setLoading] = useState(true);
@@ -73,11 +76,11 @@ export default function CalendarScreen() {
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ selected }}
+        {...selectedState(selected)}
         onPress={() => setSelectedDate(date)}
         style={[styles.dateButton, selected && styles.dateButtonSelected]}
       >
-        <Ionicons name="calendar" size={18} color={selected ? '#fff' : BLUE} />
+        <Ionicons name="calendar" size={18} color={selected ? '#fff' : BLUE} aria-hidden />
         <Text style={[styles.dateText, selected && styles.dateTextSelected]}>{date}</Text>
       </Pressable>
     );
@@ -97,7 +100,7 @@ export default function CalendarScreen() {
       asChild
     >
       <Pressable style={styles.card}>
-        <Ionicons name="barbell" size={28} color={BLUE} />
+        <Ionicons name="barbell" size={28} color={BLUE} aria-hidden />
         <View style={styles.cardText}>
           <Text style={styles.name}>{item.name}</Text>
           <Text style={styles.treatment}>{item.nomeTreatment}</Text>
@@ -119,7 +122,7 @@ export default function CalendarScreen() {
 
   return (
     <View style={styles.container}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
         {t('exercise_schedule')}
       </Text>
       <View>

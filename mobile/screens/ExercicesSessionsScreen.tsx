@@ -27,12 +27,14 @@ import {
   KnowledgeBaseTile,
 } from '../components/KnowledgeBase';
 import { KnowledgeBaseOverlay } from '../components/KnowledgeBaseOverlay';
+import { useScreenHeading } from '../components/useScreenHeading';
 import ArvelHeader from '../Header';
 import { AppStore } from '../services/AppStore';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchSessionsExer } from '../services/GetSessionsExer';
 import { sameId, type MediaItem, type SessionExercise } from '../services/records';
 import { useT } from '../translations';
+import { fixedPortuguese } from '../utils/fixedPortuguese';
 import { logger } from '../utils/logger';
 
 type ContentView = 'exercises' | 'knowledge';
@@ -97,6 +99,7 @@ async function loadTreatment(patient: UserData, treatmentId: string | undefined)
 
 export default function ExercicesSessionsScreen() {
   const { t, a11y } = useT();
+  const headingRef = useScreenHeading(t('training_sessions'));
   const { idexercise } = useLocalSearchParams<{ idexercise?: string }>();
   const { width } = useWindowDimensions();
   const [patient, setPatient] = useState<UserData>();
@@ -196,7 +199,9 @@ export default function ExercicesSessionsScreen() {
   if (loading) {
     return (
       <View style={styles.loading}>
-        <Text style={styles.loadingText}>Carregando...</Text>
+        <Text style={styles.loadingText} {...fixedPortuguese}>
+          Carregando...
+        </Text>
       </View>
     );
   }
@@ -217,13 +222,20 @@ export default function ExercicesSessionsScreen() {
         ListHeaderComponent={
           selected && exercises ? (
             <View>
-              <Text style={styles.sectionTitle}>{t('session_exercises')}</Text>
-              <Text style={styles.sessionDate}>{`Data: ${selected.date}`}</Text>
+              <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+                {t('session_exercises')}
+              </Text>
+              <Text
+                style={styles.sessionDate}
+                {...fixedPortuguese}
+              >{`Data: ${selected.date}`}</Text>
             </View>
           ) : null
         }
         ListEmptyComponent={
-          <Text style={styles.empty}>Nenhum exercício disponível nesta sessão.</Text>
+          <Text style={styles.empty} {...fixedPortuguese}>
+            Nenhum exercício disponível nesta sessão.
+          </Text>
         }
         contentContainerStyle={styles.content}
         refreshControl={refresh}
@@ -240,9 +252,15 @@ export default function ExercicesSessionsScreen() {
       columnWrapperStyle={styles.tileRow}
       keyExtractor={tileKey}
       renderItem={renderTile}
-      ListHeaderComponent={<Text style={styles.sectionTitle}>{t('knowledge_base')}</Text>}
+      ListHeaderComponent={
+        <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+          {t('knowledge_base')}
+        </Text>
+      }
       ListEmptyComponent={
-        <Text style={styles.empty}>Nenhuma mídia disponível na base de conhecimento.</Text>
+        <Text style={styles.empty} {...fixedPortuguese}>
+          Nenhuma mídia disponível na base de conhecimento.
+        </Text>
       }
       contentContainerStyle={styles.content}
       refreshControl={refresh}
@@ -252,7 +270,9 @@ export default function ExercicesSessionsScreen() {
   return (
     <View style={styles.page}>
       <ArvelHeader />
-      <Text style={styles.title}>{t('training_sessions')}</Text>
+      <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
+        {t('training_sessions')}
+      </Text>
       <Pressable accessibilityRole="button" style={styles.update} onPress={() => void reload()}>
         <Text style={styles.updateText}>{t('update')}</Text>
       </Pressable>
@@ -287,8 +307,13 @@ export default function ExercicesSessionsScreen() {
           name={view === 'exercises' ? 'book-outline' : 'arrow-back'}
           size={24}
           color="#fff"
+          aria-hidden
         />
-        {view === 'knowledge' && <Text style={styles.floatingText}>Voltar</Text>}
+        {view === 'knowledge' && (
+          <Text style={styles.floatingText} {...fixedPortuguese}>
+            Voltar
+          </Text>
+        )}
       </Pressable>
       <KnowledgeBaseOverlay
         visible={overlay.visible}

@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent } from '@testing-library/react-native';
+import { renderRouter, screen } from 'expo-router/testing-library';
 
 import ExerciseNotDoneScreen from './ExerciseNotDoneScreen';
 
@@ -9,12 +10,20 @@ const REASONS = [
   'Não pude realizar o exercício em algum local da minha casa',
 ];
 
+const openForm = async () => {
+  await renderRouter(
+    { 'UnaFinalizationScreen/[idunfinalised]': ExerciseNotDoneScreen },
+    { initialUrl: '/UnaFinalizationScreen/1' },
+  );
+  await screen.findByRole('heading', { name: 'Exercício não realizado' });
+};
+
 const selectedReasons = () =>
   REASONS.filter((reason) => screen.queryByRole('button', { name: reason, selected: true }));
 
 describe('exercise-not-done form', () => {
   test('one reason at a time, and the selected one cannot be cleared', async () => {
-    await render(<ExerciseNotDoneScreen />);
+    await openForm();
     expect(selectedReasons()).toEqual([]);
     await fireEvent.press(screen.getByText(REASONS[1]));
     await fireEvent.press(screen.getByText(REASONS[2]));
@@ -25,7 +34,7 @@ describe('exercise-not-done form', () => {
 
   test('"Finalizar" sends and stores nothing, and leaves the form as it was', async () => {
     const sent = jest.spyOn(globalThis, 'fetch');
-    await render(<ExerciseNotDoneScreen />);
+    await openForm();
     await fireEvent.press(screen.getByText(REASONS[0]));
     await fireEvent.changeText(screen.getByPlaceholderText('Outro, descreva'), 'Chovia muito');
     await fireEvent.press(screen.getByText('Finalizar'));

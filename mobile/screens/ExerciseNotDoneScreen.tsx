@@ -1,5 +1,9 @@
 import { useState } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useScreenHeading } from '../components/useScreenHeading';
+import { fixedPortuguese } from '../utils/fixedPortuguese';
+import { selectedState } from '../utils/selectedState';
 
 const REASONS = [
   'Os exercícios geraram dor intensa',
@@ -14,45 +18,52 @@ const width = Dimensions.get('window').width * 0.9;
 export default function ExerciseNotDoneScreen() {
   const [selectedReason, setSelectedReason] = useState<number>();
   const [otherReason, setOtherReason] = useState('');
+  const headingRef = useScreenHeading('Exercício não realizado');
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <Text style={styles.title} accessibilityRole="header">
-        Exercício não realizado
-      </Text>
-      {REASONS.map((reason, index) => {
-        const selected = selectedReason === index + 1;
-        return (
-          <Pressable
-            key={reason}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
-            onPress={() => setSelectedReason(index + 1)}
-            style={[styles.reason, selected && styles.reasonSelected]}
-          >
-            <Text style={[styles.reasonText, selected && styles.reasonTextSelected]}>{reason}</Text>
-          </Pressable>
-        );
-      })}
-      <TextInput
-        multiline
-        placeholder="Outro, descreva"
-        placeholderTextColor="#888"
-        value={otherReason}
-        onChangeText={setOtherReason}
-        style={styles.other}
-        textAlignVertical="top"
-      />
-      {/* Closing the form has no action of its own. */}
-      <Pressable accessibilityRole="button" style={styles.finish}>
-        <Text style={styles.finishText}>Finalizar</Text>
-      </Pressable>
+      <View style={styles.form} {...fixedPortuguese}>
+        <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
+          Exercício não realizado
+        </Text>
+        {REASONS.map((reason, index) => {
+          const selected = selectedReason === index + 1;
+          return (
+            <Pressable
+              key={reason}
+              accessibilityRole="button"
+              {...selectedState(selected)}
+              onPress={() => setSelectedReason(index + 1)}
+              style={[styles.reason, selected && styles.reasonSelected]}
+            >
+              <Text style={[styles.reasonText, selected && styles.reasonTextSelected]}>
+                {reason}
+              </Text>
+            </Pressable>
+          );
+        })}
+        <TextInput
+          multiline
+          placeholder="Outro, descreva"
+          accessibilityLabel="Outro, descreva"
+          placeholderTextColor="#888"
+          value={otherReason}
+          onChangeText={setOtherReason}
+          style={styles.other}
+          textAlignVertical="top"
+        />
+        {/* Closing the form has no action of its own. */}
+        <Pressable accessibilityRole="button" style={styles.finish}>
+          <Text style={styles.finishText}>Finalizar</Text>
+        </Pressable>
+      </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20, gap: 16 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  form: { alignItems: 'center', gap: 16 },
   title: { fontSize: 22, fontWeight: 'bold', color: '#222', textAlign: 'center' },
   reason: {
     width,

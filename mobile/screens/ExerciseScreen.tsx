@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MediaCarousel } from '../components/MediaCarousel';
+import { useScreenHeading } from '../components/useScreenHeading';
 import { MediaModal } from '../components/MediaModal';
 import { PrescriptionBoxes } from '../components/PrescriptionBoxes';
 import { Stopwatch, useStopwatch } from '../components/Stopwatch';
@@ -62,6 +63,11 @@ export default function ExerciseScreen() {
   const [selectedMedia, setSelectedMedia] = useState<MediaItem>();
   const stopwatch = useStopwatch();
   const completed = exerciseStatus === 'concluído';
+  const headingRef = useScreenHeading(
+    exercise?.exerciseName
+      ? String(exercise.exerciseName)
+      : t(loading ? 'exercise' : 'exercise_not_found'),
+  );
 
   // A failed load keeps what is shown: on a refresh, the exercise stays on screen.
   const fetchExerciseData = useCallback(
@@ -110,14 +116,16 @@ export default function ExerciseScreen() {
   if (!exercise) {
     return (
       <View style={flowStyles.centered}>
-        <Text style={styles.notFound}>{t('exercise_not_found')}</Text>
+        <Text style={styles.notFound} role="heading" aria-level={1} ref={headingRef}>
+          {t('exercise_not_found')}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('back')}
           onPress={() => router.back()}
           style={styles.back}
         >
-          <FontAwesome name="arrow-left" size={16} color="#fff" />
+          <FontAwesome name="arrow-left" size={16} color="#fff" aria-hidden />
           <Text style={styles.backText}>{t('back')}</Text>
         </Pressable>
       </View>
@@ -132,7 +140,7 @@ export default function ExerciseScreen() {
       showsVerticalScrollIndicator={false}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
-      <Text style={flowStyles.title} accessibilityRole="header">
+      <Text style={flowStyles.title} role="heading" aria-level={1} ref={headingRef}>
         {exercise.exerciseName}
       </Text>
       <MediaCarousel items={media} onOpen={openMedia} />

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '../components/dialog';
+import { useScreenHeading } from '../components/useScreenHeading';
 import { QuestionCard } from '../components/QuestionCard';
 import { AppStore } from '../services/AppStore';
 import { fetchExerQuestions, type Question } from '../services/GetExerQuestions';
@@ -66,6 +67,7 @@ async function loadQuestions(
 
 export default function FinalizationScreen() {
   const { t } = useT();
+  const headingRef = useScreenHeading(t('exercise_feedback'));
   const { exerciseId, tratamentID, UserID, type, time } = useLocalSearchParams<Params>();
   const [questions, setQuestions] = useState<Question[]>([]);
   const [answers, setAnswers] = useState<AnswerMap>({});
@@ -164,7 +166,9 @@ export default function FinalizationScreen() {
     return (
       <View style={flowStyles.centered}>
         <View style={styles.successCard}>
-          <Text style={styles.successTitle}>{t('success')}</Text>
+          <Text style={styles.successTitle} role="heading" aria-level={1} ref={headingRef}>
+            {t('success')}
+          </Text>
           <Text style={styles.successText}>{t('answers_sent_successfully')}</Text>
           <Pressable
             accessibilityRole="button"
@@ -184,7 +188,7 @@ export default function FinalizationScreen() {
 
   return (
     <ScrollView style={flowStyles.screen} contentContainerStyle={flowStyles.content}>
-      <Text style={flowStyles.title} accessibilityRole="header">
+      <Text style={flowStyles.title} role="heading" aria-level={1} ref={headingRef}>
         {t('exercise_feedback')}
       </Text>
       {Number(time) > 0 && (

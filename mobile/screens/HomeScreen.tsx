@@ -12,6 +12,7 @@ import {
 
 import { ProgressBlock } from '../components/ProgressBlock';
 import { TreatmentCard } from '../components/TreatmentCard';
+import { useScreenHeading } from '../components/useScreenHeading';
 import ArvelHeader from '../Header';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
@@ -51,6 +52,7 @@ const entryKey = (entry: JourneyEntry, index: number) => `${entry.idJourney}-${i
 
 export default function HomeScreen() {
   const { t } = useT();
+  const headingRef = useScreenHeading(t('home'));
   const { width } = useWindowDimensions();
   const [patient, setPatient] = useState<UserData>();
   const [journeys, setJourneys] = useState<JourneyEntry[]>([]);
@@ -94,10 +96,14 @@ export default function HomeScreen() {
     <View>
       <ArvelHeader />
       <View style={styles.section}>
-        {patient && <Text style={styles.welcome}>{`${t('welcome')}, ${patient.name ?? ''}`}</Text>}
-        <Text style={styles.heading}>
+        {patient && (
+          <Text style={styles.welcome} role="heading" aria-level={1} ref={headingRef}>
+            {`${t('welcome')}, ${patient.name ?? ''}`}
+          </Text>
+        )}
+        <Text style={styles.heading} role="heading" aria-level={2}>
           {`${t('your_progress')} `}
-          <Ionicons name="leaf-outline" size={20} color="#287233" />
+          <Ionicons name="leaf-outline" size={20} color="#287233" aria-hidden />
         </Text>
         {journeys.map((entry, index) => {
           const journey = unwrapJourney(entry);
@@ -112,7 +118,9 @@ export default function HomeScreen() {
             />
           ) : null;
         })}
-        <Text style={styles.heading}>{t('treatments')}</Text>
+        <Text style={styles.heading} role="heading" aria-level={2}>
+          {t('treatments')}
+        </Text>
       </View>
     </View>
   );

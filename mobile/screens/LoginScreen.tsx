@@ -5,6 +5,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 
 import { showDialog } from '../components/dialog';
 import LanguageSelector from '../components/LanguageSelector';
+import { useScreenHeading } from '../components/useScreenHeading';
 import { bannerUrl, fetchBanners, type BannerItem } from '../services/GetBanners';
 import { OauthUser } from '../services/GetinfoUser';
 import { NotificationService } from '../services/NotificationService';
@@ -19,6 +20,7 @@ const NO_USER_ID = '-';
 export default function LoginScreen() {
   const { t, a11y } = useT();
   const router = useRouter();
+  const headingRef = useScreenHeading(t('login'));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -105,7 +107,7 @@ export default function LoginScreen() {
 
       <View style={styles.box}>
         <LanguageSelector style={styles.selector} />
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
           {t('login')}
         </Text>
 
@@ -136,14 +138,13 @@ export default function LoginScreen() {
             placeholderTextColor="#888"
             autoCapitalize="none"
             secureTextEntry={!passwordShown}
-            autoComplete="password"
+            autoComplete="current-password"
             aria-labelledby="login-password-label"
           />
           <Pressable
             style={styles.eye}
             role="button"
             accessibilityLabel={a11y(passwordShown ? 'hide_password' : 'show_password')}
-            hitSlop={8}
             onPress={() => setPasswordShown((shown) => !shown)}
           >
             <Ionicons
@@ -219,7 +220,14 @@ const styles = StyleSheet.create({
   },
   passwordRow: { width: '100%', justifyContent: 'center' },
   passwordInput: { paddingRight: 44 },
-  eye: { position: 'absolute', right: 12 },
+  eye: {
+    position: 'absolute',
+    right: 4,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   loginButton: {
     width: '100%',
     alignItems: 'center',

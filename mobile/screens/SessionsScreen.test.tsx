@@ -38,7 +38,7 @@ afterEach(() => jest.restoreAllMocks());
 const openList = async () => {
   const app = renderRouter(routes, { initialUrl: '/SessionsScreen/hoje' });
   await app;
-  await screen.findByRole('header', { name: 'Sessões' });
+  await screen.findByRole('heading', { name: 'Sessões' });
   return { app };
 };
 

@@ -2,12 +2,14 @@ import { Link } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenHeading } from '../components/useScreenHeading';
 import ArvelHeader from '../Header';
 import { AppStore } from '../services/AppStore';
 import { fetchCycleList, type CycleItem } from '../services/GetCycleList';
 import { fetchTreatmentList } from '../services/GetTreatmentList';
 import type { Id } from '../services/records';
 import { errorMessage } from '../utils/errors';
+import { fixedPortuguese } from '../utils/fixedPortuguese';
 import { logger } from '../utils/logger';
 
 const hasValue = (value: unknown): value is Id =>
@@ -26,6 +28,7 @@ export default function SessionsScreen() {
   const [journeyId, setJourneyId] = useState<Id>();
   const [entries, setEntries] = useState<CycleItem[]>([]);
   const [loading, setLoading] = useState(true);
+  const headingRef = useScreenHeading('Sessões');
 
   useEffect(() => {
     fetchSessions()
@@ -63,11 +66,15 @@ export default function SessionsScreen() {
         <View style={styles.row}>
           <View style={styles.figure}>
             <Text style={styles.value}>{item.numberRecomendSessions}</Text>
-            <Text style={styles.label}>Sessões</Text>
+            <Text style={styles.label} {...fixedPortuguese}>
+              Sessões
+            </Text>
           </View>
           <View style={styles.figure}>
             <Text style={styles.value}>{item.typeCycle}</Text>
-            <Text style={styles.label}>Local</Text>
+            <Text style={styles.label} {...fixedPortuguese}>
+              Local
+            </Text>
           </View>
         </View>
       </Pressable>
@@ -90,7 +97,13 @@ export default function SessionsScreen() {
   return (
     <View style={styles.container}>
       <ArvelHeader />
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text
+        style={styles.heading}
+        role="heading"
+        aria-level={1}
+        ref={headingRef}
+        {...fixedPortuguese}
+      >
         Sessões
       </Text>
       <FlatList

@@ -37,6 +37,11 @@ void catalogue.use(initReactI18next).init({
   showSupportNotice: false,
 });
 
+// The page's language follows the interface, so browser screen readers pick the right voice.
+catalogue.on('languageChanged', (language) => {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+});
+
 /** The key's text in the current language. */
 export const t = (key: TranslationKey): string => catalogue.t(key);
 
