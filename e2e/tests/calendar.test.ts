@@ -3,6 +3,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_EXERCISES, DEMO_TODAY } from '../../server/src/demo/names.ts';
+import { expectAccessible } from '../axe.ts';
 import { browserTest, screenshot, signIn, stackForFile } from '../harness.ts';
 
 interface CalendarReply {
@@ -51,6 +52,7 @@ describe('calendar in the browser', () => {
       const today = [...DEMO_TODAY.knee, ...DEMO_TODAY.lumbar].map(([key]) => DEMO_EXERCISES[key]);
       for (const name of today) await entry(page, name).waitFor();
       await screenshot(page, 'calendar-today');
+      await expectAccessible(page, 'calendar', { allowContrast: true });
 
       // Tomorrow the demo patient has the lumbar session only.
       const tomorrow = utcDate(1);

@@ -9,6 +9,7 @@ import {
   DEMO_QUESTION_IDS,
   DEMO_TREATMENTS,
 } from '../../server/src/demo/names.ts';
+import { expectAccessible } from '../axe.ts';
 import { browserTest, repoRoot, screenshot, signIn, stackForFile } from '../harness.ts';
 
 type FinishType = keyof typeof DEMO_QUESTION_IDS;
@@ -93,6 +94,7 @@ describe('exercise and feedback in the browser', () => {
         const exerciseId = params.get('exerciseId') as string;
         const treatmentId = params.get('tratamentID') as string;
         await page.getByRole('heading', { name: exerciseName }).waitFor();
+        await expectAccessible(page, 'exercise', { allowContrast: true });
         await checkVideoViewer(page);
 
         await page.getByRole('button', { name: 'Start', exact: true }).click();
@@ -110,8 +112,9 @@ describe('exercise and feedback in the browser', () => {
         await slider.click({ position: { x: box.width * 0.7, y: box.height / 2 } });
         await page.locator('select').selectOption({ label: '4' });
         await screenshot(page, `feedback-${finish}`);
+        await expectAccessible(page, 'feedback', { allowContrast: true });
         await page.getByRole('button', { name: 'Send Answers' }).click();
-        const dialog = page.getByRole('alertdialog');
+        const dialog = page.getByRole('dialog');
         await dialog
           .getByText("Some answers were not filled and will be saved as 'null'.", {
             exact: false,
@@ -119,6 +122,7 @@ describe('exercise and feedback in the browser', () => {
           .waitFor();
         await dialog.getByRole('button', { name: 'Continue' }).click();
         await page.getByText('Success!').waitFor();
+        await expectAccessible(page, 'answers sent', { allowContrast: true });
 
         await page.getByRole('button', { name: 'Return to Exercise' }).click();
         await page.waitForURL(new RegExp(`/ExercicesSessionsScreen/${treatmentId}$`));

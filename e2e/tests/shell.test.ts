@@ -19,18 +19,23 @@ function header(page: Page) {
     // Screens beneath the top one stay in the page, hidden. (No named helpers in here: the
     // test runner's transpiler would wrap them in a function the page does not have.)
     const shown = Array.from(
-      document.querySelectorAll<HTMLElement>('h1, a[aria-label="Go back"]'),
+      document.querySelectorAll<HTMLElement>(
+        '[data-testid="header-title"], [role="heading"], h1, a[aria-label="Go back"]',
+      ),
     ).filter(
       (element) => element.checkVisibility() && element.getBoundingClientRect().bottom <= bottom,
     );
-    const titles = shown.filter((element) => element.tagName === 'H1');
+    const titles = shown.filter((element) => element.dataset.testid === 'header-title');
     const title = titles[0];
+    // The bar's empty title is no heading: each screen's heading is in its content.
+    const headings = shown.filter((element) => element.matches('[role="heading"], h1'));
     return {
       colour: bar ? getComputedStyle(bar).backgroundColor : 'none',
       titles: titles.map((element) => element.innerText.trim()),
       titleColour: title && getComputedStyle(title).color,
       titleWeight: title && getComputedStyle(title).fontWeight,
-      backArrows: shown.length - titles.length,
+      headings: headings.length,
+      backArrows: shown.length - titles.length - headings.length,
     };
   });
 }
@@ -39,7 +44,7 @@ describe('app shell in the browser', () => {
   const stack = stackForFile();
 
   browserTest(
-    'the header bar: green, an empty white bold title, a back arrow only above the home route',
+    'the header bar: green, an empty white bold title that is no heading, a back arrow only above the home route',
     stack,
     async (page) => {
       await page.goto('/');
@@ -49,6 +54,7 @@ describe('app shell in the browser', () => {
         titles: [''],
         titleColour: 'rgb(255, 255, 255)',
         titleWeight: '700',
+        headings: 0,
       };
       assert.deepEqual(await header(page), { ...bar, backArrows: 0 });
 

@@ -3,15 +3,16 @@ import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../axe.ts';
 import { browserTest, DEMO, screenshot, signIn, stackForFile } from '../harness.ts';
 
 const dialog = (page: Page, text: string | RegExp) =>
-  page.getByRole('alertdialog').filter({ hasText: text });
+  page.getByRole('dialog').filter({ hasText: text });
 
-/** Waits until the dialog has faded in: only then does it take Escape. */
+/** Waits until the dialog has faded in: only then is it a dialog, and only then does it take Escape. */
 async function shown(page: Page, text: string | RegExp) {
   const alert = dialog(page, text);
-  await page.getByRole('dialog').filter({ has: alert }).waitFor();
+  await alert.waitFor();
   return alert;
 }
 
@@ -30,6 +31,7 @@ describe('sign-in in the browser', () => {
     // The first banner comes from the backend.
     await page.locator(`img[src$="/assets/images/banner1.png"]`).waitFor({ state: 'attached' });
     await screenshot(page, 'signin');
+    await expectAccessible(page, 'sign-in', { allowContrast: true });
     await signIn(page);
     assert.match(page.url(), /\/HomeScreen\/\d+$/);
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { DEMO_EXERCISES, DEMO_PATIENT_NAME, DEMO_TREATMENTS } from '../../server/src/demo/names.ts';
+import { expectAccessible } from '../axe.ts';
 import { browserTest, screenshot, signIn, stackForFile } from '../harness.ts';
 
 describe('treatments in the browser', () => {
@@ -22,6 +23,7 @@ describe('treatments in the browser', () => {
         await page.getByRole('link', { name: new RegExp(`${name}.*${specialty}`) }).waitFor();
       }
       await screenshot(page, 'home');
+      await expectAccessible(page, 'home', { allowContrast: true });
 
       await page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) }).click();
       await page.waitForURL(/\/ExercicesSessionsScreen\/\d+/);
@@ -34,6 +36,7 @@ describe('treatments in the browser', () => {
       await sessionCards.nth(1).click();
       await page.getByText(DEMO_EXERCISES.kneeExtension).waitFor();
       await screenshot(page, 'sessions');
+      await expectAccessible(page, 'treatment sessions', { allowContrast: true });
 
       await page.getByRole('button', { name: 'Open the knowledge base' }).click();
       await page.getByText('Knowledge Base').waitFor();
@@ -41,6 +44,8 @@ describe('treatments in the browser', () => {
       const close = page.getByRole('button', { name: 'Close' });
       await close.waitFor();
       await page.locator('img[src*="joelho-capa.png"]').last().waitFor({ state: 'attached' });
+      await page.getByRole('dialog').waitFor();
+      await expectAccessible(page, 'knowledge base viewer', { allowContrast: true });
       await close.click();
       await close.waitFor({ state: 'detached' });
 
@@ -48,7 +53,8 @@ describe('treatments in the browser', () => {
       await page.getByText('Session Exercises').waitFor();
 
       await page.getByRole('button', { name: 'Log out' }).click();
-      await page.getByText('Do you really want to logout?').waitFor();
+      await page.getByRole('dialog', { name: 'Do you really want to logout?' }).waitFor();
+      await expectAccessible(page, 'logout question', { allowContrast: true });
       await page.getByRole('button', { name: 'Yes', exact: true }).click();
       // A fresh sign-in screen replaces the sessions screen; the first one stays beneath.
       await page.getByPlaceholder('Enter your email').last().waitFor();
