@@ -5,13 +5,14 @@ import { focusHeading, setPageTitle } from '../utils/screenFocus';
 
 /**
  * Names the screen in the page title ("Training Sessions – Arvel") and moves focus to its
- * heading each time the screen comes to the top. Returns the ref for the heading, which may
- * appear only once the screen has loaded.
+ * heading each time the screen comes to the top, and again when the heading is drawn anew (after
+ * a loading view or in place of a form that is gone), so focus never drops to the page body.
+ * Returns the ref for the heading.
  */
 export function useScreenHeading(name: string): (heading: unknown) => void {
   const focused = useIsFocused();
   const [heading, setHeading] = useState<unknown>(null);
-  const announced = useRef(false);
+  const announced = useRef<unknown>(null);
 
   useEffect(() => {
     if (focused) setPageTitle(name ? `${name} – Arvel` : 'Arvel');
@@ -19,11 +20,11 @@ export function useScreenHeading(name: string): (heading: unknown) => void {
 
   useEffect(() => {
     if (!focused) {
-      announced.current = false;
+      announced.current = null;
       return;
     }
-    if (heading && !announced.current) {
-      announced.current = true;
+    if (heading && heading !== announced.current) {
+      announced.current = heading;
       focusHeading(heading);
     }
   }, [focused, heading]);

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO_EXERCISES, DEMO_TREATMENTS } from '../../server/src/demo/names.ts';
+import { browserTest, DEMO, screenshot, signIn, stackForFile } from '../harness.ts';
+
+/** Presses Tab until the target has the focus; fails after a generous number of stops. */
+async function tabTo(page: Page, target: Locator, what: string): Promise<void> {
+  for (let stop = 0; stop < 60; stop += 1) {
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false))
+      return;
+    await page.keyboard.press('Tab');
+  }
+  assert.fail(`Tab never reached ${what}`);
+}
+
+/** The focused element's text, once focus has moved to the new screen's heading. */
+async function focusedHeading(page: Page, name: string | RegExp): Promise<void> {
+  const heading = page.getByRole('heading', { name }).locator('visible=true');
+  await heading.waitFor();
+  await page.waitForFunction(
+    (element) => element === document.activeElement,
+    await heading.elementHandle(),
+  );
+}
+
+async function expectTitle(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((expected) => document.title === expected, title);
+}
+
+const today = () => new Date().toISOString().slice(0, 10).split('-').reverse().join('/');
+
+describe('accessibility in the browser', () => {
+  const stack = stackForFile();
+
+  browserTest(
+    'keyboard only: sign in, open a treatment and an exercise, time it, finish, answer, send',
+    stack,
+    async (page) => {
+      await page.goto('/');
+      await focusedHeading(page, 'Login');
+      await expectTitle(page, 'Login – Arvel');
+      await tabTo(page, page.getByPlaceholder('Enter your email'), 'the e-mail field');
+      await page.keyboard.type(DEMO.email);
+      await tabTo(page, page.getByPlaceholder('Enter your password'), 'the password field');
+      await page.keyboard.type(DEMO.password);
+      await tabTo(page, page.getByRole('button', { name: 'Login', exact: true }), 'sign-in');
+      await page.keyboard.press('Enter');
+
+      await page.waitForURL(/\/HomeScreen\//);
+      await focusedHeading(page, /^Welcome, /);
+      await expectTitle(page, 'Home – Arvel');
+      const treatment = page
+        .getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) })
+        .locator('visible=true');
+      await tabTo(page, treatment, 'the knee treatment');
+      await page.keyboard.press('Enter');
+
+      await page.waitForURL(/\/ExercicesSessionsScreen\//);
+      await focusedHeading(page, 'Training Sessions');
+      await expectTitle(page, 'Training Sessions – Arvel');
+      const session = page.getByRole('button', { name: today() }).locator('visible=true');
+      await tabTo(page, session, "today's session");
+      await page.keyboard.press('Enter');
+      assert.equal(await session.getAttribute('aria-pressed'), 'true');
+      const card = page
+        .getByTestId('exercise-card')
+        .filter({ hasText: DEMO_EXERCISES.wallSquat })
+        .locator('visible=true');
+      await card.getByText('Pending').waitFor();
+      await tabTo(page, card.getByRole('link', { name: 'See Details' }), 'See Details');
+      await page.keyboard.press('Enter');
+
+      await page.waitForURL(/\/ExerciseScreen\//);
+      await focusedHeading(page, DEMO_EXERCISES.wallSquat);
+      await expectTitle(page, `${DEMO_EXERCISES.wallSquat} – Arvel`);
+      await tabTo(page, page.getByRole('button', { name: 'Start', exact: true }), 'Start');
+      await page.keyboard.press('Enter');
+      await page.getByText('00:00:01').waitFor();
+      await tabTo(page, page.getByRole('button', { name: 'Finished Successfully' }), 'finish');
+      await page.keyboard.press('Enter');
+
+      await page.waitForURL(/\/FinalizationScreen\//);
+      await focusedHeading(page, 'Exercise Feedback');
+      await expectTitle(page, 'Exercise Feedback – Arvel');
+      const slider = page.getByRole('slider');
+      assert.equal(await slider.getAttribute('aria-valuetext'), 'Not answered');
+      await tabTo(page, slider, 'the scale');
+      // Home answers the minimum at once, though the untouched scale already stands there.
+      await page.keyboard.press('Home');
+      assert.equal(await slider.inputValue(), '0');
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      assert.equal(await slider.inputValue(), '8');
+      assert.match((await slider.getAttribute('aria-valuetext')) ?? '', /^8\b/);
+      const choice = page.locator('select');
+      await tabTo(page, choice, 'the choice');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      assert.notEqual(await choice.inputValue(), '');
+      await tabTo(page, page.getByRole('textbox'), 'the free text');
+      await page.keyboard.type('Sem dor hoje');
+      await screenshot(page, 'keyboard-feedback');
+
+      const sent = page.waitForRequest((request) =>
+        request.url().endsWith('/backend/api/fetchExerQuestionsFinish.php'),
+      );
+      await tabTo(page, page.getByRole('button', { name: 'Send Answers' }), 'Send Answers');
+      await page.keyboard.press('Enter');
+      const body = (await sent).postDataJSON() as { respostas: { resposta: string }[] };
+      const answers = body.respostas.map((answer) => answer.resposta);
+      assert.equal(answers.length, 3);
+      assert.equal(answers[0], '8');
+      assert.ok(!answers.includes('nulo'), `every question answered: ${answers.join(', ')}`);
+      await focusedHeading(page, 'Success!');
+    },
+  );
+
+  browserTest(
+    'dialogs: named, the page behind inert, focus on the first button and back to the opener',
+    stack,
+    async (page) => {
+      await signIn(page);
+      const logout = page.getByRole('button', { name: 'Log out' }).locator('visible=true');
+      await logout.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Do you really want to logout?' });
+      await dialog.waitFor();
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Yes');
+      assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+      assert.equal(
+        await page.locator('#root').evaluate((root) => (root as HTMLElement).inert),
+        true,
+      );
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(
+        await page.locator('#root').evaluate((root) => (root as HTMLElement).inert),
+        false,
+      );
+      assert.equal(await logout.evaluate((element) => element === document.activeElement), true);
+    },
+  );
+
+  browserTest(
+    'the page language follows the interface; Portuguese-only texts say so',
+    stack,
+    async (page) => {
+      await page.goto('/');
+      await page.getByRole('heading', { name: 'Login' }).waitFor();
+      assert.equal(await page.locator('html').getAttribute('lang'), 'en');
+      await page.getByRole('button', { name: /English/ }).click();
+      await page.getByRole('radio', { name: /Portuguese/ }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('heading', { name: 'Entrar' }).waitFor();
+      assert.equal(await page.locator('html').getAttribute('lang'), 'pt');
+      await expectTitle(page, 'Entrar – Arvel');
+
+      await page.getByRole('button', { name: /Português/ }).click();
+      await page.getByRole('radio', { name: /Inglês/ }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await signIn(page);
+      await page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) }).click();
+      const date = page.getByText(/^Data: /).locator('visible=true');
+      await date.waitFor();
+      assert.equal(await page.locator('html').getAttribute('lang'), 'en');
+      assert.equal(
+        await date.evaluate((element) => element.closest('[lang]')?.getAttribute('lang')),
+        'pt',
+      );
+    },
+  );
+
+  browserTest('robots.txt is a real one', stack, async (page) => {
+    const reply = await page.request.get('/robots.txt');
+    assert.equal(reply.status(), 200);
+    assert.match(reply.headers()['content-type'] ?? '', /^text\/plain/);
+    assert.match(await reply.text(), /^User-agent: \*$/m);
+  });
+});
