@@ -182,7 +182,7 @@ describe('control characters in request texts', () => {
     const sessions = Object.values<{ exercises: { id: number }[] }>(
       details.body.data[0].journey.sessions,
     );
-    const exerciseId = String(sessions[0]!.exercises[0]!.id);
+    const exerciseId = String(sessions[0].exercises[0].id);
     finish = (answer) =>
       server.post(
         '/backend/api/fetchExerQuestionsFinish.php',
