@@ -1,13 +1,13 @@
 // Starts what a browser test needs: the web build, a real backend with fresh demo data in a
 // temporary folder, and headless Chromium. Tests drive the app as a patient would.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import test, { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process.cjs';
+import { launchBrowser } from './browser.ts';
 import { ensureWebBuild } from '../scripts/web-build.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,18 +15,6 @@ export const artifactsDir = process.env.ARTIFACTS_DIR ?? path.join(repoRoot, 'e2
 
 /** The demo patient of every browser test (the server's demo settings). */
 export const DEMO = { email: 'paciente.e2e@arvel.demo', password: 'senha-e2e-2026' };
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 export type Backend = BackendProcess;
 
@@ -40,17 +28,7 @@ export function startBackend(env: Record<string, string> = {}): Promise<Backend>
   });
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  return chromium.launch({ executablePath: findChromium(), args });
-}
+export { launchBrowser };
 
 export interface Stack {
   backend: Backend;
@@ -62,7 +40,16 @@ export interface Stack {
 
 /** Backend and browser for one test file; call stop() in an after hook. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  const [backend, browser] = await Promise.all([startBackend(env), launchBrowser()]);
+  const [started, launched] = await Promise.allSettled([startBackend(env), launchBrowser()]);
+  if (started.status === 'rejected' || launched.status === 'rejected') {
+    // Stop whatever did start: a backend left running would keep the test file from ending.
+    if (started.status === 'fulfilled') await started.value.stop();
+    if (launched.status === 'fulfilled') await launched.value.close();
+    throw started.status === 'rejected'
+      ? started.reason
+      : (launched as PromiseRejectedResult).reason;
+  }
+  const [backend, browser] = [started.value, launched.value];
   const contexts: BrowserContext[] = [];
   return {
     backend,
@@ -86,12 +73,12 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 
 /** Backend and browser shared by the tests of one describe block: a getter, valid once started. */
 export function stackForFile(): () => Stack {
-  let stack: Stack;
+  let stack: Stack | undefined;
   before(async () => {
     stack = await startStack();
   });
-  after(() => stack.stop());
-  return () => stack;
+  after(() => stack?.stop());
+  return () => stack!;
 }
 
 /** Saves a screenshot under the artifacts folder. */

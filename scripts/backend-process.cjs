@@ -43,7 +43,18 @@ async function startBackendProcess(env = {}) {
     },
   );
   let output = '';
-  await new Promise((resolve, reject) => {
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      // In-flight requests get their time; a server that hangs on is killed.
+      const kill = setTimeout(() => child.kill('SIGKILL'), 15000);
+      await exited;
+      clearTimeout(kill);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const listening = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60000);
     /** @param {Buffer} chunk */
     const read = (chunk) => {
@@ -60,19 +71,12 @@ async function startBackendProcess(env = {}) {
       reject(new Error(`backend exited with ${code}:\n${output}`));
     });
   });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    output: () => output,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  // A backend that never says it listens is stopped too, so no test run waits on it.
+  await listening.catch(async (error) => {
+    await stop();
+    throw error;
+  });
+  return { url: `http://127.0.0.1:${port}`, dataDir, output: () => output, stop };
 }
 
 module.exports = { startBackendProcess, repoRoot };

@@ -147,10 +147,11 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 async function main() {
   const appDist = buildApp();
   const emptyDir = buildEmptyApp();
-  const [backend, empty, browser] = await Promise.all([
+  // The browser first: when it cannot start, nothing else is left running.
+  const browser = await launchBrowser();
+  const [backend, empty] = await Promise.all([
     startBackend(),
     serveStatic(path.join(emptyDir, 'dist')),
-    launchBrowser(),
   ]);
   try {
     const figures = {

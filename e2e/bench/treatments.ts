@@ -152,8 +152,9 @@ async function series(browser: Browser, backend: Backend, email: string, treatme
 }
 
 async function main() {
-  const backend = await startBackend({ LOGIN_MAX_PER_MINUTE: '1000' });
+  // The browser first: when it cannot start, no backend is left running.
   const browser = await launchBrowser();
+  const backend = await startBackend({ LOGIN_MAX_PER_MINUTE: '1000' });
   try {
     const large = [
       program(LARGE_TREATMENT, 365, 8),
