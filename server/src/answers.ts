@@ -87,11 +87,21 @@ export function csvField(value: unknown): string {
 export async function exportAnswersCsv(db: Db, clinicId: number): Promise<string> {
   const rows = await db
     .selectFrom('answer as a')
-    .innerJoin('patient as p', 'p.id', 'a.patient_id')
-    .innerJoin('scheduled_exercise as se', 'se.id', 'a.scheduled_exercise_id')
-    .innerJoin('exercise as e', 'e.id', 'se.exercise_id')
-    .innerJoin('session as s', 's.id', 'se.session_id')
-    .innerJoin('treatment as t', 't.id', 's.treatment_id')
+    .innerJoin('patient as p', (j) =>
+      j.onRef('p.clinic_id', '=', 'a.clinic_id').onRef('p.id', '=', 'a.patient_id'),
+    )
+    .innerJoin('scheduled_exercise as se', (j) =>
+      j.onRef('se.clinic_id', '=', 'a.clinic_id').onRef('se.id', '=', 'a.scheduled_exercise_id'),
+    )
+    .innerJoin('exercise as e', (j) =>
+      j.onRef('e.clinic_id', '=', 'se.clinic_id').onRef('e.id', '=', 'se.exercise_id'),
+    )
+    .innerJoin('session as s', (j) =>
+      j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+    )
+    .innerJoin('treatment as t', (j) =>
+      j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
+    )
     .select([
       'a.id as answer_id',
       'a.created_at as submitted_at',

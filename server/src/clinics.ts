@@ -55,25 +55,84 @@ export async function createPatient(
   }
   if (patient.password.length < 8)
     throw new ClinicError('password must have at least 8 characters');
-  const existing = await db
-    .selectFrom('patient')
-    .select('id')
-    .where('email', '=', email)
+  const passwordHash = await hashPassword(patient.password);
+  return inTransaction(db, async (tx) => {
+    if (await loginOwner(tx, email))
+      throw new ClinicError(`a patient with e-mail ${email} already exists`);
+    const { id } = await tx
+      .insertInto('patient')
+      .values({
+        clinic_id: clinicId,
+        email,
+        name: patient.name.trim(),
+        password_hash: passwordHash,
+        notification_token: null,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await setLoginEmail(tx, { clinicId, patientId: id }, email);
+    return id;
+  });
+}
+
+/** Who signs in with this e-mail, from the global lookup. */
+export async function loginOwner(
+  db: Db,
+  email: string,
+): Promise<{ clinic_id: number; patient_id: number } | undefined> {
+  return db
+    .selectFrom('patient_login')
+    .select(['clinic_id', 'patient_id'])
+    .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
-  if (existing) throw new ClinicError(`a patient with e-mail ${email} already exists`);
-  const { id } = await db
-    .insertInto('patient')
-    .values({
-      clinic_id: clinicId,
-      email,
-      name: patient.name.trim(),
-      password_hash: await hashPassword(patient.password),
-      notification_token: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+}
+
+/** Points the sign-in e-mail lookup at a patient whose e-mail is now `email`. */
+export async function setLoginEmail(
+  tx: Db,
+  patient: { clinicId: number; patientId: number },
+  email: string,
+): Promise<void> {
+  await tx
+    .deleteFrom('patient_login')
+    .where('clinic_id', '=', patient.clinicId)
+    .where('patient_id', '=', patient.patientId)
+    .execute();
+  await tx
+    .insertInto('patient_login')
+    .values({ email, clinic_id: patient.clinicId, patient_id: patient.patientId })
+    .execute();
+}
+
+export interface LoginRecord {
+  id: number;
+  clinic_id: number;
+  name: string;
+  password_hash: string;
+  clinic: string;
+}
+
+/**
+ * The active patient who signs in with this e-mail: its clinic first, then the patient in it.
+ */
+export async function findLogin(db: Db, email: string): Promise<LoginRecord | undefined> {
+  const login = await loginOwner(db, email);
+  if (!login) return undefined;
+  return db
+    .selectFrom('patient')
+    .innerJoin('clinic', 'clinic.id', 'patient.clinic_id')
+    .select([
+      'patient.id',
+      'patient.clinic_id',
+      'patient.name',
+      'patient.password_hash',
+      'clinic.name as clinic',
+    ])
+    .where('patient.clinic_id', '=', login.clinic_id)
+    .where('patient.email', '=', normalizeEmail(email))
+    .where('patient.deactivated_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function findPatientId(db: Db, clinicId: number, email: string): Promise<number> {

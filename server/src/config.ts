@@ -24,6 +24,8 @@ export interface Config {
   databaseStatementTimeoutMs: number;
   /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
   shutdownGraceMs: number;
+  /** Every query is checked to name the clinic of each tenant table it touches (tests). */
+  checkClinicKeys: boolean;
   /** Whether an empty database gets the demo clinic. */
   demoData: boolean;
   demoEmail: string;
@@ -189,6 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
       max: 3_600_000,
       whole: true,
     }),
+    checkClinicKeys: onOff(env, 'CHECK_CLINIC_KEYS', false),
     shutdownGraceMs: bounded(env, 'SHUTDOWN_GRACE_MS', 10_000, {
       min: 0,
       max: 600_000,

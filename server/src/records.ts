@@ -96,7 +96,9 @@ export async function loadSessions(
 
   let exerciseQuery = db
     .selectFrom('scheduled_exercise as se')
-    .innerJoin('exercise as e', 'e.id', 'se.exercise_id')
+    .innerJoin('exercise as e', (join) =>
+      join.onRef('e.clinic_id', '=', 'se.clinic_id').onRef('e.id', '=', 'se.exercise_id'),
+    )
     .select([
       'se.id',
       'se.session_id',
@@ -108,6 +110,7 @@ export async function loadSessions(
       'e.description',
       'e.levels',
     ])
+    .where('se.clinic_id', '=', scope.clinicId)
     .where('se.session_id', 'in', sessionQuery.clearSelect().select('id'));
   if (scope.scheduledExerciseId !== undefined) {
     exerciseQuery = exerciseQuery.where('se.id', '=', scope.scheduledExerciseId);

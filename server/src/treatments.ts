@@ -42,7 +42,9 @@ export async function ownScheduledExercise(
 ): Promise<number> {
   const row = await db
     .selectFrom('scheduled_exercise as se')
-    .innerJoin('session as s', 's.id', 'se.session_id')
+    .innerJoin('session as s', (join) =>
+      join.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+    )
     .select('se.id')
     .where('se.id', '=', rowId(id))
     .where('se.clinic_id', '=', owner.clinicId)
@@ -54,12 +56,16 @@ export async function ownScheduledExercise(
 
 export async function progressOf(
   db: Db,
+  clinicId: number,
   treatmentId: number,
 ): Promise<{ totalExercises: number; completedExercises: number }> {
   const rows = await db
     .selectFrom('scheduled_exercise as se')
-    .innerJoin('session as s', 's.id', 'se.session_id')
+    .innerJoin('session as s', (join) =>
+      join.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+    )
     .select(['se.status', (eb) => eb.fn.countAll<string | number>().as('count')])
+    .where('se.clinic_id', '=', clinicId)
     .where('s.treatment_id', '=', treatmentId)
     .where('s.session_type', '=', 'domiciliar')
     .groupBy('se.status')

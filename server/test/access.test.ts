@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { issueToken } from '../src/auth/tokens.ts';
 import { createClinic, createPatient } from '../src/clinics.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_CLINIC } from '../src/demo/names.ts';
 import { DEMO_FILES, demoPrograms } from '../src/demo/seed.ts';
 import { importPrograms } from '../src/program/import.ts';
@@ -101,11 +101,14 @@ describe('access matrix', () => {
   let stranger: Target; // another clinic
   let expiredToken: string;
 
-  async function firstExercise(db: Awaited<ReturnType<typeof openDatabase>>, treatment: number) {
+  async function firstExercise(db: Db, clinic: number, treatment: number) {
     const row = await db
       .selectFrom('scheduled_exercise as se')
-      .innerJoin('session as s', 's.id', 'se.session_id')
+      .innerJoin('session as s', (j) =>
+        j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+      )
       .select('se.id')
+      .where('se.clinic_id', '=', clinic)
       .where('s.treatment_id', '=', treatment)
       .orderBy('se.id')
       .executeTakeFirstOrThrow();
@@ -139,20 +142,25 @@ describe('access matrix', () => {
           clinic: p.name,
           userId,
           treatment: treatment,
-          exercise: await firstExercise(db, treatment),
+          exercise: await firstExercise(db, p.clinic, treatment),
         };
       }),
     );
     const maria = await server.login();
     const [mariaTreatment] = (
-      await db.selectFrom('treatment').select('id').where('patient_id', '=', maria.userId).execute()
+      await db
+        .selectFrom('treatment')
+        .select('id')
+        .where('clinic_id', '=', demoClinic)
+        .where('patient_id', '=', maria.userId)
+        .execute()
     ).map((r) => r.id);
     own = {
       token: maria.token,
       clinic: DEMO_CLINIC,
       userId: maria.userId,
       treatment: mariaTreatment,
-      exercise: await firstExercise(db, mariaTreatment),
+      exercise: await firstExercise(db, demoClinic, mariaTreatment),
     };
     neighbour = ana!;
     stranger = bruno!;

@@ -268,7 +268,16 @@ describe('answers', () => {
     try {
       assert.equal((await progress()).completedExercises, before.completedExercises + 1);
       const db = await openDatabase(server.config);
-      const answers = await db.selectFrom('answer').selectAll().orderBy('id').execute();
+      const answers = await db
+        .selectFrom('answer')
+        .selectAll()
+        .where(
+          'clinic_id',
+          '=',
+          db.selectFrom('clinic').select('id').where('name', '=', DEMO_CLINIC),
+        )
+        .orderBy('id')
+        .execute();
       await db.destroy();
       assert.deepEqual(
         answers.map((a) => [a.question_id, a.finish_type, Number(a.exercise_time_ms)]),

@@ -6,6 +6,10 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_CLINIC } from '../src/demo/names.ts';
 
+// Every query of every test, in this process and in the servers and tools it starts, must name
+// the clinic of each tenant table it touches.
+process.env.CHECK_CLINIC_KEYS = 'on';
+
 export const DEMO_LOGIN = { usuario: DEFAULT_DEMO_EMAIL, senha: DEFAULT_DEMO_PASSWORD };
 
 /** Replies are read loosely, member by member, as the app reads them. */
@@ -26,6 +30,7 @@ export async function startServer(env: Record<string, string> = {}, dataDir = te
     DATA_DIR: dataDir,
     LOG_LEVEL: 'info',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
+    CHECK_CLINIC_KEYS: 'on',
     ...env,
   });
   const logs: string[] = [];

@@ -5,7 +5,14 @@ import { purgeExpiredCounters } from './signin-limits.ts';
 
 /** Deletes expired sign-in tokens, sign-in counters and rate-limit counts. */
 export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
-  await db.deleteFrom('auth_token').where('expires_at', '<=', now.toISOString()).execute();
+  // Clinic by clinic, so that each delete stays on the shard of one clinic.
+  for (const { id } of await db.selectFrom('clinic').select('id').execute()) {
+    await db
+      .deleteFrom('auth_token')
+      .where('clinic_id', '=', id)
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
+  }
   await purgeExpiredCounters(db, now);
   await purgeExpiredHits(db, now);
 }

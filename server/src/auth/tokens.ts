@@ -18,13 +18,22 @@ export function bareToken(value: string | undefined): string | undefined {
   return bare === '' ? undefined : bare;
 }
 
+/**
+ * A token names its clinic ("<clinic id>_<random>"), so that checking it reads that clinic's
+ * rows only, on whichever shard holds them.
+ */
+function clinicOfToken(token: string): number | undefined {
+  const match = /^(\d{1,15})_[A-Za-z0-9_-]{43}$/.exec(token);
+  return match ? Number(match[1]) : undefined;
+}
+
 export async function issueToken(
   db: Db,
   clinicId: number,
   patientId: number,
   ttlHours: number,
 ): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = `${clinicId}_${randomBytes(32).toString('base64url')}`;
   const expiresAt = new Date(Date.now() + ttlHours * 3_600_000).toISOString();
   await db
     .insertInto('auth_token')
@@ -39,10 +48,13 @@ export async function issueToken(
 }
 
 export async function findTokenOwner(db: Db, token: string): Promise<TokenOwner | undefined> {
+  const clinicId = clinicOfToken(token);
+  if (clinicId === undefined) return undefined;
   const row = await db
     .selectFrom('auth_token')
     .innerJoin('clinic', 'clinic.id', 'auth_token.clinic_id')
     .select(['auth_token.clinic_id', 'auth_token.patient_id', 'clinic.name'])
+    .where('auth_token.clinic_id', '=', clinicId)
     .where('auth_token.token_hash', '=', digest(token))
     .where('auth_token.expires_at', '>', new Date().toISOString())
     .executeTakeFirst();
@@ -51,8 +63,11 @@ export async function findTokenOwner(db: Db, token: string): Promise<TokenOwner 
 
 /** Ends the session of this token; true when there was one. */
 export async function revokeToken(db: Db, token: string): Promise<boolean> {
+  const clinicId = clinicOfToken(token);
+  if (clinicId === undefined) return false;
   const result = await db
     .deleteFrom('auth_token')
+    .where('clinic_id', '=', clinicId)
     .where('token_hash', '=', digest(token))
     .executeTakeFirst();
   return result.numDeletedRows > 0n;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import { clearPause, PATIENT_KIND } from '../auth/signin-limits.ts';
 import { revokePatientTokens } from '../auth/tokens.ts';
-import { normalizeEmail } from '../clinics.ts';
+import { loginOwner, normalizeEmail, setLoginEmail } from '../clinics.ts';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { audit } from './audit.ts';
@@ -114,17 +114,18 @@ function checkName(name: string): string {
   return trimmed;
 }
 
-async function checkEmail(db: Db, email: string, exceptId?: number): Promise<string> {
+async function checkEmail(
+  db: Db,
+  email: string,
+  except?: { clinicId: number; id: number },
+): Promise<string> {
   const normal = normalizeEmail(email);
   if (!EMAIL_PATTERN.test(normal)) throw invalidFields({ email: 'invalid' });
   // Patient e-mails are unique across clinics: the app's sign-in names no clinic.
-  const taken = await db
-    .selectFrom('patient')
-    .select('id')
-    .where('email', '=', normal)
-    .$if(exceptId !== undefined, (q) => q.where('id', '!=', exceptId as number))
-    .executeTakeFirst();
-  if (taken) throw invalidFields({ email: 'taken' });
+  const owner = await loginOwner(db, normal);
+  const own =
+    owner && except && owner.clinic_id === except.clinicId && owner.patient_id === except.id;
+  if (owner && !own) throw invalidFields({ email: 'taken' });
   return normal;
 }
 
@@ -162,6 +163,7 @@ export async function addPatient(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
     await audit(tx, actor, 'patient.create', { kind: 'patient', id }, { name, email });
     return id;
   });
@@ -186,7 +188,7 @@ export async function editPatient(
 ): Promise<void> {
   await ownPatient(db, actor, id);
   const name = checkName(input.name);
-  const email = await checkEmail(db, input.email, id);
+  const email = await checkEmail(db, input.email, { clinicId: actor.clinicId, id });
   await db.transaction().execute(async (tx) => {
     await tx
       .updateTable('patient')
@@ -194,6 +196,7 @@ export async function editPatient(
       .where('clinic_id', '=', actor.clinicId)
       .where('id', '=', id)
       .execute();
+    await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
     await audit(tx, actor, 'patient.update', { kind: 'patient', id }, { name, email });
   });
 }

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { ClinicKeyCheck } from './clinic-key-check.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
 
@@ -12,6 +13,8 @@ export type Db = Kysely<Database>;
 export interface OpenOptions {
   /** Told of a pooled connection that the database ended; the pool has dropped it already. */
   onConnectionLost?: (error: Error) => void;
+  /** Stop at this migration instead of the latest (tests of a migration). */
+  migrateTo?: string;
 }
 
 const INT8_OID = 20;
@@ -52,8 +55,8 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: postgresPool(config, config.databaseUrl, options) }),
     });
-    await migrateToLatest(db, 'postgres');
-    return db;
+    await migrateToLatest(db, 'postgres', options.migrateTo);
+    return withChecks(db, config);
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(config.dataDir, 'clinic.db'));
@@ -61,8 +64,27 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrateToLatest(db, 'sqlite');
-  return db;
+  await migrateToLatest(db, 'sqlite', options.migrateTo);
+  return withChecks(db, config);
+}
+
+/** Tables read by every clinic: clinic names, and the lookups that lead to one clinic. */
+export const GLOBAL_TABLES = new Set(['clinic', 'patient_login', 'staff_email', 'banner']);
+
+/** Tables of one clinic's rows: every table with a clinic_id but the global ones. */
+export async function tenantTables(db: Db): Promise<Set<string>> {
+  const { rows } = isPostgres(db)
+    ? await sql<{ name: string }>`select table_name as name from information_schema.columns
+        where column_name = 'clinic_id' and table_schema = current_schema()`.execute(db)
+    : await sql<{ name: string }>`select m.name as name from sqlite_master m
+        join pragma_table_info(m.name) c where m.type = 'table' and c.name = 'clinic_id'`.execute(
+        db,
+      );
+  return new Set(rows.map((r) => r.name).filter((name) => !GLOBAL_TABLES.has(name)));
+}
+
+async function withChecks(db: Db, config: Config): Promise<Db> {
+  return config.checkClinicKeys ? db.withPlugin(new ClinicKeyCheck(await tenantTables(db))) : db;
 }
 
 export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;

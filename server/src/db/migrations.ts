@@ -1,12 +1,13 @@
 import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { consoleMigration } from '../console/migration.ts';
+import { keyTablesByClinic } from './clinic-keys-migration.ts';
 import type { Database } from './schema.ts';
 import { timeColumnType } from './time.ts';
 
 type Dialect = 'sqlite' | 'postgres';
 
 /** Numbered migrations; a new change gets the next number and never edits an old one. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const idColumn = (db: Kysely<unknown>, table: string) =>
     db.schema
       .createTable(table)
@@ -186,15 +187,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0020_console_staff': consoleMigration(dialect),
+    '0021_clinic_keys': {
+      up: (db) => keyTablesByClinic(db, dialect),
+    },
   };
 }
 
-export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+/** Applies every pending migration, or those up to `target` (tests of a migration). */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  target?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(target));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {

@@ -136,6 +136,13 @@ export interface RateLimitHitTable {
   window_ends_at: DbTime;
 }
 
+/** Sign-in e-mails are global: each names the clinic (and patient) it belongs to. */
+export interface PatientLoginTable {
+  email: string;
+  clinic_id: number;
+  patient_id: number;
+}
+
 export interface Database extends ConsoleTables {
   clinic: ClinicTable & ConsoleColumns['clinic'];
   patient: PatientTable;
@@ -151,4 +158,5 @@ export interface Database extends ConsoleTables {
   banner: BannerTable;
   signin_counter: SigninCounterTable;
   rate_limit_hit: RateLimitHitTable;
+  patient_login: PatientLoginTable;
 }

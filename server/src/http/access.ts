@@ -9,8 +9,8 @@ export interface ClientIdentity {
   iduser?: Id;
 }
 
-/** The largest id a row can have: ids are PostgreSQL integers. */
-const LARGEST_ROW_ID = 2 ** 31 - 1;
+/** Ids are bigint; the requests allow at most 15 digits, far below this. */
+const LARGEST_ROW_ID = Number.MAX_SAFE_INTEGER;
 
 /** An id to look a row up by; one that no row can have is refused like another's. */
 export function rowId(id: Id): number {

@@ -47,6 +47,7 @@ export function listRoutes(app: FastifyInstance, { db }: RouteContext): void {
       const sessions = await db
         .selectFrom('session')
         .select(['id', 'session_type'])
+        .where('clinic_id', '=', owner.clinicId)
         .where('treatment_id', '=', treatment.id)
         .orderBy('id')
         .execute();

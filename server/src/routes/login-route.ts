@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { unknownAccountHash, verifyPassword } from '../auth/passwords.ts';
 import { PATIENT_KIND } from '../auth/signin-limits.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { normalizeEmail } from '../clinics.ts';
+import { findLogin, normalizeEmail } from '../clinics.ts';
 import { tooManyAttempts } from '../http/errors.ts';
 import type { RouteContext } from './context.ts';
 
@@ -34,19 +34,7 @@ export function loginRoute(app: FastifyInstance, { db, config, signinLimits }: R
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.usuario);
-      const patient = await db
-        .selectFrom('patient')
-        .innerJoin('clinic', 'clinic.id', 'patient.clinic_id')
-        .select([
-          'patient.id',
-          'patient.clinic_id',
-          'patient.name',
-          'patient.password_hash',
-          'clinic.name as clinic',
-        ])
-        .where('patient.email', '=', email)
-        .where('patient.deactivated_at', 'is', null)
-        .executeTakeFirst();
+      const patient = await findLogin(db, email);
       const outcome = await signinLimits.attempt(
         { kind: PATIENT_KIND, account: email, address: request.ip },
         async () =>
@@ -64,6 +52,7 @@ export function loginRoute(app: FastifyInstance, { db, config, signinLimits }: R
         await db
           .updateTable('patient')
           .set({ notification_token: token })
+          .where('clinic_id', '=', patient.clinic_id)
           .where('id', '=', patient.id)
           .execute();
       }

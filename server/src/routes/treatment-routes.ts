@@ -42,7 +42,7 @@ export function treatmentRoutes(app: FastifyInstance, { db, config }: RouteConte
     async (request) => {
       const owner = await authorize(db, request.body.token, request.body);
       const treatment = await ownTreatment(db, owner, request.body.idTreatment);
-      return { status: 'success', progress: await progressOf(db, treatment.id) };
+      return { status: 'success', progress: await progressOf(db, owner.clinicId, treatment.id) };
     },
   );
 

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { Migrator, sql } from 'kysely';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { tempDir } from './helpers.ts';
+
+describe('the re-keying migration carries existing rows', () => {
+  test('rows, ids and times survive; sign-in e-mails fill the lookup; new ids follow the old', async () => {
+    const config = loadConfig({ DATA_DIR: tempDir() });
+    const postgres = config.databaseUrl !== undefined;
+    const old = await openDatabase(config, { migrateTo: '0002_stored_file' });
+    try {
+      const raw = (text: string) => sql.raw(text).execute(old);
+      await raw(
+        `insert into clinic (id, name, created_at) values (7, 'c7', '2025-01-02T03:04:05.000Z')`,
+      );
+      await raw(`insert into patient (id, clinic_id, email, name, password_hash, notification_token, created_at)
+        values (40, 7, 'p@c7.org', 'P', 'h', null, '2025-01-02T03:04:05.000Z')`);
+      await raw(
+        `insert into treatment (id, clinic_id, patient_id, name, specialty, status) values (90, 7, 40, 'T', 'S', 'active')`,
+      );
+      await raw(
+        `insert into exercise (id, clinic_id, name, description, levels) values (12, 7, 'E', 'D', '[]')`,
+      );
+      await raw(`insert into session (id, clinic_id, treatment_id, position, session_type, scheduled_at)
+        values (33, 7, 90, 1, 'domiciliar', '2025-02-03 09:00:00')`);
+      await raw(`insert into scheduled_exercise (id, clinic_id, session_id, exercise_id, position, status, level_active, note)
+        values (55, 7, 33, 12, 0, 'pendente', 1, '')`);
+      await raw(`insert into answer (id, clinic_id, patient_id, scheduled_exercise_id, submission, finish_type,
+        question_id, label, answer, exercise_time_ms, created_at)
+        values (66, 7, 40, 55, 's', 'sucesso', '1', 'L', 'A', 1500, '2025-02-03T10:00:00.000Z')`);
+
+      const { results } = await new Migrator({
+        db: old,
+        provider: { getMigrations: async () => migrations(postgres ? 'postgres' : 'sqlite') },
+      }).migrateToLatest();
+      assert.ok(
+        results?.every((r) => r.status === 'Success'),
+        JSON.stringify(results),
+      );
+
+      const rows = await sql<Record<string, unknown>>`
+        select se.id, se.clinic_id, s.scheduled_at, a.created_at, a.exercise_time_ms, l.patient_id
+        from scheduled_exercise se
+        join session s on s.clinic_id = se.clinic_id and s.id = se.session_id
+        join answer a on a.clinic_id = se.clinic_id and a.scheduled_exercise_id = se.id
+        join patient_login l on l.clinic_id = a.clinic_id and l.patient_id = a.patient_id`.execute(
+        old,
+      );
+      assert.deepEqual(rows.rows, [
+        {
+          id: 55,
+          clinic_id: 7,
+          scheduled_at: '2025-02-03 09:00:00',
+          created_at: '2025-02-03T10:00:00.000Z',
+          exercise_time_ms: 1500,
+          patient_id: 40,
+        },
+      ]);
+      const added = await old
+        .insertInto('exercise')
+        .values({ clinic_id: 7, name: 'N', description: 'D', levels: '[]' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      assert.ok(added.id > 12);
+      if (postgres) {
+        const { rows: types } = await sql<{ column_name: string; data_type: string }>`
+          select column_name, data_type from information_schema.columns
+          where table_schema = current_schema() and table_name in ('answer', 'session')
+            and column_name in ('id', 'created_at', 'scheduled_at')
+          order by table_name, column_name`.execute(old);
+        assert.deepEqual(
+          types.map((t) => t.data_type),
+          ['timestamp with time zone', 'bigint', 'bigint', 'timestamp without time zone'],
+        );
+      }
+    } finally {
+      await old.destroy();
+    }
+  });
+});
