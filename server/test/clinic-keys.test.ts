@@ -115,7 +115,11 @@ async function keysOf(db: Db): Promise<{ keys: Key[]; foreign: (Key & { parent: 
       select id, "table", "from" from pragma_foreign_key_list(${name})`.execute(db);
     for (const id of new Set(fks.map((f) => f.id))) {
       const parts = fks.filter((f) => f.id === id);
-      foreign.push({ table: name, parent: parts[0]!.table, columns: parts.map((f) => f.from) });
+      foreign.push({
+        table: name,
+        parent: parts[0]?.table ?? '',
+        columns: parts.map((f) => f.from),
+      });
     }
   }
   return { keys, foreign };
@@ -136,7 +140,10 @@ describe('keys ready to distribute by clinic', () => {
         );
       }
       for (const fk of foreign.filter((f) => tenant.has(f.table) && tenant.has(f.parent))) {
-        assert.ok(fk.columns.includes('clinic_id'), `${fk.table} → ${fk.parent}: ${fk.columns}`);
+        assert.ok(
+          fk.columns.includes('clinic_id'),
+          `${fk.table} → ${fk.parent}: ${fk.columns.join(', ')}`,
+        );
       }
     } finally {
       await db.destroy();
