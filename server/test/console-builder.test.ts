@@ -138,6 +138,7 @@ describe('program builder over HTTP', () => {
         await db
           .selectFrom('treatment')
           .select((eb) => eb.fn.countAll().as('n'))
+          .where('clinic_id', 'in', db.selectFrom('clinic').select('id'))
           .executeTakeFirstOrThrow()
       ).n;
     const before = await count();
@@ -190,6 +191,7 @@ describe('program builder over HTTP', () => {
     await db
       .updateTable('scheduled_exercise')
       .set({ status: 'concluído' })
+      .where('clinic_id', 'in', db.selectFrom('clinic').select('id'))
       .where('id', '=', kept)
       .execute();
 
@@ -212,6 +214,7 @@ describe('program builder over HTTP', () => {
     const positions = await db
       .selectFrom('session')
       .select('position')
+      .where('clinic_id', 'in', db.selectFrom('clinic').select('id'))
       .where('treatment_id', '=', id)
       .orderBy('scheduled_at')
       .execute();

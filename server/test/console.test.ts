@@ -178,7 +178,10 @@ describe('staff console API', () => {
           .set({ [column]: timeCodec(db).toDb(Date.now() - age) })
           .where('clinic_id', '=', me.clinic.id)
           .where('id', '=', (eb) =>
-            eb.selectFrom('staff_session').select((e) => e.fn.max('id').as('id')),
+            eb
+              .selectFrom('staff_session')
+              .select((e) => e.fn.max('id').as('id'))
+              .where('clinic_id', '=', me.clinic.id),
           )
           .execute();
         assert.equal((await client.get('/session')).status, 401, column);
@@ -302,6 +305,7 @@ describe('staff console API', () => {
       const rows = await db
         .selectFrom('audit_log')
         .selectAll()
+        .where('clinic_id', 'in', db.selectFrom('clinic').select('id'))
         .where('action', '=', 'staff.create')
         .execute();
       assert.ok(rows.length > 0);
