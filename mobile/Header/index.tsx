@@ -102,7 +102,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e0e0e0',
   },
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 140, height: 44 },
+  // The logo gives way on a narrow or zoomed window, so both buttons stay whole on screen.
+  logo: { width: 140, height: 44, flexShrink: 1, minWidth: 0, marginHorizontal: 8 },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   card: {
     width: '80%',

@@ -154,13 +154,16 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
+  // On a narrow or zoomed window the badge moves below the name rather than past the edge.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
+    gap: 6,
     marginBottom: 10,
   },
-  name: { flex: 1, fontWeight: 'bold', fontSize: 16, color: '#222', marginRight: 8 },
+  name: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold', fontSize: 16, color: '#222' },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   pendingBadge: { backgroundColor: '#f0c419' },
   doneBadge: { backgroundColor: '#28a745' },

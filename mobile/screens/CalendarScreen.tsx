@@ -178,8 +178,10 @@ const styles = StyleSheet.create({
   dateTextSelected: { color: '#fff' },
   spinner: { marginTop: 40 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
+  // On a narrow or zoomed window the texts move below the glyph rather than cut words.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 14,
     padding: 16,
@@ -191,7 +193,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  cardText: { flex: 1, gap: 2 },
+  cardText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
   name: { fontSize: 16, fontWeight: 'bold', color: '#222' },
   treatment: { color: '#555' },
   empty: { alignItems: 'center', marginTop: 40, gap: 8 },

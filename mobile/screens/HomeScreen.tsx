@@ -50,10 +50,13 @@ async function loadProgress(userId: UserData['user_id'], entries: JourneyEntry[]
 /** A grid cell's identity: the entry's idJourney with its position. */
 const entryKey = (entry: JourneyEntry, index: number) => `${entry.idJourney}-${index}`;
 
+/** The narrowest card, in points at the normal text size, whose words fit whole. */
+const MIN_CARD_WIDTH = 140;
+
 export default function HomeScreen() {
   const { t } = useT();
   const headingRef = useScreenHeading(t('home'));
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const [patient, setPatient] = useState<UserData>();
   const [journeys, setJourneys] = useState<JourneyEntry[]>([]);
   const [progress, setProgress] = useState<ProgressFigures>({});
@@ -85,7 +88,10 @@ export default function HomeScreen() {
     void fetchData();
   };
 
-  const cellWidth = (width - 60) / 2;
+  // Two cards to a row, unless large text or a zoomed window would leave a card too narrow for
+  // its words: then one card to a row.
+  const columns = (width - 60) / 2 / fontScale >= MIN_CARD_WIDTH ? 2 : 1;
+  const cellWidth = columns === 2 ? (width - 60) / 2 : width - 40;
   // Stable, so that the figures arriving re-render the header and leave the cards alone.
   const renderJourneyItem = useCallback<ListRenderItem<JourneyEntry>>(
     ({ item }) => <TreatmentCard journey={unwrapJourney(item)} width={cellWidth} />,
@@ -132,8 +138,10 @@ export default function HomeScreen() {
       data={journeys}
       renderItem={renderJourneyItem}
       keyExtractor={entryKey}
-      numColumns={2}
-      columnWrapperStyle={styles.row}
+      key={columns}
+      numColumns={columns}
+      columnWrapperStyle={columns === 2 ? styles.row : undefined}
+      contentContainerStyle={columns === 1 ? styles.column : undefined}
       ListHeaderComponent={header}
       showsVerticalScrollIndicator={false}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -147,4 +155,5 @@ const styles = StyleSheet.create({
   welcome: { fontSize: 22, fontWeight: 'bold', color: '#222', marginBottom: 12 },
   heading: { fontSize: 18, fontWeight: 'bold', color: '#287233', marginVertical: 12 },
   row: { justifyContent: 'space-between', paddingHorizontal: 20 },
+  column: { paddingHorizontal: 20 },
 });

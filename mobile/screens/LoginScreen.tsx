@@ -1,7 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Animated,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { showDialog } from '../components/dialog';
 import LanguageSelector from '../components/LanguageSelector';
@@ -100,71 +109,75 @@ export default function LoginScreen() {
         ) : null}
       </Animated.View>
 
-      <Pressable style={styles.notifyButton} role="button" onPress={handleNotificationPermission}>
-        <Ionicons name="notifications-outline" size={16} color="#fff" aria-hidden />
-        <Text style={styles.notifyText}>{t('enable_notifications')}</Text>
-      </Pressable>
+      {/* The pill and the box share one scrolling column, so that on a short or zoomed window
+          they stack instead of overlapping, and the box scrolls rather than leaving the screen. */}
+      <ScrollView contentContainerStyle={styles.foreground} keyboardShouldPersistTaps="handled">
+        <Pressable style={styles.notifyButton} role="button" onPress={handleNotificationPermission}>
+          <Ionicons name="notifications-outline" size={16} color="#fff" aria-hidden />
+          <Text style={styles.notifyText}>{t('enable_notifications')}</Text>
+        </Pressable>
 
-      <View style={styles.box}>
-        <LanguageSelector style={styles.selector} />
-        <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
-          {t('login')}
-        </Text>
+        <View style={styles.box}>
+          <LanguageSelector style={styles.selector} />
+          <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
+            {t('login')}
+          </Text>
 
-        <Text style={styles.label} nativeID="login-email-label">
-          {t('email')}
-        </Text>
-        <TextInput
-          style={styles.input}
-          value={email}
-          onChangeText={setEmail}
-          placeholder={t('enter_email')}
-          placeholderTextColor="#888"
-          autoCapitalize="none"
-          keyboardType="email-address"
-          autoComplete="email"
-          aria-labelledby="login-email-label"
-        />
-
-        <Text style={styles.label} nativeID="login-password-label">
-          {t('password')}
-        </Text>
-        <View style={styles.passwordRow}>
+          <Text style={styles.label} nativeID="login-email-label">
+            {t('email')}
+          </Text>
           <TextInput
-            style={[styles.input, styles.passwordInput]}
-            value={password}
-            onChangeText={setPassword}
-            placeholder={t('enter_password')}
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder={t('enter_email')}
             placeholderTextColor="#888"
             autoCapitalize="none"
-            secureTextEntry={!passwordShown}
-            autoComplete="current-password"
-            aria-labelledby="login-password-label"
+            keyboardType="email-address"
+            autoComplete="email"
+            aria-labelledby="login-email-label"
           />
-          <Pressable
-            style={styles.eye}
-            role="button"
-            accessibilityLabel={a11y(passwordShown ? 'hide_password' : 'show_password')}
-            onPress={() => setPasswordShown((shown) => !shown)}
-          >
-            <Ionicons
-              name={passwordShown ? 'eye' : 'eye-off'}
-              size={22}
-              color={GREEN}
-              aria-hidden
-              testID="password-toggle-glyph"
+
+          <Text style={styles.label} nativeID="login-password-label">
+            {t('password')}
+          </Text>
+          <View style={styles.passwordRow}>
+            <TextInput
+              style={[styles.input, styles.passwordInput]}
+              value={password}
+              onChangeText={setPassword}
+              placeholder={t('enter_password')}
+              placeholderTextColor="#888"
+              autoCapitalize="none"
+              secureTextEntry={!passwordShown}
+              autoComplete="current-password"
+              aria-labelledby="login-password-label"
             />
+            <Pressable
+              style={styles.eye}
+              role="button"
+              accessibilityLabel={a11y(passwordShown ? 'hide_password' : 'show_password')}
+              onPress={() => setPasswordShown((shown) => !shown)}
+            >
+              <Ionicons
+                name={passwordShown ? 'eye' : 'eye-off'}
+                size={22}
+                color={GREEN}
+                aria-hidden
+                testID="password-toggle-glyph"
+              />
+            </Pressable>
+          </View>
+
+          <Pressable style={styles.loginButton} role="button" onPress={handleLogin}>
+            <Text style={styles.loginText}>{t('login_button')}</Text>
+          </Pressable>
+
+          <Pressable role="button" onPress={() => showDialog({ message: t('not_client_yet') })}>
+            <Text style={styles.link}>{t('not_client_yet')}</Text>
           </Pressable>
         </View>
-
-        <Pressable style={styles.loginButton} role="button" onPress={handleLogin}>
-          <Text style={styles.loginText}>{t('login_button')}</Text>
-        </Pressable>
-
-        <Pressable role="button" onPress={() => showDialog({ message: t('not_client_yet') })}>
-          <Text style={styles.link}>{t('not_client_yet')}</Text>
-        </Pressable>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -172,11 +185,10 @@ export default function LoginScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   banner: { width: '100%', height: '70%' },
+  foreground: { flexGrow: 1, justifyContent: 'space-between' },
   notifyButton: {
-    position: 'absolute',
-    top: 16,
-    right: 16,
-    zIndex: 2,
+    alignSelf: 'flex-end',
+    margin: 16,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -187,10 +199,6 @@ const styles = StyleSheet.create({
   },
   notifyText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
   box: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 24,
