@@ -29,6 +29,66 @@ async function expectTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction((expected) => document.title === expected, title);
 }
 
+/**
+ * Elements wider than the window or reaching past its edges, outside rows that scroll sideways
+ * on purpose (the session cards, the date strip, the media carousel).
+ */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('#root *'))) {
+      if (!element.checkVisibility()) continue;
+      let inScroller = false;
+      for (let up = element.parentElement; up && !inScroller; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX;
+        inScroller =
+          (overflow === 'auto' || overflow === 'scroll') && up.scrollWidth > up.clientWidth + 1;
+      }
+      if (inScroller) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width > width + 1 || box.right > width + 1 || box.left < -1) {
+        const text = element.innerText.trim().slice(0, 40);
+        found.push(
+          `${element.tagName.toLowerCase()} "${text}" ${Math.round(box.left)}..${Math.round(box.right)}`,
+        );
+      }
+    }
+    return found.slice(0, 10);
+  });
+}
+
+/** Words of visible texts that a line break cuts in two ("Reabilit" / "ação"). */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(
+      document.getElementById('root') ?? document.body,
+      NodeFilter.SHOW_TEXT,
+    );
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent?.checkVisibility()) continue;
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+        if (lines.size > 1) found.push(match[0]);
+      }
+    }
+    return found.slice(0, 10);
+  });
+}
+
+async function expectFits(page: Page, where: string): Promise<void> {
+  await page.waitForTimeout(400);
+  assert.deepEqual(await overflowing(page), [], `${where} at 200% zoom: past the edges`);
+  assert.deepEqual(await brokenWords(page), [], `${where} at 200% zoom: words cut in two`);
+}
+
 const today = () => new Date().toISOString().slice(0, 10).split('-').reverse().join('/');
 
 describe('accessibility in the browser', () => {
@@ -173,6 +233,50 @@ describe('accessibility in the browser', () => {
       );
     },
   );
+
+  browserTest('at 200% zoom every screen fits the window', stack, async (page) => {
+    // A phone-wide window zoomed to 200% lays out at half its width in CSS pixels.
+    await page.setViewportSize({ width: 206, height: 458 });
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Login' }).waitFor();
+    await expectFits(page, 'sign-in');
+    const pill = await page.getByRole('button', { name: 'Enable Notifications' }).boundingBox();
+    const language = await page.getByRole('button', { name: /English/ }).boundingBox();
+    assert.ok(pill && language && pill.y + pill.height <= language.y, 'the pills overlap');
+    await screenshot(page, 'zoom-signin');
+    await signIn(page);
+    const treatment = page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) });
+    await treatment.waitFor();
+    await expectFits(page, 'home');
+    await treatment.scrollIntoViewIfNeeded();
+    await expectFits(page, 'home, the treatments');
+    await screenshot(page, 'zoom-home');
+    await page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) }).click();
+    await page.getByRole('heading', { name: 'Training Sessions' }).waitFor();
+    await page.getByRole('button', { name: today() }).locator('visible=true').click();
+    await expectFits(page, 'treatment sessions');
+    await screenshot(page, 'zoom-sessions');
+    // Not the exercise the keyboard test finishes on the same backend: this one is still open.
+    const card = page
+      .getByTestId('exercise-card')
+      .filter({ hasText: DEMO_EXERCISES.kneeExtension })
+      .locator('visible=true');
+    await card.getByRole('link', { name: 'See Details' }).click();
+    await page.getByRole('heading', { name: DEMO_EXERCISES.kneeExtension }).waitFor();
+    await expectFits(page, 'exercise');
+    await page.getByRole('button', { name: 'Could Not Execute' }).click();
+    await page.getByRole('heading', { name: 'Exercise Feedback' }).waitFor();
+    await expectFits(page, 'feedback');
+    await page.goto('/CalendarScreen');
+    await page.getByRole('heading', { name: 'Exercise Schedule' }).waitFor();
+    await expectFits(page, 'calendar');
+    await page.goto('/UnaFinalizationScreen/1');
+    await page.getByRole('heading', { name: 'Exercício não realizado' }).waitFor();
+    await expectFits(page, 'exercise not done');
+    await page.goto('/SessionsScreen/1');
+    await page.getByRole('heading', { name: 'Sessões' }).waitFor();
+    await expectFits(page, 'sessions list');
+  });
 
   browserTest('robots.txt is a real one', stack, async (page) => {
     const reply = await page.request.get('/robots.txt');
