@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { seedDemoStaff } from './console/demo.ts';
 import { openDatabase } from './db/database.ts';
+import { demoSignInLine } from './demo/announce.ts';
 import { seedDemoIfEmpty } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
 import { refuseControlCharacters } from './http/control-characters.ts';
@@ -42,6 +43,8 @@ const REDACTED_PATHS = [
 export interface BuildOptions {
   /** Where log lines go; standard output when absent. */
   logStream?: Writable;
+  /** Told the demo sign-in when the demo patient exists; never written to the log. */
+  onDemoSignIn?: (line: string) => void;
 }
 
 export async function buildApp(
@@ -76,6 +79,10 @@ export async function buildApp(
   if (config.demoData) {
     await seedDemoIfEmpty(db, config);
     await seedDemoStaff(db, config);
+  }
+  if (options.onDemoSignIn) {
+    const line = await demoSignInLine(db, config);
+    if (line !== undefined) options.onDemoSignIn(line);
   }
   await storeLocalFiles(db, config);
 

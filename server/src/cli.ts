@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { exportAnswersCsv } from './answers.ts';
 import { createClinic, createPatient, findClinicId, findPatientId } from './clinics.ts';
-import { loadConfig } from './config.ts';
+import { invocationDir, loadConfig } from './config.ts';
 import { createStaff } from './console/staff.ts';
 import type { StaffRole } from './console/tables.ts';
 import { inTransaction, openDatabase, type Db } from './db/database.ts';
@@ -11,6 +11,41 @@ import type { StoredKind } from './db/schema.ts';
 import { saveMedia } from './media/store.ts';
 import { MEDIA_FILE_PATTERN, parsePrograms } from './program/format.ts';
 import { importPrograms } from './program/import.ts';
+import {
+  deactivatePatient,
+  reactivatePatient,
+  resetPassword,
+  unpausePatient,
+} from './patient-access.ts';
+
+const USAGE = `Usage: npm run clinic -- <command> [options]
+
+Commands:
+  add-clinic <name>
+  add-patient --clinic <name> --email <e-mail> --name <name>      password on standard input
+  add-staff --clinic <name> --email <e-mail> --name <name> --role admin|therapist
+                                                                  password on standard input
+  reset-password --clinic <name> --email <e-mail>                 password on standard input
+  deactivate-patient --clinic <name> --email <e-mail>
+  reactivate-patient --clinic <name> --email <e-mail>
+  clear-pause --clinic <name> --email <e-mail>
+  import-program --clinic <name> --email <e-mail> [--media <folder>] <program.json>
+  add-media --clinic <name> <file>...
+  add-banner --clinic <name> <file>...
+  export-answers --clinic <name> [--out <file.csv>]               CSV on standard output
+
+Paths are read from the folder the command was run in; DATA_DIR and DATABASE_URL choose the
+database, as for the server. Add --silent after "npm run" to keep npm's own lines out of a
+redirected output. "help" or --help prints this text.
+`;
+
+/** A path as the user typed it, read from the folder they ran the command in. */
+const userPath = (file: string) => path.resolve(invocationDir(), file);
+
+/** The password on standard input; only the final line break belongs to the terminal. */
+async function readPassword(): Promise<string> {
+  return (await readStdin()).replace(/\r?\n$/, '');
+}
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -63,7 +98,7 @@ async function addFiles(db: Db, args: string[], kind: StoredKind): Promise<strin
         `${name}: a file name of letters, digits, ".", "_", "-" and a picture or video extension is needed`,
       );
     }
-    return { name, contentType, file };
+    return { name, contentType, file: userPath(file) };
   });
   await inTransaction(db, async (tx) => {
     for (const f of files) {
@@ -88,8 +123,7 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
   async 'add-patient'(db, args) {
     const { values } = parse(args, ['clinic', 'email', 'name'], 0);
     const clinicId = await findClinicId(db, values.clinic as string);
-    // Only the final line break belongs to the terminal, not to the password.
-    const password = (await readStdin()).replace(/\r?\n$/, '');
+    const password = await readPassword();
     const id = await createPatient(db, clinicId, {
       email: values.email as string,
       name: values.name as string,
@@ -100,7 +134,7 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
   async 'add-staff'(db, args) {
     const { values } = parse(args, ['clinic', 'email', 'name', 'role'], 0);
     const clinicId = await findClinicId(db, values.clinic as string);
-    const password = (await readStdin()).replace(/\r?\n$/, '');
+    const password = await readPassword();
     const id = await createStaff(db, clinicId, {
       email: values.email as string,
       name: values.name as string,
@@ -113,32 +147,72 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
     const { values, rest } = parse(args, ['clinic', 'email'], 1, ['media']);
     const clinicId = await findClinicId(db, values.clinic as string);
     const patientId = await findPatientId(db, clinicId, values.email as string);
+    const file = userPath(rest[0]);
     let content: unknown;
     try {
-      content = JSON.parse(fs.readFileSync(rest[0], 'utf8'));
+      content = JSON.parse(fs.readFileSync(file, 'utf8'));
     } catch (error) {
       throw new Error(`cannot read ${rest[0]}: ${(error as Error).message}`);
     }
     // Media files sit beside the program file unless --media names their folder.
-    const mediaDir = values.media ?? path.dirname(rest[0]);
+    const mediaDir = values.media === undefined ? path.dirname(file) : userPath(values.media);
     const ids = await importPrograms(db, clinicId, patientId, parsePrograms(content), mediaDir);
     return `imported ${ids.length} treatment(s): ${ids.join(', ')}\n`;
   },
   'add-media': (db, args) => addFiles(db, args, 'media'),
   'add-banner': (db, args) => addFiles(db, args, 'banner'),
   async 'export-answers'(db, args) {
-    const { values } = parse(args, ['clinic'], 0);
-    return exportAnswersCsv(db, await findClinicId(db, values.clinic as string));
+    const { values } = parse(args, ['clinic'], 0, ['out']);
+    const csv = await exportAnswersCsv(db, await findClinicId(db, values.clinic as string));
+    if (values.out === undefined) return csv;
+    fs.writeFileSync(userPath(values.out), csv);
+    return '';
+  },
+  async 'reset-password'(db, args) {
+    const { values } = parse(args, ['clinic', 'email'], 0);
+    const clinicId = await findClinicId(db, values.clinic as string);
+    await resetPassword(db, clinicId, values.email as string, await readPassword());
+    return 'password changed; every session of the patient ended\n';
+  },
+  async 'deactivate-patient'(db, args) {
+    const { values } = parse(args, ['clinic', 'email'], 0);
+    await deactivatePatient(
+      db,
+      await findClinicId(db, values.clinic as string),
+      values.email as string,
+    );
+    return 'patient deactivated; every session of the patient ended\n';
+  },
+  async 'reactivate-patient'(db, args) {
+    const { values } = parse(args, ['clinic', 'email'], 0);
+    await reactivatePatient(
+      db,
+      await findClinicId(db, values.clinic as string),
+      values.email as string,
+    );
+    return 'patient may sign in again\n';
+  },
+  async 'clear-pause'(db, args) {
+    const { values } = parse(args, ['clinic', 'email'], 0);
+    const clinicId = await findClinicId(db, values.clinic as string);
+    const cleared = await unpausePatient(db, clinicId, values.email as string);
+    return cleared ? 'sign-in pause cleared\n' : 'no sign-in failures to clear\n';
   },
 };
 
+const HELP = new Set(['help', '--help', '-h']);
+
 async function main(argv: string[]): Promise<void> {
   const [name, ...args] = argv;
+  if (name !== undefined && (HELP.has(name) || args.some((a) => a === '--help' || a === '-h'))) {
+    process.stdout.write(USAGE);
+    return;
+  }
   const command = name === undefined ? undefined : commands[name];
   if (!command) {
     const known = Object.keys(commands).join(', ');
     throw new Error(
-      `${name ? `unknown command "${name}"` : 'no command given'}; commands: ${known}`,
+      `${name ? `unknown command "${name}"` : 'no command given'}; commands: ${known} (--help for more)`,
     );
   }
   const db = await openDatabase(loadConfig(process.env));

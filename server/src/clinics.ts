@@ -43,6 +43,10 @@ export async function findClinicId(db: Db, name: string): Promise<number> {
 /** E-mails are unique across clinics, since the sign-in names no clinic. */
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
+export function checkNewPassword(password: string): void {
+  if (password.length < 8) throw new ClinicError('password must have at least 8 characters');
+}
+
 export async function createPatient(
   db: Db,
   clinicId: number,
@@ -53,8 +57,7 @@ export async function createPatient(
   if (patient.name.trim() === '' || patient.name.length > 200) {
     throw new ClinicError('name must be 1-200 characters');
   }
-  if (patient.password.length < 8)
-    throw new ClinicError('password must have at least 8 characters');
+  checkNewPassword(patient.password);
   const passwordHash = await hashPassword(patient.password);
   return inTransaction(db, async (tx) => {
     if (await loginOwner(tx, email))

@@ -150,10 +150,13 @@ function publicUrl(env: Env): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+/** The folder the user ran the command in: npm names it in INIT_CWD when it changes folder. */
+export const invocationDir = (env: Env = process.env): string =>
+  optional(env, 'INIT_CWD') ?? process.cwd();
+
 /** Reads and checks every setting; throws one clear error for the first bad value. */
 export function loadConfig(env: Env = process.env): Config {
-  // Relative paths mean the folder the user ran the command in; npm names it in INIT_CWD.
-  const base = optional(env, 'INIT_CWD') ?? process.cwd();
+  const base = invocationDir(env);
   const dataDir = path.resolve(base, text(env, 'DATA_DIR', path.join(serverRoot, 'data')));
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) {

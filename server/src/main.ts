@@ -3,7 +3,7 @@ import { loadConfig } from './config.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await buildApp(config);
+  const app = await buildApp(config, { onDemoSignIn: (line) => console.log(line) });
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

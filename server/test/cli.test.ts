@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import { startServer, tempDir } from './helpers.ts';
+import { DEMO_LOGIN, startServer, tempDir, type TestServer } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const example = path.join(serverDir, 'examples', 'program.json');
@@ -23,12 +23,25 @@ const FORMULAS = [
   '＠SUM(A1)',
 ];
 
-function clinic(dataDir: string, args: string[], input = '') {
+const repoRoot = path.dirname(serverDir);
+
+function clinic(dataDir: string, args: string[], input = '', env: Record<string, string> = {}) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: serverDir,
     input,
     encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...env },
+  });
+  return { code: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+/** The command as the README gives it, run by npm from the repository root. */
+function npmClinic(dataDir: string, args: string[], input = '') {
+  const run = spawnSync('npm', ['run', '--silent', 'clinic', '--', ...args], {
+    cwd: repoRoot,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' },
   });
   return { code: run.status, stdout: run.stdout, stderr: run.stderr };
 }
@@ -170,6 +183,145 @@ describe('clinic command line', () => {
       assert.notEqual(run.code, 0, args.join(' '));
       assert.match(run.stderr, message);
       assert.equal(run.stderr.trimEnd().split('\n').length, 1, run.stderr);
+    }
+  });
+
+  test('the README commands work from the repository root, with paths relative to it', () => {
+    const dataDir = tempDir();
+    assert.equal(npmClinic(dataDir, ['add-clinic', 'clinica_norte']).code, 0);
+    const patient = ['--clinic', 'clinica_norte', '--email', 'joao@example.org'];
+    const added = npmClinic(
+      dataDir,
+      ['add-patient', ...patient, '--name', 'João'],
+      'senha-longa\n',
+    );
+    assert.match(added.stdout, /^\d+\n$/, added.stderr);
+    const imported = npmClinic(dataDir, [
+      'import-program',
+      ...patient,
+      '--media',
+      'server/assets/demo',
+      'server/examples/program.json',
+    ]);
+    assert.equal(imported.code, 0, imported.stderr);
+    const exported = npmClinic(dataDir, ['export-answers', '--clinic', 'clinica_norte']);
+    assert.equal(exported.code, 0, exported.stderr);
+    assert.match(exported.stdout, /^answer_id,/);
+    const help = npmClinic(dataDir, ['--help']);
+    assert.equal(help.code, 0);
+    assert.match(help.stdout, /^Usage: npm run clinic/);
+  });
+
+  test('relative paths are read from the folder npm was started in', () => {
+    const here = tempDir();
+    fs.copyFileSync(example, path.join(here, 'program.json'));
+    const env = { INIT_CWD: here };
+    assert.equal(clinic('data', ['add-clinic', 'c1'], '', env).code, 0);
+    assert.ok(fs.existsSync(path.join(here, 'data', 'clinic.db')));
+    clinic(
+      'data',
+      ['add-patient', '--clinic', 'c1', '--email', 'a@b.co', '--name', 'A'],
+      'long-enough\n',
+      env,
+    );
+    const imported = clinic(
+      'data',
+      [
+        'import-program',
+        '--clinic',
+        'c1',
+        '--email',
+        'a@b.co',
+        '--media',
+        path.join(serverDir, 'assets', 'demo'),
+        'program.json',
+      ],
+      '',
+      env,
+    );
+    assert.equal(imported.code, 0, imported.stderr);
+    const exported = clinic(
+      'data',
+      ['export-answers', '--clinic', 'c1', '--out', 'answers.csv'],
+      '',
+      env,
+    );
+    assert.equal(exported.code, 0, exported.stderr);
+    assert.match(fs.readFileSync(path.join(here, 'answers.csv'), 'utf8'), /^answer_id,/);
+  });
+
+  test('help is a text on standard output, for the tool and for each command', () => {
+    for (const args of [['help'], ['--help'], ['-h'], ['export-answers', '--help']]) {
+      const run = clinic(tempDir(), args);
+      assert.equal(run.code, 0, args.join(' '));
+      assert.match(run.stdout, /reset-password --clinic <name> --email <e-mail>/);
+    }
+    assert.match(clinic(tempDir(), []).stderr, /no command given.*--help/);
+  });
+});
+
+describe('clinic command line: patient access', () => {
+  const dataDir = tempDir();
+  // The per-minute sign-in limit lives in this shared database: these tests sign in often.
+  const env = { LOGIN_MAX_PER_MINUTE: '1000' };
+  const patient = ['--clinic', 'clinica_demo', '--email', DEMO_LOGIN.usuario];
+  const signIn = (server: TestServer, senha: string) =>
+    server.post('/backend/api/login.php', { usuario: DEMO_LOGIN.usuario, senha });
+  const treatments = (server: TestServer, session: { token: string; userId: number }) =>
+    server.post('/backend/api/getTreatment.php', server.identity(session));
+
+  test('a password reset ends every session and only the new password signs in', async () => {
+    const server = await startServer(env, dataDir);
+    try {
+      const sessions = [await server.login(), await server.login()];
+      const reset = clinic(dataDir, ['reset-password', ...patient], 'nova-senha-2026\n');
+      assert.equal(reset.code, 0, reset.stderr);
+      for (const session of sessions) assert.equal((await treatments(server, session)).status, 401);
+      assert.equal((await signIn(server, DEMO_LOGIN.senha)).status, 401);
+      assert.equal((await signIn(server, 'nova-senha-2026')).status, 200);
+      assert.match(clinic(dataDir, ['reset-password', ...patient], 'short\n').stderr, /at least 8/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a deactivated patient loses every session and cannot sign in until reactivated', async () => {
+    const server = await startServer(env, dataDir);
+    try {
+      const session = await server.login({ usuario: DEMO_LOGIN.usuario, senha: 'nova-senha-2026' });
+      assert.equal(clinic(dataDir, ['deactivate-patient', ...patient]).code, 0);
+      assert.equal((await treatments(server, session)).status, 401);
+      assert.equal((await signIn(server, 'nova-senha-2026')).status, 401);
+      assert.equal(clinic(dataDir, ['reactivate-patient', ...patient]).code, 0);
+      assert.equal((await signIn(server, 'nova-senha-2026')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('clinic staff clear a sign-in pause of their own patient', async () => {
+    const server = await startServer({ ...env, LOGIN_MAX_FAILURES: '2' }, dataDir);
+    try {
+      await signIn(server, 'wrong-1');
+      await signIn(server, 'wrong-2');
+      assert.equal((await signIn(server, 'nova-senha-2026')).status, 429);
+      const otherClinic = clinic(dataDir, ['add-clinic', 'clinica_sul']);
+      assert.equal(otherClinic.code, 0);
+      const foreign = clinic(dataDir, [
+        'clear-pause',
+        '--clinic',
+        'clinica_sul',
+        '--email',
+        DEMO_LOGIN.usuario,
+      ]);
+      assert.notEqual(foreign.code, 0);
+      assert.equal((await signIn(server, 'nova-senha-2026')).status, 429);
+      const cleared = clinic(dataDir, ['clear-pause', ...patient]);
+      assert.equal(cleared.code, 0, cleared.stderr);
+      assert.match(cleared.stdout, /cleared/);
+      assert.equal((await signIn(server, 'nova-senha-2026')).status, 200);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
@@ -64,5 +64,35 @@ describe('settings', () => {
     });
     assert.equal(run.status, 1);
     assert.match(run.stderr, /TOKEN_TTL_HOURS must be a number from 1 to 8760/);
+  });
+
+  /** Standard output of a real start, up to the line that says the server listens. */
+  async function startOutput(env: Record<string, string>): Promise<string> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += String(chunk);
+          if (output.includes('listening at')) resolve(output);
+        });
+        child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+      });
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }
+
+  test('the demo sign-in is printed only while the demo patient exists', async () => {
+    const dataDir = tempDir();
+    assert.doesNotMatch(await startOutput({ DATA_DIR: dataDir, DEMO_DATA: 'off' }), /Demo sign-in/);
+    assert.match(
+      await startOutput({ DATA_DIR: tempDir(), DEMO_DATA: 'on' }),
+      /Demo sign-in: paciente@arvel\.demo \/ arvel2026/,
+    );
   });
 });
