@@ -9,7 +9,7 @@ import { consoleRoutes } from './console/routes.ts';
 import { seedDemoStaff } from './console/demo.ts';
 import { openDatabase } from './db/database.ts';
 import { demoSignInLine } from './demo/announce.ts';
-import { seedDemoIfEmpty } from './demo/seed.ts';
+import { seedDemoIfEmpty, underSeedLock } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
 import { refuseControlCharacters } from './http/control-characters.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
@@ -77,8 +77,10 @@ export async function buildApp(
   });
   app.addHook('onClose', () => db.destroy());
   if (config.demoData) {
-    await seedDemoIfEmpty(db, config);
-    await seedDemoStaff(db, config);
+    await underSeedLock(db, async (tx) => {
+      await seedDemoIfEmpty(tx, config);
+      await seedDemoStaff(tx, config);
+    });
   }
   if (options.onDemoSignIn) {
     const line = await demoSignInLine(db, config);

@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { normalizeEmail } from '../clinics.ts';
-import type { Db } from '../db/database.ts';
+import { inTransaction, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { invalidFields } from './errors.ts';
 import type { StaffRole } from './tables.ts';
@@ -41,7 +41,7 @@ export async function createStaff(db: Db, clinicId: number, input: NewStaff): Pr
   const staff = checkStaff(input);
   const passwordHash = await hashPassword(staff.password);
   const createdAt = timeCodec(db).toDb(Date.now());
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const taken = await tx
       .selectFrom('staff_email')
       .select('email')

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { assetsDir, type Config } from '../config.ts';
 import { createClinic, createPatient } from '../clinics.ts';
 import { sql } from 'kysely';
-import { isPostgres, type Db } from '../db/database.ts';
+import { inTransaction, isPostgres, type Db } from '../db/database.ts';
 import { saveMedia } from '../media/store.ts';
 import type { ExerciseStatus } from '../db/schema.ts';
 import type { LevelEntry, MediaFile, Program, ProgramSession } from '../program/format.ts';
@@ -214,17 +214,23 @@ export const DEMO_FILES = path.join(assetsDir, 'demo');
 const SEED_LOCK = 7_341_502;
 
 /**
- * Fills an empty store with the demo clinic; a store that has any clinic is left alone. All of
- * it is one transaction, under a lock on PostgreSQL, so instances that start together on an
- * empty database seed it once.
+ * Runs `work` in one transaction that holds, on PostgreSQL, a lock every instance takes before
+ * it seeds: instances that start together on an empty database seed it once.
  */
+export function underSeedLock<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return inTransaction(db, async (tx) => {
+    if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+    return work(tx);
+  });
+}
+
+/** Fills an empty store with the demo clinic; a store that has any clinic is left alone. */
 export async function seedDemoIfEmpty(
   db: Db,
   config: Config,
   today = new Date(),
 ): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
-    if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+  return underSeedLock(db, async (tx) => {
     const anyClinic = await tx.selectFrom('clinic').select('id').limit(1).executeTakeFirst();
     if (anyClinic) return false;
     const clinicId = await createClinic(tx, DEMO_CLINIC);
