@@ -89,6 +89,102 @@ async function expectFits(page: Page, where: string): Promise<void> {
   assert.deepEqual(await brokenWords(page), [], `${where} at 200% zoom: words cut in two`);
 }
 
+/**
+ * Visible controls smaller than 44 by 44 CSS pixels. The stack header's back arrow is the
+ * navigation library's own and is left out.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      '#root [role="button"], #root a[href], #root input, #root select, #root textarea, ' +
+        'body > div [role="dialog"] [role="button"]',
+    );
+    return Array.from(controls)
+      .filter(
+        (element) =>
+          element.checkVisibility() &&
+          !element.closest('[inert]') &&
+          element.getAttribute('aria-label') !== 'Go back',
+      )
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
+      .map(
+        ({ element, box }) =>
+          `${element.getAttribute('aria-label') ?? element.innerText.replace(/\s+/g, ' ').trim().slice(0, 30)} ` +
+          `${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+  });
+}
+
+/**
+ * Opens every screen of the app in turn, and its dialogs, and runs the check on each. It
+ * changes nothing that is stored: the exercise is left as not executed and nothing is sent.
+ */
+async function walkEveryScreen(page: Page, check: (where: string) => Promise<void>) {
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Login' }).waitFor();
+  await check('sign-in');
+  await page.getByRole('button', { name: /English/ }).click();
+  await page.getByRole('dialog', { name: 'Select Language' }).waitFor();
+  await check('language list');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await signIn(page);
+  const treatment = page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) });
+  await treatment.waitFor();
+  await page
+    .getByText(/^\d+%$/)
+    .first()
+    .waitFor();
+  await check('home');
+  await treatment.scrollIntoViewIfNeeded();
+  await check('home, the treatments');
+  await treatment.click();
+
+  await page.getByRole('heading', { name: 'Training Sessions' }).waitFor();
+  await page.getByRole('button', { name: today() }).locator('visible=true').click();
+  const card = page
+    .getByTestId('exercise-card')
+    .filter({ hasText: DEMO_EXERCISES.kneeExtension })
+    .locator('visible=true');
+  await card.getByText('Pending').waitFor();
+  await check('treatment sessions');
+  await page.getByRole('button', { name: 'Open the knowledge base' }).click();
+  await page.getByText('Knowledge Base').waitFor();
+  await check('knowledge base');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'Log out' }).locator('visible=true').click();
+  await page.getByRole('dialog', { name: 'Do you really want to logout?' }).waitFor();
+  await check('logout question');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await card.getByRole('link', { name: 'See Details' }).click();
+  await page.getByRole('heading', { name: DEMO_EXERCISES.kneeExtension }).waitFor();
+  await check('exercise');
+  await page.getByRole('button', { name: 'Could Not Execute' }).click();
+  await page.getByRole('heading', { name: 'Exercise Feedback' }).waitFor();
+  await check('feedback');
+  await page.getByRole('button', { name: 'Send Answers' }).click();
+  await page.getByRole('dialog', { name: 'Attention' }).waitFor();
+  await check('unanswered questions');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await page.goto('/CalendarScreen');
+  await page.getByRole('heading', { name: 'Exercise Schedule' }).waitFor();
+  await page.getByText(DEMO_EXERCISES.kneeExtension).first().waitFor();
+  await check('calendar');
+  await page.goto('/UnaFinalizationScreen/1');
+  await page.getByRole('heading', { name: 'Exercício não realizado' }).waitFor();
+  await page.getByRole('button', { name: 'Os exercícios geraram dor intensa' }).click();
+  await check('exercise not done');
+  await page.goto('/SessionsScreen/1');
+  await page.getByRole('heading', { name: 'Sessões' }).waitFor();
+  await check('sessions list');
+}
+
 const today = () => new Date().toISOString().slice(0, 10).split('-').reverse().join('/');
 
 describe('accessibility in the browser', () => {
@@ -237,45 +333,19 @@ describe('accessibility in the browser', () => {
   browserTest('at 200% zoom every screen fits the window', stack, async (page) => {
     // A phone-wide window zoomed to 200% lays out at half its width in CSS pixels.
     await page.setViewportSize({ width: 206, height: 458 });
-    await page.goto('/');
-    await page.getByRole('heading', { name: 'Login' }).waitFor();
-    await expectFits(page, 'sign-in');
-    const pill = await page.getByRole('button', { name: 'Enable Notifications' }).boundingBox();
-    const language = await page.getByRole('button', { name: /English/ }).boundingBox();
-    assert.ok(pill && language && pill.y + pill.height <= language.y, 'the pills overlap');
-    await screenshot(page, 'zoom-signin');
-    await signIn(page);
-    const treatment = page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) });
-    await treatment.waitFor();
-    await expectFits(page, 'home');
-    await treatment.scrollIntoViewIfNeeded();
-    await expectFits(page, 'home, the treatments');
-    await screenshot(page, 'zoom-home');
-    await page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) }).click();
-    await page.getByRole('heading', { name: 'Training Sessions' }).waitFor();
-    await page.getByRole('button', { name: today() }).locator('visible=true').click();
-    await expectFits(page, 'treatment sessions');
-    await screenshot(page, 'zoom-sessions');
-    // Not the exercise the keyboard test finishes on the same backend: this one is still open.
-    const card = page
-      .getByTestId('exercise-card')
-      .filter({ hasText: DEMO_EXERCISES.kneeExtension })
-      .locator('visible=true');
-    await card.getByRole('link', { name: 'See Details' }).click();
-    await page.getByRole('heading', { name: DEMO_EXERCISES.kneeExtension }).waitFor();
-    await expectFits(page, 'exercise');
-    await page.getByRole('button', { name: 'Could Not Execute' }).click();
-    await page.getByRole('heading', { name: 'Exercise Feedback' }).waitFor();
-    await expectFits(page, 'feedback');
-    await page.goto('/CalendarScreen');
-    await page.getByRole('heading', { name: 'Exercise Schedule' }).waitFor();
-    await expectFits(page, 'calendar');
-    await page.goto('/UnaFinalizationScreen/1');
-    await page.getByRole('heading', { name: 'Exercício não realizado' }).waitFor();
-    await expectFits(page, 'exercise not done');
-    await page.goto('/SessionsScreen/1');
-    await page.getByRole('heading', { name: 'Sessões' }).waitFor();
-    await expectFits(page, 'sessions list');
+    await walkEveryScreen(page, async (where) => {
+      await expectFits(page, where);
+      if (where !== 'sign-in') return;
+      const pill = await page.getByRole('button', { name: 'Enable Notifications' }).boundingBox();
+      const language = await page.getByRole('button', { name: /English/ }).boundingBox();
+      assert.ok(pill && language && pill.y + pill.height <= language.y, 'the pills overlap');
+    });
+  });
+
+  browserTest('every control is at least 44 by 44 pixels', stack, async (page) => {
+    await walkEveryScreen(page, async (where) => {
+      assert.deepEqual(await smallTargets(page), [], `${where}: small targets`);
+    });
   });
 
   browserTest('robots.txt is a real one', stack, async (page) => {

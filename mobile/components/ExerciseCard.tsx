@@ -182,6 +182,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#287233',
     borderRadius: 6,
     paddingVertical: 10,
+    minHeight: 44,
+    justifyContent: 'center',
     alignItems: 'center',
   },
   detailsText: { color: '#fff', fontWeight: 'bold' },

@@ -173,7 +173,11 @@ export default function LoginScreen() {
             <Text style={styles.loginText}>{t('login_button')}</Text>
           </Pressable>
 
-          <Pressable role="button" onPress={() => showDialog({ message: t('not_client_yet') })}>
+          <Pressable
+            role="button"
+            style={styles.linkTarget}
+            onPress={() => showDialog({ message: t('not_client_yet') })}
+          >
             <Text style={styles.link}>{t('not_client_yet')}</Text>
           </Pressable>
         </View>
@@ -189,6 +193,7 @@ const styles = StyleSheet.create({
   notifyButton: {
     alignSelf: 'flex-end',
     margin: 16,
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -223,6 +228,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 16,
     color: '#222',
   },
@@ -245,5 +251,6 @@ const styles = StyleSheet.create({
     backgroundColor: GREEN,
   },
   loginText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
-  link: { color: GREEN, fontSize: 15, marginTop: 4 },
+  linkTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  link: { color: GREEN, fontSize: 15 },
 });
