@@ -41,7 +41,11 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
   }
 
   class DatabaseStore implements FastifyRateLimitStore {
-    constructor(private readonly prefix = '') {}
+    /** The plugin builds the store with its options; a route's store counts under its URL. */
+    constructor(
+      _options?: unknown,
+      private readonly prefix = '',
+    ) {}
 
     incr(key: string, callback: Callback, timeWindow?: number): void {
       increment(`${this.prefix}${key}`, timeWindow ?? 60_000).then(
@@ -51,10 +55,11 @@ export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
     }
 
     child(routeOptions: { url?: string; routeInfo?: { url?: string } }): FastifyRateLimitStore {
-      return new DatabaseStore(`${routeOptions.routeInfo?.url ?? routeOptions.url ?? ''} `);
+      const url = routeOptions.routeInfo?.url ?? routeOptions.url ?? '';
+      return new DatabaseStore(undefined, `${url} `);
     }
   }
-  return DatabaseStore as unknown as FastifyRateLimitStoreCtor;
+  return DatabaseStore;
 }
 
 export async function purgeExpiredHits(db: Db, now = new Date()): Promise<void> {
