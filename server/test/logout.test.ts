@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type TestServer } from './helpers.ts';
+import { issueToken } from '../src/auth/tokens.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { timeCodec } from '../src/db/time.ts';
+import { startServer, tempDir, type TestServer } from './helpers.ts';
 
 describe('logout', () => {
   let server: TestServer;
@@ -63,4 +67,66 @@ describe('logout', () => {
     }
     assert.equal((await treatments(second)).status, 200);
   });
+});
+
+test('expired tokens and forgotten sign-in counters are deleted when the server starts', async () => {
+  const dataDir = tempDir();
+  const first = await startServer({}, dataDir);
+  const session = await first.login();
+  await first.close();
+
+  const db = await openDatabase(loadConfig({ DATA_DIR: dataDir }));
+  const remaining = async () => [
+    Number(
+      (
+        await db
+          .selectFrom('auth_token')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
+    (
+      await db
+        .selectFrom('signin_counter')
+        .select('subject')
+        .where('subject', '=', 'old@example.org')
+        .execute()
+    ).length,
+    (await db.selectFrom('rate_limit_hit').select('key').where('key', '=', 'old').execute()).length,
+  ];
+  try {
+    const { toDb } = timeCodec(db);
+    const past = toDb(Date.now() - 60_000);
+    const patient = await db
+      .selectFrom('patient_login')
+      .select(['clinic_id', 'patient_id'])
+      .executeTakeFirstOrThrow();
+    await issueToken(db, patient.clinic_id, patient.patient_id, -1);
+    await db
+      .insertInto('signin_counter')
+      .values({
+        kind: 'patient',
+        subject: 'old@example.org',
+        failures: 3,
+        window_ends_at: past,
+        paused_until: past,
+      })
+      .execute();
+    await db
+      .insertInto('rate_limit_hit')
+      .values({ key: 'old', hits: 3, window_ends_at: past })
+      .execute();
+    assert.deepEqual(await remaining(), [2, 1, 1]);
+
+    const second = await startServer({}, dataDir);
+    try {
+      assert.deepEqual(await remaining(), [1, 0, 0]);
+      const reply = await second.post('/backend/api/getTreatment.php', second.identity(session));
+      assert.equal(reply.status, 200, 'the valid token is kept');
+    } finally {
+      await second.close();
+    }
+  } finally {
+    await db.destroy();
+  }
 });
