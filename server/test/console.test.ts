@@ -430,7 +430,8 @@ describe('staff console API', () => {
       const theirs = (await upload(outsider, PNG)).body.file as string;
       const exercise = (media: string[]) => ({
         name: 'Agachamento livre',
-        description: 'Pés na largura do quadril.',
+        // Descriptions are free text: line breaks are kept.
+        description: 'Pés na largura do quadril.\nCostas retas.',
         levels: [
           {
             nivel: 1,
@@ -456,6 +457,7 @@ describe('staff console API', () => {
         saved.media.map((m: Loose) => [m.file, m.type, m.isDefault]),
         [[mine, 'image/png', true]],
       );
+      assert.equal(saved.description, 'Pés na largura do quadril.\nCostas retas.');
       const badLevel = await therapist.post('/exercises', {
         ...exercise([]),
         levels: [{ nivel: 1 }],

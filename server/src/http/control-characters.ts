@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from './errors.ts';
 
-/** Members typed by the patient as free text, where tab and line breaks belong. */
-const FREE_TEXT_MEMBERS = new Set(['label', 'resposta']);
+/**
+ * Members typed as free text, where tab and line breaks belong: the patient's answers, and the
+ * staff console's exercise descriptions and session notes.
+ */
+const FREE_TEXT_MEMBERS = new Set(['label', 'resposta', 'description', 'note']);
 
 // C0 and C1 control characters and DEL; a NUL or an escape has no place in any text we keep.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
