@@ -26,7 +26,10 @@ async function emptyDatabase(url: string) {
         `select pg_terminate_backend(pid) from pg_stat_activity
          where datname = '${name}' and pid <> pg_backend_pid()`,
       ),
-    close: () => admin.end(),
+    close: async () => {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
   };
 }
 
