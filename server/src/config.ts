@@ -18,6 +18,8 @@ export interface Config {
   mediaDir: string;
   imagesDir: string;
   databaseUrl: string | undefined;
+  /** Where migrations run, when not through DATABASE_URL (a pooler in transaction mode). */
+  databaseMigrationUrl: string | undefined;
   /** Most PostgreSQL connections this instance holds at once. */
   databasePoolSize: number;
   /** PostgreSQL cancels a statement that runs longer than this. */
@@ -154,6 +156,14 @@ function publicUrl(env: Env): string | undefined {
 export const invocationDir = (env: Env = process.env): string =>
   optional(env, 'INIT_CWD') ?? process.cwd();
 
+function postgresUrl(env: Env, name: string): string | undefined {
+  const url = optional(env, name);
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError(`${name} must start with postgres://`);
+  }
+  return url;
+}
+
 /** Reads and checks every setting; throws one clear error for the first bad value. */
 export function loadConfig(env: Env = process.env): Config {
   const base = invocationDir(env);
@@ -171,10 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
   if ((tlsKeyFile === undefined) !== (tlsCertFile === undefined)) {
     throw new ConfigError('TLS_KEY_FILE and TLS_CERT_FILE must be given together');
   }
-  const databaseUrl = optional(env, 'DATABASE_URL');
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must start with postgres://');
-  }
+  const databaseUrl = postgresUrl(env, 'DATABASE_URL');
   const loginPauseSeconds = bounded(env, 'LOGIN_PAUSE_SECONDS', 30, { min: 1, max: 3600 });
   const loginPauseMaxSeconds = bounded(env, 'LOGIN_PAUSE_MAX_SECONDS', 900, {
     min: loginPauseSeconds,
@@ -188,6 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: path.join(dataDir, 'media'),
     imagesDir: path.join(dataDir, 'images'),
     databaseUrl,
+    databaseMigrationUrl: postgresUrl(env, 'DATABASE_MIGRATION_URL'),
     databasePoolSize: bounded(env, 'DATABASE_POOL_SIZE', 10, { min: 1, max: 1000, whole: true }),
     databaseStatementTimeoutMs: bounded(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, {
       min: 100,

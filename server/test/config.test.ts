@@ -32,6 +32,12 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '0'],
     ['TRUST_PROXY', '127.0.0.1,example.org'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '5'],
+    ['SHUTDOWN_GRACE_MS', '-1'],
+    ['DATABASE_URL', 'mysql://db/arvel'],
+    ['DATABASE_MIGRATION_URL', 'db.internal:5432'],
+    ['CHECK_CLINIC_KEYS', 'yes'],
   ];
   for (const [name, value, others = {}] of refused) {
     test(`${name}=${JSON.stringify(value)} is refused by name`, () => {

@@ -59,7 +59,8 @@ describe('two instances on one PostgreSQL', { skip: adminUrl === undefined }, ()
     // Both start at the same moment on the empty database: migrations and the demo seed race.
     [a, b] = await Promise.all([
       startServer({ DATABASE_URL: database.url }),
-      startServer({ DATABASE_URL: database.url }),
+      // B migrates through a URL of its own, as it would past a pooler in transaction mode.
+      startServer({ DATABASE_URL: database.url, DATABASE_MIGRATION_URL: database.url }),
     ]);
     session = await a.login();
   });

@@ -52,11 +52,20 @@ function postgresPool(config: Config, url: string, options: OpenOptions): pg.Poo
 /** Opens the store (SQLite file in the data folder, or PostgreSQL) and applies pending migrations. */
 export async function openDatabase(config: Config, options: OpenOptions = {}): Promise<Db> {
   if (config.databaseUrl !== undefined) {
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: postgresPool(config, config.databaseUrl, options) }),
-    });
-    await migrateToLatest(db, 'postgres', options.migrateTo);
-    return withChecks(db, config);
+    const open = (url: string) =>
+      new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: postgresPool(config, url, options) }),
+      });
+    // The migration lock is a session lock, which a pooler in transaction mode cannot hold:
+    // DATABASE_MIGRATION_URL lets migrations reach PostgreSQL directly.
+    const migrationUrl = config.databaseMigrationUrl;
+    const migrator = open(migrationUrl ?? config.databaseUrl);
+    try {
+      await migrateToLatest(migrator, 'postgres', options.migrateTo);
+    } finally {
+      if (migrationUrl !== undefined) await migrator.destroy();
+    }
+    return withChecks(migrationUrl === undefined ? migrator : open(config.databaseUrl), config);
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(config.dataDir, 'clinic.db'));
