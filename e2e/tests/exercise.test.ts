@@ -65,6 +65,12 @@ async function checkVideoViewer(page: Page): Promise<void> {
   const overlay = page.getByRole('button', { name: 'Close' });
   await overlay.waitFor();
   const video = page.getByRole('dialog').locator('video');
+  // The viewer's video starts by itself.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[role="dialog"] video')).some(
+      (v) => !(v as HTMLVideoElement).paused,
+    ),
+  );
   const frame = await video.boundingBox();
   assert.ok(frame);
   // The picture, then the play control at the lower left of the player.
@@ -132,6 +138,16 @@ describe('exercise and feedback in the browser', () => {
         const state = finish === 'sucesso' ? 'completed' : 'Pending';
         await exerciseCard(page, exerciseName).getByText(state, { exact: true }).waitFor();
         await screenshot(page, `sessions-after-${finish}`);
+
+        // Back on the exercise beneath: reloaded, a finished exercise offers no second send.
+        await page.goBack();
+        await page.waitForURL(/\/ExerciseScreen\//);
+        if (finish === 'sucesso') {
+          await page
+            .getByText('This exercise has already been completed successfully!')
+            .locator('visible=true')
+            .waitFor();
+        }
 
         const answers = exportedAnswers(stack().backend.dataDir).filter(
           (row) => row.scheduled_exercise_id === exerciseId,

@@ -116,26 +116,4 @@ describe('sign-in in the browser', () => {
     await page.getByRole('button', { name: 'Hide password' }).click();
     assert.equal(await field.getAttribute('type'), 'password');
   });
-
-  browserTest(
-    'opting in where the browser refuses push: the refusal, then the confirmation',
-    stack,
-    async (page) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: /Enable Notifications/ }).click();
-      const question = await shown(page, 'Would you like to receive app notifications');
-      // Only its buttons answer the question: neither Escape nor a tap beside it.
-      await page.keyboard.press('Escape');
-      await page.mouse.click(10, 450);
-      await question.getByRole('button', { name: 'No' }).waitFor();
-      assert.equal(await question.count(), 1);
-      await question.getByRole('button', { name: 'Yes' }).click();
-      await acknowledge(page, 'Permissão de notificações negada.');
-      await acknowledge(page, 'Notifications enabled successfully!');
-
-      // With the answer stored, the sign-in asks again, and goes on without a token.
-      await signIn(page);
-      await acknowledge(page, 'Permissão de notificações negada.');
-    },
-  );
 });

@@ -5,7 +5,9 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppStore } from '../services/AppStore';
-import { silenceConsole } from '../test/lifecycle';
+import { testBackend } from '../test/backendUrl';
+import { scriptedServerForFile, silenceConsole } from '../test/lifecycle';
+import { closedAddress } from '../test/testServer';
 import { logger } from '../utils/logger';
 import ArvelHeader from './index';
 
@@ -43,6 +45,8 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const server = scriptedServerForFile();
+
 describe('top bar', () => {
   test('the calendar button opens the calendar over the current screen', async () => {
     const { app } = await openHome();
@@ -65,6 +69,32 @@ describe('top bar', () => {
     await act(() => router.back());
     expect(app).toHavePathname('/');
     expect(router.canGoBack()).toBe(false);
+  });
+
+  test('yes tells the backend to end the session, without waiting for its answer', async () => {
+    const { app } = await openHome();
+    server().hold();
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(app).toHavePathname('/');
+    expect(device.size).toBe(0);
+    const [logout] = server().requests;
+    expect([logout.method, logout.url, logout.headers.authorization]).toEqual([
+      'POST',
+      '/backend/api/logout.php',
+      'Bearer secret',
+    ]);
+    expect(JSON.parse(logout.text)).toEqual({ db_cliente: 'clinica_a', token: 'Bearer secret' });
+    server().release();
+  });
+
+  test('a backend that cannot be reached does not stop the logout', async () => {
+    testBackend.url = await closedAddress();
+    const { app } = await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(app).toHavePathname('/');
+    expect(device.size).toBe(0);
   });
 
   test.each([

@@ -5,11 +5,12 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { ModalDialog } from '../components/ModalDialog';
 
+import { Button } from '../components/ui/Button';
 import { AppStore } from '../services/AppStore';
+import { revokeSession } from '../services/GetinfoUser';
 import { useT } from '../translations';
 import { logger } from '../utils/logger';
-
-const BRAND_GREEN = '#287233';
+import { colors } from '../theme';
 
 /** The bar above the content of the treatment screens: calendar, logo and logout. */
 export default function ArvelHeader() {
@@ -21,6 +22,8 @@ export default function ArvelHeader() {
 
   const handleLogout = async () => {
     try {
+      // The backend is told to end the session, without waiting and whatever it answers.
+      revokeSession(await AppStore.get('userToken'), await AppStore.get('domain'));
       await AppStore.clear();
       setConfirming(false);
       router.replace('/');
@@ -38,7 +41,7 @@ export default function ArvelHeader() {
         onPress={() => router.push('../../CalendarScreen/')}
         style={styles.iconButton}
       >
-        <Ionicons name="calendar" size={28} color={BRAND_GREEN} />
+        <Ionicons name="calendar" size={28} color={colors.brand} />
       </Pressable>
       <Image
         source={require('../assets/images/logo.png') as ImageSourcePropType}
@@ -52,7 +55,7 @@ export default function ArvelHeader() {
         onPress={() => setConfirming(true)}
         style={styles.iconButton}
       >
-        <Ionicons name="log-in-outline" size={28} color="gray" />
+        <Ionicons name="log-in-outline" size={28} color={colors.grey} />
       </Pressable>
 
       <ModalDialog
@@ -68,25 +71,23 @@ export default function ArvelHeader() {
               {t('logout_confirmation')}
             </Text>
             <View style={styles.buttons}>
-              <ConfirmButton label={t('yes')} color="#d9534f" onPress={handleLogout} />
-              <ConfirmButton label={t('cancel')} color="#6c757d" onPress={close} />
+              <Button
+                label={t('yes')}
+                color={colors.destructive}
+                onPress={() => void handleLogout()}
+                style={styles.button}
+              />
+              <Button
+                label={t('cancel')}
+                color={colors.neutral}
+                onPress={close}
+                style={styles.button}
+              />
             </View>
           </View>
         </View>
       </ModalDialog>
     </View>
-  );
-}
-
-function ConfirmButton(props: { label: string; color: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      style={[styles.button, { backgroundColor: props.color }]}
-      onPress={props.onPress}
-    >
-      <Text style={styles.buttonText}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -97,9 +98,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: colors.divider,
   },
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   // The logo gives way on a narrow or zoomed window, so both buttons stay whole on screen.
@@ -107,20 +108,12 @@ const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   card: {
     width: '80%',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 10,
     padding: 20,
     alignItems: 'center',
   },
   question: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
   buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    paddingVertical: 10,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 8 },
 });

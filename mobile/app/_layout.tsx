@@ -2,15 +2,17 @@ import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 
 import { DialogHost } from '../components/dialog';
+import { colors } from '../theme';
 import '../translations';
 
-const BRAND_GREEN = '#287233';
+// A screen that fails to draw shows a short message and a retry, never a blank page.
+export { ErrorBoundary } from '../screens/ErrorScreen';
 
 // The bar's titles are all empty: drawn as plain text, so that the page has no empty heading and
 // each screen's own heading is the one that names it.
 function HeaderTitle({ children }: { children: string }) {
   return (
-    <Text testID="header-title" style={{ color: '#fff', fontWeight: 'bold', fontSize: 17 }}>
+    <Text testID="header-title" style={{ color: colors.white, fontWeight: 'bold', fontSize: 17 }}>
       {children}
     </Text>
   );
@@ -22,9 +24,9 @@ export default function Layout() {
       <Stack
         screenOptions={{
           title: '',
-          headerStyle: { backgroundColor: BRAND_GREEN },
-          headerTintColor: '#fff',
-          headerTitleStyle: { fontWeight: 'bold', color: '#fff' },
+          headerStyle: { backgroundColor: colors.brand },
+          headerTintColor: colors.white,
+          headerTitleStyle: { fontWeight: 'bold', color: colors.white },
           headerTitle: HeaderTitle,
         }}
       >

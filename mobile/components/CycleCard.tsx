@@ -1,16 +1,17 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { sessionEntries, type SessionRecord } from '../services/records';
+import type { ScheduledExercise, Session } from '../services/records';
 import { t } from '../translations';
 import { selectedState } from '../utils/selectedState';
+import { colors } from '../theme';
 
 /** One session card: a session of the treatment, keyed by its key in the sessions map. */
 export interface CycleItem {
   id: string;
   name: string;
   date: string;
-  sessions: [SessionRecord];
+  exercises: ScheduledExercise[];
 }
 
 export const CYCLE_CARD_WIDTH = 120;
@@ -27,21 +28,14 @@ export function formatDate(dataagen: unknown): string {
   return pieces.length === 3 ? `${pieces[2]}/${pieces[1]}/${pieces[0]}` : dataagen;
 }
 
-/** The cards of a sessions map, in map order; a session without exercises gets none. */
-export function toCycleItems(sessions: unknown): CycleItem[] {
-  return sessionEntries(sessions).flatMap(([key, session]) =>
-    session && Array.isArray(session.exercises) && session.exercises.length > 0
-      ? [
-          {
-            id: `session-${key}`,
-            name: `${t('session')} ${session.index}`,
-            date: formatDate(session.dataagen),
-            sessions: [session] as [SessionRecord],
-          },
-        ]
-      : [],
-  );
-}
+/** The card of each session, in map order. */
+export const toCycleItems = (sessions: Session[]): CycleItem[] =>
+  sessions.map((session) => ({
+    id: `session-${session.key}`,
+    name: `${t('session')} ${session.index}`,
+    date: formatDate(session.dataagen),
+    exercises: session.exercises,
+  }));
 
 interface Props {
   item: CycleItem;
@@ -72,11 +66,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#ddd',
-    backgroundColor: '#fff',
+    borderColor: colors.borderLight,
+    backgroundColor: colors.white,
     alignItems: 'center',
   },
-  selected: { backgroundColor: '#e3f2fd', borderColor: '#2196f3' },
-  name: { fontWeight: 'bold', fontSize: 15, textAlign: 'center', color: '#222' },
-  date: { fontSize: 12, marginTop: 4, textAlign: 'center', color: '#555' },
+  selected: { backgroundColor: colors.selectedTint, borderColor: colors.selectedBorder },
+  name: { fontWeight: 'bold', fontSize: 15, textAlign: 'center', color: colors.ink },
+  date: { fontSize: 12, marginTop: 4, textAlign: 'center', color: colors.textSecondary },
 });

@@ -2,6 +2,7 @@ import { Link, type Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '../utils/logger';
+import { colors } from '../theme';
 
 export interface FooterButton {
   label: string;
@@ -24,7 +25,7 @@ export default function FooterButtons({ buttons }: { buttons: FooterButton[] }) 
             // Link hands its child one style object, not a list.
             style={StyleSheet.flatten([
               styles.button,
-              { backgroundColor: button.color ?? '#007bff' },
+              { backgroundColor: button.color ?? colors.action },
             ])}
           >
             <Text style={styles.label}>{button.label}</Text>
@@ -38,5 +39,5 @@ export default function FooterButtons({ buttons }: { buttons: FooterButton[] }) 
 const styles = StyleSheet.create({
   bar: { position: 'absolute', bottom: 20, left: 20, right: 20, gap: 10 },
   button: { borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
-  label: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  label: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -1,50 +1,28 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { MediaItem } from '../services/records';
+import { knowledgeMediaKind, type MediaFile } from '../services/records';
 import { useT } from '../translations';
-
-const filled = (value: unknown) => value !== undefined && value !== null && value !== '';
-
-/**
- * The treatment's educational media as one flat list: the content is a list of lists; only
- * objects with a url, a type and an id are kept, in order.
- */
-export function extractKnowledgeBaseFromEducationalContent(content: unknown): MediaItem[] {
-  if (!Array.isArray(content)) return [];
-  return content
-    .filter((group): group is unknown[] => Array.isArray(group))
-    .flatMap((group) =>
-      group.filter(
-        (item): item is MediaItem =>
-          !!item &&
-          typeof item === 'object' &&
-          filled((item as MediaItem).url) &&
-          filled((item as MediaItem).type) &&
-          filled((item as MediaItem).id),
-      ),
-    );
-}
-
-export const isPicture = (type: string | undefined) => String(type).startsWith('image');
+import { colors } from '../theme';
 
 interface Props {
-  item: MediaItem;
+  item: MediaFile;
   width: number;
-  onPress: (item: MediaItem) => void;
+  onPress: (item: MediaFile) => void;
 }
 
 /** A tile of the knowledge base grid: the picture, or a play sign for a video. */
 export const KnowledgeBaseTile = memo(function KnowledgeBaseTile({ item, width, onPress }: Props) {
   const { a11y } = useT();
+  const picture = knowledgeMediaKind(item) === 'picture';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={a11y('open_media')}
-      style={[styles.tile, { width }, !isPicture(item.type) && styles.video]}
+      style={[styles.tile, { width }, !picture && styles.video]}
       onPress={() => onPress(item)}
     >
-      {isPicture(item.type) ? (
+      {picture ? (
         <Image source={{ uri: item.url }} style={styles.picture} resizeMode="cover" />
       ) : (
         <Text style={styles.play}>▶</Text>
@@ -55,7 +33,7 @@ export const KnowledgeBaseTile = memo(function KnowledgeBaseTile({ item, width, 
 
 const styles = StyleSheet.create({
   tile: { height: 120, marginBottom: 12, borderRadius: 8, overflow: 'hidden' },
-  video: { backgroundColor: '#222', justifyContent: 'center', alignItems: 'center' },
+  video: { backgroundColor: colors.ink, justifyContent: 'center', alignItems: 'center' },
   picture: { width: '100%', height: 120 },
-  play: { color: '#fff', fontSize: 32 },
+  play: { color: colors.white, fontSize: 32 },
 });

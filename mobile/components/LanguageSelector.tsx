@@ -6,6 +6,7 @@ import { changeLanguage, getCurrentLanguage, useT, type TranslationKey } from '.
 import { logger } from '../utils/logger';
 import { showDialog } from './dialog';
 import { ModalDialog } from './ModalDialog';
+import { colors } from '../theme';
 
 const CHOICES: { code: string; flag: string; name: TranslationKey }[] = [
   { code: 'pt', flag: '🇧🇷', name: 'portuguese' },
@@ -13,8 +14,6 @@ const CHOICES: { code: string; flag: string; name: TranslationKey }[] = [
   { code: 'fr', flag: '🇫🇷', name: 'french' },
   { code: 'es', flag: '🇪🇸', name: 'spanish' },
 ];
-
-const BLUE = '#2196F3';
 
 /** The current language as a flag and a name; a tap opens the list of the four languages. */
 export default function LanguageSelector({ style }: { style?: StyleProp<ViewStyle> }) {
@@ -48,7 +47,7 @@ export default function LanguageSelector({ style }: { style?: StyleProp<ViewStyl
       <Pressable style={styles.pill} role="button" onPress={() => setOpen(true)}>
         <Text style={styles.flag}>{current?.flag ?? '🌐'}</Text>
         <Text style={styles.name}>{current ? t(current.name) : shown}</Text>
-        <Ionicons name="chevron-down" size={16} color="#555" aria-hidden />
+        <Ionicons name="chevron-down" size={16} color={colors.textSecondary} aria-hidden />
       </Pressable>
 
       <ModalDialog
@@ -70,7 +69,7 @@ export default function LanguageSelector({ style }: { style?: StyleProp<ViewStyl
                 style={styles.close}
                 onPress={() => setOpen(false)}
               >
-                <Ionicons name="close" size={24} color="#333" aria-hidden />
+                <Ionicons name="close" size={24} color={colors.text} aria-hidden />
               </Pressable>
             </View>
             <View role="radiogroup">
@@ -89,7 +88,12 @@ export default function LanguageSelector({ style }: { style?: StyleProp<ViewStyl
                       {t(choice.name)}
                     </Text>
                     {selected ? (
-                      <Ionicons name="checkmark" size={20} color={BLUE} aria-hidden />
+                      <Ionicons
+                        name="checkmark"
+                        size={20}
+                        color={colors.selectedBorder}
+                        aria-hidden
+                      />
                     ) : null}
                   </Pressable>
                 );
@@ -114,21 +118,27 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   flag: { fontSize: 20 },
-  name: { fontSize: 15, color: '#333' },
+  name: { fontSize: 15, color: colors.text },
   overlay: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
   close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  card: { width: '80%', maxWidth: 300, backgroundColor: '#fff', borderRadius: 12, padding: 16 },
+  card: {
+    width: '80%',
+    maxWidth: 300,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 16,
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 12,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#222' },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.ink },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -138,9 +148,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     borderColor: 'transparent',
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.page,
   },
-  selectedRow: { backgroundColor: '#e3f2fd', borderColor: BLUE },
-  rowName: { flex: 1, fontSize: 16, color: '#333' },
-  selectedName: { color: BLUE, fontWeight: 'bold' },
+  selectedRow: { backgroundColor: colors.selectedTint, borderColor: colors.selectedBorder },
+  rowName: { flex: 1, fontSize: 16, color: colors.text },
+  selectedName: { color: colors.selectedBorder, fontWeight: 'bold' },
 });

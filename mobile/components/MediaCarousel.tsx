@@ -9,10 +9,10 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import type { MediaItem } from '../services/records';
+import { isVideoFile, type MediaFile } from '../services/records';
 import { useT } from '../translations';
-import { isVideo } from '../utils/mediaTypes';
 import { VideoPlayer } from './VideoPlayer';
+import { colors } from '../theme';
 
 // Read once: the pages keep this width for as long as the app runs.
 const PAGE_WIDTH = Dimensions.get('window').width - 40;
@@ -22,8 +22,8 @@ const PAGE_HEIGHT = 220;
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
 
 interface Props {
-  items: MediaItem[];
-  onOpen: (item: MediaItem) => void;
+  items: MediaFile[];
+  onOpen: (item: MediaFile) => void;
 }
 
 /** One page per picture or video, snapping page by page, with a dot per page below. */
@@ -31,7 +31,7 @@ export function MediaCarousel({ items, onOpen }: Props) {
   const { a11y } = useT();
   const [current, setCurrent] = useState(0);
   // The list refuses a handler that changes between renders: this one never does.
-  const onViewableItemsChanged = useCallback(({ changed }: { changed: ViewToken<MediaItem>[] }) => {
+  const onViewableItemsChanged = useCallback(({ changed }: { changed: ViewToken<MediaFile>[] }) => {
     const shown = changed.filter((token) => token.isViewable && token.index !== null).at(-1);
     if (shown) setCurrent(shown.index as number);
   }, []);
@@ -63,8 +63,8 @@ export function MediaCarousel({ items, onOpen }: Props) {
             onPress={() => onOpen(item)}
             style={styles.page}
           >
-            {isVideo(item) ? (
-              <VideoPlayer uri={item.url as string} style={styles.media} loop />
+            {isVideoFile(item) ? (
+              <VideoPlayer uri={item.url} style={styles.media} loop />
             ) : (
               <Image
                 testID="media-image"
@@ -95,6 +95,6 @@ const styles = StyleSheet.create({
   page: { width: PAGE_WIDTH, height: PAGE_HEIGHT, borderRadius: 12, overflow: 'hidden' },
   media: { width: PAGE_WIDTH, height: PAGE_HEIGHT, borderRadius: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: '#C4C4C4' },
-  currentDot: { backgroundColor: '#0A74DA' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: colors.dot },
+  currentDot: { backgroundColor: colors.accent },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LevelEntry } from '../services/records';
 import { useT, type TranslationKey } from '../translations';
+import { colors } from '../theme';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -23,7 +24,7 @@ export function PrescriptionBoxes({ level }: { level: LevelEntry | null | undefi
     <View style={styles.grid}>
       {BOXES.map(([glyph, field, suffix, label]) => (
         <View key={field} style={styles.box}>
-          <MaterialCommunityIcons name={glyph} size={28} color="#0A74DA" />
+          <MaterialCommunityIcons name={glyph} size={28} color={colors.accent} />
           <Text style={styles.value}>{`${level?.[field] ?? 'N/A'}${suffix}`}</Text>
           <Text style={styles.label}>{t(label)}</Text>
         </View>
@@ -36,13 +37,13 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 16 },
   box: {
     width: '48%',
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 12,
     marginBottom: 12,
     alignItems: 'center',
     elevation: 2,
   },
-  value: { fontSize: 18, fontWeight: 'bold', color: '#333', marginTop: 4 },
-  label: { fontSize: 13, color: '#666', marginTop: 2 },
+  value: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: 4 },
+  label: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
 });

@@ -1,25 +1,25 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { readCount, type ProgressRecord } from '../services/records';
+import type { Progress } from '../services/records';
+import { colors } from '../theme';
 
 /**
  * The share of exercises done, in whole percent with halves going up; no upper limit. Counted
  * as completed * 100 / total so that 57 of 200 gives exactly 28.5 before rounding.
  */
-export function progressPercent(record: ProgressRecord): number {
-  const total = readCount(record.totalExercises);
+export function progressPercent({ total, completed }: Progress): number {
   if (total <= 0) return 0;
-  return Math.round((readCount(record.completedExercises) * 100) / total);
+  return Math.round((completed * 100) / total);
 }
 
 interface Props {
   name: string;
-  record: ProgressRecord;
+  progress: Progress;
 }
 
 /** One treatment's progress: its name, a bar and the percentage. */
-export function ProgressBlock({ name, record }: Props) {
-  const percent = progressPercent(record);
+export function ProgressBlock({ name, progress }: Props) {
+  const percent = progressPercent(progress);
   return (
     <View style={styles.block} testID="progress-block">
       <Text style={styles.name}>{name}</Text>
@@ -36,15 +36,15 @@ export function ProgressBlock({ name, record }: Props) {
 
 const styles = StyleSheet.create({
   block: { marginBottom: 14 },
-  name: { fontSize: 15, fontWeight: '600', marginBottom: 6, color: '#333' },
+  name: { fontSize: 15, fontWeight: '600', marginBottom: 6, color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center' },
   track: {
     flex: 1,
     height: 10,
     borderRadius: 5,
-    backgroundColor: '#e0e0e0',
+    backgroundColor: colors.divider,
     overflow: 'hidden',
   },
-  fill: { height: '100%', borderRadius: 5, backgroundColor: '#287233' },
-  percent: { width: 52, textAlign: 'right', fontSize: 14, color: '#333' },
+  fill: { height: '100%', borderRadius: 5, backgroundColor: colors.brand },
+  percent: { width: 52, textAlign: 'right', fontSize: 14, color: colors.text },
 });

@@ -1,10 +1,12 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Question } from '../services/GetExerQuestions';
+import { ANSWER_TEXT_MAX_LENGTH } from '../../common/limits';
+import type { Question } from '../services/records';
 import { useT } from '../translations';
 import { getLocalizedOptions, getLocalizedText } from '../utils/languageUtils';
 import { ScaleSlider } from './ScaleSlider';
+import { colors } from '../theme';
 
 interface Props {
   question: Question;
@@ -15,7 +17,7 @@ interface Props {
 
 /** One question as its kind asks: a scale, a choice or a free text; other kinds show nothing. */
 export function QuestionCard({ question, answer, onAnswer }: Props) {
-  const { t } = useT();
+  const { t, notice } = useT();
   const wording = getLocalizedText(question.texto);
 
   if (question.tipo === 'escala') {
@@ -34,7 +36,7 @@ export function QuestionCard({ question, answer, onAnswer }: Props) {
           value={typeof answer === 'number' ? answer : undefined}
           onChange={onAnswer}
           valueText={valueLine}
-          color="#0A74DA"
+          color={colors.accent}
         />
         <View style={styles.scaleEnds}>
           <Text style={styles.scaleEnd}>{`⬇️ ${question.escala_min} - ${t('none')}`}</Text>
@@ -75,6 +77,7 @@ export function QuestionCard({ question, answer, onAnswer }: Props) {
   }
 
   if (question.tipo === 'texto_livre') {
+    const text = typeof answer === 'string' ? answer : '';
     return (
       <View style={styles.card}>
         <Text style={styles.title}>{wording}</Text>
@@ -82,10 +85,15 @@ export function QuestionCard({ question, answer, onAnswer }: Props) {
           accessibilityLabel={wording}
           multiline
           numberOfLines={4}
-          value={typeof answer === 'string' ? answer : ''}
+          // The backend stores no longer answer; the field stops there instead of failing the send.
+          maxLength={ANSWER_TEXT_MAX_LENGTH}
+          value={text}
           onChangeText={onAnswer}
           style={styles.freeText}
         />
+        <Text style={styles.counter}>
+          {`${ANSWER_TEXT_MAX_LENGTH - text.length} ${notice('characters_left')}`}
+        </Text>
       </View>
     );
   }
@@ -94,24 +102,31 @@ export function QuestionCard({ question, answer, onAnswer }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', borderRadius: 12, padding: 16, marginBottom: 16, elevation: 2 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#333', marginBottom: 12 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 16,
+    elevation: 2,
+  },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
   scaleEnds: { flexDirection: 'row', justifyContent: 'space-between' },
-  scaleEnd: { fontSize: 13, color: '#666' },
-  scaleValue: { textAlign: 'center', fontSize: 16, marginTop: 8, color: '#0A74DA' },
+  scaleEnd: { fontSize: 13, color: colors.textMuted },
+  scaleValue: { textAlign: 'center', fontSize: 16, marginTop: 8, color: colors.accent },
   picker: {
     minHeight: 44,
     paddingHorizontal: 8,
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     borderRadius: 8,
-    backgroundColor: '#F5F5F5',
-    color: '#333',
+    backgroundColor: colors.page,
+    color: colors.text,
     fontSize: 16,
   },
+  counter: { alignSelf: 'flex-end', fontSize: 13, color: colors.textQuiet, marginTop: 4 },
   freeText: {
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     borderRadius: 8,
     padding: 10,
     minHeight: 96,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../translations';
 import { formatElapsed } from '../utils/elapsedTime';
+import { colors } from '../theme';
 
 const TICK_MS = 1000;
 
@@ -55,7 +56,7 @@ function StopwatchButton(props: {
       onPress={props.onPress}
       style={styles.button}
     >
-      <MaterialCommunityIcons name={props.icon} size={28} color="#0A74DA" />
+      <MaterialCommunityIcons name={props.icon} size={28} color={colors.accent} />
       <Text style={styles.buttonText}>{props.label}</Text>
     </Pressable>
   );
@@ -83,16 +84,16 @@ export function Stopwatch({ elapsed, running, onStart, onPause, onRestart }: Pro
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 16,
     marginTop: 16,
     alignItems: 'center',
     elevation: 2,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#333' },
-  time: { fontSize: 40, fontWeight: 'bold', color: '#333', marginVertical: 8 },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  time: { fontSize: 40, fontWeight: 'bold', color: colors.text, marginVertical: 8 },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 24 },
   button: { alignItems: 'center', padding: 8 },
-  buttonText: { color: '#0A74DA', marginTop: 4 },
+  buttonText: { color: colors.accent, marginTop: 4 },
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../theme';
 
 export type Place = 'Domiciliar' | 'Clínico';
 
@@ -39,7 +40,7 @@ export default function ToggleSwitch({ onToggle }: { onToggle?: (place: Place) =
             onPress={() => handleToggle(place)}
             style={[styles.option, active && styles.optionSelected]}
           >
-            <Ionicons name={icon} size={24} color="#000" />
+            <Ionicons name={icon} size={24} color={colors.black} />
             <Text style={[styles.text, active && styles.textSelected]}>{place}</Text>
           </Pressable>
         );
@@ -54,7 +55,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '80%',
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     borderRadius: 12,
     overflow: 'hidden',
   },
@@ -64,9 +65,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 16,
     gap: 4,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.page,
   },
-  optionSelected: { backgroundColor: '#4CAF50' },
-  text: { color: '#333' },
-  textSelected: { color: '#fff', fontWeight: 'bold' },
+  optionSelected: { backgroundColor: colors.success },
+  text: { color: colors.text },
+  textSelected: { color: colors.white, fontWeight: 'bold' },
 });

@@ -1,4 +1,5 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { a11y } from '../translations';
@@ -14,8 +15,12 @@ interface Props {
 export function VideoPlayer({ uri, style, autoPlay = false, loop = false }: Props) {
   const player = useVideoPlayer(uri, (created) => {
     created.loop = loop;
-    if (autoPlay) created.play();
   });
+  // Started once the view is mounted: on the web the player plays only the <video> elements
+  // attached to it, and there is none yet while the player is being set up.
+  useEffect(() => {
+    if (autoPlay) player.play();
+  }, [player, autoPlay]);
   return (
     <VideoView
       player={player}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton, DialogOptions } from './dialogTypes';
 import { ModalDialog } from './ModalDialog';
+import { colors } from '../theme';
 
 export type { DialogButton, DialogOptions } from './dialogTypes';
 
@@ -83,14 +84,14 @@ const styles = StyleSheet.create({
   card: {
     width: '80%',
     maxWidth: 360,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 20,
   },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#222' },
-  message: { fontSize: 16, color: '#333', marginBottom: 16 },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: colors.ink },
+  message: { fontSize: 16, color: colors.text, marginBottom: 16 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 14 },
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: '#287233' },
-  danger: { color: '#d9534f' },
+  buttonText: { fontSize: 16, fontWeight: 'bold', color: colors.brand },
+  danger: { color: colors.destructive },
 });

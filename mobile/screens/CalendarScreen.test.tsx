@@ -7,8 +7,6 @@ import { catalogue } from '../translations';
 import { logger } from '../utils/logger';
 import CalendarScreen from './CalendarScreen';
 
-jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
-
 const TODAY = new Date().toISOString().slice(0, 10);
 const GREEN = '#28a745';
 const GREY = '#888';
@@ -94,7 +92,7 @@ describe('calendar screen', () => {
 
   test.each([
     ['no stored user', undefined, expect.objectContaining({ message: 'User not identified.' })],
-    ['a null session record', { data: [{ sessions: [null] }] }, expect.any(TypeError)],
+    ['a null session record', { data: [{ sessions: [null] }] }, expect.stringContaining('nulo')],
   ])('%s: the load fails with its line and the empty view shows', async (_case, reply, error) => {
     if (reply) server().reply({ body: JSON.stringify(reply) });
     else await AppStore.remove('userData');

@@ -4,38 +4,28 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenHeading } from '../components/useScreenHeading';
+import { EmptyView } from '../components/ui/ScreenFrame';
 import { fetchExerciseCalendar } from '../services/GetExerCalendar';
-import { getUserData, type UserData } from '../services/GetinfoUser';
+import { getUserData } from '../services/GetinfoUser';
+import { isPresent, orDefault, patientIdOf, type CalendarEntry } from '../services/records';
 import { t as lookup, useT } from '../translations';
 import { logger } from '../utils/logger';
 import { selectedState } from '../utils/selectedState';
-import {
-  firstSelection,
-  groupByDate,
-  type CalendarEntry,
-  type EntriesByDate,
-} from './calendarEntries';
+import { firstSelection, groupByDate, type EntriesByDate } from './calendarEntries';
+import { colors } from '../theme';
 
-const BLUE = '#007bff';
-const GREEN = '#28a745';
-const GREY = '#888';
-
-/**
- * The patient's record and the calendar by date, with the date to show first. Substitute texts
- * take the language current at the load.
- */
-async function loadExercises() {
+/** The patient's id and the calendar by date, with the date to show first. */
+export async function loadExercises() {
   const user = await getUserData();
-  const userId = user?.user_id;
-  if (userId === undefined || userId === null || userId === '') {
-    throw new Error(lookup('user_not_identified'));
+  if (!user || !isPresent(user.user_id)) throw new Error(lookup('user_not_identified'));
+  const reply = await fetchExerciseCalendar(user.user_id ?? undefined);
+  if (!reply.ok && reply.problem.kind === 'unreadable') {
+    logger.error('Erro ao carregar exercícios:', reply.problem.message ?? reply.problem);
   }
-  const reply = await fetchExerciseCalendar(userId);
-  logger.info('Dados da API:', reply);
-  const grouped = groupByDate(reply, lookup);
+  const grouped = groupByDate(reply.ok ? reply.value : []);
   // The UTC date decides, whatever the device's time zone.
   const selected = firstSelection(grouped, new Date().toISOString().slice(0, 10));
-  return { user, grouped, selected };
+  return { userId: patientIdOf(user), grouped, selected };
 }
 
 export default function CalendarScreen() {
@@ -44,13 +34,13 @@ export default function CalendarScreen() {
   const [entriesByDate, setEntriesByDate] = useState<EntriesByDate>(new Map());
   const [selectedDate, setSelectedDate] = useState<string>();
   const [loading, setLoading] = useState(true);
-  const [userData, setUserData] = useState<UserData>();
+  const [userId, setUserId] = useState<string>();
   const strip = useRef<FlatList<string>>(null);
 
   useEffect(() => {
     loadExercises()
-      .then(({ user, grouped, selected }) => {
-        setUserData(user);
+      .then(({ userId: id, grouped, selected }) => {
+        setUserId(id);
         setEntriesByDate(grouped);
         setSelectedDate(selected);
       })
@@ -80,45 +70,50 @@ export default function CalendarScreen() {
         onPress={() => setSelectedDate(date)}
         style={[styles.dateButton, selected && styles.dateButtonSelected]}
       >
-        <Ionicons name="calendar" size={18} color={selected ? '#fff' : BLUE} aria-hidden />
+        <Ionicons
+          name="calendar"
+          size={18}
+          color={selected ? colors.white : colors.action}
+          aria-hidden
+        />
         <Text style={[styles.dateText, selected && styles.dateTextSelected]}>{date}</Text>
       </Pressable>
     );
   };
 
-  const renderEntry = ({ item }: { item: CalendarEntry }) => (
-    <Link
-      href={{
-        pathname: '../ExerciseScreen/[idexercise]',
-        params: {
-          exerciseId: String(item.id),
-          ...(item.idTreatment !== undefined && { tratamentID: String(item.idTreatment) }),
-          ...(userData?.user_id != null && { userID: String(userData.user_id) }),
-          exerciseStatus: item.exerciseStatus,
-        },
-      }}
-      asChild
-    >
-      <Pressable style={styles.card}>
-        <Ionicons name="barbell" size={28} color={BLUE} aria-hidden />
-        <View style={styles.cardText}>
-          <Text style={styles.name}>{item.name}</Text>
-          <Text style={styles.treatment}>{item.nomeTreatment}</Text>
-          <Text style={{ color: item.exerciseStatus === t('completed') ? GREEN : GREY }}>
-            {item.exerciseStatus}
-          </Text>
-        </View>
-      </Pressable>
-    </Link>
-  );
+  const renderEntry = ({ item }: { item: CalendarEntry }) => {
+    const status = orDefault(item.status, t('unknown'));
+    return (
+      <Link
+        href={{
+          pathname: '../ExerciseScreen/[idexercise]',
+          params: {
+            exerciseId: String(item.id ?? 'defaultId'),
+            ...(item.idTreatment !== undefined && { tratamentID: String(item.idTreatment) }),
+            ...(userId !== undefined && { userID: userId }),
+            exerciseStatus: status,
+          },
+        }}
+        asChild
+      >
+        <Pressable style={styles.card}>
+          <Ionicons name="barbell" size={28} color={colors.action} aria-hidden />
+          <View style={styles.cardText}>
+            <Text style={styles.name}>{orDefault(item.name, t('no_name'))}</Text>
+            <Text style={styles.treatment}>{item.nomeTreatment}</Text>
+            <Text
+              style={{ color: status === t('completed') ? colors.doneBadge : colors.textFaint }}
+            >
+              {status}
+            </Text>
+          </View>
+        </Pressable>
+      </Link>
+    );
+  };
 
   // With no date at all after the load there is nothing left to wait for: the empty view shows.
-  const emptyView = (
-    <View style={styles.empty}>
-      <Ionicons name="sad-outline" size={48} color={GREY} />
-      <Text style={styles.emptyText}>{t('no_schedule_for_date')}</Text>
-    </View>
-  );
+  const emptyView = <EmptyView icon="sad-outline" message={t('no_schedule_for_date')} />;
 
   return (
     <View style={styles.container}>
@@ -142,7 +137,7 @@ export default function CalendarScreen() {
         />
       </View>
       {loading ? (
-        <ActivityIndicator size="large" color={BLUE} style={styles.spinner} />
+        <ActivityIndicator size="large" color={colors.action} style={styles.spinner} />
       ) : selectedDate ? (
         <FlatList
           data={entries}
@@ -159,7 +154,7 @@ export default function CalendarScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#f8f9fa' },
+  container: { flex: 1, backgroundColor: colors.pageAlt },
   title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 16 },
   strip: { paddingHorizontal: 12, gap: 8, paddingBottom: 12 },
   dateButton: {
@@ -171,12 +166,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: BLUE,
-    backgroundColor: '#fff',
+    borderColor: colors.action,
+    backgroundColor: colors.white,
   },
-  dateButtonSelected: { backgroundColor: BLUE },
-  dateText: { color: '#333', fontWeight: '600' },
-  dateTextSelected: { color: '#fff' },
+  dateButtonSelected: { backgroundColor: colors.action },
+  dateText: { color: colors.text, fontWeight: '600' },
+  dateTextSelected: { color: colors.white },
   spinner: { marginTop: 40 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
   // On a narrow or zoomed window the texts move below the glyph rather than cut words.
@@ -187,16 +182,14 @@ const styles = StyleSheet.create({
     gap: 14,
     padding: 16,
     borderRadius: 12,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
   cardText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#222' },
-  treatment: { color: '#555' },
-  empty: { alignItems: 'center', marginTop: 40, gap: 8 },
-  emptyText: { color: GREY, fontSize: 16 },
+  name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
+  treatment: { color: colors.textSecondary },
 });

@@ -4,16 +4,12 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
 
 import { formatDate } from '../components/CycleCard';
-import { activeLevel, extractImageUrl } from '../components/ExerciseCard';
-import { extractKnowledgeBaseFromEducationalContent } from '../components/KnowledgeBase';
 import { AppStore } from '../services/AppStore';
-import type { SessionExercise } from '../services/records';
-import { FixtureFailure, serveFixturesForFile } from '../test/fixtureServer';
+import { readTreatmentDetails } from '../services/records';
+import { FixtureFailure, serveFixturesForFile } from '../test/testServer';
 import { routeProbe, silenceConsole, storeSession } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import ExercicesSessionsScreen from './ExercicesSessionsScreen';
-
-jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
 
 const levels = JSON.stringify([
   { nivel: 1, serie: 2, repeticao: 10, carga: 0 },
@@ -195,13 +191,13 @@ describe('treatment sessions screen', () => {
     expect(tiles).toHaveLength(2);
 
     await fireEvent.press(tiles[0]);
-    const picture = screen.getByTestId('overlay-picture');
+    const picture = screen.getByTestId('viewer-picture');
     expect([picture.props.source, picture.props.resizeMode]).toEqual([
       { uri: 'http://x/guia.png' },
       'contain',
     ]);
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(screen.queryByTestId('overlay-picture')).toBeNull();
+    expect(screen.queryByTestId('viewer-picture')).toBeNull();
 
     await fireEvent.press(tiles[1]);
     const [uri, setup] = jest.mocked(useVideoPlayer).mock.calls.at(-1)!;
@@ -209,8 +205,8 @@ describe('treatment sessions screen', () => {
     setup?.(player as never);
     expect([uri, player.play]).toEqual(['http://x/video.webm', expect.any(Function)]);
     expect(player.play).not.toHaveBeenCalled();
-    await fireEvent(screen.getByTestId('media-overlay').parent!, 'requestClose');
-    await waitFor(() => expect(screen.queryByTestId('media-overlay')).toBeNull());
+    await fireEvent(screen.getByTestId('media-viewer').parent!, 'requestClose');
+    await waitFor(() => expect(screen.queryByTestId('media-viewer')).toBeNull());
 
     await fireEvent.press(screen.getByText('Voltar'));
     await advance(300);
@@ -276,6 +272,25 @@ describe('treatment sessions screen', () => {
   });
 });
 
+/** The details reply of one session holding one exercise, read as the screen reads it. */
+function readOne(exercise: object, content?: unknown) {
+  const reply = readTreatmentDetails(
+    {
+      status: 'success',
+      data: [
+        {
+          journey: { sessions: { 0: { index: 1, exercises: [exercise] } } },
+          conteudo_educacional: content,
+        },
+      ],
+    },
+    200,
+  );
+  if (!reply.ok) throw new Error('unreadable details');
+  return reply.value;
+}
+const cardOf = (exercise: object) => readOne(exercise).sessions[0].exercises[0];
+
 describe('exercise card reading rules', () => {
   const png = { url: 'http://x/a.png', type: 'image/png' };
   test.each([
@@ -307,7 +322,7 @@ describe('exercise card reading rules', () => {
   ])('picture of %s', (_case, media, picture, logged) => {
     const errors = jest.spyOn(logger, 'error');
     const text = typeof media === 'string' || media === undefined ? media : JSON.stringify(media);
-    expect(extractImageUrl(text)).toBe(picture);
+    expect(cardOf({ exerciseInfo: { media: text } }).picture).toBe(picture);
     expect(errors.mock.calls.some(([line]) => line === 'Erro ao extrair URL da imagem:')).toBe(
       logged,
     );
@@ -315,25 +330,24 @@ describe('exercise card reading rules', () => {
 
   const three = JSON.stringify([{ nivel: 1 }, { nivel: 2 }, {}]);
   test.each([
-    ['absent', undefined, three, 1],
-    ['the number 2', 2, three, 2],
-    ['the text "2"', '2', three, 2],
-    ['the text "2x"', '2x', three, 2],
-    ['the number 2.7', 2.7, three, 2],
-    ['an empty entry at 3', 3, three, 1],
-    ['beyond the list', 4, three, 1],
-    ['0', 0, three, 1],
-    ['not a number', 'abc', three, 1],
+    ['absent', undefined, three, '1'],
+    ['the number 2', 2, three, '2'],
+    ['the text "2"', '2', three, '2'],
+    ['the text "2x"', '2x', three, '2'],
+    ['the number 2.7', 2.7, three, '2'],
+    ['an empty entry at 3', 3, three, '1'],
+    ['beyond the list', 4, three, '1'],
+    ['0', 0, three, '1'],
+    ['not a number', 'abc', three, '1'],
     ['with no entries', 1, '[]', undefined],
     ['with a JSON object', 1, '{"nivel":1}', undefined],
   ])('level entry for a levelactive %s', (_case, levelactive, levelExer, nivel) => {
-    const exercise = { levelactive, exerciseInfo: { levelExer } } as SessionExercise;
-    expect(activeLevel(exercise)?.nivel).toBe(nivel);
+    expect(cardOf({ levelactive, exerciseInfo: { levelExer } }).level?.nivel).toBe(nivel);
   });
 
   test('a broken levelExer is logged and gives no entry', () => {
     const errors = jest.spyOn(logger, 'error');
-    expect(activeLevel({ exerciseInfo: { levelExer: '[{' } })).toBeUndefined();
+    expect(cardOf({ exerciseInfo: { levelExer: '[{' } }).level).toBeUndefined();
     expect(errors).toHaveBeenCalledWith('Erro ao processar nível do exercício:', expect.any(Error));
   });
 
@@ -357,7 +371,7 @@ describe('exercise card reading rules', () => {
       { id: 5, url: 'http://x/5.png', type: 'image/png' },
       [{ id: '', url: 'http://x/6.png', type: 'image/png' }, kept[1]],
     ];
-    expect(extractKnowledgeBaseFromEducationalContent(content)).toEqual(kept);
-    expect(extractKnowledgeBaseFromEducationalContent({ items: content })).toEqual([]);
+    expect(readOne({}, content).knowledge).toEqual(kept);
+    expect(readOne({}, { items: content }).knowledge).toEqual([]);
   });
 });

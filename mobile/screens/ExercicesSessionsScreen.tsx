@@ -22,27 +22,34 @@ import {
   type CycleItem,
 } from '../components/CycleCard';
 import { ExerciseCard } from '../components/ExerciseCard';
-import {
-  extractKnowledgeBaseFromEducationalContent,
-  KnowledgeBaseTile,
-} from '../components/KnowledgeBase';
-import { KnowledgeBaseOverlay } from '../components/KnowledgeBaseOverlay';
+import { KnowledgeBaseTile } from '../components/KnowledgeBase';
+import { MediaViewer } from '../components/MediaViewer';
+import { Button } from '../components/ui/Button';
+import { EmptyView, LoadingView } from '../components/ui/ScreenFrame';
 import { useScreenHeading } from '../components/useScreenHeading';
 import ArvelHeader from '../Header';
+import { useReloadOnReturn } from '../hooks/useReloadOnReturn';
+import { declined } from '../services/result';
 import { AppStore } from '../services/AppStore';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchSessionsExer } from '../services/GetSessionsExer';
-import { sameId, type MediaItem, type SessionExercise } from '../services/records';
+import {
+  knowledgeMediaKind,
+  sameId,
+  type MediaFile,
+  type ScheduledExercise,
+} from '../services/records';
 import { useT } from '../translations';
 import { fixedPortuguese } from '../utils/fixedPortuguese';
 import { logger } from '../utils/logger';
+import { colors } from '../theme';
 
 type ContentView = 'exercises' | 'knowledge';
 
 interface Loaded {
   cycles: CycleItem[];
   selected?: CycleItem;
-  knowledge: MediaItem[];
+  knowledge: MediaFile[];
 }
 
 const EMPTY: Loaded = { cycles: [], knowledge: [] };
@@ -50,19 +57,14 @@ const FADE_MS = 300;
 const CARD_STRIDE = CYCLE_CARD_WIDTH + CYCLE_CARD_SPACING;
 
 const cycleKey = (cycle: CycleItem) => cycle.id;
-const exerciseKey = (exercise: SessionExercise, index: number) =>
-  `${exercise?.exerciseId}-${index}`;
-const tileKey = (_item: MediaItem, index: number) => `kb-${index}`;
+const exerciseKey = (exercise: ScheduledExercise, index: number) =>
+  `${exercise.exerciseId}-${index}`;
+const tileKey = (_item: MediaFile, index: number) => `kb-${index}`;
 const cycleLayout = (_data: unknown, index: number) => ({
   length: CARD_STRIDE,
   offset: CARD_STRIDE * index,
   index,
 });
-
-const exercisesOf = (cycle: CycleItem | undefined): SessionExercise[] | undefined => {
-  const exercises = cycle?.sessions[0].exercises;
-  return Array.isArray(exercises) ? (exercises as SessionExercise[]) : undefined;
-};
 
 /**
  * The card to select after a load: the one holding the exercise whose feedback was just sent
@@ -74,7 +76,7 @@ async function reselect(cycles: CycleItem[], treatmentId: string | undefined) {
     const stored = await AppStore.get(key);
     if (!stored || cycles.length === 0) return cycles[0];
     const found = cycles.find((cycle) =>
-      exercisesOf(cycle)?.some((exercise) => sameId(exercise?.id, stored)),
+      cycle.exercises.some((exercise) => sameId(exercise.id, stored)),
     );
     if (!found) return cycles[0];
     await AppStore.remove(key);
@@ -87,14 +89,14 @@ async function reselect(cycles: CycleItem[], treatmentId: string | undefined) {
 
 async function loadTreatment(patient: UserData, treatmentId: string | undefined): Promise<Loaded> {
   const reply = await fetchSessionsExer(patient.user_id, treatmentId, 'domiciliar');
-  if (reply === undefined) throw new Error('Nenhuma resposta do serviço');
-  const details = reply.data;
-  if (reply.status !== 'success' || !Array.isArray(details) || details.length === 0) return EMPTY;
-  const first = details[0] ?? {};
-  const cycles = toCycleItems(first.journey?.sessions);
+  if (!reply.ok) {
+    // A reply that declined is an empty treatment; a failed one is worth a line.
+    if (!declined(reply.problem)) logger.error('Erro ao buscar dados:', reply.problem);
+    return EMPTY;
+  }
+  const cycles = toCycleItems(reply.value.sessions);
   const selected = await reselect(cycles, treatmentId);
-  const knowledge = extractKnowledgeBaseFromEducationalContent(first.conteudo_educacional);
-  return { cycles, selected, knowledge };
+  return { cycles, selected, knowledge: reply.value.knowledge };
 }
 
 export default function ExercicesSessionsScreen() {
@@ -107,9 +109,7 @@ export default function ExercicesSessionsScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [view, setView] = useState<ContentView>('exercises');
-  const [overlay, setOverlay] = useState<{ visible: boolean; uri?: string; type?: string }>({
-    visible: false,
-  });
+  const [shownMedia, setShownMedia] = useState<MediaFile>();
   const [opacity] = useState(() => new Animated.Value(1));
   const fadeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
@@ -120,12 +120,7 @@ export default function ExercicesSessionsScreen() {
         .then(async (record) => {
           if (!record) return;
           setPatient(record);
-          try {
-            setLoaded(await loadTreatment(record, idexercise));
-          } catch (error) {
-            logger.error('Erro ao buscar dados:', error);
-            setLoaded(EMPTY);
-          }
+          setLoaded(await loadTreatment(record, idexercise));
         })
         .finally(() => setLoading(false)),
     [idexercise],
@@ -138,6 +133,9 @@ export default function ExercicesSessionsScreen() {
   useEffect(() => {
     void processCycles();
   }, [processCycles]);
+
+  // Back from an exercise whose answers were just sent: its card must show it completed.
+  useReloadOnReturn(processCycles);
 
   useEffect(() => () => clearTimeout(fadeTimer.current), []);
 
@@ -172,11 +170,8 @@ export default function ExercicesSessionsScreen() {
     setView('exercises');
   }, []);
 
-  const openMediaModal = useCallback(
-    (item: MediaItem) => setOverlay({ visible: true, uri: item.url, type: item.type }),
-    [],
-  );
-  const closeMediaModal = () => setOverlay({ visible: false });
+  const openMediaModal = useCallback((item: MediaFile) => setShownMedia(item), []);
+  const closeMediaModal = () => setShownMedia(undefined);
 
   const selectedId = loaded.selected?.id;
   const renderCycleItem = useCallback<ListRenderItem<CycleItem>>(
@@ -186,24 +181,18 @@ export default function ExercicesSessionsScreen() {
     [selectedId, handleCycleSelection],
   );
   const userId = patient?.user_id;
-  const renderExerciseItem = useCallback<ListRenderItem<SessionExercise>>(
+  const renderExerciseItem = useCallback<ListRenderItem<ScheduledExercise>>(
     ({ item }) => <ExerciseCard exercise={item} treatmentId={idexercise} userId={userId} />,
     [idexercise, userId],
   );
   const tileWidth = (width - 44) / 2;
-  const renderTile = useCallback<ListRenderItem<MediaItem>>(
+  const renderTile = useCallback<ListRenderItem<MediaFile>>(
     ({ item }) => <KnowledgeBaseTile item={item} width={tileWidth} onPress={openMediaModal} />,
     [tileWidth, openMediaModal],
   );
 
   if (loading) {
-    return (
-      <View style={styles.loading}>
-        <Text style={styles.loadingText} {...fixedPortuguese}>
-          Carregando...
-        </Text>
-      </View>
-    );
+    return <LoadingView label="Carregando..." {...fixedPortuguese} />;
   }
 
   const { cycles, selected, knowledge } = loaded;
@@ -211,7 +200,7 @@ export default function ExercicesSessionsScreen() {
   const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
 
   const renderSessionExercises = () => {
-    const exercises = selected ? exercisesOf(selected) : undefined;
+    const exercises = selected?.exercises;
     return (
       <FlatList
         key="exercises"
@@ -233,9 +222,7 @@ export default function ExercicesSessionsScreen() {
           ) : null
         }
         ListEmptyComponent={
-          <Text style={styles.empty} {...fixedPortuguese}>
-            Nenhum exercício disponível nesta sessão.
-          </Text>
+          <EmptyView message="Nenhum exercício disponível nesta sessão." {...fixedPortuguese} />
         }
         contentContainerStyle={styles.content}
         refreshControl={refresh}
@@ -258,9 +245,10 @@ export default function ExercicesSessionsScreen() {
         </Text>
       }
       ListEmptyComponent={
-        <Text style={styles.empty} {...fixedPortuguese}>
-          Nenhuma mídia disponível na base de conhecimento.
-        </Text>
+        <EmptyView
+          message="Nenhuma mídia disponível na base de conhecimento."
+          {...fixedPortuguese}
+        />
       }
       contentContainerStyle={styles.content}
       refreshControl={refresh}
@@ -273,9 +261,7 @@ export default function ExercicesSessionsScreen() {
       <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
         {t('training_sessions')}
       </Text>
-      <Pressable accessibilityRole="button" style={styles.update} onPress={() => void reload()}>
-        <Text style={styles.updateText}>{t('update')}</Text>
-      </Pressable>
+      <Button label={t('update')} onPress={() => void reload()} style={styles.update} />
       <View>
         <FlatList
           horizontal
@@ -306,7 +292,7 @@ export default function ExercicesSessionsScreen() {
         <Ionicons
           name={view === 'exercises' ? 'book-outline' : 'arrow-back'}
           size={24}
-          color="#fff"
+          color={colors.white}
           aria-hidden
         />
         {view === 'knowledge' && (
@@ -315,10 +301,9 @@ export default function ExercicesSessionsScreen() {
           </Text>
         )}
       </Pressable>
-      <KnowledgeBaseOverlay
-        visible={overlay.visible}
-        uri={overlay.uri}
-        type={overlay.type}
+      <MediaViewer
+        shown={shownMedia && { file: shownMedia, kind: knowledgeMediaKind(shownMedia) }}
+        autoPlay={false}
         onClose={closeMediaModal}
       />
     </View>
@@ -326,38 +311,20 @@ export default function ExercicesSessionsScreen() {
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    justifyContent: 'center',
-    alignItems: 'center',
-    backgroundColor: '#f5f5f5',
-  },
-  loadingText: { fontSize: 16, color: '#555' },
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.page },
   title: {
     fontSize: 20,
     fontWeight: 'bold',
-    color: '#287233',
+    color: colors.brand,
     marginHorizontal: 16,
     marginTop: 14,
   },
-  update: {
-    marginHorizontal: 16,
-    marginVertical: 10,
-    paddingVertical: 10,
-    minHeight: 44,
-    justifyContent: 'center',
-    borderRadius: 6,
-    backgroundColor: '#007bff',
-    alignItems: 'center',
-  },
-  updateText: { color: '#fff', fontWeight: 'bold', fontSize: 15 },
+  update: { marginHorizontal: 16, marginVertical: 10 },
   cards: { paddingHorizontal: 16, paddingBottom: 10 },
   body: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 90 },
-  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: '#222', marginVertical: 8 },
-  sessionDate: { color: '#555', marginBottom: 10 },
-  empty: { textAlign: 'center', color: '#666', marginTop: 30, paddingHorizontal: 16 },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: colors.ink, marginVertical: 8 },
+  sessionDate: { color: colors.textSecondary, marginBottom: 10 },
   tileRow: { justifyContent: 'space-between' },
   floating: {
     position: 'absolute',
@@ -371,8 +338,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 28,
     justifyContent: 'center',
-    backgroundColor: '#287233',
+    backgroundColor: colors.brand,
     elevation: 4,
   },
-  floatingText: { color: '#fff', fontWeight: 'bold' },
+  floatingText: { color: colors.white, fontWeight: 'bold' },
 });

@@ -4,6 +4,7 @@ import { Dimensions, Pressable, ScrollView, StyleSheet, Text, TextInput, View } 
 import { useScreenHeading } from '../components/useScreenHeading';
 import { fixedPortuguese } from '../utils/fixedPortuguese';
 import { selectedState } from '../utils/selectedState';
+import { colors } from '../theme';
 
 const REASONS = [
   'Os exercícios geraram dor intensa',
@@ -11,7 +12,6 @@ const REASONS = [
   'Não pude realizar o exercício em algum local da minha casa',
 ];
 
-const DARK_BLUE = '#005BAC';
 const width = Dimensions.get('window').width * 0.9;
 
 /** Why an exercise was not done: one reason and a free text. The form sends and stores nothing. */
@@ -46,7 +46,7 @@ export default function ExerciseNotDoneScreen() {
           multiline
           placeholder="Outro, descreva"
           accessibilityLabel="Outro, descreva"
-          placeholderTextColor="#888"
+          placeholderTextColor={colors.textFaint}
           value={otherReason}
           onChangeText={setOtherReason}
           style={styles.other}
@@ -64,33 +64,33 @@ export default function ExerciseNotDoneScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   form: { alignItems: 'center', gap: 16 },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#222', textAlign: 'center' },
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.ink, textAlign: 'center' },
   reason: {
     width,
     padding: 16,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#ccc',
-    backgroundColor: '#f0f0f0',
+    borderColor: colors.border,
+    backgroundColor: colors.fill,
   },
-  reasonSelected: { backgroundColor: DARK_BLUE, borderColor: DARK_BLUE },
-  reasonText: { fontSize: 16, color: '#333' },
-  reasonTextSelected: { color: '#fff' },
+  reasonSelected: { backgroundColor: colors.notDone, borderColor: colors.notDone },
+  reasonText: { fontSize: 16, color: colors.text },
+  reasonTextSelected: { color: colors.white },
   other: {
     width,
     minHeight: 100,
     padding: 12,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     fontSize: 16,
   },
   finish: {
     width,
     padding: 16,
     borderRadius: 10,
-    backgroundColor: DARK_BLUE,
+    backgroundColor: colors.notDone,
     alignItems: 'center',
   },
-  finishText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  finishText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

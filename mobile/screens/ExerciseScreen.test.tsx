@@ -7,8 +7,6 @@ import { appRoutes, routeProbe, scriptedServerForFile, storeSession } from '../t
 import { formatElapsed } from '../utils/elapsedTime';
 import ExerciseScreen from './ExerciseScreen';
 
-jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
-
 const LEVELS = [
   {
     nivel: 0,

@@ -1,23 +1,27 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MediaCarousel } from '../components/MediaCarousel';
+import { MediaViewer } from '../components/MediaViewer';
+import { Button } from '../components/ui/Button';
 import { useScreenHeading } from '../components/useScreenHeading';
-import { MediaModal } from '../components/MediaModal';
 import { PrescriptionBoxes } from '../components/PrescriptionBoxes';
+import { ReloadControl } from '../components/ReloadControl';
 import { Stopwatch, useStopwatch } from '../components/Stopwatch';
+import { useReloadOnReturn } from '../hooks/useReloadOnReturn';
 import { fetchExerdetail } from '../services/GetExercisesInfo';
 import {
-  readEmbeddedList,
-  type ExerciseInfo,
-  type LevelEntry,
-  type MediaItem,
+  exerciseMediaKind,
+  isCompletedStatus,
+  type ExerciseDetails,
+  type MediaFile,
 } from '../services/records';
 import { useT } from '../translations';
-import { flowStyles, LoadingView } from './exerciseFlowLayout';
+import { frameStyles, LoadingView } from '../components/ui/ScreenFrame';
+import { leaveDeadEnd } from './wayOut';
+import { colors } from '../theme';
 
 type Params = {
   exerciseId?: string;
@@ -28,55 +32,29 @@ type Params = {
 
 type FinishType = 'sucesso' | 'insucesso';
 
-/** The media entries that can be shown: objects with an address, in their order. */
-function parseMediaItems(media: unknown): MediaItem[] {
-  return readEmbeddedList<unknown>(media).entries.filter(
-    (entry): entry is MediaItem =>
-      !!entry &&
-      typeof entry === 'object' &&
-      typeof (entry as MediaItem).url === 'string' &&
-      (entry as MediaItem).url !== '',
-  );
-}
-
-/** The exercise record, its media and its first level; undefined when the load failed. */
-async function loadExercise(exerciseId?: string, treatmentId?: string, userId?: string) {
-  const reply = await fetchExerdetail(exerciseId, treatmentId, userId);
-  if (reply?.status !== 'success' || !Array.isArray(reply.data) || reply.data.length === 0) {
-    return undefined;
-  }
-  const info = reply.data[0]?.exerciseInfo;
-  const levels = readEmbeddedList<LevelEntry>(info?.levelExer).entries;
-  return { info, media: parseMediaItems(info?.media), level: levels[0] };
-}
-
 export default function ExerciseScreen() {
   const { t } = useT();
+  const router = useRouter();
   const { exerciseId, tratamentID, userID, exerciseStatus } = useLocalSearchParams<Params>();
-  const [exercise, setExercise] = useState<ExerciseInfo>();
-  const [level, setLevel] = useState<LevelEntry>();
-  const [media, setMedia] = useState<MediaItem[]>([]);
+  const [exercise, setExercise] = useState<ExerciseDetails>();
   // Without a user id the screen shows its not-found view until a reply says otherwise.
   const [loading, setLoading] = useState(Boolean(userID));
   const [refreshing, setRefreshing] = useState(false);
-  const [modalVisible, setModalVisible] = useState(false);
-  const [selectedMedia, setSelectedMedia] = useState<MediaItem>();
+  const [selectedMedia, setSelectedMedia] = useState<MediaFile>();
   const stopwatch = useStopwatch();
-  const completed = exerciseStatus === 'concluído';
+  // The backend's latest word wins over the status the screen was opened with.
+  const completed = exercise?.completed ?? isCompletedStatus(exerciseStatus);
   const headingRef = useScreenHeading(
-    exercise?.exerciseName
-      ? String(exercise.exerciseName)
-      : t(loading ? 'exercise' : 'exercise_not_found'),
+    exercise?.name ? exercise.name : t(loading ? 'exercise' : 'exercise_not_found'),
   );
 
   // A failed load keeps what is shown: on a refresh, the exercise stays on screen.
   const fetchExerciseData = useCallback(
     () =>
-      loadExercise(exerciseId, tratamentID, userID).then((loaded) => {
-        if (loaded) {
-          setExercise(loaded.info);
-          setMedia(loaded.media);
-          if (loaded.level) setLevel(loaded.level);
+      fetchExerdetail(exerciseId, tratamentID, userID).then((reply) => {
+        // A level once shown stays when a later reply has none.
+        if (reply.ok) {
+          setExercise((shown) => ({ ...reply.value, level: reply.value.level ?? shown?.level }));
         }
         setLoading(false);
       }),
@@ -87,6 +65,9 @@ export default function ExerciseScreen() {
     void fetchExerciseData();
   }, [fetchExerciseData]);
 
+  // Back from its questionnaire, the exercise shows as completed and cannot be sent again.
+  useReloadOnReturn(fetchExerciseData);
+
   const onRefresh = async () => {
     setRefreshing(true);
     try {
@@ -96,10 +77,7 @@ export default function ExerciseScreen() {
     }
   };
 
-  const openMedia = (item: MediaItem) => {
-    setSelectedMedia(item);
-    setModalVisible(true);
-  };
+  const openMedia = (item: MediaFile) => setSelectedMedia(item);
 
   const handleFinishExercise = (type: FinishType) => {
     stopwatch.pause();
@@ -115,19 +93,11 @@ export default function ExerciseScreen() {
 
   if (!exercise) {
     return (
-      <View style={flowStyles.centered}>
+      <View style={frameStyles.centered}>
         <Text style={styles.notFound} role="heading" aria-level={1} ref={headingRef}>
           {t('exercise_not_found')}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('back')}
-          onPress={() => router.back()}
-          style={styles.back}
-        >
-          <FontAwesome name="arrow-left" size={16} color="#fff" aria-hidden />
-          <Text style={styles.backText}>{t('back')}</Text>
-        </Pressable>
+        <Button label={t('back')} color={colors.grey} onPress={() => void leaveDeadEnd(router)} />
       </View>
     );
   }
@@ -135,31 +105,32 @@ export default function ExerciseScreen() {
   return (
     <ScrollView
       testID="exercise-scroll"
-      style={flowStyles.screen}
-      contentContainerStyle={flowStyles.content}
+      style={frameStyles.screen}
+      contentContainerStyle={frameStyles.content}
       showsVerticalScrollIndicator={false}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     >
-      <Text style={flowStyles.title} role="heading" aria-level={1} ref={headingRef}>
-        {exercise.exerciseName}
+      <ReloadControl onReload={() => void onRefresh()} busy={refreshing} />
+      <Text style={frameStyles.title} role="heading" aria-level={1} ref={headingRef}>
+        {exercise.name}
       </Text>
-      <MediaCarousel items={media} onOpen={openMedia} />
-      <PrescriptionBoxes level={level} />
+      <MediaCarousel items={exercise.media} onOpen={openMedia} />
+      <PrescriptionBoxes level={exercise.level} />
 
       <View style={styles.section}>
         <Text style={styles.sectionTitle}>{t('description')}</Text>
         <Text style={styles.sectionText}>{exercise.description}</Text>
       </View>
-      {typeof exercise.observacao === 'string' && exercise.observacao !== '' && (
+      {exercise.observation !== undefined && (
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>{t('observation')}</Text>
-          <Text style={styles.sectionText}>{exercise.observacao}</Text>
+          <Text style={styles.sectionText}>{exercise.observation}</Text>
         </View>
       )}
 
       {completed ? (
         <View style={styles.completed}>
-          <MaterialCommunityIcons name="check-circle" size={32} color="#4CAF50" />
+          <MaterialCommunityIcons name="check-circle" size={32} color={colors.success} />
           <Text style={styles.completedText}>{t('exercise_already_completed')}</Text>
         </View>
       ) : (
@@ -178,7 +149,11 @@ export default function ExerciseScreen() {
               onPress={() => handleFinishExercise('sucesso')}
               style={[styles.finishCard, styles.successCard]}
             >
-              <MaterialCommunityIcons name="check-circle-outline" size={32} color="#4CAF50" />
+              <MaterialCommunityIcons
+                name="check-circle-outline"
+                size={32}
+                color={colors.success}
+              />
               <Text style={[styles.finishText, styles.successText]}>
                 {t('finished_successfully')}
               </Text>
@@ -189,52 +164,42 @@ export default function ExerciseScreen() {
               onPress={() => handleFinishExercise('insucesso')}
               style={[styles.finishCard, styles.failureCard]}
             >
-              <MaterialCommunityIcons name="close-circle-outline" size={32} color="#F44336" />
+              <MaterialCommunityIcons name="close-circle-outline" size={32} color={colors.danger} />
               <Text style={[styles.finishText, styles.failureText]}>{t('could_not_execute')}</Text>
             </Pressable>
           </View>
         </>
       )}
 
-      <MediaModal
-        visible={modalVisible}
-        item={selectedMedia}
-        onClose={() => setModalVisible(false)}
+      <MediaViewer
+        shown={selectedMedia && { file: selectedMedia, kind: exerciseMediaKind(selectedMedia) }}
+        autoPlay
+        onClose={() => setSelectedMedia(undefined)}
       />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  notFound: { color: 'red', fontSize: 18, marginBottom: 16 },
-  back: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: 'grey',
-    paddingVertical: 10,
-    paddingHorizontal: 20,
-    borderRadius: 8,
-  },
-  backText: { color: '#fff', fontSize: 16 },
-  section: { backgroundColor: '#fff', borderRadius: 12, padding: 16, marginTop: 4 },
-  sectionTitle: { fontSize: 17, fontWeight: 'bold', color: '#333', marginBottom: 6 },
-  sectionText: { fontSize: 15, color: '#555', lineHeight: 21 },
+  notFound: { color: colors.error, fontSize: 18, marginBottom: 16 },
+  section: { backgroundColor: colors.white, borderRadius: 12, padding: 16, marginTop: 4 },
+  sectionTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 6 },
+  sectionText: { fontSize: 15, color: colors.textSecondary, lineHeight: 21 },
   completed: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#E8F5E9',
+    backgroundColor: colors.successTint,
     borderRadius: 12,
     padding: 16,
     marginTop: 16,
   },
-  completedText: { flex: 1, color: '#2E7D32', fontSize: 16 },
+  completedText: { flex: 1, color: colors.successDeep, fontSize: 16 },
   finishRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   finishCard: { width: '48%', borderRadius: 12, padding: 16, alignItems: 'center', gap: 8 },
-  successCard: { backgroundColor: '#E8F5E9' },
-  failureCard: { backgroundColor: '#FFEBEE' },
+  successCard: { backgroundColor: colors.successTint },
+  failureCard: { backgroundColor: colors.dangerTint },
   finishText: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
-  successText: { color: '#4CAF50' },
-  failureText: { color: '#F44336' },
+  successText: { color: colors.success },
+  failureText: { color: colors.danger },
 });

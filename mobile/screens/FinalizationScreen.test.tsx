@@ -3,20 +3,21 @@ import * as SecureStore from 'expo-secure-store';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { AppStore } from '../services/AppStore';
-import type { Question } from '../services/GetExerQuestions';
+import type { Question } from '../services/records';
 import { watchDialogs } from '../test/dialogs';
 import { appRoutes, scriptedServerForFile, silenceConsole, storeSession } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import FinalizationScreen from './FinalizationScreen';
 
-jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
+// Questions as the backend delivers them: ids may be numbers.
+type Delivered = Omit<Question, 'id' | 'opcoes'> & { id: string | number; opcoes?: unknown[] };
 
-const free = (id: Question['id']): Question => ({
+const free = (id: Delivered['id']): Delivered => ({
   id,
   tipo: 'texto_livre',
   texto: { pt: `Pergunta ${id}`, en: `Question ${id}` },
 });
-const scale: Question = {
+const scale: Delivered = {
   id: 1,
   tipo: 'escala',
   texto: { pt: 'Dor', en: 'Pain' },
@@ -24,14 +25,14 @@ const scale: Question = {
   escala_min: 0,
   escala_max: 10,
 };
-const choice = (opcoes: unknown[]): Question => ({
+const choice = (opcoes: unknown[]): Delivered => ({
   id: 2,
   tipo: 'multipla_escolha',
   texto: { en: 'Effort' },
   opcoes,
 });
 
-const questionnaire = (sucesso: Question[], insucesso: Question[] = []) => ({
+const questionnaire = (sucesso: Delivered[], insucesso: Delivered[] = []) => ({
   body: JSON.stringify({
     status: 'success',
     data: [{ questoes: JSON.stringify({ perguntas: { sucesso, insucesso } }) }],
@@ -50,7 +51,7 @@ async function openFeedback(params: Record<string, string> = { time: '5000' }) {
   });
   const app = renderRouter(routes, { initialUrl: `/FinalizationScreen/57?${query}` });
   await app;
-  await screen.findByText('Send Answers');
+  await screen.findByText('Exercise Feedback');
   return { app };
 }
 
@@ -83,17 +84,16 @@ describe('feedback screen: time', () => {
     ['no time', {}, null, 0],
     ['a time of 0', { time: '0' }, null, '0'],
   ])('%s: the time card and the time sent', async (_case, params, card, exerciseTime) => {
-    server.reply(questionnaire([]));
+    server.reply(questionnaire([free('a')]));
     await openFeedback(params);
     expect(!!screen.queryByText('Exercise Time')).toBe(card !== null);
     if (card) expect(screen.getByText(card)).toBeTruthy();
-    // No questions: the answers go without asking.
-    expect(screen.getByText('No questions available')).toBeTruthy();
+    await type('Question a', 'fine');
     server.reply({ body: '{"status":"success"}' });
     await press('Send Answers');
     await screen.findByText('Success!');
     expect(dialogs.shown()).toEqual([]);
-    expect(sentBodies()[0]).toMatchObject({ respostas: [], exerciseTime });
+    expect(sentBodies()[0]).toMatchObject({ exerciseTime });
   });
 });
 
@@ -250,8 +250,9 @@ describe('feedback screen: failures', () => {
     ['an error envelope', '{"status":"error","message":"Sessão expirada"}', 'Sessão expirada'],
     ['a 500 reply', null, 'Erro na comunicação com o servidor.'],
   ])('%s is shown through its message', async (_case, body, message) => {
-    server.reply(questionnaire([]));
+    server.reply(questionnaire([free('a')]));
     await openFeedback();
+    await type('Question a', 'fine');
     server.reply(body ? { body } : { status: 500, body: '{}' });
     await press('Send Answers');
     await act(async () => undefined);
@@ -260,28 +261,52 @@ describe('feedback screen: failures', () => {
   });
 
   test.each([
-    ['a failure status', 'Could not load questions', { body: '{"status":"error","data":[]}' }],
+    [
+      'a failure status',
+      'Could not load questions',
+      { body: '{"status":"error","data":[]}' },
+      false,
+    ],
     [
       'a questionnaire that is not JSON',
       'Error loading questions',
       { body: '{"status":"success","data":[{"questoes":"{broken"}]}' },
+      true,
     ],
-    ['no reply', 'Error loading questions', { status: 500, body: '{}' }],
-  ])('loading after %s: the dialog %p and no questions', async (_case, message, reply) => {
-    const errors = jest.spyOn(logger, 'error');
-    server.reply(reply);
+    ['a 500 reply', 'Error loading questions', { status: 500, body: '{}' }, false],
+  ])(
+    'loading after %s: the dialog %p, a retry and nothing to send',
+    async (_case, message, reply, logged) => {
+      const errors = jest.spyOn(logger, 'error');
+      server.reply(reply);
+      await openFeedback();
+      expect(dialogs.shown()).toEqual([{ title: 'Error', message, cancelable: true }]);
+      expect(screen.getByText('The questions could not be loaded.')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Send Answers' })).toBeNull();
+      const line = errors.mock.calls.some(([text]) => text === 'Erro ao processar as perguntas:');
+      expect(line).toBe(logged);
+
+      server.reply(questionnaire([free('a')]));
+      await press('Try again');
+      expect(await screen.findByLabelText('Question a')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Send Answers' })).toBeTruthy();
+    },
+  );
+
+  test('a questionnaire without questions for the finish type offers nothing to send', async () => {
+    server.reply(questionnaire([], [free('x')]));
     await openFeedback();
-    expect(dialogs.shown()).toEqual([{ title: 'Error', message, cancelable: true }]);
     expect(screen.getByText('No questions available')).toBeTruthy();
-    const logged = errors.mock.calls.some(([text]) => text === 'Erro ao processar as perguntas:');
-    expect(logged).toBe(message === 'Error loading questions');
+    expect(screen.queryByRole('button', { name: 'Send Answers' })).toBeNull();
+    expect(sentBodies()).toEqual([]);
   });
 });
 
 describe('feedback screen: return', () => {
   async function sendAndReturn() {
-    server.reply(questionnaire([]));
+    server.reply(questionnaire([free('a')]));
     const { app } = await openFeedback();
+    await type('Question a', 'fine');
     await press('Send Answers');
     await screen.findByText('Success!');
     await press('Return to Exercise');

@@ -1,18 +1,22 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '../components/dialog';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { QuestionCard } from '../components/QuestionCard';
+import { Button } from '../components/ui/Button';
 import { AppStore } from '../services/AppStore';
-import { fetchExerQuestions, type Question } from '../services/GetExerQuestions';
+import { fetchExerQuestions } from '../services/GetExerQuestions';
+import type { Question } from '../services/records';
+import { declined } from '../services/result';
 import { submitFeedback, type AnswerRecord } from '../services/SendExerQuestions';
 import { t, useT } from '../translations';
 import { formatElapsed } from '../utils/elapsedTime';
 import { getLocalizedText } from '../utils/languageUtils';
 import { logger } from '../utils/logger';
-import { flowStyles, LoadingView } from './exerciseFlowLayout';
+import { frameStyles, LoadingView } from '../components/ui/ScreenFrame';
+import { colors } from '../theme';
 
 type Params = {
   exerciseId?: string;
@@ -40,36 +44,27 @@ const answerText = (value: unknown): string => {
 };
 
 /** The questions of one finish type; a failed load shows its dialog and gives none. */
-async function loadQuestions(
+export async function loadQuestions(
   exerciseId?: string,
   treatmentId?: string,
   userId?: string,
   type?: string,
-): Promise<Question[]> {
-  const reply = await fetchExerQuestions(exerciseId, treatmentId, userId);
-  try {
-    if (!reply) throw new Error('Nenhuma resposta do servidor.');
-    if (reply.status !== 'success' || !Array.isArray(reply.data) || reply.data.length === 0) {
-      showDialog({ title: t('error'), message: t('failed_to_load_questions') });
-      return [];
-    }
-    const questionnaire: unknown = JSON.parse(reply.data[0]?.questoes as string);
-    const perguntas = (questionnaire as { perguntas?: unknown } | null)?.perguntas;
-    if (!perguntas || typeof perguntas !== 'object') throw new Error('Perguntas ausentes.');
-    const list = (perguntas as Record<string, unknown>)[type ?? ''];
-    return Array.isArray(list) ? (list as Question[]) : [];
-  } catch (error) {
-    logger.error('Erro ao processar as perguntas:', error);
-    showDialog({ title: t('error'), message: t('error_loading_questions') });
-    return [];
-  }
+): Promise<Question[] | undefined> {
+  const reply = await fetchExerQuestions(exerciseId, treatmentId, userId, type);
+  if (reply.ok) return reply.value;
+  showDialog({
+    title: t('error'),
+    message: t(declined(reply.problem) ? 'failed_to_load_questions' : 'error_loading_questions'),
+  });
+  return undefined;
 }
 
 export default function FinalizationScreen() {
-  const { t } = useT();
+  const { t, notice } = useT();
   const headingRef = useScreenHeading(t('exercise_feedback'));
   const { exerciseId, tratamentID, UserID, type, time } = useLocalSearchParams<Params>();
-  const [questions, setQuestions] = useState<Question[]>([]);
+  // Undefined after a failed load: the screen then offers a retry and nothing to send.
+  const [questions, setQuestions] = useState<Question[] | undefined>([]);
   const [answers, setAnswers] = useState<AnswerMap>({});
   const [loading, setLoading] = useState(true);
   const [sent, setSent] = useState(false);
@@ -77,18 +72,29 @@ export default function FinalizationScreen() {
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
 
+  const fetchQuestions = useCallback(
+    () =>
+      loadQuestions(exerciseId, tratamentID, UserID, type).then((list) => {
+        setQuestions(list);
+        setLoading(false);
+      }),
+    [exerciseId, tratamentID, UserID, type],
+  );
+
   useEffect(() => {
-    void loadQuestions(exerciseId, tratamentID, UserID, type).then((list) => {
-      setQuestions(list);
-      setLoading(false);
-    });
-  }, [exerciseId, tratamentID, UserID, type]);
+    void fetchQuestions();
+  }, [fetchQuestions]);
+
+  const retry = () => {
+    setLoading(true);
+    void fetchQuestions();
+  };
 
   const handleAnswer = (id: unknown, value: unknown) =>
     setAnswers((previous) => ({ ...previous, [String(id)]: value }));
 
   const labelOf = (key: string) => {
-    const question = questions.find((candidate) => String(candidate.id) === key);
+    const question = questions?.find((candidate) => candidate.id === key);
     return question ? getLocalizedText(question.texto) : '';
   };
 
@@ -104,19 +110,12 @@ export default function FinalizationScreen() {
         resposta: answerText(value),
       }));
       const reply = await submitFeedback(exerciseId, tratamentID, UserID, records, time || 0);
-      if (reply?.status === 'success') {
+      if (reply.ok) {
         setSent(true);
       } else {
-        const message = typeof reply?.message === 'string' ? reply.message : '';
-        showDialog({ title: t('error'), message: message || t('failed_to_send_answers') });
+        const message = reply.problem.message ?? t('failed_to_send_answers');
+        showDialog({ title: t('error'), message });
       }
-    } catch (error) {
-      logger.error('Erro ao enviar feedback:', error);
-      const detail = (error as { message?: unknown } | null)?.message;
-      showDialog({
-        title: t('error'),
-        message: t('failed_to_send_answers_with_error') + (detail ? String(detail) : t('unknown')),
-      });
     } finally {
       sendingNow.current = false;
       setSending(false);
@@ -124,7 +123,8 @@ export default function FinalizationScreen() {
   };
 
   const handleSubmit = () => {
-    if (sendingNow.current) return;
+    // Nothing to answer is nothing to send: an empty list would read as sent answers.
+    if (sendingNow.current || !questions?.length) return;
     const unanswered = questions.filter((question) => {
       const answer = answerOf(answers, question.id);
       return answer === undefined || answer === '';
@@ -142,7 +142,7 @@ export default function FinalizationScreen() {
           text: t('continue'),
           onPress: () => {
             const completed = { ...answers };
-            for (const question of unanswered) completed[String(question.id)] = 'nulo';
+            for (const question of unanswered) completed[question.id] = 'nulo';
             void send(completed);
           },
         },
@@ -164,19 +164,18 @@ export default function FinalizationScreen() {
 
   if (sent) {
     return (
-      <View style={flowStyles.centered}>
+      <View style={frameStyles.centered}>
         <View style={styles.successCard}>
           <Text style={styles.successTitle} role="heading" aria-level={1} ref={headingRef}>
             {t('success')}
           </Text>
           <Text style={styles.successText}>{t('answers_sent_successfully')}</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={saveSelectedSessionAndNavigate}
+          <Button
+            label={t('return_to_exercise')}
+            color={colors.accent}
+            onPress={() => void saveSelectedSessionAndNavigate()}
             style={styles.button}
-          >
-            <Text style={styles.buttonText}>{t('return_to_exercise')}</Text>
-          </Pressable>
+          />
         </View>
       </View>
     );
@@ -187,8 +186,8 @@ export default function FinalizationScreen() {
   }
 
   return (
-    <ScrollView style={flowStyles.screen} contentContainerStyle={flowStyles.content}>
-      <Text style={flowStyles.title} role="heading" aria-level={1} ref={headingRef}>
+    <ScrollView style={frameStyles.screen} contentContainerStyle={frameStyles.content}>
+      <Text style={frameStyles.title} role="heading" aria-level={1} ref={headingRef}>
         {t('exercise_feedback')}
       </Text>
       {Number(time) > 0 && (
@@ -197,64 +196,59 @@ export default function FinalizationScreen() {
           <Text style={styles.time}>{formatElapsed(parseInt(time as string, 10))}</Text>
         </View>
       )}
-      {questions.length === 0 ? (
+      {questions === undefined ? (
+        <View style={styles.failed}>
+          <Text style={styles.empty} role="alert">
+            {notice('questions_unavailable')}
+          </Text>
+          <Button label={notice('try_again')} color={colors.accent} onPress={retry} />
+        </View>
+      ) : questions.length === 0 ? (
         <Text style={styles.empty}>{t('no_questions_available')}</Text>
       ) : (
         questions.map((question, index) => (
           <QuestionCard
-            key={`${String(question.id)}-${index}`}
+            key={`${question.id}-${index}`}
             question={question}
             answer={answerOf(answers, question.id)}
             onAnswer={(value) => handleAnswer(question.id, value)}
           />
         ))
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: sending, busy: sending }}
-        disabled={sending}
-        onPress={handleSubmit}
-        style={[styles.button, sending && styles.buttonBusy]}
-      >
-        {sending && <ActivityIndicator color="#fff" />}
-        <Text style={styles.buttonText}>{t('send_answers')}</Text>
-      </Pressable>
+      {questions !== undefined && questions.length > 0 && (
+        <Button
+          label={t('send_answers')}
+          color={colors.accent}
+          busy={sending}
+          onPress={handleSubmit}
+          style={styles.button}
+        />
+      )}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   timeCard: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 16,
     marginBottom: 16,
     alignItems: 'center',
   },
-  timeTitle: { fontSize: 16, fontWeight: 'bold', color: '#333' },
-  time: { fontSize: 28, fontWeight: 'bold', color: '#0A74DA', marginTop: 4 },
-  empty: { textAlign: 'center', color: '#666', fontSize: 16, marginVertical: 24 },
-  button: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: 8,
-    alignSelf: 'stretch',
-    backgroundColor: '#0A74DA',
-    borderRadius: 8,
-    paddingVertical: 14,
-    marginTop: 8,
-  },
-  buttonBusy: { opacity: 0.6 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  timeTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  time: { fontSize: 28, fontWeight: 'bold', color: colors.accent, marginTop: 4 },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 16, marginVertical: 24 },
+  failed: { alignSelf: 'stretch' },
+  button: { marginTop: 8 },
   successCard: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 24,
     alignItems: 'center',
     alignSelf: 'stretch',
     elevation: 3,
   },
-  successTitle: { fontSize: 24, fontWeight: 'bold', color: '#4CAF50', marginBottom: 8 },
-  successText: { fontSize: 16, color: '#333', textAlign: 'center', marginBottom: 16 },
+  successTitle: { fontSize: 24, fontWeight: 'bold', color: colors.success, marginBottom: 8 },
+  successText: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 16 },
 });

@@ -2,11 +2,9 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
 import { AppStore } from '../services/AppStore';
-import { serveFixturesForFile } from '../test/fixtureServer';
+import { serveFixturesForFile } from '../test/testServer';
 import { routeProbe, silenceConsole, storeSession } from '../test/lifecycle';
 import HomeScreen from './HomeScreen';
-
-jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
 
 const cover = (url: string, isDefault: unknown) => JSON.stringify([{ url, isDefault }]);
 

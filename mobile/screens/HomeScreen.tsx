@@ -17,38 +17,28 @@ import ArvelHeader from '../Header';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
 import { fetchProgress } from '../services/GetProgress';
-import {
-  hasId,
-  orDefault,
-  unwrapJourney,
-  type Id,
-  type JourneyEntry,
-  type ProgressRecord,
-} from '../services/records';
+import { orDefault, type Journey, type Progress } from '../services/records';
+import { valueOr } from '../services/result';
 import { useT } from '../translations';
 import { logger } from '../utils/logger';
+import { colors } from '../theme';
 
-type ProgressFigures = Record<string, ProgressRecord>;
+type ProgressFigures = Record<string, Progress>;
 
-/** The id a progress request is made for: the wrapped journey's, else the entry's own. */
-const progressIdOf = (entry: JourneyEntry): Id | undefined =>
-  [entry.data?.id_tratamento, entry.id_tratamento].find(hasId);
-
-async function loadProgress(userId: UserData['user_id'], entries: JourneyEntry[]) {
+async function loadProgress(userId: UserData['user_id'], journeys: Journey[]) {
   const figures: ProgressFigures = {};
   await Promise.all(
-    entries.map(async (entry) => {
-      const id = progressIdOf(entry);
-      if (id === undefined) return;
-      const reply = await fetchProgress(userId, id);
-      if (reply?.status === 'success' && reply.progress) figures[String(id)] = reply.progress;
+    journeys.map(async ({ progressId }) => {
+      if (progressId === undefined) return;
+      const reply = await fetchProgress(userId, progressId);
+      if (reply.ok) figures[String(progressId)] = reply.value;
     }),
   );
   return figures;
 }
 
 /** A grid cell's identity: the entry's idJourney with its position. */
-const entryKey = (entry: JourneyEntry, index: number) => `${entry.idJourney}-${index}`;
+const entryKey = (journey: Journey, index: number) => `${journey.idJourney}-${index}`;
 
 /** The narrowest card, in points at the normal text size, whose words fit whole. */
 const MIN_CARD_WIDTH = 140;
@@ -58,7 +48,7 @@ export default function HomeScreen() {
   const headingRef = useScreenHeading(t('home'));
   const { width, fontScale } = useWindowDimensions();
   const [patient, setPatient] = useState<UserData>();
-  const [journeys, setJourneys] = useState<JourneyEntry[]>([]);
+  const [journeys, setJourneys] = useState<Journey[]>([]);
   const [progress, setProgress] = useState<ProgressFigures>({});
   const [refreshing, setRefreshing] = useState(false);
 
@@ -68,11 +58,10 @@ export default function HomeScreen() {
         .then(async (record) => {
           if (!record) return;
           setPatient(record);
-          const list = await fetchJourneys(record.user_id);
-          const entries = Array.isArray(list) ? list : [];
-          setJourneys(entries);
+          const list = valueOr(await fetchJourneys(record.user_id), []);
+          setJourneys(list);
           // Every figure shows at once, when the last of them has arrived.
-          setProgress(await loadProgress(record.user_id, entries));
+          setProgress(await loadProgress(record.user_id, list));
         })
         .catch((error: unknown) => logger.error('Erro ao buscar dados:', error))
         .finally(() => setRefreshing(false)),
@@ -93,8 +82,8 @@ export default function HomeScreen() {
   const columns = (width - 60) / 2 / fontScale >= MIN_CARD_WIDTH ? 2 : 1;
   const cellWidth = columns === 2 ? (width - 60) / 2 : width - 40;
   // Stable, so that the figures arriving re-render the header and leave the cards alone.
-  const renderJourneyItem = useCallback<ListRenderItem<JourneyEntry>>(
-    ({ item }) => <TreatmentCard journey={unwrapJourney(item)} width={cellWidth} />,
+  const renderJourneyItem = useCallback<ListRenderItem<Journey>>(
+    ({ item }) => <TreatmentCard journey={item} width={cellWidth} />,
     [cellWidth],
   );
 
@@ -109,18 +98,16 @@ export default function HomeScreen() {
         )}
         <Text style={styles.heading} role="heading" aria-level={2}>
           {`${t('your_progress')} `}
-          <Ionicons name="leaf-outline" size={20} color="#287233" aria-hidden />
+          <Ionicons name="leaf-outline" size={20} color={colors.brand} aria-hidden />
         </Text>
-        {journeys.map((entry, index) => {
-          const journey = unwrapJourney(entry);
-          const figures = hasId(journey.id_tratamento)
-            ? progress[String(journey.id_tratamento)]
-            : undefined;
+        {journeys.map((journey, index) => {
+          const figures =
+            journey.treatmentId === undefined ? undefined : progress[journey.treatmentId];
           return figures ? (
             <ProgressBlock
-              key={entryKey(entry, index)}
-              name={orDefault(journey.nome, t('treatment'))}
-              record={figures}
+              key={entryKey(journey, index)}
+              name={orDefault(journey.name, t('treatment'))}
+              progress={figures}
             />
           ) : null;
         })}
@@ -150,10 +137,10 @@ export default function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: colors.page },
   section: { paddingHorizontal: 20, paddingTop: 16 },
-  welcome: { fontSize: 22, fontWeight: 'bold', color: '#222', marginBottom: 12 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#287233', marginVertical: 12 },
+  welcome: { fontSize: 22, fontWeight: 'bold', color: colors.ink, marginBottom: 12 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.brand, marginVertical: 12 },
   row: { justifyContent: 'space-between', paddingHorizontal: 20 },
   column: { paddingHorizontal: 20 },
 });

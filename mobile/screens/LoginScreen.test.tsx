@@ -10,12 +10,10 @@ import { testBackend } from '../test/backendUrl';
 import { watchDialogs } from '../test/dialogs';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
 import { appRoutes, scriptedServerForFile } from '../test/lifecycle';
-import { closedAddress } from '../test/scriptedServer';
+import { closedAddress } from '../test/testServer';
 import { catalogue, languageReady } from '../translations';
 import { logger } from '../utils/logger';
 import LoginScreen from './LoginScreen';
-
-jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
 
 const mockDevice = { physical: false };
 jest.mock('expo-device', () => ({
@@ -137,7 +135,7 @@ describe('sign-in outcomes', () => {
     });
   });
 
-  test('with "granted" stored on an emulator: the device alert, then a sign-in without token', async () => {
+  test('with "granted" stored on an emulator: a quiet sign-in without token', async () => {
     await AppStore.set('notificationPermissionAsked', 'granted');
     scripted().reply(noBanners, {
       body: JSON.stringify({ success: true, userToken: 't', user_id: 7 }),
@@ -145,8 +143,67 @@ describe('sign-in outcomes', () => {
     await showLogin();
     await signInWith('ana@clinic', 'pw');
     await screen.findByText(/^home /);
-    expect(dialogs.messages()).toEqual(['Use em um dispositivo físico.']);
+    expect(dialogs.messages()).toEqual([]);
     expect(JSON.parse(loginRequests()[0].text)).toEqual({ usuario: 'ana@clinic', senha: 'pw' });
+  });
+
+  test.each([
+    ['a refusal with 401', { status: 401, body: '{"status":"error"}' }, 'Invalid login data'],
+    [
+      'a 429',
+      { status: 429, body: '{"status":"error","retryAfter":120}' },
+      'Too many attempts. Please wait a few minutes and try again.',
+    ],
+    [
+      'a 500',
+      { status: 500, body: '{"status":"error"}' },
+      'The server could not complete the request. Please try again later.',
+    ],
+    [
+      'an HTML page',
+      { body: '<html>proxy</html>', contentType: 'text/html' },
+      'The server could not complete the request. Please try again later.',
+    ],
+  ])('%s: the patient reads %p', async (_case, reply, message) => {
+    scripted().reply(noBanners, reply);
+    await showLogin();
+    await signInWith('ana@clinic', 'pw');
+    expect(await lastMessage()).toBe(message);
+  });
+
+  test('no reply, or none in time: "Could not reach the server"', async () => {
+    const unreachable = 'Could not reach the server. Check your connection and try again.';
+    testBackend.url = await closedAddress();
+    await showLogin();
+    await signInWith('ana@clinic', 'pw');
+    expect(await lastMessage()).toBe(unreachable);
+
+    testBackend.url = scripted().url;
+    testBackend.timeoutMs = 200;
+    scripted().hold();
+    try {
+      await signInWith('ana@clinic', 'pw');
+      await waitFor(() => expect(dialogs.messages()).toEqual([unreachable, unreachable]));
+    } finally {
+      testBackend.timeoutMs = 15_000;
+      scripted().release();
+    }
+  });
+
+  test('while the reply is awaited the button is busy and further taps send nothing', async () => {
+    scripted().reply(noBanners);
+    await showLogin();
+    scripted().hold();
+    await signInWith('ana@clinic', 'pw');
+    const button = screen.getByRole('button', { name: 'Login' });
+    expect(button).toBeBusy();
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    scripted().reply({ body: JSON.stringify({ success: true, userToken: 't', user_id: 7 }) });
+    scripted().release();
+    await screen.findByText(/^home /);
+    expect(loginRequests()).toHaveLength(1);
+    expect(screen.getAllByText(/^home /)).toHaveLength(1);
   });
 
   test('a reply without a patient id still opens the home route', async () => {
@@ -211,15 +268,27 @@ describe('notification opt-in', () => {
     await fireEvent.press(screen.getByRole('button', { name: /Enable Notifications/ }));
   }
 
-  test('yes on a device that refuses: the refusal, then "enabled"', async () => {
+  test('yes on a device that refuses: only the refusal, and later sign-ins stay quiet', async () => {
     mockDevice.physical = true;
     await showLogin();
     await optIn('Yes');
     await waitFor(() =>
-      expect(dialogs.messages().slice(1)).toEqual([
-        'Permissão de notificações negada.',
-        'Notifications enabled successfully!',
-      ]),
+      expect(dialogs.messages().slice(1)).toEqual(['Permissão de notificações negada.']),
+    );
+    await waitFor(async () =>
+      expect(await AppStore.get('notificationPermissionAsked')).toBe('denied'),
+    );
+  });
+
+  test('yes on a device that grants: "enabled"', async () => {
+    mockDevice.physical = true;
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValueOnce({
+      status: 'granted',
+    } as Notifications.NotificationPermissionsStatus);
+    await showLogin();
+    await optIn('Yes');
+    await waitFor(() =>
+      expect(dialogs.messages().slice(1)).toEqual(['Notifications enabled successfully!']),
     );
     expect(await AppStore.get('notificationPermissionAsked')).toBe('granted');
   });
@@ -304,11 +373,8 @@ describe('banner rotation', () => {
       () => scripted().reply({ body: 'oops', contentType: 'text/plain' }),
       true,
     ],
-    [
-      'a JSON reply that is not a list',
-      () => scripted().reply({ status: 500, body: '{"status":"error"}' }),
-      false,
-    ],
+    ['a failed reply', () => scripted().reply({ status: 500, body: '{"status":"error"}' }), true],
+    ['a JSON reply that is not a list', () => scripted().reply({ body: '{"a":1}' }), false],
   ])('%s: no banner, no rotation, sign-in still there', async (_case, arrange, logged) => {
     await arrange();
     await showLogin('fake');

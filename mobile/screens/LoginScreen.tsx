@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -14,21 +14,50 @@ import {
 
 import { showDialog } from '../components/dialog';
 import LanguageSelector from '../components/LanguageSelector';
+import { Button } from '../components/ui/Button';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { bannerUrl, fetchBanners, type BannerItem } from '../services/GetBanners';
 import { OauthUser } from '../services/GetinfoUser';
-import { NotificationService } from '../services/NotificationService';
-import { useT } from '../translations';
+import { NotificationService, type EnableOutcome } from '../services/NotificationService';
+import { unreachable, type Problem } from '../services/result';
+import { notice, t, useT } from '../translations';
 import { logger } from '../utils/logger';
+import { colors } from '../theme';
 
-const GREEN = '#008000';
 const BANNER_PERIOD_MS = 9000;
 const FADE_MS = 900;
 const NO_USER_ID = '-';
 
+/** What a failed sign-in tells the patient: only a refusal says the login data is wrong. */
+export function signInFailureText(problem: Problem): string {
+  if (unreachable(problem)) return notice('server_unreachable');
+  if (problem.kind === 'refused' && problem.status === 429) return notice('too_many_attempts');
+  if (problem.kind === 'refused' && problem.status < 500) return t('invalid_login_data');
+  return notice('server_failed');
+}
+
+/** What enabling notifications came to, in the patient's words; nothing to say after an error. */
+function enableOutcomeText(outcome: EnableOutcome): string {
+  switch (outcome.kind) {
+    case 'token':
+      return t('notifications_enabled');
+    case 'not-device':
+      return 'Use em um dispositivo físico.';
+    case 'denied':
+      return 'Permissão de notificações negada.';
+    case 'unavailable':
+      return notice('notifications_unavailable');
+    case 'failed':
+      return t('notifications_error');
+  }
+}
+
 export default function LoginScreen() {
   const { t, a11y } = useT();
   const router = useRouter();
+  // One sign-in at a time: taps while the reply is awaited are ignored, so one home screen opens.
+  const [signingIn, setSigningIn] = useState(false);
+  const signingInNow = useRef(false);
   const headingRef = useScreenHeading(t('login'));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -64,8 +93,7 @@ export default function LoginScreen() {
   const handleNotificationPermission = async () => {
     try {
       if (!(await NotificationService.askForNotificationPermission())) return;
-      await NotificationService.initializeNotifications();
-      showDialog({ message: t('notifications_enabled') });
+      showDialog({ message: enableOutcomeText(await NotificationService.enableNotifications()) });
     } catch (error) {
       logger.error('Erro ao configurar notificações:', error);
       showDialog({ message: t('notifications_error') });
@@ -77,20 +105,26 @@ export default function LoginScreen() {
       showDialog({ message: t('fill_email_password') });
       return;
     }
+    if (signingInNow.current) return;
+    signingInNow.current = true;
+    setSigningIn(true);
     try {
       const token = await NotificationService.getNotificationTokenIfAllowed();
       const reply = await OauthUser(email, password, token);
-      if (reply) {
+      if (reply.ok) {
         // The route needs a segment even when the reply names no patient id; the home screen
         // takes the patient from the stored sign-in reply, never from the route.
-        const id = String(reply.user_id ?? '') || NO_USER_ID;
+        const id = String(reply.value.user_id ?? '') || NO_USER_ID;
         router.push({ pathname: '/HomeScreen/[id]', params: { id } });
       } else {
-        showDialog({ message: t('invalid_login_data') });
+        showDialog({ message: signInFailureText(reply.problem) });
       }
     } catch (error) {
       showDialog({ message: t('invalid_login_password') });
       logger.error('Erro ao fazer login', error);
+    } finally {
+      signingInNow.current = false;
+      setSigningIn(false);
     }
   };
 
@@ -112,8 +146,12 @@ export default function LoginScreen() {
       {/* The pill and the box share one scrolling column, so that on a short or zoomed window
           they stack instead of overlapping, and the box scrolls rather than leaving the screen. */}
       <ScrollView contentContainerStyle={styles.foreground} keyboardShouldPersistTaps="handled">
-        <Pressable style={styles.notifyButton} role="button" onPress={handleNotificationPermission}>
-          <Ionicons name="notifications-outline" size={16} color="#fff" aria-hidden />
+        <Pressable
+          style={styles.notifyButton}
+          role="button"
+          onPress={() => void handleNotificationPermission()}
+        >
+          <Ionicons name="notifications-outline" size={16} color={colors.white} aria-hidden />
           <Text style={styles.notifyText}>{t('enable_notifications')}</Text>
         </Pressable>
 
@@ -131,7 +169,7 @@ export default function LoginScreen() {
             value={email}
             onChangeText={setEmail}
             placeholder={t('enter_email')}
-            placeholderTextColor="#888"
+            placeholderTextColor={colors.textFaint}
             autoCapitalize="none"
             keyboardType="email-address"
             autoComplete="email"
@@ -147,7 +185,7 @@ export default function LoginScreen() {
               value={password}
               onChangeText={setPassword}
               placeholder={t('enter_password')}
-              placeholderTextColor="#888"
+              placeholderTextColor={colors.textFaint}
               autoCapitalize="none"
               secureTextEntry={!passwordShown}
               autoComplete="current-password"
@@ -162,16 +200,21 @@ export default function LoginScreen() {
               <Ionicons
                 name={passwordShown ? 'eye' : 'eye-off'}
                 size={22}
-                color={GREEN}
+                color={colors.signIn}
                 aria-hidden
                 testID="password-toggle-glyph"
               />
             </Pressable>
           </View>
 
-          <Pressable style={styles.loginButton} role="button" onPress={handleLogin}>
-            <Text style={styles.loginText}>{t('login_button')}</Text>
-          </Pressable>
+          <Button
+            label={t('login_button')}
+            color={colors.signIn}
+            busy={signingIn}
+            onPress={() => void handleLogin()}
+            style={styles.loginButton}
+            testID="login-button"
+          />
 
           <Pressable
             role="button"
@@ -187,7 +230,7 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   banner: { width: '100%', height: '70%' },
   foreground: { flexGrow: 1, justifyContent: 'space-between' },
   notifyButton: {
@@ -200,37 +243,37 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
     borderRadius: 20,
-    backgroundColor: 'rgba(0,128,0,0.7)',
+    backgroundColor: colors.signInVeil,
   },
-  notifyText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
+  notifyText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
   box: {
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 24,
     paddingTop: 20,
     paddingBottom: 28,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
   },
   selector: {
-    backgroundColor: '#f8f9fa',
+    backgroundColor: colors.pageAlt,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: '#e9ecef',
+    borderColor: colors.pillBorder,
   },
-  title: { fontSize: 26, fontWeight: 'bold', color: '#222', marginVertical: 4 },
-  label: { alignSelf: 'flex-start', fontSize: 15, color: '#333' },
+  title: { fontSize: 26, fontWeight: 'bold', color: colors.ink, marginVertical: 4 },
+  label: { alignSelf: 'flex-start', fontSize: 15, color: colors.text },
   input: {
     width: '100%',
     borderWidth: 1,
-    borderColor: '#ccc',
+    borderColor: colors.border,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     minHeight: 44,
     fontSize: 16,
-    color: '#222',
+    color: colors.ink,
   },
   passwordRow: { width: '100%', justifyContent: 'center' },
   passwordInput: { paddingRight: 44 },
@@ -242,15 +285,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  loginButton: {
-    width: '100%',
-    alignItems: 'center',
-    paddingVertical: 14,
-    marginTop: 8,
-    borderRadius: 8,
-    backgroundColor: GREEN,
-  },
-  loginText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  loginButton: { marginTop: 8 },
   linkTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  link: { color: GREEN, fontSize: 15 },
+  link: { color: colors.signIn, fontSize: 15 },
 });

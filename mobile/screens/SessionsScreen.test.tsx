@@ -3,11 +3,9 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { AppStore } from '../services/AppStore';
 import { routeProbe, silenceConsole, scriptedServerForFile } from '../test/lifecycle';
-import type { ScriptedReply } from '../test/scriptedServer';
+import type { ScriptedReply } from '../test/testServer';
 import { logger } from '../utils/logger';
 import SessionsScreen from './SessionsScreen';
-
-jest.mock('../services/config', () => jest.requireActual('../test/backendUrl').configMock());
 
 const routes = {
   'SessionsScreen/[day]': SessionsScreen,

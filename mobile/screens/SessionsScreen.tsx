@@ -1,26 +1,28 @@
 import { Link } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenHeading } from '../components/useScreenHeading';
+import { LoadingView } from '../components/ui/ScreenFrame';
 import ArvelHeader from '../Header';
 import { AppStore } from '../services/AppStore';
 import { fetchCycleList, type CycleItem } from '../services/GetCycleList';
 import { fetchTreatmentList } from '../services/GetTreatmentList';
-import type { Id } from '../services/records';
+import { problemText } from '../services/listRequest';
+import { hasId, type Id } from '../services/records';
 import { errorMessage } from '../utils/errors';
 import { fixedPortuguese } from '../utils/fixedPortuguese';
 import { logger } from '../utils/logger';
+import { colors } from '../theme';
 
-const hasValue = (value: unknown): value is Id =>
-  value !== undefined && value !== null && value !== '';
-
-/** The stored token and the patient's treatments; throws when either value is missing. */
+/** The stored token and the patient's treatments; throws when either fails. */
 async function fetchSessions() {
   const token = await AppStore.get('userToken');
   const patientId = await AppStore.get('patientId');
   if (!token || !patientId) throw new Error('Token ou patientId não encontrado!');
-  return { token, treatments: await fetchTreatmentList(token, patientId) };
+  const treatments = await fetchTreatmentList(token, patientId);
+  if (!treatments.ok) throw new Error(problemText(treatments.problem));
+  return { token, treatments: treatments.value };
 }
 
 export default function SessionsScreen() {
@@ -44,19 +46,16 @@ export default function SessionsScreen() {
 
   // The cycles replace the treatment entries once the first treatment's journey is known.
   useEffect(() => {
-    if (!hasValue(journeyId) || !token) return;
-    fetchCycleList(token, journeyId)
-      .then(setEntries)
-      .catch((error: unknown) => logger.error('Erro ao buscar jornadas:', errorMessage(error)))
-      .finally(() => setLoading(false));
+    if (!hasId(journeyId) || !token) return;
+    void fetchCycleList(token, journeyId).then((cycles) => {
+      if (cycles.ok) setEntries(cycles.value);
+      else logger.error('Erro ao buscar jornadas:', problemText(cycles.problem));
+      setLoading(false);
+    });
   }, [journeyId, token]);
 
   if (loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" />
-      </View>
-    );
+    return <LoadingView />;
   }
 
   const renderEntry = ({ item }: { item: CycleItem }) => {
@@ -108,7 +107,7 @@ export default function SessionsScreen() {
       </Text>
       <FlatList
         data={entries}
-        keyExtractor={(item, index) => (hasValue(item.id) ? String(item.id) : `entry-${index}`)}
+        keyExtractor={(item, index) => (item.id === undefined ? `entry-${index}` : String(item.id))}
         renderItem={renderEntry}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.list}
@@ -118,14 +117,13 @@ export default function SessionsScreen() {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  container: { flex: 1, backgroundColor: '#fff' },
+  container: { flex: 1, backgroundColor: colors.white },
   heading: { fontSize: 22, fontWeight: 'bold', marginHorizontal: 16, marginVertical: 12 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
-  card: { backgroundColor: '#f0f0f0', borderRadius: 12, padding: 16, gap: 12 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#222' },
+  card: { backgroundColor: colors.fill, borderRadius: 12, padding: 16, gap: 12 },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
   row: { flexDirection: 'row', gap: 32 },
   figure: { alignItems: 'center' },
-  value: { fontSize: 16, color: '#222' },
-  label: { fontSize: 12, color: '#888' },
+  value: { fontSize: 16, color: colors.ink },
+  label: { fontSize: 12, color: colors.textFaint },
 });

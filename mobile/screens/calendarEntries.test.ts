@@ -1,6 +1,12 @@
-import { firstSelection, groupByDate, type EntriesByDate } from './calendarEntries';
+import { readCalendar } from '../services/records';
+import { firstSelection, groupByDate as group, type EntriesByDate } from './calendarEntries';
 
-const t = (key: string) => `<${key}>`;
+/** The reply read as the calendar service reads it, then grouped; unreadable throws. */
+function groupByDate(body: unknown): EntriesByDate {
+  const read = readCalendar(body, 200);
+  if (!read.ok) throw new TypeError(read.problem.kind);
+  return group(read.value);
+}
 const TODAY = '2026-12-23';
 
 const exercise = (id: unknown, name = `ex${String(id)}`, status = 'pendente') => ({
@@ -109,34 +115,28 @@ describe('calendar grouping and first selection', () => {
       undefined,
     ],
   ])('%s', (_case, body, dates, selected) => {
-    const byDate = groupByDate(body, t);
+    const byDate = groupByDate(body);
     expect(shape(byDate)).toEqual(dates);
     expect(firstSelection(byDate, TODAY)).toBe(selected);
   });
 
-  test('substitutes: "defaultId", no_name and unknown; lacking treatment fields are nothing', () => {
+  test('values that take a substitute are none; lacking treatment fields are nothing', () => {
     const [entries] = groupByDate(
       reply(
-        { idTreatment: 0, nomeTreatment: '', sessions: [session(TODAY, { exerciseInfo: null })] },
-        treatment(7, [session(TODAY, exercise('', '', ''))]),
+        { idTreatment: '', nomeTreatment: '', sessions: [session(TODAY, { exerciseInfo: null })] },
+        treatment(7, [session(TODAY, exercise(0, '', ''))]),
       ),
-      t,
     ).values();
+    const none = { date: TODAY, id: undefined, name: undefined, status: undefined };
     expect(entries).toEqual([
-      { id: 'defaultId', name: '<no_name>', exerciseStatus: '<unknown>' },
-      {
-        id: 'defaultId',
-        name: '<no_name>',
-        exerciseStatus: '<unknown>',
-        idTreatment: 7,
-        nomeTreatment: 'T7',
-      },
+      { ...none, idTreatment: undefined, nomeTreatment: undefined },
+      { ...none, idTreatment: 7, nomeTreatment: 'T7' },
     ]);
   });
 
   test.each([undefined, 'text', { status: 'success' }, { data: {} }])(
-    'a reply %p without a data list gives no dates',
-    (body) => expect(groupByDate(body, t).size).toBe(0),
+    'a reply %p without a data list is unreadable',
+    (body) => expect(() => groupByDate(body)).toThrow(TypeError),
   );
 
   test.each([
@@ -145,6 +145,6 @@ describe('calendar grouping and first selection', () => {
     ['a null scheduled exercise', reply(treatment(1, [session(TODAY, null)]))],
     ['a dataagen that is not a text', reply(treatment(1, [session(20261223, exercise(1))]))],
   ])('%s makes the reply unreadable', (_case, body) => {
-    expect(() => groupByDate(body, t)).toThrow(TypeError);
+    expect(() => groupByDate(body)).toThrow(TypeError);
   });
 });

@@ -1,6 +1,7 @@
 import { logger } from '../utils/logger';
 import { backendBaseUrl } from './config';
-import { httpRequest } from './http';
+import { failureDetail, httpRequest } from './http';
+import { isObject } from './records';
 
 /** One banner of the sign-in screen: the file name of its picture. */
 export interface BannerItem {
@@ -10,16 +11,23 @@ export interface BannerItem {
 export const bannerUrl = (banner: BannerItem) => `${backendBaseUrl}/assets/images/${banner.name}`;
 
 /**
- * The sign-in screen's banners, in display order. Any JSON reply is taken, whatever its status;
- * a reply that is not a list holds no banner, and a failure is logged and gives none.
+ * The sign-in screen's banners, in display order; entries without a file name are left out. A
+ * reply that is not a list holds no banner, and a failure is logged and gives none.
  */
 export async function fetchBanners(): Promise<BannerItem[]> {
-  try {
-    const { body } = await httpRequest('/assets/images/bannerapp.php');
-    if (typeof body === 'string') throw new Error(`reply is not JSON: ${body.slice(0, 80)}`);
-    return Array.isArray(body) ? (body as BannerItem[]) : [];
-  } catch (error) {
-    logger.error('Erro ao carregar banners:', error);
+  const reply = await httpRequest('/assets/images/bannerapp.php');
+  if (!reply.ok) {
+    logger.error('Erro ao carregar banners:', failureDetail(reply.problem));
     return [];
   }
+  const { body } = reply.value;
+  if (typeof body === 'string') {
+    logger.error('Erro ao carregar banners:', `reply is not JSON: ${body.slice(0, 80)}`);
+    return [];
+  }
+  if (!Array.isArray(body)) return [];
+  return body.filter(
+    (entry): entry is BannerItem =>
+      isObject(entry) && typeof entry.name === 'string' && entry.name !== '',
+  );
 }

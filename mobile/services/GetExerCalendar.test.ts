@@ -5,9 +5,7 @@ import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
 import { fetchExerciseCalendar } from './GetExerCalendar';
 import { OauthUser } from './GetinfoUser';
-import type { ApiReply, CalendarTreatment } from './records';
-
-jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
+import { valueOf } from '../test/results';
 
 beforeEach(() => {
   silenceConsole();
@@ -23,13 +21,11 @@ describe('fetchExerciseCalendar against the real backend', () => {
 
   test('sends its members in order with the cookie and gives the whole reply', async () => {
     testBackend.url = backend.url;
-    const user = await OauthUser(DEMO.email, DEMO.password);
+    const user = valueOf(await OauthUser(DEMO.email, DEMO.password));
     const token = await AppStore.get('userToken');
     const sent = jest.spyOn(globalThis, 'fetch');
 
-    const reply = (await fetchExerciseCalendar(user?.user_id ?? undefined)) as ApiReply<
-      CalendarTreatment[]
-    >;
+    const entries = valueOf(await fetchExerciseCalendar(user?.user_id ?? undefined));
 
     const [url, init] = sent.mock.calls[0] as [string, RequestInit];
     expect(url).toBe(`${backend.url}/backend/api/getTreatmentDetailsCalendar.php`);
@@ -47,10 +43,7 @@ describe('fetchExerciseCalendar against the real backend', () => {
     expect((init.headers as Record<string, string>).Cookie).toBe(
       'PHPSESSID=0123456789abcdef0123456789abcdef',
     );
-    expect(reply.status).toBe('success');
-    expect(reply.data?.map((treatment) => treatment.nomeTreatment)).toContain(
-      'Reabilitação do Joelho',
-    );
+    expect(entries?.map((entry) => entry.nomeTreatment)).toContain('Reabilitação do Joelho');
   });
 });
 
@@ -63,7 +56,7 @@ describe('fetchExerciseCalendar against a scripted server', () => {
     const errors = jest.spyOn(logger, 'error');
     const info = jest.spyOn(logger, 'info');
 
-    expect(await fetchExerciseCalendar(42)).toBeUndefined();
+    expect(valueOf(await fetchExerciseCalendar(42))).toBeUndefined();
     expect(info).toHaveBeenCalledWith('Dados a serem enviados:', {
       db_cliente: 'clinica_a',
       iduser: 42,

@@ -1,11 +1,10 @@
 import { logger } from '../utils/logger';
-import type { Id } from './records';
+import { readCalendar, type CalendarEntry, type Id } from './records';
 import { postWithSession } from './request';
+import type { Result } from './result';
 
-export { getUserData } from './storedUserData';
-
-/** The schedule of all the patient's treatments: the whole reply body, or nothing. */
-export function fetchExerciseCalendar(userId?: Id): Promise<unknown> {
+/** The scheduled exercises of all the patient's treatments, in reply order. */
+export function fetchExerciseCalendar(userId?: Id): Promise<Result<CalendarEntry[]>> {
   return postWithSession({
     endpoint: 'getTreatmentDetailsCalendar.php',
     failureText: 'Erro ao carregar informações do usuário:',
@@ -16,6 +15,8 @@ export function fetchExerciseCalendar(userId?: Id): Promise<unknown> {
       sessionType: 'domiciliar',
       token,
     }),
+    read: readCalendar,
     logBefore: (sent) => logger.info('Dados a serem enviados:', sent),
+    logAfter: (body) => logger.info('Dados da API:', body),
   });
 }

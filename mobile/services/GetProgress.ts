@@ -1,15 +1,14 @@
 import { logger } from '../utils/logger';
-import type { ApiReply, Id, ProgressRecord } from './records';
+import { readProgress, type Id, type Progress } from './records';
 import { postWithSession } from './request';
+import type { Result } from './result';
 
-export type ProgressReply = ApiReply & { progress?: ProgressRecord };
-
-/** One treatment's progress: the whole reply body, or nothing. */
-export async function fetchProgress(
+/** One treatment's progress figures. */
+export function fetchProgress(
   userId: Id | null | undefined,
   treatmentId: Id | undefined,
-): Promise<ProgressReply | undefined> {
-  const reply = await postWithSession({
+): Promise<Result<Progress>> {
+  return postWithSession({
     endpoint: 'followTreatment.php',
     failureText: '❌ Erro ao carregar informações do usuário followTreatment:',
     body: ({ domain, token }) => ({
@@ -18,6 +17,7 @@ export async function fetchProgress(
       token,
       idTreatment: treatmentId,
     }),
+    read: readProgress,
     logBefore: (sent, domain) => {
       logger.info('🏷️ Domain recuperado:', domain);
       logger.info('📤 Dados enviados:', sent);
@@ -27,5 +27,4 @@ export async function fetchProgress(
       logger.info('Dados do usuário:', body);
     },
   });
-  return reply as ProgressReply | undefined;
 }

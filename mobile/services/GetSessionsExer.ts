@@ -1,16 +1,15 @@
 import { logger } from '../utils/logger';
-import type { ApiReply, Id, TreatmentDetails } from './records';
+import { readTreatmentDetails, type Id, type TreatmentDetails } from './records';
 import { postWithSession } from './request';
+import type { Result } from './result';
 
-export { getUserData } from './storedUserData';
-
-/** One treatment's sessions of one type, with its educational content: the reply, or nothing. */
-export async function fetchSessionsExer(
+/** One treatment's sessions of one type, with its educational content. */
+export function fetchSessionsExer(
   userId: Id | null | undefined,
   treatmentId: Id | undefined,
   sessionType: string | undefined,
-): Promise<ApiReply<TreatmentDetails[]> | undefined> {
-  const reply = await postWithSession({
+): Promise<Result<TreatmentDetails>> {
+  return postWithSession({
     endpoint: 'getTreatmentDetails.php',
     failureText: 'Erro ao carregar detalhes do tratamento:',
     withCookie: true,
@@ -21,10 +20,10 @@ export async function fetchSessionsExer(
       sessionType,
       token,
     }),
+    read: readTreatmentDetails,
     logBefore: (sent) => {
       logger.info(`####### TRATAMENTO: ${treatmentId}`);
       logger.info('Dados a serem enviados:', sent);
     },
   });
-  return reply as ApiReply<TreatmentDetails[]> | undefined;
 }

@@ -3,12 +3,11 @@ import * as SecureStore from 'expo-secure-store';
 import { testBackend } from '../test/backendUrl';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
 import { silenceConsole, scriptedServerForFile } from '../test/lifecycle';
-import { closedAddress } from '../test/scriptedServer';
+import { closedAddress } from '../test/testServer';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
 import { getUserData, OauthUser } from './GetinfoUser';
-
-jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
+import { valueOf } from '../test/results';
 
 const FAILURE = '❌ Erro na autenticação:';
 const SESSION_KEYS = ['userData', 'userToken', 'domain', 'user_id'];
@@ -51,7 +50,7 @@ const storedSession = async () =>
 
 describe('OauthUser against the real backend', () => {
   test('a sign-in stores the reply, the token, the clinic and the id, in this order', async () => {
-    const reply = await OauthUser(DEMO.email, DEMO.password, 'push-token-123');
+    const reply = valueOf(await OauthUser(DEMO.email, DEMO.password, 'push-token-123'));
     expect(reply).toMatchObject({ success: true, userToken: expect.any(String) });
     secrets.push(reply!.userToken!);
 
@@ -66,7 +65,7 @@ describe('OauthUser against the real backend', () => {
   });
 
   test('a wrong password is refused: nothing stored, the refusal logged', async () => {
-    expect(await OauthUser(DEMO.email, 'not-the-password')).toBeUndefined();
+    expect(valueOf(await OauthUser(DEMO.email, 'not-the-password'))).toBeUndefined();
     expect(writtenKeys()).toEqual([]);
     expect(errors).toHaveBeenCalledWith(FAILURE, expect.objectContaining({ success: false }));
   });
@@ -83,9 +82,9 @@ describe('OauthUser against scripted replies', () => {
 
   test('the request carries exactly the e-mail and password, plus a token when given', async () => {
     scripted().reply(success({ user_id: 1 }), success({ user_id: 1 }), success({ user_id: 1 }));
-    await OauthUser(' Ana@Clinic ', 'pw');
-    await OauthUser('ana', 'pw', '');
-    await OauthUser('ana', 'pw', 'push-token-123');
+    valueOf(await OauthUser(' Ana@Clinic ', 'pw'));
+    valueOf(await OauthUser('ana', 'pw', ''));
+    valueOf(await OauthUser('ana', 'pw', 'push-token-123'));
     const [plain, emptyToken, withToken] = scripted().requests;
     expect([plain.method, plain.url]).toEqual(['POST', '/backend/api/login.php']);
     expect(plain.headers['content-type']).toBe('application/json');
@@ -103,7 +102,7 @@ describe('OauthUser against scripted replies', () => {
     ['a null clinic and a text id', { user_id: '7', domain: null }, '7', ''],
   ])('a reply with %s is stored in text form', async (_case, members, userId, domain) => {
     scripted().reply(success(members));
-    expect(await OauthUser('ana', 'pw')).toMatchObject(members);
+    expect(valueOf(await OauthUser('ana', 'pw'))).toMatchObject(members);
     expect(await AppStore.get('user_id')).toBe(userId);
     expect(await AppStore.get('domain')).toBe(domain);
   });
@@ -122,7 +121,7 @@ describe('OauthUser against scripted replies', () => {
     ],
   ])('a refusal (%s) stores nothing', async (_case, body, logged) => {
     scripted().reply({ body: JSON.stringify(body) });
-    expect(await OauthUser('ana', 'pw')).toBeUndefined();
+    expect(valueOf(await OauthUser('ana', 'pw'))).toBeUndefined();
     expect(writtenKeys()).toEqual([]);
     expect(errors).toHaveBeenCalledWith(FAILURE, logged);
   });
@@ -132,16 +131,16 @@ describe('OauthUser against scripted replies', () => {
       { status: 500, body: '{"success":false,"message":"boom"}' },
       { status: 502, body: '' },
     );
-    expect(await OauthUser('ana', 'pw')).toBeUndefined();
+    expect(valueOf(await OauthUser('ana', 'pw'))).toBeUndefined();
     expect(errors).toHaveBeenLastCalledWith(FAILURE, { success: false, message: 'boom' });
-    expect(await OauthUser('ana', 'pw')).toBeUndefined();
+    expect(valueOf(await OauthUser('ana', 'pw'))).toBeUndefined();
     expect(errors).toHaveBeenLastCalledWith(FAILURE, 'HTTP 502');
     expect(writtenKeys()).toEqual([]);
   });
 
   test('a refused connection logs the error message', async () => {
     testBackend.url = await closedAddress();
-    expect(await OauthUser('ana', 'pw')).toBeUndefined();
+    expect(valueOf(await OauthUser('ana', 'pw'))).toBeUndefined();
     expect(errors).toHaveBeenCalledWith(FAILURE, expect.stringMatching(/ECONNREFUSED/));
   });
 
@@ -149,7 +148,7 @@ describe('OauthUser against scripted replies', () => {
     ['', 'pw'],
     ['ana', ''],
   ])('an empty e-mail or password (%p, %p) sends nothing', async (usuario, senha) => {
-    expect(await OauthUser(usuario, senha)).toBeUndefined();
+    expect(valueOf(await OauthUser(usuario, senha))).toBeUndefined();
     expect(scripted().requests).toHaveLength(0);
     expect(errors).toHaveBeenCalledWith(FAILURE, 'Login e senha são obrigatórios.');
   });
@@ -163,7 +162,7 @@ describe('OauthUser against scripted replies', () => {
     });
     scripted().reply(success({ user_id: 5, domain: 'clinica_a' }));
     try {
-      expect(await OauthUser('ana', 'pw')).toBeUndefined();
+      expect(valueOf(await OauthUser('ana', 'pw'))).toBeUndefined();
     } finally {
       write.mockImplementation(real);
     }

@@ -1,47 +1,67 @@
 import { errorMessage } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
-import { failureDetail, httpRequest, HttpError } from './http';
-import { readStoredUserData, type UserData } from './storedUserData';
+import { failureDetail, httpRequest } from './http';
+import { readUserData, type UserData } from './records';
+import { failure, success, type Result } from './result';
+import { bearer } from './session';
 
 export type { UserData };
 
 const FAILURE = '❌ Erro na autenticação:';
 
-class SignInRefused extends Error {}
-
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-/** Signs the patient in and stores the session; the reply, or nothing after a failure line. */
+/**
+ * Signs the patient in and stores the session. A reply that fails the sign-in test is a
+ * refusal with the status it came with; a 429 carries the backend's wait in seconds.
+ */
 export async function OauthUser(
   usuario: string,
   senha: string,
   notificationToken?: string,
-): Promise<UserData | undefined> {
+): Promise<Result<UserData>> {
+  if (!usuario || !senha) {
+    logger.error(FAILURE, 'Login e senha são obrigatórios.');
+    return failure({ kind: 'refused', status: 0, message: 'Login e senha são obrigatórios.' });
+  }
+  const request: Record<string, string> = { usuario, senha };
+  if (notificationToken) request.notification_token = notificationToken;
+  logger.info('📤 Enviando dados para autenticação:', { usuario });
+
+  const reply = await httpRequest('/backend/api/login.php', { json: request });
+  if (!reply.ok) {
+    logger.error(FAILURE, failureDetail(reply.problem));
+    return reply;
+  }
+  const { body, status } = reply.value;
+  logger.info('✅ Resposta da API:', body);
+  const data = readUserData(body);
+  if (!data) {
+    logger.error(FAILURE, 'Erro na autenticação.');
+    return failure({ kind: 'unreadable', body });
+  }
+  if (!data.success || !data.userToken) {
+    const message = typeof data.message === 'string' && data.message ? data.message : undefined;
+    logger.error(FAILURE, message ?? 'Erro na autenticação.');
+    return failure({ kind: 'refused', status, message });
+  }
   try {
-    if (!usuario || !senha) throw new SignInRefused('Login e senha são obrigatórios.');
-    const request: Record<string, string> = { usuario, senha };
-    if (notificationToken) request.notification_token = notificationToken;
-    logger.info('📤 Enviando dados para autenticação:', { usuario });
-
-    const reply = await httpRequest('/backend/api/login.php', { json: request });
-    if (!reply.ok) throw new HttpError(reply);
-    const data = (reply.body && typeof reply.body === 'object' ? reply.body : {}) as UserData;
-    const { userToken, ...shown } = data;
-    logger.info('✅ Resposta da API:', typeof reply.body === 'object' ? shown : reply.body);
-
-    if (!data.success || !userToken) {
-      throw new SignInRefused(data.message || 'Erro na autenticação.');
-    }
     await AppStore.set('userData', JSON.stringify(data));
-    await AppStore.set('userToken', userToken);
+    await AppStore.set('userToken', data.userToken);
     await AppStore.set('domain', textOf(data.domain));
     await AppStore.set('user_id', textOf(data.user_id));
-    return data;
   } catch (error) {
-    logger.error(FAILURE, failureDetail(error));
-    return undefined;
+    logger.error(FAILURE, errorMessage(error));
+    return failure({ kind: 'unreadable', message: errorMessage(error) });
   }
+  return success(data);
+}
+
+/** The stored sign-in reply, or undefined when none is stored; throws on a store or JSON failure. */
+async function readStoredUserData(): Promise<UserData | undefined> {
+  const text = await AppStore.get('userData');
+  return text ? readUserData(JSON.parse(text)) : undefined;
 }
 
 /** The stored sign-in reply, or nothing. */
@@ -54,4 +74,19 @@ export async function getUserData(): Promise<UserData | undefined> {
     logger.error('❌ Erro ao recuperar dados do usuário:', errorMessage(error));
     return undefined;
   }
+}
+
+/**
+ * Tells the backend to revoke the session's token. The logout never waits for it: the phone
+ * forgets the session whatever the backend answers, so a failure is only logged.
+ */
+export function revokeSession(token: string | undefined, domain: string | undefined): void {
+  if (!token) return;
+  void httpRequest('/backend/api/logout.php', {
+    json: { db_cliente: domain || undefined, token: bearer(token) },
+    headers: { Authorization: bearer(token) },
+  }).then((reply) => {
+    if (!reply.ok)
+      logger.error('Erro ao encerrar a sessão no servidor:', failureDetail(reply.problem));
+  });
 }

@@ -92,14 +92,18 @@ describe('token at sign-in', () => {
   });
 
   test.each([
-    ['not a physical device', false, 'Use em um dispositivo físico.'],
-    ['the system refuses', true, 'Permissão de notificações negada.'],
-  ])('%s: an alert and no token', async (_case, physical, message) => {
+    ['not a physical device', false, 'not-device'],
+    ['the system refuses', true, 'denied'],
+  ])('%s: no token and no alert at sign-in', async (_case, physical, kind) => {
     mockDevice.physical = physical;
     expect(await NotificationService.getNotificationTokenIfAllowed()).toBeUndefined();
-    expect(dialogs.shown()).toEqual([expect.objectContaining({ message })]);
+    expect(dialogs.shown()).toEqual([]);
     expect(N.getDevicePushTokenAsync).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
+    // After a yes, the same outcome is told, and the yes is kept as a no from then on.
+    expect(await NotificationService.enableNotifications()).toEqual({ kind });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await AppStore.get('notificationPermissionAsked')).toBe('denied');
   });
 
   test.each([

@@ -1,12 +1,19 @@
-import type { Notification, NotificationResponse } from 'expo-notifications';
-
 import { showDialog } from '../components/dialog';
 import { t } from '../translations';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
-import { getPushTokenAsync, setupNotificationListeners } from './notifications';
+import { getPushTokenAsync, setupNotificationListeners, type PushOutcome } from './notifications';
 
 const ANSWER_KEY = 'notificationPermissionAsked';
+
+/** What enabling notifications came to; `failed` when the push service raised an error. */
+export type EnableOutcome = PushOutcome | { kind: 'failed' };
+
+function remember(value: 'granted' | 'denied') {
+  AppStore.set(ANSWER_KEY, value).catch((error: unknown) =>
+    logger.error('Erro ao salvar resposta de notificação:', error),
+  );
+}
 
 /** The app's notification opt-in, the push token at sign-in, and the one pair of listeners. */
 export class NotificationService {
@@ -17,9 +24,7 @@ export class NotificationService {
   static askForNotificationPermission(): Promise<boolean> {
     return new Promise((resolve) => {
       const answer = (value: 'granted' | 'denied') => {
-        AppStore.set(ANSWER_KEY, value).catch((error) =>
-          logger.error('Erro ao salvar resposta de notificação:', error),
-        );
+        remember(value);
         resolve(value === 'granted');
       };
       showDialog({
@@ -34,22 +39,32 @@ export class NotificationService {
     });
   }
 
-  /** Replaces the listeners and asks for a fresh push token; nothing after a failure. */
-  static async initializeNotifications(): Promise<string | undefined> {
+  /** Replaces the listeners and asks for a fresh push token; says what came of it. */
+  static async initializeNotifications(): Promise<EnableOutcome> {
     try {
       NotificationService.cleanup();
       NotificationService.cleanupListeners = setupNotificationListeners();
-      const token = await getPushTokenAsync();
-      if (!token) return undefined;
-      logger.info('✅ Token de notificação obtido para o login.');
-      return token;
+      const outcome = await getPushTokenAsync();
+      if (outcome.kind === 'token') logger.info('✅ Token de notificação obtido para o login.');
+      return outcome;
     } catch (error) {
       logger.error('Erro ao inicializar notificações:', error);
-      return undefined;
+      return { kind: 'failed' };
     }
   }
 
-  /** The push token for the sign-in, sought only when the patient said yes. */
+  /**
+   * After a yes: sets notifications up and says what really happened. When no token can be had
+   * (no device, the system refused, no push service here), the answer is kept as a no, so that
+   * later sign-ins neither ask the system again nor repeat its refusal.
+   */
+  static async enableNotifications(): Promise<EnableOutcome> {
+    const outcome = await NotificationService.initializeNotifications();
+    if (outcome.kind !== 'token' && outcome.kind !== 'failed') remember('denied');
+    return outcome;
+  }
+
+  /** The push token for the sign-in, sought only when the patient said yes; never a dialog. */
   static async getNotificationTokenIfAllowed(): Promise<string | undefined> {
     let answer: string | undefined;
     try {
@@ -58,23 +73,13 @@ export class NotificationService {
       logger.error('Erro ao verificar permissão de notificação:', error);
       return undefined;
     }
-    return answer === 'granted' ? NotificationService.initializeNotifications() : undefined;
+    if (answer !== 'granted') return undefined;
+    const outcome = await NotificationService.initializeNotifications();
+    return outcome.kind === 'token' ? outcome.token : undefined;
   }
 
   static cleanup(): void {
     NotificationService.cleanupListeners?.();
     NotificationService.cleanupListeners = undefined;
-  }
-
-  static async sendTokenToBackend(_token: string): Promise<void> {
-    logger.info('Token pronto para ser enviado ao backend:');
-  }
-
-  static async handleNotificationReceived(notification: Notification): Promise<void> {
-    logger.info('Notificação recebida:', notification);
-  }
-
-  static async handleNotificationResponse(response: NotificationResponse): Promise<void> {
-    logger.info('Resposta da notificação:', response);
   }
 }

@@ -1,9 +1,8 @@
-import { errorMessage } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
-import { httpRequest, HttpError } from './http';
-import type { ApiReply, Id } from './records';
-import { readStoredUserData, type UserData } from './storedUserData';
+import { failureDetail, httpRequest, messageOf } from './http';
+import { isObject, type Id } from './records';
+import { failure, success, type Result } from './result';
 
 /** One answer as sent back. */
 export interface AnswerRecord {
@@ -13,11 +12,12 @@ export interface AnswerRecord {
   resposta: string;
 }
 
-const envelope = (message: string): ApiReply => ({ status: 'error', message });
+const COMMUNICATION = 'Erro na comunicação com o servidor.';
 
 /**
  * Sends the answers and the time spent. This endpoint takes the stored token as it is, in the
- * body and in the Authorization header, and every failure comes back as an error envelope.
+ * body and in the Authorization header. A failure carries the message the patient is shown:
+ * the backend's own refusal text, else the app's.
  */
 export async function submitFeedback(
   exerciseId: Id | undefined,
@@ -25,38 +25,40 @@ export async function submitFeedback(
   iduser: Id | undefined,
   respostas: AnswerRecord[],
   exerciseTime: string | number = 0,
-): Promise<ApiReply> {
+): Promise<Result<{ message?: string }>> {
+  let token: string | undefined;
+  let domain: string | undefined;
   try {
-    const token = await AppStore.get('userToken');
-    const domain = await AppStore.get('domain');
-    if (!token) {
-      logger.error('Token do usuário não encontrado. Usuário precisa fazer login.');
-      return envelope('Token não encontrado.');
-    }
-    if (!domain) {
-      logger.error('Domínio não encontrado. Configuração necessária.');
-      return envelope('Domínio não encontrado.');
-    }
-    const sent = { db_cliente: domain, iduser, treatment, respostas, exerciseId, exerciseTime };
-    logger.info('Dados a serem enviados:', sent);
-    const reply = await httpRequest('/backend/api/fetchExerQuestionsFinish.php', {
-      json: { ...sent, token },
-      headers: { Authorization: token },
-    });
-    if (!reply.ok) throw new HttpError(reply);
-    return reply.body as ApiReply;
+    token = await AppStore.get('userToken');
+    domain = await AppStore.get('domain');
   } catch (error) {
-    logger.error('Erro ao carregar informações do exercício:', errorMessage(error));
-    return envelope('Erro na comunicação com o servidor.');
+    logger.error('Erro ao carregar informações do exercício:', error);
+    return failure({ kind: 'no-session', message: COMMUNICATION });
   }
-}
-
-/** The stored sign-in reply; a failed read answers with an error envelope. */
-export async function getUserData(): Promise<UserData | ApiReply | undefined> {
-  try {
-    return await readStoredUserData();
-  } catch (error) {
-    logger.error('Erro ao recuperar dados do usuário:', errorMessage(error));
-    return envelope('Erro ao acessar dados locais.');
+  if (!token) {
+    logger.error('Token do usuário não encontrado. Usuário precisa fazer login.');
+    return failure({ kind: 'no-session', message: 'Token não encontrado.' });
   }
+  if (!domain) {
+    logger.error('Domínio não encontrado. Configuração necessária.');
+    return failure({ kind: 'no-session', message: 'Domínio não encontrado.' });
+  }
+  const sent = { db_cliente: domain, iduser, treatment, respostas, exerciseId, exerciseTime };
+  logger.info('Dados a serem enviados:', sent);
+  const reply = await httpRequest('/backend/api/fetchExerQuestionsFinish.php', {
+    json: { ...sent, token },
+    headers: { Authorization: token },
+  });
+  if (!reply.ok) {
+    const { problem } = reply;
+    const detail = problem.kind === 'refused' ? `HTTP ${problem.status}` : failureDetail(problem);
+    logger.error('Erro ao carregar informações do exercício:', detail);
+    return failure({ ...problem, message: COMMUNICATION });
+  }
+  const { body, status } = reply.value;
+  if (!isObject(body)) return failure({ kind: 'unreadable', message: COMMUNICATION, body });
+  if (body.status !== 'success') {
+    return failure({ kind: 'refused', status, message: messageOf(body), body });
+  }
+  return success({ message: messageOf(body) });
 }

@@ -1,13 +1,14 @@
 import { startRealBackend, DEMO, type RealBackend } from '../test/realBackend';
 import { testBackend } from '../test/backendUrl';
 import { silenceConsole, scriptedServerForFile } from '../test/lifecycle';
-import { closedAddress } from '../test/scriptedServer';
+import { closedAddress } from '../test/testServer';
 import { AppStore } from './AppStore';
 import { fetchCycleList } from './GetCycleList';
 import { OauthUser } from './GetinfoUser';
 import { fetchTreatmentList } from './GetTreatmentList';
-
-jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
+import { problemText } from './listRequest';
+import type { Result } from './result';
+import { valueOf } from '../test/results';
 
 beforeEach(() => {
   silenceConsole();
@@ -23,12 +24,12 @@ describe('list services against the real backend', () => {
 
   test("the patient's treatments, then the cycles of the first one", async () => {
     testBackend.url = backend.url;
-    const user = await OauthUser(DEMO.email, DEMO.password);
+    const user = valueOf(await OauthUser(DEMO.email, DEMO.password));
     const token = (await AppStore.get('userToken')) ?? '';
 
-    const treatments = await fetchTreatmentList(token, String(user?.user_id));
+    const treatments = valueOf(await fetchTreatmentList(token, String(user?.user_id))) ?? [];
     expect(treatments.length).toBeGreaterThan(0);
-    const cycles = await fetchCycleList(token, treatments[0].journeyId ?? '');
+    const cycles = valueOf(await fetchCycleList(token, treatments[0].journeyId ?? '')) ?? [];
     expect(cycles.length).toBeGreaterThan(0);
     expect(cycles[0]).toEqual(
       expect.objectContaining({
@@ -38,6 +39,10 @@ describe('list services against the real backend', () => {
     );
   });
 });
+
+/** The text a failed result is logged with. */
+const failed = (result: Result<unknown>) =>
+  result.ok ? 'no failure' : problemText(result.problem);
 
 describe('list services against a scripted server', () => {
   const server = scriptedServerForFile();
@@ -50,8 +55,10 @@ describe('list services against a scripted server', () => {
       { body: '{"result":{"items":[{"journeyId":5}]}}' },
       { body: '{"result":{"items":[{"id":1}]}}' },
     );
-    expect(await fetchTreatmentList(stored, '77')).toEqual([{ journeyId: 5 }]);
-    expect(await fetchCycleList(stored, 5)).toEqual([{ id: 1 }]);
+    expect(valueOf(await fetchTreatmentList(stored, '77'))).toEqual([
+      expect.objectContaining({ journeyId: 5 }),
+    ]);
+    expect(valueOf(await fetchCycleList(stored, 5))).toEqual([expect.objectContaining({ id: 1 })]);
     expect(server().requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /services/app/Treatment/GetListByPatientId?patientId=77',
       'GET /services/app/CycleJourney/GetListByJourneyId?journeyId=5',
@@ -65,21 +72,21 @@ describe('list services against a scripted server', () => {
 
   test('a result without items: no treatments is a failure, no cycles an empty list', async () => {
     server().reply({ body: '{"result":{}}' }, { body: '{"result":{}}' });
-    await expect(fetchTreatmentList('abc', '77')).rejects.toThrow('Resposta sem items.');
-    expect(await fetchCycleList('abc', 5)).toEqual([]);
+    expect(failed(await fetchTreatmentList('abc', '77'))).toBe('Resposta sem items.');
+    expect(valueOf(await fetchCycleList('abc', 5))).toEqual([]);
   });
 
   test.each([
     ['a reply without result', { body: '{"items":[]}' }, 'Resposta sem result.'],
     ['an error status', { status: 401, body: '{"error":"no"}' }, 'HTTP 401'],
-  ])('%s is thrown by both', async (_case, reply, message) => {
+  ])('%s fails both', async (_case, reply, message) => {
     server().reply(reply, reply);
-    await expect(fetchTreatmentList('abc', '77')).rejects.toThrow(message);
-    await expect(fetchCycleList('abc', 5)).rejects.toThrow(message);
+    expect(failed(await fetchTreatmentList('abc', '77'))).toBe(message);
+    expect(failed(await fetchCycleList('abc', 5))).toBe(message);
   });
 
-  test('a refused connection is thrown', async () => {
+  test('a refused connection fails', async () => {
     testBackend.url = await closedAddress();
-    await expect(fetchCycleList('abc', 5)).rejects.toThrow(/ECONNREFUSED/);
+    expect(failed(await fetchCycleList('abc', 5))).toMatch(/ECONNREFUSED/);
   });
 });

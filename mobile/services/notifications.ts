@@ -1,7 +1,6 @@
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
-import { showDialog } from '../components/dialog';
 import { logger } from '../utils/logger';
 
 // Set once, when the app loads: a notification that arrives while the app is open shows as an
@@ -15,32 +14,32 @@ Notifications.setNotificationHandler({
   }),
 });
 
+/** What asking for a push token came to. */
+export type PushOutcome =
+  | { kind: 'token'; token: string }
+  | { kind: 'not-device' }
+  | { kind: 'denied' }
+  | { kind: 'unavailable' };
+
 /**
  * The device's own push token (FCM on Android, APNs on iOS), so that a clinic's backend sends
- * through those services directly; nothing when there is no device or no permission. Errors of
- * the push service reach the caller.
+ * through those services directly. Errors of the push service reach the caller.
  */
-export async function getPushTokenAsync(): Promise<string | undefined> {
-  if (!Device.isDevice) {
-    showDialog({ message: 'Use em um dispositivo físico.' });
-    return undefined;
-  }
+export async function getPushTokenAsync(): Promise<PushOutcome> {
+  if (!Device.isDevice) return { kind: 'not-device' };
   let { status } = await Notifications.getPermissionsAsync();
   if (status !== Notifications.PermissionStatus.GRANTED)
     ({ status } = await Notifications.requestPermissionsAsync());
-  if (status !== Notifications.PermissionStatus.GRANTED) {
-    showDialog({ message: 'Permissão de notificações negada.' });
-    return undefined;
-  }
+  if (status !== Notifications.PermissionStatus.GRANTED) return { kind: 'denied' };
   const { data } = (await Notifications.getDevicePushTokenAsync()) as { data: unknown };
   logger.info('🔔 Token de notificação obtido.');
   // The channel only needs to exist by the time a notification arrives.
   Notifications.setNotificationChannelAsync('default', {
     name: 'default',
     importance: Notifications.AndroidImportance.MAX,
-  }).catch((error) => logger.error('Erro ao criar canal de notificação:', error));
+  }).catch((error: unknown) => logger.error('Erro ao criar canal de notificação:', error));
   // A browser's subscription is an object; the token travels as one opaque text.
-  return typeof data === 'string' ? data : JSON.stringify(data);
+  return { kind: 'token', token: typeof data === 'string' ? data : JSON.stringify(data) };
 }
 
 /** Installs the two listeners that log incoming notifications; returns what removes both. */

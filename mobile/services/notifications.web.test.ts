@@ -1,4 +1,3 @@
-import { watchDialogs } from '../test/dialogs';
 import { getPushTokenAsync } from './notifications.web';
 
 const installed = globalThis.Notification;
@@ -17,16 +16,14 @@ describe('push token in a browser', () => {
   test.each([
     ['the browser refuses when asked', 'default', 'denied', 1],
     ['the permission was refused before', 'denied', 'denied', 0],
-  ] as const)('%s: the refusal alert, no token', async (_case, permission, answer, asked) => {
-    const dialogs = watchDialogs();
+  ] as const)('%s: denied, no token', async (_case, permission, answer, asked) => {
     const request = browserWith(permission, answer);
-    expect(await getPushTokenAsync()).toBeUndefined();
+    expect(await getPushTokenAsync()).toEqual({ kind: 'denied' });
     expect(request).toHaveBeenCalledTimes(asked);
-    expect(dialogs.messages()).toEqual(['Permissão de notificações negada.']);
   });
 
-  test('with the permission, the missing push service is an error for the caller', async () => {
+  test('with the permission there is still no push service: unavailable', async () => {
     browserWith('default', 'granted');
-    await expect(getPushTokenAsync()).rejects.toThrow(/not available in the browser/);
+    expect(await getPushTokenAsync()).toEqual({ kind: 'unavailable' });
   });
 });

@@ -5,7 +5,7 @@ import {
   readEmbeddedList,
   sameId,
   sessionEntries,
-  unwrapJourney,
+  readJourneys,
 } from './records';
 
 describe('record reading rules', () => {
@@ -78,10 +78,13 @@ describe('record reading rules', () => {
     expect(orDefault<unknown>(value, 'fallback')).toBe(shown);
   });
 
-  test('wrapped and flat journeys read the same', () => {
-    const journey = { id_tratamento: 3, nome: 'Joelho' };
-    expect(unwrapJourney({ idJourney: 9, data: journey })).toBe(journey);
-    expect(unwrapJourney(journey)).toBe(journey);
+  test('wrapped and flat journeys read the same; entries that are no object are skipped', () => {
+    const journey = { id_tratamento: 3, nome: 'Joelho', status: 'done' };
+    const wrapped = readJourneys({ data: [{ data: journey }, null, 7, journey] }, 200);
+    expect(wrapped.ok && wrapped.value).toEqual([
+      expect.objectContaining({ treatmentId: '3', progressId: 3, name: 'Joelho', done: true }),
+      expect.objectContaining({ treatmentId: '3', progressId: 3, name: 'Joelho', done: true }),
+    ]);
   });
 
   test.each([

@@ -2,12 +2,11 @@ import * as SecureStore from 'expo-secure-store';
 
 import { testBackend } from '../test/backendUrl';
 import { silenceConsole, storeSession, scriptedServerForFile } from '../test/lifecycle';
-import { closedAddress } from '../test/scriptedServer';
+import { closedAddress } from '../test/testServer';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
 import { MISSING_SESSION, postWithSession } from './request';
-
-jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
+import { success } from './result';
 
 const FAILURE = 'Falha de teste:';
 
@@ -23,7 +22,13 @@ const request = (withCookie = false) =>
       missing: undefined,
       token,
     }),
+    read: (body) => success(body),
   });
+
+const problem = (kind: string, more: object = {}) => ({
+  ok: false,
+  problem: expect.objectContaining({ kind, ...more }),
+});
 
 describe('common request', () => {
   const scripted = scriptedServerForFile();
@@ -61,7 +66,7 @@ describe('common request', () => {
     );
     expect(headers['content-type']).toBe('application/json');
     expect(headers.authorization).toBeUndefined();
-    expect(reply).toEqual({ status: 'success', data: [] });
+    expect(reply).toEqual(success({ status: 'success', data: [] }));
   });
 
   test('the cookie goes only with the requests that ask for it', async () => {
@@ -75,19 +80,31 @@ describe('common request', () => {
 
   test('a 500 reply with a JSON body is logged after the failure text', async () => {
     scripted().reply({ status: 500, body: '{"status":"error","message":"boom"}' });
-    expect(await request()).toBeUndefined();
+    expect(await request()).toEqual(problem('refused', { status: 500, message: 'boom' }));
     expect(errors).toHaveBeenCalledWith(FAILURE, { status: 'error', message: 'boom' });
   });
 
   test('a refused connection is logged with the error message', async () => {
     testBackend.url = await closedAddress();
-    expect(await request()).toBeUndefined();
+    expect(await request()).toEqual(problem('no-reply'));
     expect(errors).toHaveBeenCalledWith(FAILURE, expect.stringMatching(/ECONNREFUSED/));
+  });
+
+  test('a reply that does not come within the time limit is a timeout', async () => {
+    testBackend.timeoutMs = 100;
+    scripted().hold();
+    try {
+      expect(await request()).toEqual(problem('timeout'));
+      expect(errors).toHaveBeenCalledWith(FAILURE, 'no reply within 100 ms');
+    } finally {
+      testBackend.timeoutMs = 15_000;
+      scripted().release();
+    }
   });
 
   test('a success body that is not JSON is passed on as text', async () => {
     scripted().reply({ body: '<html>maintenance</html>', contentType: 'text/html' });
-    expect(await request()).toBe('<html>maintenance</html>');
+    expect(await request()).toEqual(success('<html>maintenance</html>'));
   });
 
   test.each([
@@ -95,14 +112,14 @@ describe('common request', () => {
     ['an empty token', 'userToken', ''],
   ])('%s stops before sending', async (_case, key, value) => {
     await AppStore.set(key, value);
-    expect(await request()).toBeUndefined();
+    expect(await request()).toEqual(problem('no-session'));
     expect(scripted().requests).toHaveLength(0);
     expect(errors).toHaveBeenCalledWith(MISSING_SESSION);
   });
 
   test('a failed store read is logged as a failure of the request', async () => {
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('store unavailable'));
-    expect(await request()).toBeUndefined();
+    expect(await request()).toEqual(problem('no-session'));
     expect(errors).toHaveBeenCalledWith(FAILURE, 'store unavailable');
   });
 });

@@ -1,10 +1,13 @@
+import { errorMessage } from '../utils/errors';
 import { logger } from '../utils/logger';
-import { failureDetail, httpRequest, HttpError } from './http';
+import { failureDetail, httpRequest } from './http';
+import type { Reader } from './records';
+import { failure, type Result } from './result';
 import { bearer, readSession } from './session';
 
 export const MISSING_SESSION = 'Token ou domain não encontrado. Usuário precisa fazer login.';
 
-export interface SessionRequest {
+export interface SessionRequest<T> {
   /** File name under /backend/api/, such as "getTreatment.php". */
   endpoint: string;
   /** Error line written before the failure's detail. */
@@ -12,35 +15,43 @@ export interface SessionRequest {
   withCookie?: boolean;
   /** The endpoint's body, members in order; members left undefined are not sent. */
   body: (session: { domain: string; token: string }) => Record<string, unknown>;
+  /** Turns the reply body into the service's record. */
+  read: Reader<T>;
   /** Information lines before the request, given the body without its token. */
   logBefore?: (sent: Record<string, unknown>, domain: string) => void;
-  /** Information lines once the reply arrived. */
-  logAfter?: (reply: unknown) => void;
+  /** Information lines once the reply arrived, given its body and what was read from it. */
+  logAfter?: (reply: unknown, read: Result<T>) => void;
 }
 
 /**
  * The common request of the treatment and exercise services: the stored session, the Bearer
- * token in the body, a JSON POST, and the reply body, or nothing after a failure line.
+ * token in the body, a JSON POST, and the reply read into the service's record. A failure of
+ * the store or of the request is logged with the service's line.
  */
-export async function postWithSession(request: SessionRequest): Promise<unknown> {
+export async function postWithSession<T>(request: SessionRequest<T>): Promise<Result<T>> {
+  let session;
   try {
-    const session = await readSession();
-    if (!session) {
-      logger.error(MISSING_SESSION);
-      return undefined;
-    }
-    const body = request.body({ domain: session.domain, token: bearer(session.token) });
-    const { token: _token, ...sent } = body;
-    request.logBefore?.(sent, session.domain);
-    const reply = await httpRequest(`/backend/api/${request.endpoint}`, {
-      json: body,
-      withCookie: request.withCookie,
-    });
-    if (!reply.ok) throw new HttpError(reply);
-    request.logAfter?.(reply.body);
-    return reply.body;
+    session = await readSession();
   } catch (error) {
-    logger.error(request.failureText, failureDetail(error));
-    return undefined;
+    logger.error(request.failureText, errorMessage(error));
+    return failure({ kind: 'no-session' });
   }
+  if (!session) {
+    logger.error(MISSING_SESSION);
+    return failure({ kind: 'no-session' });
+  }
+  const body = request.body({ domain: session.domain, token: bearer(session.token) });
+  const { token: _token, ...sent } = body;
+  request.logBefore?.(sent, session.domain);
+  const reply = await httpRequest(`/backend/api/${request.endpoint}`, {
+    json: body,
+    withCookie: request.withCookie,
+  });
+  if (!reply.ok) {
+    logger.error(request.failureText, failureDetail(reply.problem));
+    return reply;
+  }
+  const read = request.read(reply.value.body, reply.value.status);
+  request.logAfter?.(reply.value.body, read);
+  return read;
 }

@@ -3,19 +3,15 @@ import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
 import { silenceConsole, storeSession, scriptedServerForFile } from '../test/lifecycle';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
-import * as GetExercises from './GetExercises';
 import { OauthUser } from './GetinfoUser';
 import { fetchJourneys } from './GetJourneys';
 import { fetchProgress } from './GetProgress';
 import * as GetSessionsExer from './GetSessionsExer';
-import type { ApiReply, JourneyEntry, TreatmentDetails } from './records';
-import { getUserData } from './storedUserData';
-
-jest.mock('./config', () => jest.requireActual('../test/backendUrl').configMock());
+import { valueOf } from '../test/results';
 
 const COOKIE = 'PHPSESSID=0123456789abcdef0123456789abcdef';
 
-type Call = (userId: number | string, treatmentId: number | string) => Promise<unknown>;
+type Call = (userId: number | string, treatmentId: number | string) => Promise<{ ok: boolean }>;
 
 interface ServiceCase {
   name: string;
@@ -63,15 +59,6 @@ const services: ServiceCase[] = [
     infoLines: ['####### TRATAMENTO: ', 'Dados a serem enviados:'],
     failureText: 'Erro ao carregar detalhes do tratamento:',
   },
-  {
-    name: 'fetchSessionsExer of GetExercises',
-    call: (user, treatment) => GetExercises.fetchSessionsExer(user, treatment),
-    endpoint: 'getTreatmentDetails.php',
-    members: ['db_cliente', 'iduser', 'treatment', 'token'],
-    cookie: true,
-    infoLines: ['Dados a serem enviados:'],
-    failureText: 'Erro ao carregar informações do usuário:',
-  },
 ];
 
 /** What went out through fetch: the body text and the headers of the last request. */
@@ -107,10 +94,10 @@ describe('treatment services against the real backend', () => {
     const quiet = Object.values(silenceConsole());
     backend = await startRealBackend();
     testBackend.url = backend.url;
-    const signedIn = await OauthUser(DEMO.email, DEMO.password);
+    const signedIn = valueOf(await OauthUser(DEMO.email, DEMO.password));
     userId = signedIn?.user_id as number | string;
-    const journeys = (await fetchJourneys(userId)) ?? [];
-    treatmentId = journeys[0]?.id_tratamento as number | string;
+    const journeys = valueOf(await fetchJourneys(userId)) ?? [];
+    treatmentId = journeys[0]?.progressId as number | string;
     session = await Promise.all(
       ['userToken', 'domain'].map(
         async (key) => [key, (await AppStore.get(key)) ?? ''] as [string, string],
@@ -142,33 +129,25 @@ describe('treatment services against the real backend', () => {
     );
   });
 
-  test('fetchJourneys yields the list of treatments itself', async () => {
-    const journeys = (await fetchJourneys(userId)) as JourneyEntry[];
-    expect(Array.isArray(journeys)).toBe(true);
+  test('fetchJourneys reads the list of treatments', async () => {
+    const journeys = valueOf(await fetchJourneys(userId)) ?? [];
     expect(journeys.length).toBeGreaterThan(0);
-    expect(journeys[0]).toHaveProperty('id_tratamento');
+    expect(journeys[0].treatmentId).toBe(String(treatmentId));
   });
 
-  test('fetchProgress yields the whole reply with its figures', async () => {
-    const reply = await fetchProgress(userId, treatmentId);
-    expect(reply?.status).toBe('success');
-    expect(reply?.progress).toEqual({
-      totalExercises: expect.anything(),
-      completedExercises: expect.anything(),
-    });
+  test('fetchProgress reads the figures', async () => {
+    const progress = valueOf(await fetchProgress(userId, treatmentId));
+    expect(progress).toEqual({ total: expect.any(Number), completed: expect.any(Number) });
+    expect(progress!.total).toBeGreaterThan(0);
   });
 
-  test.each([
-    [
-      'GetSessionsExer',
-      () => GetSessionsExer.fetchSessionsExer(userId, String(treatmentId), 'domiciliar'),
-    ],
-    ['GetExercises', () => GetExercises.fetchSessionsExer(userId, treatmentId)],
-  ])('fetchSessionsExer of %s yields the whole details reply', async (_name, call) => {
-    const reply = (await call()) as ApiReply<TreatmentDetails[]>;
-    expect(reply.status).toBe('success');
-    expect(reply.data?.[0]?.journey?.sessions).toBeInstanceOf(Object);
-    expect(Array.isArray(reply.data?.[0]?.conteudo_educacional)).toBe(true);
+  test('fetchSessionsExer reads sessions with exercises and the knowledge base', async () => {
+    const details = valueOf(
+      await GetSessionsExer.fetchSessionsExer(userId, String(treatmentId), 'domiciliar'),
+    );
+    expect(details?.sessions.length).toBeGreaterThan(0);
+    expect(details?.sessions[0].exercises.length).toBeGreaterThan(0);
+    expect(details?.knowledge.length).toBeGreaterThan(0);
   });
 
   test('a treatment id from a route parameter goes out as a JSON string', async () => {
@@ -180,7 +159,8 @@ describe('treatment services against the real backend', () => {
   test('after the store is cleared nothing is sent and nothing comes back', async () => {
     await AppStore.clear();
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    for (const service of services) expect(await service.call(userId, treatmentId)).toBeUndefined();
+    for (const service of services)
+      expect((await service.call(userId, treatmentId)).ok).toBe(false);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 });
@@ -192,7 +172,7 @@ describe('treatment service failures', () => {
   test.each(services)('$name logs its failure line with the error body', async (service) => {
     const errors = jest.spyOn(logger, 'error');
     scripted().reply({ status: 500, body: '{"status":"error","message":"boom"}' });
-    expect(await service.call(42, 7)).toBeUndefined();
+    expect((await service.call(42, 7)).ok).toBe(false);
     expect(errors).toHaveBeenCalledWith(service.failureText, {
       status: 'error',
       message: 'boom',
@@ -202,14 +182,10 @@ describe('treatment service failures', () => {
   test.each([
     ['a reply without data', '{"status":"success"}', undefined],
     ['a reply that is not JSON', '<html>maintenance</html>', undefined],
-    [
-      'a reply whose data is a list',
-      '{"status":"error","data":[{"id_tratamento":1}]}',
-      [{ id_tratamento: 1 }],
-    ],
-  ])('fetchJourneys with %s', async (_case, body, result) => {
+    ['a reply whose data is a list', '{"status":"error","data":[{"id_tratamento":1}]}', ['1']],
+  ])('fetchJourneys with %s', async (_case, body, ids) => {
     scripted().reply({ body });
-    expect(await fetchJourneys(42)).toEqual(result);
+    expect(valueOf(await fetchJourneys(42))?.map((journey) => journey.treatmentId)).toEqual(ids);
   });
 
   test('a caller without a user id sends no iduser member', async () => {
@@ -217,10 +193,5 @@ describe('treatment service failures', () => {
     expect(scripted().requests[0].text).toBe(
       '{"db_cliente":"clinica_a","token":"Bearer secret-token","idTreatment":7}',
     );
-  });
-
-  test('the service modules offer the one shared stored-user lookup', () => {
-    expect(GetSessionsExer.getUserData).toBe(getUserData);
-    expect(GetExercises.getUserData).toBe(getUserData);
   });
 });

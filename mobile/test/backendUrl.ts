@@ -1,10 +1,13 @@
 // Tests point the app's backend setting at a server they started; every service reads the
-// setting through this mock, so one assignment moves them all.
-export const testBackend = { url: 'http://127.0.0.1:9' };
+// setting through the mock of jest.setup.ts, so one assignment moves them all.
+export const testBackend = { url: 'http://127.0.0.1:9', timeoutMs: 15_000 };
 
 export const configMock = () => ({
   get backendBaseUrl() {
     return testBackend.url;
+  },
+  get requestTimeoutMs() {
+    return testBackend.timeoutMs;
   },
   sessionCookieId: '0123456789abcdef0123456789abcdef',
 });

@@ -6,15 +6,18 @@ import { fetchExerdetail } from '../services/GetExercisesInfo';
 import { OauthUser } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
 import { fetchSessionsExer } from '../services/GetSessionsExer';
-import { sessionEntries, type SessionExercise } from '../services/records';
-import { getUserData, submitFeedback, type AnswerRecord } from '../services/SendExerQuestions';
+import type { Result } from '../services/result';
+import { submitFeedback, type AnswerRecord } from '../services/SendExerQuestions';
 import { logger } from '../utils/logger';
 import { testBackend } from './backendUrl';
 import { silenceConsole, storeSession, scriptedServerForFile } from './lifecycle';
 import { DEMO, startRealBackend, type RealBackend } from './realBackend';
-import { closedAddress } from './scriptedServer';
+import { valueOf } from './results';
+import { closedAddress } from './testServer';
 
-jest.mock('../services/config', () => jest.requireActual('./backendUrl').configMock());
+/** The message a failed result carries for the patient. */
+const failureMessage = (result: Result<unknown>) =>
+  result.ok ? 'no failure' : result.problem.message;
 
 const COOKIE = 'PHPSESSID=0123456789abcdef0123456789abcdef';
 
@@ -47,14 +50,13 @@ describe('exercise services against the real backend', () => {
     silenceConsole();
     backend = await startRealBackend();
     testBackend.url = backend.url;
-    const signedIn = await OauthUser(DEMO.email, DEMO.password);
+    const signedIn = valueOf(await OauthUser(DEMO.email, DEMO.password));
     // Route parameters are texts: the screens pass them on as such.
     userId = String(signedIn?.user_id);
-    const journeys = (await fetchJourneys(userId)) ?? [];
-    treatmentId = String(journeys[0]?.id_tratamento);
-    const details = await fetchSessionsExer(userId, treatmentId, 'domiciliar');
-    const [, first] = sessionEntries(details?.data?.[0]?.journey?.sessions)[0];
-    exerciseId = String((first?.exercises as SessionExercise[])[0].id);
+    const journeys = valueOf(await fetchJourneys(userId)) ?? [];
+    treatmentId = String(journeys[0]?.treatmentId);
+    const details = valueOf(await fetchSessionsExer(userId, treatmentId, 'domiciliar'));
+    exerciseId = String(details?.sessions[0].exercises[0].id);
     session = await Promise.all(
       ['userToken', 'domain'].map(
         async (key) => [key, (await AppStore.get(key)) ?? ''] as [string, string],
@@ -92,19 +94,18 @@ describe('exercise services against the real backend', () => {
       treatment: treatmentId,
       exerciseId,
     });
-    expect(reply?.status).toBe('success');
+    expect(reply.ok).toBe(true);
   });
 
-  test('the details carry the exercise record; the questionnaire is a JSON text', async () => {
-    const details = await fetchExerdetail(exerciseId, treatmentId, userId);
-    expect(details?.data?.[0]?.exerciseInfo).toEqual(
-      expect.objectContaining({ exerciseName: expect.any(String), levelExer: expect.any(String) }),
+  test('the details carry the exercise record; the questionnaire has both finish types', async () => {
+    const details = valueOf(await fetchExerdetail(exerciseId, treatmentId, userId));
+    expect(details).toEqual(
+      expect.objectContaining({ name: expect.any(String), level: expect.any(Object) }),
     );
-    const questions = await fetchExerQuestions(exerciseId, treatmentId, userId);
-    const questoes = JSON.parse(questions?.data?.[0]?.questoes as string);
-    expect(Object.keys(questoes.perguntas)).toEqual(
-      expect.arrayContaining(['sucesso', 'insucesso']),
-    );
+    for (const type of ['sucesso', 'insucesso']) {
+      const questions = valueOf(await fetchExerQuestions(exerciseId, treatmentId, userId, type));
+      expect(questions?.length).toBeGreaterThan(0);
+    }
   });
 
   test('submitFeedback: the stored token as it is, in the body and the header, no cookie', async () => {
@@ -127,7 +128,7 @@ describe('exercise services against the real backend', () => {
     expect(JSON.parse(sent.text).token).toBe(stored);
     expect(sent.headers.Authorization).toBe(stored);
     expect(sent.headers.Cookie).toBeUndefined();
-    expect(reply.status).toBe('success');
+    expect(reply.ok).toBe(true);
   });
 
   test.each([fetchExerdetail, fetchExerQuestions])(
@@ -136,7 +137,7 @@ describe('exercise services against the real backend', () => {
       await AppStore.clear();
       const fetchSpy = jest.spyOn(globalThis, 'fetch');
       const errors = jest.spyOn(logger, 'error');
-      expect(await fetchOne(exerciseId, treatmentId, userId)).toBeUndefined();
+      expect((await fetchOne(exerciseId, treatmentId, userId)).ok).toBe(false);
       expect(fetchSpy).not.toHaveBeenCalled();
       expect(errors).toHaveBeenCalledWith(
         'Token ou domain não encontrado. Usuário precisa fazer login.',
@@ -164,7 +165,7 @@ describe('exercise service failures', () => {
     [fetchExerQuestions, 'Erro ao carregar questões do exercício:'],
   ])('a 500 reply: the failure line with the body, and nothing', async (fetchOne, line) => {
     server.reply({ status: 500, body: '{"status":"error","message":"boom"}' });
-    expect(await fetchOne('57', '9', '42')).toBeUndefined();
+    expect((await fetchOne('57', '9', '42')).ok).toBe(false);
     expect(errors).toHaveBeenCalledWith(line, { status: 'error', message: 'boom' });
   });
 
@@ -190,16 +191,13 @@ describe('exercise service failures', () => {
   ])('submitFeedback with %s: its envelope, nothing sent', async (_case, stored, message) => {
     await AppStore.clear();
     for (const [key, value] of stored) await AppStore.set(key, value);
-    expect(await send()).toEqual({ status: 'error', message });
+    expect(failureMessage(await send())).toBe(message);
     expect(server.requests).toHaveLength(0);
   });
 
   test('submitFeedback: a 500 reply gives the communication envelope', async () => {
     server.reply({ status: 500, body: '{"status":"error","message":"boom"}' });
-    expect(await send('1000')).toEqual({
-      status: 'error',
-      message: 'Erro na comunicação com o servidor.',
-    });
+    expect(failureMessage(await send('1000'))).toBe('Erro na comunicação com o servidor.');
     expect(errors).toHaveBeenCalledWith('Erro ao carregar informações do exercício:', 'HTTP 500');
   });
 
@@ -213,8 +211,7 @@ describe('exercise service failures', () => {
     ],
   ])('submitFeedback after %s gives the communication envelope', async (_case, breakIt) => {
     await breakIt();
-    const reply = await send();
-    expect(reply).toEqual({ status: 'error', message: 'Erro na comunicação com o servidor.' });
+    expect(failureMessage(await send())).toBe('Erro na comunicação com o servidor.');
   });
 
   test.each([
@@ -225,24 +222,13 @@ describe('exercise service failures', () => {
     expect(server.requests[0].text).toContain(member);
   });
 
-  test('submitFeedback: an empty list of answers, and the reply passed on unchanged', async () => {
+  test("submitFeedback: the body in order, and the backend's refusal text passed on", async () => {
     server.reply({ body: '{"status":"error","message":"Sessão expirada"}' });
-    expect(await send()).toEqual({ status: 'error', message: 'Sessão expirada' });
+    expect(failureMessage(await send())).toBe('Sessão expirada');
     expect(server.requests[0].text).toBe(
       '{"db_cliente":"clinica_a","iduser":"42","treatment":"9","respostas":[],' +
         '"exerciseId":"57","exerciseTime":0,"token":"secret-token"}',
     );
     expect(server.requests[0].headers.authorization).toBe('secret-token');
-  });
-
-  test('getUserData of the answers module: an envelope when the stored record is unreadable', async () => {
-    await AppStore.set('userData', '{broken');
-    expect(await getUserData()).toEqual({
-      status: 'error',
-      message: 'Erro ao acessar dados locais.',
-    });
-    expect(errors).toHaveBeenCalledWith('Erro ao recuperar dados do usuário:', expect.any(String));
-    await AppStore.set('userData', '{"user_id":42}');
-    expect(await getUserData()).toEqual({ user_id: 42 });
   });
 });

@@ -2,29 +2,12 @@ import { useLocalSearchParams } from 'expo-router';
 import { createElement, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import Layout from '../app/_layout';
+import * as layout from '../app/_layout';
 import { AppStore } from '../services/AppStore';
-import { testBackend } from './backendUrl';
-import { startScriptedServer } from './scriptedServer';
+import { testServerForFile } from './testServer';
 
-export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;
-
-/**
- * A scripted server for the tests of one file: started once, emptied of recorded requests and
- * made the app's backend before each test. Returns a getter for it.
- */
-export function scriptedServerForFile(): () => ScriptedServer {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    testBackend.url = server.url;
-    server.requests.length = 0;
-  });
-  return () => server;
-}
+/** A server answering scripted replies for the tests of one file. */
+export const scriptedServerForFile = () => testServerForFile();
 
 /** Stores a signed-in session; members given as undefined are left out. */
 export async function storeSession(
@@ -57,7 +40,8 @@ export const routeProbe = (name: string) =>
  */
 export function appRoutes(screens: Record<string, ComponentType>) {
   return {
-    _layout: Layout,
+    // The module, not only its component: the router takes its ErrorBoundary export too.
+    _layout: layout,
     index: routeProbe('login'),
     'HomeScreen/[id]': routeProbe('home'),
     'ExercicesSessionsScreen/[idexercise]': routeProbe('sessions'),

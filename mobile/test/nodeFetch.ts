@@ -25,6 +25,12 @@ export function nodeFetch(input: string, init: RequestInit = {}): Promise<Respon
       },
     );
     request.on('error', reject);
+    // The app's time limit aborts the request as a browser's fetch would.
+    init.signal?.addEventListener('abort', () =>
+      request.destroy(
+        Object.assign(new Error('This operation was aborted'), { name: 'AbortError' }),
+      ),
+    );
     if (typeof init.body === 'string') request.write(init.body);
     request.end();
   });

@@ -1,9 +1,11 @@
 import { router } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { act } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { Text } from 'react-native';
 
 import NotFoundScreen from '../screens/NotFoundScreen';
-import { appRoutes, storeSession } from './lifecycle';
+import { appRoutes, silenceConsole, storeSession } from './lifecycle';
 
 // The whole route table with probes for the screens, under the real layout.
 const routes = appRoutes({ '+not-found': NotFoundScreen });
@@ -66,10 +68,30 @@ describe('routes', () => {
     expect(app).toHavePathname('/CalendarScreen');
   });
 
-  test('a path that matches no screen shows the not-found screen', async () => {
+  test.each([
+    ['signed out, to the sign-in', undefined, 'Go to sign-in', '/'],
+    ['signed in, home', { user_id: 42 }, 'Go to the home screen', '/HomeScreen/42'],
+  ])('a path that matches no screen leads, %s', async (_case, userData, caption, target) => {
+    await storeSession({ userData });
     const app = renderRouter(routes, { initialUrl: '/services/config' });
     await app;
     expect(screen.getByText('404')).toBeTruthy();
+    await fireEvent.press(await screen.findByRole('button', { name: caption }));
+    expect(app).toHavePathname(target);
+  });
+
+  test('a screen that fails to draw shows a message and a retry, not a blank page', async () => {
+    silenceConsole();
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new TypeError("Cannot read properties of null (reading 'data')");
+      return <Text>drawn</Text>;
+    }
+    await renderRouter(appRoutes({ 'HomeScreen/[id]': Fragile }), { initialUrl: '/HomeScreen/42' });
+    expect(await screen.findByText('Something went wrong on this screen.')).toBeTruthy();
+    broken = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('drawn')).toBeTruthy();
   });
 
   // The native stack hands each screen's header options to its header view.

@@ -7,6 +7,7 @@ import { getLocales } from 'expo-localization';
 import { AppStore } from '../services/AppStore';
 import { logger } from '../utils/logger';
 import { accessibilityNames } from './accessibility';
+import { noticeTexts } from './notices';
 import en from './en';
 import es from './es';
 import fr from './fr';
@@ -119,6 +120,8 @@ describe('tables', () => {
     const names = Object.keys(accessibilityNames.en);
     for (const table of Object.values(accessibilityNames))
       expect(Object.keys(table)).toEqual(names);
+    const notices = Object.keys(noticeTexts.en);
+    for (const table of Object.values(noticeTexts)) expect(Object.keys(table)).toEqual(notices);
   });
 
   test('every key that the app looks up is in the tables', () => {
@@ -141,9 +144,10 @@ describe('tables', () => {
     let found = 0;
     for (const file of sources) {
       const text = fs.readFileSync(file, 'utf8');
-      for (const [, lookup, key] of text.matchAll(/\b(t|a11y)\(\s*['"`]([^'"`]+)['"`]/g)) {
+      for (const [, lookup, key] of text.matchAll(/\b(t|a11y|notice)\(\s*['"`]([^'"`]+)['"`]/g)) {
         found++;
-        const table: object = lookup === 't' ? en : accessibilityNames.en;
+        const table: object =
+          lookup === 't' ? en : lookup === 'a11y' ? accessibilityNames.en : noticeTexts.en;
         if (!(key in table)) missing.push(`${path.relative(appRoot, file)}: ${lookup}('${key}')`);
       }
     }

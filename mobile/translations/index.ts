@@ -9,9 +9,10 @@ import en, { type TranslationKey } from './en';
 import es from './es';
 import fr from './fr';
 import { isLanguage, LANGUAGES, type Language } from './languages';
+import { noticeTexts, type NoticeKey } from './notices';
 import pt from './pt';
 
-export type { Language, TranslationKey };
+export type { Language, NoticeKey, TranslationKey };
 
 const tables = { en, pt, fr, es };
 
@@ -22,7 +23,11 @@ void catalogue.use(initReactI18next).init({
   resources: Object.fromEntries(
     LANGUAGES.map((code) => [
       code,
-      { translation: tables[code], accessibility: accessibilityNames[code] },
+      {
+        translation: tables[code],
+        accessibility: accessibilityNames[code],
+        notices: noticeTexts[code],
+      },
     ]),
   ),
   lng: 'en',
@@ -47,6 +52,9 @@ export const t = (key: TranslationKey): string => catalogue.t(key);
 
 /** The accessible name of a control that shows no text of its own. */
 export const a11y = (key: AccessibilityKey): string => catalogue.t(key, { ns: 'accessibility' });
+
+/** The app's own words for a failure and the way on from it. */
+export const notice = (key: NoticeKey): string => catalogue.t(key, { ns: 'notices' });
 
 export const getCurrentLanguage = (): string => catalogue.language;
 
@@ -92,7 +100,7 @@ export async function changeLanguage(code: string): Promise<boolean> {
  */
 export function useT() {
   const { i18n } = useTranslation();
-  return { t, a11y, language: i18n.language };
+  return { t, a11y, notice, language: i18n.language };
 }
 
 export const languageReady = initializeLanguage();

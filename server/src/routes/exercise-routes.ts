@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ANSWER_TEXT_MAX_LENGTH } from '../../../common/limits.ts';
 import { saveSubmission, type AnswerRecord } from '../answers.ts';
 import { bareToken, type TokenOwner } from '../auth/tokens.ts';
 import { ApiError, unauthorized } from '../http/errors.ts';
@@ -25,7 +26,7 @@ const answerSchema = {
     exerciseId: idSchema,
     label: { type: 'string', maxLength: 1000 },
     id: { anyOf: [{ type: 'string', maxLength: 50 }, { type: 'integer' }] },
-    resposta: { type: 'string', maxLength: 5000 },
+    resposta: { type: 'string', maxLength: ANSWER_TEXT_MAX_LENGTH },
   },
 };
 

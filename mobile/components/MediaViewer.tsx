@@ -1,0 +1,98 @@
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MediaFile, MediaKind } from '../services/records';
+import { useT } from '../translations';
+import { VideoPlayer } from './VideoPlayer';
+import { colors } from '../theme';
+
+interface Props {
+  /** The file shown, with the way its screen's rule shows it; nothing while closed. */
+  shown: { file: MediaFile; kind: MediaKind } | undefined;
+  /** Whether a video starts by itself. */
+  autoPlay: boolean;
+  onClose: () => void;
+}
+
+/**
+ * One picture or video over the whole screen, on a dark overlay that fades in. The close
+ * button, a tap on the overlay and the system back action all close it.
+ */
+export function MediaViewer({ shown, autoPlay, onClose }: Props) {
+  const { t, a11y } = useT();
+  let content = null;
+  if (shown?.kind === 'video') {
+    // The player lies above the overlay rather than inside it, so its taps never close it.
+    content = (
+      <View style={styles.media}>
+        <VideoPlayer uri={shown.file.url} style={styles.fill} autoPlay={autoPlay} />
+      </View>
+    );
+  } else if (shown) {
+    // A picture or the notice lets taps through to the overlay.
+    content = (
+      <View pointerEvents="none" style={styles.passive}>
+        {shown.kind === 'picture' ? (
+          <Image
+            testID="viewer-picture"
+            source={{ uri: shown.file.url }}
+            style={styles.media}
+            resizeMode="contain"
+          />
+        ) : (
+          <Text style={styles.invalid}>{t('invalid_media')}</Text>
+        )}
+      </View>
+    );
+  }
+  return (
+    <Modal visible={!!shown} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.overlay} testID="media-viewer">
+        <Pressable
+          accessible={false}
+          onPress={onClose}
+          style={StyleSheet.absoluteFill}
+          testID="media-viewer-backdrop"
+        />
+        {content}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={a11y('close_media')}
+          style={styles.close}
+          onPress={onClose}
+          hitSlop={8}
+        >
+          <Text style={styles.closeText}>✕</Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: colors.scrimDark,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  passive: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  media: { width: '90%', height: '70%' },
+  fill: { width: '100%', height: '100%' },
+  invalid: { color: colors.white, fontSize: 18 },
+  close: {
+    position: 'absolute',
+    top: 40,
+    right: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.glass,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  closeText: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+});

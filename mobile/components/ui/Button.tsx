@@ -1,0 +1,61 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fontSizes, minTarget, radii, spacing } from '../../theme';
+
+interface Props {
+  label: string;
+  onPress: () => void;
+  /** The background; the caption is white. */
+  color?: string;
+  /** Shows a spinner and ignores presses until the work it started is done. */
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A full-width button with a bold white caption, the one most screens repeat. */
+export function Button({
+  label,
+  onPress,
+  color = colors.action,
+  busy = false,
+  style,
+  testID,
+}: Props) {
+  return (
+    <Pressable
+      role="button"
+      aria-busy={busy}
+      accessibilityState={{ busy, disabled: busy }}
+      onPress={busy ? undefined : onPress}
+      style={[styles.button, { backgroundColor: color }, busy && styles.busy, style]}
+      testID={testID}
+    >
+      {busy && <ActivityIndicator color={colors.white} />}
+      <Text style={styles.caption}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: minTarget,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.medium,
+  },
+  busy: { opacity: 0.7 },
+  caption: { color: colors.white, fontSize: fontSizes.input, fontWeight: 'bold' },
+});

@@ -1,0 +1,123 @@
+// The app's one look: colours by name, spacing, type sizes and radii. Components take every
+// colour from `colors`; a second palette of the same names (high contrast, say) can be swapped
+// in here without touching them.
+
+export interface Palette {
+  /** The brand green: header bar, headings, the top bar's calendar, progress bars. */
+  brand: string;
+  /** A darker green for text and borders on white, where the brand green is too light. */
+  brandDeep: string;
+  /** The sign-in button. */
+  signIn: string;
+  /** The sign-in screen's translucent notification pill. */
+  signInVeil: string;
+  /** Buttons that act: update, footer buttons. */
+  action: string;
+  /** The exercise and feedback screens' blue: stopwatch, scale, send. */
+  accent: string;
+  success: string;
+  successDeep: string;
+  successTint: string;
+  /** The badge of a completed exercise. */
+  doneBadge: string;
+  /** The badge of a pending exercise. */
+  pendingBadge: string;
+  danger: string;
+  dangerTint: string;
+  /** Buttons that end something: logout's yes. */
+  destructive: string;
+  /** Plain buttons that only close: cancel. */
+  neutral: string;
+  /** A chosen card or row, with its border. */
+  selectedTint: string;
+  selectedBorder: string;
+  /** The not-done screen's blue. */
+  notDone: string;
+  white: string;
+  black: string;
+  /** Screen backgrounds. */
+  page: string;
+  pageAlt: string;
+  fill: string;
+  fillLight: string;
+  border: string;
+  borderLight: string;
+  divider: string;
+  pillBorder: string;
+  dot: string;
+  /** Text, from the strongest to the faintest. */
+  ink: string;
+  text: string;
+  textSoft: string;
+  textSecondary: string;
+  textMuted: string;
+  textQuiet: string;
+  /** The calendar's grey for a status that is not done. */
+  textFaint: string;
+  grey: string;
+  error: string;
+  /** Layers over the screen. */
+  scrimDark: string;
+  scrim: string;
+  shade: string;
+  greyed: string;
+  glass: string;
+}
+
+export const standardPalette: Palette = {
+  brand: '#287233',
+  brandDeep: '#1B5E20',
+  signIn: '#008000',
+  signInVeil: 'rgba(0,128,0,0.7)',
+  action: '#007bff',
+  accent: '#0A74DA',
+  success: '#4CAF50',
+  successDeep: '#2E7D32',
+  successTint: '#E8F5E9',
+  doneBadge: '#28a745',
+  pendingBadge: '#f0c419',
+  danger: '#F44336',
+  dangerTint: '#FFEBEE',
+  destructive: '#d9534f',
+  neutral: '#6c757d',
+  selectedTint: '#e3f2fd',
+  selectedBorder: '#2196f3',
+  notDone: '#005BAC',
+  white: '#fff',
+  black: '#000',
+  page: '#f5f5f5',
+  pageAlt: '#f8f9fa',
+  fill: '#f0f0f0',
+  fillLight: '#e6e6e6',
+  border: '#ccc',
+  borderLight: '#ddd',
+  divider: '#e0e0e0',
+  pillBorder: '#e9ecef',
+  dot: '#C4C4C4',
+  ink: '#222',
+  text: '#333',
+  textSoft: '#444',
+  textSecondary: '#555',
+  textMuted: '#666',
+  textQuiet: '#595959',
+  textFaint: '#888',
+  grey: 'gray',
+  error: 'red',
+  scrimDark: 'rgba(0, 0, 0, 0.9)',
+  scrim: 'rgba(0, 0, 0, 0.5)',
+  shade: 'rgba(0, 0, 0, 0.3)',
+  greyed: 'rgba(128, 128, 128, 0.15)',
+  glass: 'rgba(255, 255, 255, 0.25)',
+};
+
+/** The palette in use. */
+export const colors: Palette = standardPalette;
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
+
+export const fontSizes = { small: 13, body: 15, input: 16, heading: 18, title: 22 } as const;
+
+export const radii = { small: 6, medium: 8, large: 12, pill: 20 } as const;
+
+/** The smallest target a finger or pointer is given. */
+export const minTarget = 44;
