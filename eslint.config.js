@@ -4,9 +4,10 @@
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
+const reactHooks = require('eslint-plugin-react-hooks');
 
 // Each entry is a folder with its own tsconfig.json; a new workspace is linted once listed here.
-const WORKSPACES = ['mobile', 'server', 'e2e', 'scripts'];
+const WORKSPACES = ['mobile', 'server', 'console', 'e2e', 'scripts'];
 const SOURCES = '**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
 
 const sourcesOf = (workspaces) => workspaces.map((workspace) => `${workspace}/${SOURCES}`);
@@ -18,6 +19,7 @@ module.exports = tseslint.config(
       '**/node_modules/**',
       'mobile/dist/**',
       'mobile/.expo/**',
+      'console/dist/**',
       'server/data/**',
       'e2e/artifacts/**',
     ],
@@ -84,6 +86,47 @@ module.exports = tseslint.config(
     // The app's lenient reply readers turn whatever a member holds into text on purpose.
     files: ['mobile/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-base-to-string': 'off' },
+  },
+  {
+    files: ['console/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-console': ['error'],
+    },
+  },
+  {
+    // Features never import one another; the route modules of app/ combine them.
+    files: ['console/src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./\\.\\./(?!\\.\\.)[^/]+/',
+              message:
+                'A feature imports only itself and the shared folders (lib, components, config).',
+            },
+            { regex: '/app/', message: 'Features do not import the app folder.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Shared code flows into features and routes, never back.
+    files: ['console/src/{lib,components,config}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '/(features|app)/', message: 'Shared code imports no feature or route.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.cjs'],

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process.cjs';
 import { launchBrowser } from './browser.ts';
-import { ensureWebBuild } from '../scripts/web-build.mjs';
+import { ensureConsoleBuild, ensureWebBuild } from '../scripts/web-build.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = process.env.ARTIFACTS_DIR ?? path.join(repoRoot, 'e2e', 'artifacts');
@@ -22,6 +22,7 @@ export type Backend = BackendProcess;
 export function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   return startBackendProcess({
     WEB_DIR: ensureWebBuild({ log: () => undefined }),
+    CONSOLE_DIR: ensureConsoleBuild({ log: () => undefined }),
     DEMO_EMAIL: DEMO.email,
     DEMO_PASSWORD: DEMO.password,
     ...env,

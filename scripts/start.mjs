@@ -2,19 +2,22 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureWebBuild } from './web-build.mjs';
+import { ensureConsoleBuild, ensureWebBuild } from './web-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-if (!process.env.WEB_DIR) {
+/** @param {() => unknown} build */
+function tryBuild(build) {
   try {
-    ensureWebBuild();
+    build();
   } catch (error) {
     console.error(
-      `${error instanceof Error ? error.message : String(error)}; the server starts without a fresh web build.`,
+      `${error instanceof Error ? error.message : String(error)}; the server starts without a fresh build.`,
     );
   }
 }
+if (!process.env.WEB_DIR) tryBuild(ensureWebBuild);
+if (!process.env.CONSOLE_DIR) tryBuild(ensureConsoleBuild);
 
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';

@@ -1,0 +1,39 @@
+import { Anchor, Stack, Title } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
+import { useTranslation } from 'react-i18next';
+import { Link, useParams } from 'react-router';
+import { QueryState } from '../../components/query-state';
+import { paths } from '../../config/paths';
+import { patientQuery } from '../../features/patients/api/patients';
+import { PatientDetails } from '../../features/patients/components/patient-details';
+import { TreatmentList } from '../../features/patients/components/treatment-list';
+
+export default function PatientRoute() {
+  const { t } = useTranslation();
+  const id = Number(useParams().patientId);
+  const query = useQuery(patientQuery(id));
+  return (
+    <QueryState query={query}>
+      {({ patient, treatments }) => (
+        <Stack gap="xl">
+          <div>
+            <Anchor component={Link} to={paths.patients} size="sm">
+              ← {t('nav.patients')}
+            </Anchor>
+            <Title order={1}>{patient.name}</Title>
+          </div>
+          <PatientDetails
+            key={`${patient.id}-${patient.name}-${patient.email}`}
+            patient={patient}
+          />
+          <TreatmentList
+            patientId={patient.id}
+            treatments={treatments}
+            newProgramHref={paths.newProgram(patient.id)}
+            editProgramHref={(treatmentId) => paths.editProgram(patient.id, treatmentId)}
+          />
+        </Stack>
+      )}
+    </QueryState>
+  );
+}

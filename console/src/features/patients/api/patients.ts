@@ -1,0 +1,127 @@
+import { keepPreviousData, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { api } from '../../../lib/api-client';
+import { patientsRoot } from '../../../lib/query-keys';
+
+export interface PatientSummary {
+  id: number;
+  name: string;
+  email: string;
+  active: boolean;
+  activeTreatments: number;
+  lastActivity: string | number | null;
+}
+
+export interface PatientPage {
+  total: number;
+  page: number;
+  pageSize: number;
+  items: PatientSummary[];
+}
+
+export type PatientSort = 'name' | 'email' | 'activeTreatments' | 'lastActivity';
+
+export interface PatientFilters {
+  search: string;
+  page: number;
+  sort: PatientSort;
+  direction: 'asc' | 'desc';
+}
+
+export interface SessionExerciseView {
+  id: number;
+  exerciseId: number;
+  name: string;
+  level: number;
+  note: string;
+  status: string;
+}
+
+export interface TreatmentView {
+  id: number;
+  name: string;
+  specialty: string;
+  status: string;
+  version: number;
+  cover: { file: string; url: string } | null;
+  education: { file: string; url: string; type: string }[][];
+  sessions: {
+    id: number;
+    date: string;
+    type: 'domiciliar' | 'clinico';
+    past: boolean;
+    exercises: SessionExerciseView[];
+  }[];
+}
+
+export interface PatientDetail {
+  patient: PatientSummary;
+  treatments: TreatmentView[];
+}
+
+export const patientKeys = {
+  all: patientsRoot,
+  list: (filters: PatientFilters) => [...patientKeys.all, 'list', filters] as const,
+  detail: (id: number) => [...patientKeys.all, 'detail', id] as const,
+};
+
+export const patientListQuery = (filters: PatientFilters) =>
+  queryOptions({
+    queryKey: patientKeys.list(filters),
+    queryFn: () => {
+      const params = new URLSearchParams({
+        page: String(filters.page),
+        sort: filters.sort,
+        direction: filters.direction,
+      });
+      if (filters.search.trim() !== '') params.set('search', filters.search.trim());
+      return api.get<PatientPage>(`/patients?${params.toString()}`);
+    },
+    placeholderData: keepPreviousData,
+  });
+
+export const patientQuery = (id: number) =>
+  queryOptions({
+    queryKey: patientKeys.detail(id),
+    queryFn: () => api.get<PatientDetail>(`/patients/${id}`),
+  });
+
+/** Mutations of patients refresh every patient query once they succeed. */
+function usePatientMutation<In, Out>(send: (input: In) => Promise<Out>) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: send,
+    onSuccess: () => client.invalidateQueries({ queryKey: patientKeys.all }),
+  });
+}
+
+export interface NewPatient {
+  name: string;
+  email: string;
+  password?: string;
+}
+
+export const useAddPatient = () =>
+  usePatientMutation((body: NewPatient) =>
+    api.post<{ id: number; password: string }>('/patients', body),
+  );
+
+export const useEditPatient = (id: number) =>
+  usePatientMutation((body: { name: string; email: string }) => api.put(`/patients/${id}`, body));
+
+export const useResetPassword = (id: number) =>
+  usePatientMutation((body: { password?: string }) =>
+    api.post<{ password: string }>(`/patients/${id}/password`, body),
+  );
+
+export const useSetActive = (id: number) =>
+  usePatientMutation((active: boolean) => api.post(`/patients/${id}/active`, { active }));
+
+export const useImportProgram = (id: number) =>
+  usePatientMutation((file: unknown) =>
+    api.post<{ treatments: number[] }>(`/patients/${id}/import`, file),
+  );
+
+export const useFinishTreatment = (patientId: number) =>
+  usePatientMutation((t: { id: number; version: number }) =>
+    api.post(`/patients/${patientId}/treatments/${t.id}/done`, { version: t.version }),
+  );

@@ -1,0 +1,68 @@
+import { Alert, Button, Group, PasswordInput, Stack, TextInput } from '@mantine/core';
+import { useForm } from '@mantine/form';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ErrorBanner } from '../../../components/query-state';
+import { fieldMessages } from '../../../lib/form-errors';
+import { useAddPatient } from '../api/patients';
+
+/** Adds a patient; a generated password is shown once, here. */
+export function AddPatientForm({ onDone }: { onDone: () => void }) {
+  const { t } = useTranslation();
+  const add = useAddPatient();
+  const [shown, setShown] = useState<{ name: string; password: string } | null>(null);
+  const form = useForm({ initialValues: { name: '', email: '', password: '' } });
+
+  if (shown) {
+    return (
+      <Stack>
+        <Alert color="teal" role="status">
+          {t('patients.generated', shown)}
+        </Alert>
+        <Button onClick={onDone}>{t('common.close')}</Button>
+      </Stack>
+    );
+  }
+  return (
+    <form
+      onSubmit={form.onSubmit((values) =>
+        add.mutate(
+          {
+            name: values.name,
+            email: values.email,
+            ...(values.password ? { password: values.password } : {}),
+          },
+          {
+            onSuccess: (reply) => setShown({ name: values.name.trim(), password: reply.password }),
+            onError: (error) => form.setErrors(fieldMessages(error, t)),
+          },
+        ),
+      )}
+    >
+      <Stack>
+        <ErrorBanner error={add.error} />
+        <TextInput label={t('common.name')} required {...form.getInputProps('name')} />
+        <TextInput
+          label={t('common.email')}
+          type="email"
+          required
+          {...form.getInputProps('email')}
+        />
+        <PasswordInput
+          label={t('common.password')}
+          description={t('patients.passwordHint')}
+          autoComplete="new-password"
+          {...form.getInputProps('password')}
+        />
+        <Group justify="flex-end">
+          <Button variant="default" onClick={onDone}>
+            {t('common.cancel')}
+          </Button>
+          <Button type="submit" loading={add.isPending}>
+            {t('common.add')}
+          </Button>
+        </Group>
+      </Stack>
+    </form>
+  );
+}

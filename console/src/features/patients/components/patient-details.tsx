@@ -1,0 +1,145 @@
+import {
+  Alert,
+  Badge,
+  Button,
+  Group,
+  Modal,
+  PasswordInput,
+  Stack,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
+import { useForm } from '@mantine/form';
+import { useDisclosure } from '@mantine/hooks';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ErrorBanner } from '../../../components/query-state';
+import { fieldMessages } from '../../../lib/form-errors';
+import {
+  useEditPatient,
+  useResetPassword,
+  useSetActive,
+  type PatientSummary,
+} from '../api/patients';
+
+/** The patient's name and e-mail, password reset and deactivation. */
+export function PatientDetails({ patient }: { patient: PatientSummary }) {
+  const { t } = useTranslation();
+  const edit = useEditPatient(patient.id);
+  const reset = useResetPassword(patient.id);
+  const setActive = useSetActive(patient.id);
+  const [resetOpen, resetModal] = useDisclosure(false);
+  const [deactivateOpen, deactivateModal] = useDisclosure(false);
+  const [newPassword, setNewPassword] = useState('');
+  const [shownPassword, setShownPassword] = useState<string | null>(null);
+  const form = useForm({ initialValues: { name: patient.name, email: patient.email } });
+
+  return (
+    <Stack>
+      <Title order={2} size="h3">
+        {t('patient.details')}{' '}
+        {!patient.active && <Badge color="gray">{t('patients.inactive')}</Badge>}
+      </Title>
+      <form
+        onSubmit={form.onSubmit((values) =>
+          edit.mutate(values, { onError: (error) => form.setErrors(fieldMessages(error, t)) }),
+        )}
+      >
+        <Stack maw={480}>
+          <ErrorBanner error={edit.error} />
+          {edit.isSuccess && (
+            <Text role="status" c="teal.8">
+              {t('patient.saved')}
+            </Text>
+          )}
+          <TextInput label={t('common.name')} required {...form.getInputProps('name')} />
+          <TextInput
+            label={t('common.email')}
+            type="email"
+            required
+            {...form.getInputProps('email')}
+          />
+          <Group>
+            <Button type="submit" loading={edit.isPending}>
+              {t('common.save')}
+            </Button>
+            <Button variant="light" onClick={resetModal.open}>
+              {t('patient.resetPassword')}
+            </Button>
+            {patient.active ? (
+              <Button variant="light" color="red" onClick={deactivateModal.open}>
+                {t('patient.deactivate')}
+              </Button>
+            ) : (
+              <Button variant="light" onClick={() => setActive.mutate(true)}>
+                {t('patient.activate')}
+              </Button>
+            )}
+          </Group>
+          {shownPassword && (
+            <Alert color="teal" role="status">
+              {t('patients.generated', { name: patient.name, password: shownPassword })}
+            </Alert>
+          )}
+        </Stack>
+      </form>
+
+      <Modal opened={resetOpen} onClose={resetModal.close} title={t('patient.resetPassword')}>
+        <Stack>
+          <Text>{t('patient.resetConfirm')}</Text>
+          <ErrorBanner error={reset.error} />
+          <PasswordInput
+            label={t('patient.newPassword')}
+            value={newPassword}
+            onChange={(event) => setNewPassword(event.currentTarget.value)}
+            error={fieldMessages(reset.error, t).password}
+            autoComplete="new-password"
+          />
+          <Group justify="flex-end">
+            <Button variant="default" onClick={resetModal.close}>
+              {t('common.cancel')}
+            </Button>
+            <Button
+              loading={reset.isPending}
+              onClick={() =>
+                reset.mutate(newPassword ? { password: newPassword } : {}, {
+                  onSuccess: (reply) => {
+                    setShownPassword(reply.password);
+                    setNewPassword('');
+                    resetModal.close();
+                  },
+                })
+              }
+            >
+              {t('patient.resetPassword')}
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+
+      <Modal
+        opened={deactivateOpen}
+        onClose={deactivateModal.close}
+        title={t('patient.deactivate')}
+      >
+        <Stack>
+          <Text>{t('patient.deactivateConfirm')}</Text>
+          <ErrorBanner error={setActive.error} />
+          <Group justify="flex-end">
+            <Button variant="default" onClick={deactivateModal.close}>
+              {t('common.cancel')}
+            </Button>
+            <Button
+              color="red"
+              loading={setActive.isPending}
+              onClick={() => setActive.mutate(false, { onSuccess: deactivateModal.close })}
+            >
+              {t('patient.deactivate')}
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+    </Stack>
+  );
+}

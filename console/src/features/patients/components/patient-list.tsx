@@ -1,0 +1,122 @@
+import {
+  Alert,
+  Anchor,
+  Badge,
+  Group,
+  Pagination,
+  Table,
+  Text,
+  TextInput,
+  UnstyledButton,
+  VisuallyHidden,
+} from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Link } from 'react-router';
+import { QueryState } from '../../../components/query-state';
+import { formatInstant } from '../../../lib/dates';
+import { patientListQuery, type PatientFilters, type PatientSort } from '../api/patients';
+
+interface Props {
+  filters: PatientFilters;
+  onChange: (filters: PatientFilters) => void;
+  patientHref: (id: number) => string;
+}
+
+/** The clinic's patients, searched, sorted and paged by the server; filters live in the URL. */
+export function PatientList({ filters, onChange, patientHref }: Props) {
+  const { t, i18n } = useTranslation();
+  const [search, setSearch] = useState(filters.search);
+  const [debounced] = useDebouncedValue(search, 300);
+  const query = useQuery(patientListQuery(filters));
+
+  useEffect(() => {
+    if (debounced !== filters.search) onChange({ ...filters, search: debounced, page: 1 });
+  }, [debounced, filters, onChange]);
+
+  const sortable = (column: PatientSort, label: string) => {
+    const active = filters.sort === column;
+    const next = active && filters.direction === 'asc' ? 'desc' : 'asc';
+    return (
+      <Table.Th
+        aria-sort={active ? (filters.direction === 'asc' ? 'ascending' : 'descending') : 'none'}
+      >
+        <UnstyledButton
+          fw={700}
+          onClick={() => onChange({ ...filters, sort: column, direction: next, page: 1 })}
+        >
+          {label} {active ? (filters.direction === 'asc' ? '▲' : '▼') : ''}
+          <VisuallyHidden>{t('patients.sortBy', { column: label })}</VisuallyHidden>
+        </UnstyledButton>
+      </Table.Th>
+    );
+  };
+
+  return (
+    <>
+      <TextInput
+        label={t('patients.search')}
+        value={search}
+        onChange={(event) => setSearch(event.currentTarget.value)}
+        type="search"
+        maw={420}
+      />
+      <QueryState query={query}>
+        {(page) =>
+          page.items.length === 0 ? (
+            <Alert color="gray">
+              {filters.search ? t('patients.noMatch') : t('patients.empty')}
+            </Alert>
+          ) : (
+            <>
+              <Table striped highlightOnHover aria-label={t('patients.title')}>
+                <Table.Thead>
+                  <Table.Tr>
+                    {sortable('name', t('common.name'))}
+                    {sortable('email', t('common.email'))}
+                    {sortable('activeTreatments', t('patients.activeTreatments'))}
+                    {sortable('lastActivity', t('patients.lastActivity'))}
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {page.items.map((p) => (
+                    <Table.Tr key={p.id}>
+                      <Table.Td>
+                        <Anchor component={Link} to={patientHref(p.id)}>
+                          {p.name}
+                        </Anchor>{' '}
+                        {!p.active && <Badge color="gray">{t('patients.inactive')}</Badge>}
+                      </Table.Td>
+                      <Table.Td>{p.email}</Table.Td>
+                      <Table.Td>{p.activeTreatments}</Table.Td>
+                      <Table.Td>
+                        {p.lastActivity === null
+                          ? t('patients.never')
+                          : formatInstant(p.lastActivity, i18n.language)}
+                      </Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+              <Group justify="space-between">
+                <Text size="sm" c="dimmed">
+                  {page.total}
+                </Text>
+                <Pagination
+                  total={Math.max(1, Math.ceil(page.total / page.pageSize))}
+                  value={filters.page}
+                  onChange={(n) => onChange({ ...filters, page: n })}
+                  getControlProps={(control) => ({
+                    'aria-label': `${t('patients.pages')}: ${control}`,
+                  })}
+                />
+              </Group>
+            </>
+          )
+        }
+      </QueryState>
+    </>
+  );
+}

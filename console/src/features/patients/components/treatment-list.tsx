@@ -1,0 +1,140 @@
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  FileButton,
+  Group,
+  Image,
+  List,
+  Stack,
+  Text,
+  Title,
+} from '@mantine/core';
+import { useTranslation } from 'react-i18next';
+import { Link } from 'react-router';
+import { ErrorBanner } from '../../../components/query-state';
+import { formatWallTime } from '../../../lib/dates';
+import { useFinishTreatment, useImportProgram, type TreatmentView } from '../api/patients';
+
+interface Props {
+  patientId: number;
+  treatments: TreatmentView[];
+  newProgramHref: string;
+  editProgramHref: (treatmentId: number) => string;
+}
+
+/** The patient's treatments with every session and each exercise's state. */
+export function TreatmentList({ patientId, treatments, newProgramHref, editProgramHref }: Props) {
+  const { t, i18n } = useTranslation();
+  const finish = useFinishTreatment(patientId);
+  const importProgram = useImportProgram(patientId);
+
+  const importFile = async (file: File | null) => {
+    if (!file) return;
+    let content: unknown;
+    try {
+      content = JSON.parse(await file.text());
+    } catch {
+      content = null;
+    }
+    importProgram.mutate(content);
+  };
+
+  return (
+    <Stack>
+      <Group justify="space-between">
+        <Title order={2} size="h3">
+          {t('patient.treatments')}
+        </Title>
+        <Group>
+          <FileButton onChange={(file) => void importFile(file)} accept="application/json,.json">
+            {(props) => (
+              <Button variant="light" {...props} loading={importProgram.isPending}>
+                {t('patient.importFile')}
+              </Button>
+            )}
+          </FileButton>
+          <Button component={Link} to={newProgramHref}>
+            {t('patient.newProgram')}
+          </Button>
+        </Group>
+      </Group>
+      {importProgram.isError && (
+        <Alert color="red" role="alert">
+          {importProgram.error.message}
+        </Alert>
+      )}
+      {importProgram.isSuccess && (
+        <Text role="status" c="teal.8">
+          {t('patient.imported', { count: importProgram.data.treatments.length })}
+        </Text>
+      )}
+      <ErrorBanner error={finish.error} />
+      {treatments.length === 0 && <Alert color="gray">{t('patient.noTreatments')}</Alert>}
+      {treatments.map((treatment) => (
+        <Card
+          key={treatment.id}
+          withBorder
+          component="section"
+          aria-labelledby={`treatment-${treatment.id}`}
+        >
+          <Group justify="space-between" align="flex-start">
+            <Group>
+              {treatment.cover && (
+                <Image src={treatment.cover.url} alt="" w={72} h={72} radius="sm" />
+              )}
+              <div>
+                <Title order={3} size="h4" id={`treatment-${treatment.id}`}>
+                  {treatment.name}
+                </Title>
+                <Text size="sm">{treatment.specialty}</Text>
+                <Badge color={treatment.status === 'done' ? 'gray' : 'teal'}>
+                  {t(`patient.status_${treatment.status === 'done' ? 'done' : 'active'}`)}
+                </Badge>
+              </div>
+            </Group>
+            {treatment.status !== 'done' && (
+              <Group>
+                <Button variant="light" component={Link} to={editProgramHref(treatment.id)}>
+                  {t('patient.editProgram')}
+                </Button>
+                <Button
+                  variant="default"
+                  onClick={() => finish.mutate({ id: treatment.id, version: treatment.version })}
+                >
+                  {t('patient.markDone')}
+                </Button>
+              </Group>
+            )}
+          </Group>
+          <List spacing={4} mt="sm" listStyleType="none">
+            {treatment.sessions.map((session) => (
+              <List.Item key={session.id}>
+                <Text size="sm" fw={600}>
+                  {t('patient.session', {
+                    date: formatWallTime(session.date, i18n.language),
+                    type: t(`sessionType.${session.type}`),
+                  })}
+                  {session.past ? ` · ${t('patient.past')}` : ''}
+                </Text>
+                <Group gap="xs">
+                  {session.exercises.map((e) => (
+                    <Badge
+                      key={e.id}
+                      variant="light"
+                      color={e.status === 'concluído' ? 'teal' : 'gray'}
+                    >
+                      {e.name}:{' '}
+                      {e.status === 'concluído' ? t('patient.completed') : t('patient.pending')}
+                    </Badge>
+                  ))}
+                </Group>
+              </List.Item>
+            ))}
+          </List>
+        </Card>
+      ))}
+    </Stack>
+  );
+}

@@ -1,0 +1,392 @@
+import {
+  ActionIcon,
+  Alert,
+  Button,
+  Chip,
+  FileButton,
+  Group,
+  Image,
+  NativeSelect,
+  NumberInput,
+  Paper,
+  SegmentedControl,
+  Stack,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
+import { Calendar } from '@mantine/dates';
+import { useForm } from '@mantine/form';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ErrorBanner } from '../../../components/query-state';
+import { todayText } from '../../../lib/dates';
+import { errorMessage, fieldMessages } from '../../../lib/form-errors';
+import { useUpload, type Uploaded } from '../../../lib/media';
+import {
+  usePreviewSchedule,
+  useSavePlan,
+  type PlannedSession,
+  type Schedule,
+  type SessionType,
+} from '../api/programs';
+
+/** What the builder needs of a library exercise. */
+export interface PickableExercise {
+  id: number;
+  name: string;
+  levels: unknown[];
+}
+
+export interface BuilderStart {
+  treatment?: { id: number; version: number };
+  name: string;
+  specialty: string;
+  cover: Uploaded | null;
+  education: Uploaded[][];
+  exercises: { exerciseId: number; level: number; note: string }[];
+  sessions: PlannedSession[];
+}
+
+interface Values {
+  name: string;
+  specialty: string;
+  exercises: { exerciseId: number; level: number; note: string }[];
+  sessions: { day: string; time: string; type: SessionType }[];
+}
+
+const splitSession = (s: PlannedSession) => ({
+  day: s.date.slice(0, 10),
+  time: s.date.slice(11, 16),
+  type: s.type,
+});
+
+interface Props {
+  patientId: number;
+  library: PickableExercise[];
+  start: BuilderStart;
+  onSaved: () => void;
+}
+
+/**
+ * A treatment for one patient: its name and cover, knowledge-base groups, exercises from the
+ * library, and a schedule whose sessions are previewed, moved or removed before saving.
+ */
+export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
+  const { t } = useTranslation();
+  const preview = usePreviewSchedule();
+  const save = useSavePlan(patientId, start.treatment);
+  const upload = useUpload();
+  const [cover, setCover] = useState<Uploaded | null>(start.cover);
+  const [education, setEducation] = useState<Uploaded[][]>(
+    start.education.length > 0 ? start.education : [[]],
+  );
+  const [schedule, setSchedule] = useState<Schedule>({
+    startDate: todayText(),
+    weekdays: [1, 3, 5],
+    weeks: 2,
+    time: '09:00',
+    type: 'domiciliar',
+  });
+  const form = useForm<Values>({
+    initialValues: {
+      name: start.name,
+      specialty: start.specialty,
+      exercises: start.exercises,
+      sessions: start.sessions.map(splitSession),
+    },
+  });
+  const scheduleErrors = fieldMessages(preview.error, t);
+
+  const runPreview = () =>
+    preview.mutate(schedule, {
+      onSuccess: (reply) => form.setFieldValue('sessions', reply.sessions.map(splitSession)),
+    });
+
+  const uploadTo = (place: 'cover' | number) => (file: File | null) => {
+    if (!file) return;
+    upload.mutate(file, {
+      onSuccess: (stored) => {
+        if (place === 'cover') setCover(stored);
+        else setEducation((groups) => groups.map((g, i) => (i === place ? [...g, stored] : g)));
+      },
+    });
+  };
+
+  const submit = (values: Values) =>
+    save.mutate(
+      {
+        name: values.name,
+        specialty: values.specialty,
+        cover: cover?.file ?? null,
+        education: education.map((g) => g.map((m) => m.file)),
+        exercises: values.exercises,
+        sessions: values.sessions.map((s) => ({ date: `${s.day} ${s.time}`, type: s.type })),
+      },
+      { onSuccess: onSaved, onError: (error) => form.setErrors(fieldMessages(error, t)) },
+    );
+
+  const chosen = new Set(form.values.exercises.map((e) => e.exerciseId));
+  const sessionDays = new Set(form.values.sessions.map((s) => s.day));
+  const weekdayOptions = ['1', '2', '3', '4', '5', '6', '0'];
+
+  return (
+    <form onSubmit={form.onSubmit(submit)}>
+      <Stack gap="lg">
+        <Paper withBorder p="md" component="section" aria-labelledby="builder-treatment">
+          <Stack>
+            <Title order={2} size="h3" id="builder-treatment">
+              {t('builder.treatment')}
+            </Title>
+            <TextInput label={t('builder.name')} required {...form.getInputProps('name')} />
+            <TextInput label={t('builder.specialty')} {...form.getInputProps('specialty')} />
+            <ErrorBanner error={upload.error} />
+            <Group>
+              {cover && (
+                <Image src={cover.url} alt={t('builder.cover')} w={96} h={96} radius="sm" />
+              )}
+              <FileButton onChange={uploadTo('cover')} accept="image/png,image/jpeg,image/webp">
+                {(props) => (
+                  <Button variant="light" loading={upload.isPending} {...props}>
+                    {t('builder.uploadCover')}
+                  </Button>
+                )}
+              </FileButton>
+              {cover && (
+                <Button variant="subtle" color="red" onClick={() => setCover(null)}>
+                  {t('common.remove')}
+                </Button>
+              )}
+            </Group>
+            {form.errors['cover.0'] && <Text c="red.8">{form.errors['cover.0']}</Text>}
+            <Title order={3} size="h4">
+              {t('builder.education')}
+            </Title>
+            {education.map((group, g) => (
+              <Group key={g}>
+                <Text fw={600}>{t('builder.group', { n: g + 1 })}</Text>
+                {group.map((m) =>
+                  m.type.startsWith('image/') ? (
+                    <Image key={m.file} src={m.url} alt={m.file} w={56} h={56} radius="sm" />
+                  ) : (
+                    <Text key={m.file} size="sm">
+                      {m.file}
+                    </Text>
+                  ),
+                )}
+                <FileButton
+                  onChange={uploadTo(g)}
+                  accept="image/png,image/jpeg,image/webp,video/mp4,video/webm"
+                >
+                  {(props) => (
+                    <Button variant="light" size="xs" {...props}>
+                      {t('builder.uploadToGroup', { n: g + 1 })}
+                    </Button>
+                  )}
+                </FileButton>
+              </Group>
+            ))}
+            <Group>
+              <Button variant="subtle" onClick={() => setEducation((groups) => [...groups, []])}>
+                {t('builder.addGroup')}
+              </Button>
+            </Group>
+          </Stack>
+        </Paper>
+
+        <Paper withBorder p="md" component="section" aria-labelledby="builder-exercises">
+          <Stack>
+            <Title order={2} size="h3" id="builder-exercises">
+              {t('builder.exercises')}
+            </Title>
+            {form.errors.exercises && <Text c="red.8">{form.errors.exercises}</Text>}
+            {form.values.exercises.map((entry, i) => {
+              const exercise = library.find((e) => e.id === entry.exerciseId);
+              return (
+                <Group key={entry.exerciseId} align="flex-end">
+                  <Text fw={600} miw={200}>
+                    {exercise?.name ?? entry.exerciseId}
+                  </Text>
+                  <NumberInput
+                    label={t('builder.level')}
+                    min={1}
+                    max={exercise?.levels.length ?? 1}
+                    w={100}
+                    {...form.getInputProps(`exercises.${i}.level`)}
+                  />
+                  <TextInput
+                    label={t('builder.note')}
+                    style={{ flex: 1 }}
+                    {...form.getInputProps(`exercises.${i}.note`)}
+                  />
+                  <Button
+                    variant="subtle"
+                    color="red"
+                    onClick={() => form.removeListItem('exercises', i)}
+                  >
+                    {t('common.remove')}
+                  </Button>
+                </Group>
+              );
+            })}
+            <NativeSelect
+              label={t('builder.pickExercise')}
+              value=""
+              data={[
+                { value: '', label: '—' },
+                ...library
+                  .filter((e) => !chosen.has(e.id))
+                  .map((e) => ({ value: String(e.id), label: e.name })),
+              ]}
+              onChange={(event) => {
+                const value = event.currentTarget.value;
+                if (value) {
+                  form.insertListItem('exercises', {
+                    exerciseId: Number(value),
+                    level: 1,
+                    note: '',
+                  });
+                }
+              }}
+            />
+          </Stack>
+        </Paper>
+
+        <Paper withBorder p="md" component="section" aria-labelledby="builder-schedule">
+          <Stack>
+            <Title order={2} size="h3" id="builder-schedule">
+              {t('builder.schedule')}
+            </Title>
+            {start.treatment && <Text size="sm">{t('builder.keptNote')}</Text>}
+            <Group align="flex-end">
+              <TextInput
+                type="date"
+                label={t('builder.startDate')}
+                value={schedule.startDate}
+                error={scheduleErrors.startDate}
+                onChange={(event) =>
+                  setSchedule({ ...schedule, startDate: event.currentTarget.value })
+                }
+              />
+              <NumberInput
+                label={t('builder.weeks')}
+                min={1}
+                max={52}
+                w={140}
+                value={schedule.weeks}
+                error={scheduleErrors.weeks}
+                onChange={(value) => setSchedule({ ...schedule, weeks: Number(value) || 1 })}
+              />
+              <TextInput
+                type="time"
+                label={t('builder.time')}
+                value={schedule.time}
+                error={scheduleErrors.time}
+                onChange={(event) => setSchedule({ ...schedule, time: event.currentTarget.value })}
+              />
+            </Group>
+            <div role="group" aria-labelledby="builder-weekdays">
+              <Text id="builder-weekdays" fw={500} size="sm" mb={4}>
+                {t('builder.weekdays')}
+              </Text>
+              <Chip.Group
+                multiple
+                value={schedule.weekdays.map(String)}
+                onChange={(values) => setSchedule({ ...schedule, weekdays: values.map(Number) })}
+              >
+                <Group gap="xs">
+                  {weekdayOptions.map((d) => (
+                    <Chip key={d} value={d}>
+                      {t(`weekday.${d}`)}
+                    </Chip>
+                  ))}
+                </Group>
+              </Chip.Group>
+              {scheduleErrors.weekdays && <Text c="red.8">{scheduleErrors.weekdays}</Text>}
+            </div>
+            <div role="group" aria-labelledby="builder-type">
+              <Text id="builder-type" fw={500} size="sm" mb={4}>
+                {t('builder.type')}
+              </Text>
+              <SegmentedControl
+                value={schedule.type}
+                onChange={(value) => setSchedule({ ...schedule, type: value })}
+                data={[
+                  { value: 'domiciliar', label: t('sessionType.domiciliar') },
+                  { value: 'clinico', label: t('sessionType.clinico') },
+                ]}
+              />
+            </div>
+            <Group>
+              <Button variant="light" onClick={runPreview} loading={preview.isPending}>
+                {t('builder.preview')}
+              </Button>
+            </Group>
+            {preview.isError && Object.keys(scheduleErrors).length === 0 && (
+              <Alert color="red" role="alert">
+                {errorMessage(preview.error, t)}
+              </Alert>
+            )}
+
+            <Title order={3} size="h4">
+              {t('builder.sessions', { count: form.values.sessions.length })}
+            </Title>
+            {form.errors.sessions && <Text c="red.8">{form.errors.sessions}</Text>}
+            {form.values.sessions.length === 0 ? (
+              <Text c="dimmed">{t('builder.noSessions')}</Text>
+            ) : (
+              <Group align="flex-start" gap="xl">
+                <div aria-label={t('builder.calendar')} role="group">
+                  <Calendar
+                    defaultDate={form.values.sessions[0]?.day}
+                    getDayProps={(date) => ({
+                      selected: sessionDays.has(String(date).slice(0, 10)),
+                    })}
+                  />
+                </div>
+                <Stack gap="xs" style={{ flex: 1 }} data-testid="planned-sessions">
+                  {form.values.sessions.map((s, i) => (
+                    <Group key={i} align="flex-start">
+                      <TextInput
+                        type="date"
+                        aria-label={t('builder.sessionDate', { n: i + 1 })}
+                        {...form.getInputProps(`sessions.${i}.day`)}
+                        error={
+                          form.errors[`sessions.${i}.date`] ?? form.errors[`sessions.${i}.day`]
+                        }
+                      />
+                      <TextInput
+                        type="time"
+                        aria-label={t('builder.sessionTime', { n: i + 1 })}
+                        {...form.getInputProps(`sessions.${i}.time`)}
+                      />
+                      <Text size="sm" mt={8}>
+                        {t(`sessionType.${s.type}`)}
+                      </Text>
+                      <ActionIcon
+                        variant="subtle"
+                        color="red"
+                        mt={4}
+                        aria-label={t('builder.removeSession', { n: i + 1 })}
+                        onClick={() => form.removeListItem('sessions', i)}
+                      >
+                        ×
+                      </ActionIcon>
+                    </Group>
+                  ))}
+                </Stack>
+              </Group>
+            )}
+          </Stack>
+        </Paper>
+
+        <ErrorBanner error={save.error} />
+        <Group justify="flex-end">
+          <Button type="submit" size="md" loading={save.isPending}>
+            {t('builder.save')}
+          </Button>
+        </Group>
+      </Stack>
+    </form>
+  );
+}

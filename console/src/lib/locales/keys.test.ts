@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import en from './en';
+
+const src = path.resolve(__dirname, '../..');
+
+function sources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sources(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+const lookup = (key: string): unknown =>
+  key
+    .split('.')
+    .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], en);
+
+describe('translation keys', () => {
+  test('every key looked up by a literal exists in the tables', () => {
+    const missing = sources(src).flatMap((file) =>
+      [...fs.readFileSync(file, 'utf8').matchAll(/\bt\('([a-zA-Z_.]+)'/g)]
+        .map((m) => m[1])
+        .filter((key) => typeof lookup(key) !== 'string')
+        .map((key) => `${path.relative(src, file)}: ${key}`),
+    );
+    expect(missing).toEqual([]);
+  });
+});

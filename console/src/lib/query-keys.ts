@@ -1,0 +1,2 @@
+/** Root keys of resources that more than one feature changes. */
+export const patientsRoot = ['patients'] as const;

@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// The backend serves the build under /clinic/ and its API under /clinic/api/.
+export default defineConfig({
+  base: '/clinic/',
+  plugins: [react()],
+  server: { proxy: { '/clinic/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./src/testing/setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    // Each file starts a backend of its own.
+    fileParallelism: true,
+  },
+});

@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { describe } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { browserTest, repoRoot, screenshot, signIn, stackForFile } from '../harness.ts';
+
+const CLINIC = 'clinica_estrada';
+const ADMIN = { email: 'chefe@estrada.example', password: 'senha-da-chefe-1' };
+const THERAPIST = {
+  name: 'Tiago Reis',
+  email: 'tiago@estrada.example',
+  password: 'senha-do-tiago-1',
+};
+const PATIENT = { name: 'Joana Prado', email: 'joana@estrada.example' };
+const EXERCISE = 'Agachamento com apoio';
+const TREATMENT = 'Joelho em duas semanas';
+
+/** The smallest complete PNG. */
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  'hex',
+);
+
+function clinicTool(dataDir: string, args: string[], input = ''): string {
+  return execFileSync('npm', ['run', '--silent', 'clinic', '--', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir },
+    input,
+    encoding: 'utf8',
+  });
+}
+
+async function consoleSignIn(page: Page, who: { email: string; password: string }) {
+  await page.goto('/clinic/');
+  await page.getByLabel(/^E-mail/).fill(who.email);
+  await page.getByLabel(/^Password/).fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Patients', level: 1 }).waitFor();
+}
+
+/** Today as the app's session cards show it (DD/MM/YYYY) and as a date input takes it. */
+const today = () => new Date().toISOString().slice(0, 10);
+const todayCard = () => today().split('-').reverse().join('/');
+
+describe('the staff console in the browser', () => {
+  const stack = stackForFile();
+
+  browserTest(
+    'admin from add-staff, therapist, patient, library, two-week program, the app, and back',
+    stack,
+    async (page) => {
+      const { dataDir } = stack().backend;
+      clinicTool(dataDir, ['add-clinic', CLINIC]);
+      clinicTool(
+        dataDir,
+        [
+          'add-staff',
+          '--clinic',
+          CLINIC,
+          '--email',
+          ADMIN.email,
+          '--name',
+          'Chefe',
+          '--role',
+          'admin',
+        ],
+        `${ADMIN.password}\n`,
+      );
+
+      // The admin adds a therapist.
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await consoleSignIn(page, ADMIN);
+      await page.getByRole('link', { name: 'Staff' }).click();
+      await page.getByRole('button', { name: 'Add staff member' }).click();
+      const staffDialog = page.getByRole('dialog');
+      await staffDialog.getByLabel(/^Name/).fill(THERAPIST.name);
+      await staffDialog.getByLabel(/^E-mail/).fill(THERAPIST.email);
+      await staffDialog.getByLabel(/^Password/).fill(THERAPIST.password);
+      await staffDialog.getByRole('button', { name: 'Add' }).click();
+      await page.getByRole('cell', { name: THERAPIST.email }).waitFor();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('heading', { name: 'Sign in to the clinic console' }).waitFor();
+
+      // The therapist adds a patient and reads the generated password once.
+      await consoleSignIn(page, THERAPIST);
+      assert.equal(await page.getByRole('link', { name: 'Staff' }).count(), 0);
+      await page.getByRole('button', { name: 'Add patient' }).click();
+      const patientDialog = page.getByRole('dialog');
+      await patientDialog.getByLabel(/^Name/).fill(PATIENT.name);
+      await patientDialog.getByLabel(/^E-mail/).fill(PATIENT.email);
+      await patientDialog.getByRole('button', { name: 'Add' }).click();
+      const shown = (await patientDialog.getByRole('status').textContent()) ?? '';
+      const password = /: ([A-Za-z0-9]{12})\./.exec(shown)?.[1];
+      assert.ok(password, shown);
+      await patientDialog.getByRole('button', { name: 'Close' }).click();
+
+      // A new library exercise with an uploaded picture.
+      await page.getByRole('link', { name: 'Exercise library' }).click();
+      await page.getByRole('button', { name: 'New exercise' }).click();
+      const drawer = page.getByRole('dialog', { name: 'New exercise' });
+      await drawer.getByLabel(/^Name/).fill(EXERCISE);
+      await drawer.getByLabel('Description').fill('Costas na parede, desça devagar.');
+      await drawer.locator('input[type="file"]').setInputFiles({
+        name: 'agachamento.png',
+        mimeType: 'image/png',
+        buffer: PNG,
+      });
+      await drawer.getByRole('checkbox', { name: 'Cover' }).waitFor();
+      await drawer.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('article', { name: EXERCISE }).waitFor();
+
+      // A two-week program starting today, every day.
+      await page.getByRole('link', { name: 'Patients' }).click();
+      await page.getByRole('link', { name: PATIENT.name }).click();
+      await page.getByRole('link', { name: 'New program' }).click();
+      await page.getByLabel('Treatment name').fill(TREATMENT);
+      await page.getByLabel('Specialty').fill('Fisioterapia');
+      const cover = page.waitForResponse((r) => r.url().endsWith('/clinic/api/media'));
+      await page
+        .getByRole('region', { name: 'Treatment' })
+        .locator('input[type="file"]')
+        .first()
+        .setInputFiles({ name: 'capa.png', mimeType: 'image/png', buffer: PNG });
+      const coverFile = ((await (await cover).json()) as { file: string }).file;
+      await page.getByLabel('Add an exercise from the library').selectOption({ label: EXERCISE });
+      await page.getByLabel('Start date').fill(today());
+      for (const day of ['Tue', 'Thu', 'Sat', 'Sun']) {
+        await page.locator('label', { hasText: new RegExp(`^${day}$`) }).click();
+      }
+      await page.getByLabel('Time of day').fill('23:30');
+      await page.getByRole('button', { name: 'Preview sessions' }).click();
+      await page.getByRole('heading', { name: 'Sessions (14)' }).waitFor();
+      await screenshot(page, 'console-builder');
+      await page.getByRole('button', { name: 'Save program' }).click();
+      const card = page.getByRole('region', { name: TREATMENT });
+      await card.waitFor();
+      assert.equal(await card.getByText(`${EXERCISE}: pending`).count(), 14);
+
+      // The patient signs in to the app, sees the treatment with its picture, does today's exercise.
+      const app = await stack().newPage();
+      await signIn(app, { email: PATIENT.email, password });
+      await app.getByRole('link', { name: new RegExp(TREATMENT) }).waitFor();
+      await app.locator(`img[src*="${coverFile}"]`).first().waitFor({ state: 'attached' });
+      await app.getByRole('link', { name: new RegExp(TREATMENT) }).click();
+      await app.waitForURL(/\/ExercicesSessionsScreen\//);
+      await app.getByRole('button', { name: todayCard() }).locator('visible=true').click();
+      const exerciseCard = app
+        .getByTestId('exercise-card')
+        .filter({ hasText: EXERCISE })
+        .locator('visible=true');
+      await exerciseCard.getByText('See Details').click();
+      await app.waitForURL(/\/ExerciseScreen\//);
+      await app.getByRole('button', { name: 'Start', exact: true }).click();
+      await app.getByText('00:00:01').waitFor();
+      await app.getByRole('button', { name: 'Finished Successfully' }).click();
+      await app.waitForURL(/\/FinalizationScreen\//);
+      await app.getByRole('button', { name: 'Send Answers' }).click();
+      const dialog = app.getByRole('alertdialog');
+      await dialog.getByRole('button', { name: 'Continue' }).click();
+      await app.getByText('Success!').waitFor();
+      await app.context().close();
+
+      // The therapist sees today's exercise completed on the patient's page.
+      await page.reload();
+      await card.getByText(`${EXERCISE}: completed`).waitFor();
+      assert.equal(await card.getByText(`${EXERCISE}: pending`).count(), 13);
+      await screenshot(page, 'console-patient-after-app');
+    },
+    { locale: 'en-US' },
+  );
+});
