@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../axe.ts';
 import { browserTest, repoRoot, screenshot, signIn, stackForFile } from '../harness.ts';
 
 const CLINIC = 'clinica_estrada';
@@ -34,6 +35,8 @@ function clinicTool(dataDir: string, args: string[], input = ''): string {
 
 async function consoleSignIn(page: Page, who: { email: string; password: string }) {
   await page.goto('/clinic/');
+  await page.getByRole('heading', { name: 'Sign in to the clinic console' }).waitFor();
+  await expectAccessible(page, 'console sign-in');
   await page.getByLabel(/^E-mail/).fill(who.email);
   await page.getByLabel(/^Password/).fill(who.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -80,6 +83,7 @@ describe('the staff console in the browser', () => {
       await staffDialog.getByLabel(/^Password/).fill(THERAPIST.password);
       await staffDialog.getByRole('button', { name: 'Add' }).click();
       await page.getByRole('cell', { name: THERAPIST.email }).waitFor();
+      await expectAccessible(page, 'console staff');
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('heading', { name: 'Sign in to the clinic console' }).waitFor();
 
@@ -94,7 +98,7 @@ describe('the staff console in the browser', () => {
       const shown = (await patientDialog.getByRole('status').textContent()) ?? '';
       const password = /: ([A-Za-z0-9]{12})\./.exec(shown)?.[1];
       assert.ok(password, shown);
-      await patientDialog.getByRole('button', { name: 'Close' }).click();
+      await patientDialog.getByRole('button', { name: 'Close' }).last().click();
 
       // A new library exercise with an uploaded picture.
       await page.getByRole('link', { name: 'Exercise library' }).click();
@@ -110,6 +114,7 @@ describe('the staff console in the browser', () => {
       await drawer.getByRole('checkbox', { name: 'Cover' }).waitFor();
       await drawer.getByRole('button', { name: 'Save' }).click();
       await page.getByRole('article', { name: EXERCISE }).waitFor();
+      await expectAccessible(page, 'console library');
 
       // A two-week program starting today, every day.
       await page.getByRole('link', { name: 'Patients' }).click();
@@ -133,6 +138,7 @@ describe('the staff console in the browser', () => {
       await page.getByRole('button', { name: 'Preview sessions' }).click();
       await page.getByRole('heading', { name: 'Sessions (14)' }).waitFor();
       await screenshot(page, 'console-builder');
+      await expectAccessible(page, 'console builder');
       await page.getByRole('button', { name: 'Save program' }).click();
       const card = page.getByRole('region', { name: TREATMENT });
       await card.waitFor();
@@ -157,7 +163,7 @@ describe('the staff console in the browser', () => {
       await app.getByRole('button', { name: 'Finished Successfully' }).click();
       await app.waitForURL(/\/FinalizationScreen\//);
       await app.getByRole('button', { name: 'Send Answers' }).click();
-      const dialog = app.getByRole('alertdialog');
+      const dialog = app.getByRole('dialog');
       await dialog.getByRole('button', { name: 'Continue' }).click();
       await app.getByText('Success!').waitFor();
       await app.context().close();
@@ -167,6 +173,7 @@ describe('the staff console in the browser', () => {
       await card.getByText(`${EXERCISE}: completed`).waitFor();
       assert.equal(await card.getByText(`${EXERCISE}: pending`).count(), 13);
       await screenshot(page, 'console-patient-after-app');
+      await expectAccessible(page, 'console patient');
     },
     { locale: 'en-US' },
   );

@@ -55,7 +55,7 @@ describe('patients', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Add' }));
     const shown = await within(dialog).findByRole('status');
     expect(shown.textContent).toMatch(/^Password for Rita Alves: [A-Za-z0-9]{12}\./);
-    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await user.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
     expect(await screen.findByRole('link', { name: 'Rita Alves' })).toBeInTheDocument();
   });
 

@@ -3,14 +3,25 @@ import '@mantine/dates/styles.css';
 import 'dayjs/locale/es';
 import 'dayjs/locale/fr';
 import 'dayjs/locale/pt';
-import { MantineProvider, createTheme } from '@mantine/core';
+import { MantineProvider, NavLink, createTheme, type CSSVariablesResolver } from '@mantine/core';
 import { DatesProvider } from '@mantine/dates';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 
-// Teal 8 on white passes WCAG AA for text; it is the primary colour of buttons and links.
-const theme = createTheme({ primaryColor: 'teal', primaryShade: 8 });
+// Teal 9 on white (and white on it) passes WCAG AA for text; it is the primary colour of buttons and links.
+const theme = createTheme({
+  primaryColor: 'teal',
+  primaryShade: 9,
+  components: { NavLink: NavLink.extend({ defaultProps: { variant: 'filled' } }) },
+});
+
+// Mantine's dimmed grey (#868e96) is below 4.5:1 on white; gray 7 is well above it.
+const resolver: CSSVariablesResolver = () => ({
+  variables: {},
+  light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)' },
+  dark: {},
+});
 
 function LocalizedDates({ children }: { children: ReactNode }) {
   const { i18n } = useTranslation();
@@ -29,7 +40,7 @@ export function AppProvider({
   children: ReactNode;
 }) {
   return (
-    <MantineProvider theme={theme}>
+    <MantineProvider theme={theme} cssVariablesResolver={resolver}>
       <QueryClientProvider client={queryClient}>
         <LocalizedDates>{children}</LocalizedDates>
       </QueryClientProvider>

@@ -7,7 +7,7 @@ export function RouteError() {
   return (
     <Center component="main" mih="60vh" p="md">
       <Stack>
-        <Alert color="red" role="alert">
+        <Alert color="red.9" role="alert">
           {t('errors.server')}
         </Alert>
         <Anchor href="/clinic/">{t('common.retry')}</Anchor>

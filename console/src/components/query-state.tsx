@@ -17,10 +17,10 @@ export function QueryState<T>({
   if (query.isError) {
     return (
       <Stack align="flex-start">
-        <Alert color="red" role="alert">
+        <Alert color="red.9" role="alert">
           {errorMessage(query.error, t)}
         </Alert>
-        <Button variant="light" onClick={() => void query.refetch()}>
+        <Button variant="outline" onClick={() => void query.refetch()}>
           {t('common.retry')}
         </Button>
       </Stack>
@@ -37,7 +37,7 @@ export function ErrorBanner({ error }: { error: unknown }) {
   const { t } = useTranslation();
   if (!error) return null;
   return (
-    <Alert color="red" role="alert">
+    <Alert color="red.9" role="alert">
       {errorMessage(error, t)}
     </Alert>
   );

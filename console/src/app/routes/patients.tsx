@@ -47,7 +47,12 @@ export default function PatientsRoute() {
         <Button onClick={addModal.open}>{t('patients.add')}</Button>
       </Group>
       <PatientList filters={filters} onChange={onChange} patientHref={paths.patient} />
-      <Modal opened={adding} onClose={addModal.close} title={t('patients.add')}>
+      <Modal
+        closeButtonProps={{ 'aria-label': t('common.close') }}
+        opened={adding}
+        onClose={addModal.close}
+        title={t('patients.add')}
+      >
         {adding && <AddPatientForm onDone={addModal.close} />}
       </Modal>
     </Stack>

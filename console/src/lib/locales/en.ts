@@ -124,6 +124,8 @@ const en = {
     saved: 'Program saved.',
     calendar: 'Sessions in the calendar',
     keptNote: 'Past and completed sessions stay as they are.',
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
   },
   weekday: { '0': 'Sun', '1': 'Mon', '2': 'Tue', '3': 'Wed', '4': 'Thu', '5': 'Fri', '6': 'Sat' },
   staff: {

@@ -126,6 +126,8 @@ const es: Translations = {
     saved: 'Programa guardado.',
     calendar: 'Sesiones en el calendario',
     keptNote: 'Las sesiones pasadas y hechas quedan como están.',
+    previousMonth: 'Mes anterior',
+    nextMonth: 'Mes siguiente',
   },
   weekday: { '0': 'Dom', '1': 'Lun', '2': 'Mar', '3': 'Mié', '4': 'Jue', '5': 'Vie', '6': 'Sáb' },
   staff: {

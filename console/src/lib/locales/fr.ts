@@ -127,6 +127,8 @@ const fr: Translations = {
     saved: 'Programme enregistré.',
     calendar: 'Séances dans le calendrier',
     keptNote: 'Les séances passées et faites restent telles quelles.',
+    previousMonth: 'Mois précédent',
+    nextMonth: 'Mois suivant',
   },
   weekday: { '0': 'Dim', '1': 'Lun', '2': 'Mar', '3': 'Mer', '4': 'Jeu', '5': 'Ven', '6': 'Sam' },
   staff: {

@@ -124,6 +124,8 @@ const pt: Translations = {
     saved: 'Programa salvo.',
     calendar: 'Sessões no calendário',
     keptNote: 'Sessões passadas e concluídas ficam como estão.',
+    previousMonth: 'Mês anterior',
+    nextMonth: 'Próximo mês',
   },
   weekday: { '0': 'Dom', '1': 'Seg', '2': 'Ter', '3': 'Qua', '4': 'Qui', '5': 'Sex', '6': 'Sáb' },
   staff: {

@@ -121,7 +121,8 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
                     {form.values.levels.length > 1 && (
                       <ActionIcon
                         variant="subtle"
-                        color="red"
+                        color="red.9"
+                        c="red.9"
                         aria-label={`${t('common.remove')} ${t('library.level', { n: row + 1 })}`}
                         onClick={() => form.removeListItem('levels', row)}
                       >
@@ -136,7 +137,7 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
         </Table.ScrollContainer>
         <Group>
           <Button
-            variant="light"
+            variant="outline"
             onClick={() => form.insertListItem('levels', newLevel(form.values.levels.length + 1))}
           >
             {t('library.addLevel')}
@@ -162,7 +163,12 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
                 form.setFieldValue(`media.${i}.isDefault`, event.currentTarget.checked)
               }
             />
-            <Button variant="subtle" color="red" onClick={() => form.removeListItem('media', i)}>
+            <Button
+              variant="subtle"
+              color="red.9"
+              c="red.9"
+              onClick={() => form.removeListItem('media', i)}
+            >
               {t('common.remove')}
             </Button>
           </Group>
@@ -174,7 +180,7 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
             accept="image/png,image/jpeg,image/webp,video/mp4,video/webm"
           >
             {(props) => (
-              <Button variant="light" loading={upload.isPending} {...props}>
+              <Button variant="outline" loading={upload.isPending} {...props}>
                 {t('library.upload')}
               </Button>
             )}

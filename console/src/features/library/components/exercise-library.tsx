@@ -20,7 +20,7 @@ export function ExerciseLibrary() {
       <QueryState query={query}>
         {(exercises) =>
           exercises.length === 0 ? (
-            <Alert color="gray">{t('library.empty')}</Alert>
+            <Alert color="gray.7">{t('library.empty')}</Alert>
           ) : (
             <SimpleGrid cols={{ base: 1, sm: 2, lg: 3 }}>
               {exercises.map((e) => {
@@ -49,7 +49,7 @@ export function ExerciseLibrary() {
                       {t('library.levels')}: {e.levels.length}
                     </Text>
                     <Button
-                      variant="light"
+                      variant="outline"
                       mt="sm"
                       onClick={() => setEditing(e)}
                       aria-label={`${t('common.edit')} ${e.name}`}
@@ -64,6 +64,7 @@ export function ExerciseLibrary() {
         }
       </QueryState>
       <Drawer
+        closeButtonProps={{ 'aria-label': t('common.close') }}
         opened={editing !== null}
         onClose={() => setEditing(null)}
         position="right"

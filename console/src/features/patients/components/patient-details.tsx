@@ -39,7 +39,7 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
     <Stack>
       <Title order={2} size="h3">
         {t('patient.details')}{' '}
-        {!patient.active && <Badge color="gray">{t('patients.inactive')}</Badge>}
+        {!patient.active && <Badge color="gray.7">{t('patients.inactive')}</Badge>}
       </Title>
       <form
         onSubmit={form.onSubmit((values) =>
@@ -49,7 +49,7 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
         <Stack maw={480}>
           <ErrorBanner error={edit.error} />
           {edit.isSuccess && (
-            <Text role="status" c="teal.8">
+            <Text role="status" c="teal.9">
               {t('patient.saved')}
             </Text>
           )}
@@ -64,15 +64,15 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
             <Button type="submit" loading={edit.isPending}>
               {t('common.save')}
             </Button>
-            <Button variant="light" onClick={resetModal.open}>
+            <Button variant="outline" onClick={resetModal.open}>
               {t('patient.resetPassword')}
             </Button>
             {patient.active ? (
-              <Button variant="light" color="red" onClick={deactivateModal.open}>
+              <Button variant="outline" color="red.9" onClick={deactivateModal.open}>
                 {t('patient.deactivate')}
               </Button>
             ) : (
-              <Button variant="light" onClick={() => setActive.mutate(true)}>
+              <Button variant="outline" onClick={() => setActive.mutate(true)}>
                 {t('patient.activate')}
               </Button>
             )}
@@ -85,7 +85,12 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
         </Stack>
       </form>
 
-      <Modal opened={resetOpen} onClose={resetModal.close} title={t('patient.resetPassword')}>
+      <Modal
+        closeButtonProps={{ 'aria-label': t('common.close') }}
+        opened={resetOpen}
+        onClose={resetModal.close}
+        title={t('patient.resetPassword')}
+      >
         <Stack>
           <Text>{t('patient.resetConfirm')}</Text>
           <ErrorBanner error={reset.error} />
@@ -119,6 +124,7 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
       </Modal>
 
       <Modal
+        closeButtonProps={{ 'aria-label': t('common.close') }}
         opened={deactivateOpen}
         onClose={deactivateModal.close}
         title={t('patient.deactivate')}
@@ -131,7 +137,7 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
               {t('common.cancel')}
             </Button>
             <Button
-              color="red"
+              color="red.9"
               loading={setActive.isPending}
               onClick={() => setActive.mutate(false, { onSuccess: deactivateModal.close })}
             >

@@ -66,7 +66,7 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
       <QueryState query={query}>
         {(page) =>
           page.items.length === 0 ? (
-            <Alert color="gray">
+            <Alert color="gray.7">
               {filters.search ? t('patients.noMatch') : t('patients.empty')}
             </Alert>
           ) : (
@@ -87,7 +87,7 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
                         <Anchor component={Link} to={patientHref(p.id)}>
                           {p.name}
                         </Anchor>{' '}
-                        {!p.active && <Badge color="gray">{t('patients.inactive')}</Badge>}
+                        {!p.active && <Badge color="gray.7">{t('patients.inactive')}</Badge>}
                       </Table.Td>
                       <Table.Td>{p.email}</Table.Td>
                       <Table.Td>{p.activeTreatments}</Table.Td>

@@ -50,7 +50,7 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
         <Group>
           <FileButton onChange={(file) => void importFile(file)} accept="application/json,.json">
             {(props) => (
-              <Button variant="light" {...props} loading={importProgram.isPending}>
+              <Button variant="outline" {...props} loading={importProgram.isPending}>
                 {t('patient.importFile')}
               </Button>
             )}
@@ -61,17 +61,17 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
         </Group>
       </Group>
       {importProgram.isError && (
-        <Alert color="red" role="alert">
+        <Alert color="red.9" role="alert">
           {importProgram.error.message}
         </Alert>
       )}
       {importProgram.isSuccess && (
-        <Text role="status" c="teal.8">
+        <Text role="status" c="teal.9">
           {t('patient.imported', { count: importProgram.data.treatments.length })}
         </Text>
       )}
       <ErrorBanner error={finish.error} />
-      {treatments.length === 0 && <Alert color="gray">{t('patient.noTreatments')}</Alert>}
+      {treatments.length === 0 && <Alert color="gray.7">{t('patient.noTreatments')}</Alert>}
       {treatments.map((treatment) => (
         <Card
           key={treatment.id}
@@ -89,14 +89,14 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
                   {treatment.name}
                 </Title>
                 <Text size="sm">{treatment.specialty}</Text>
-                <Badge color={treatment.status === 'done' ? 'gray' : 'teal'}>
+                <Badge color={treatment.status === 'done' ? 'gray.7' : 'teal'}>
                   {t(`patient.status_${treatment.status === 'done' ? 'done' : 'active'}`)}
                 </Badge>
               </div>
             </Group>
             {treatment.status !== 'done' && (
               <Group>
-                <Button variant="light" component={Link} to={editProgramHref(treatment.id)}>
+                <Button variant="outline" component={Link} to={editProgramHref(treatment.id)}>
                   {t('patient.editProgram')}
                 </Button>
                 <Button
@@ -122,8 +122,8 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
                   {session.exercises.map((e) => (
                     <Badge
                       key={e.id}
-                      variant="light"
-                      color={e.status === 'concluído' ? 'teal' : 'gray'}
+                      variant="outline"
+                      color={e.status === 'concluído' ? 'teal' : 'gray.7'}
                     >
                       {e.name}:{' '}
                       {e.status === 'concluído' ? t('patient.completed') : t('patient.pending')}

@@ -147,13 +147,13 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               )}
               <FileButton onChange={uploadTo('cover')} accept="image/png,image/jpeg,image/webp">
                 {(props) => (
-                  <Button variant="light" loading={upload.isPending} {...props}>
+                  <Button variant="outline" loading={upload.isPending} {...props}>
                     {t('builder.uploadCover')}
                   </Button>
                 )}
               </FileButton>
               {cover && (
-                <Button variant="subtle" color="red" onClick={() => setCover(null)}>
+                <Button variant="subtle" color="red.9" c="red.9" onClick={() => setCover(null)}>
                   {t('common.remove')}
                 </Button>
               )}
@@ -179,7 +179,7 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                   accept="image/png,image/jpeg,image/webp,video/mp4,video/webm"
                 >
                   {(props) => (
-                    <Button variant="light" size="xs" {...props}>
+                    <Button variant="outline" size="xs" {...props}>
                       {t('builder.uploadToGroup', { n: g + 1 })}
                     </Button>
                   )}
@@ -221,7 +221,8 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                   />
                   <Button
                     variant="subtle"
-                    color="red"
+                    color="red.9"
+                    c="red.9"
                     onClick={() => form.removeListItem('exercises', i)}
                   >
                     {t('common.remove')}
@@ -318,12 +319,12 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               />
             </div>
             <Group>
-              <Button variant="light" onClick={runPreview} loading={preview.isPending}>
+              <Button variant="outline" onClick={runPreview} loading={preview.isPending}>
                 {t('builder.preview')}
               </Button>
             </Group>
             {preview.isError && Object.keys(scheduleErrors).length === 0 && (
-              <Alert color="red" role="alert">
+              <Alert color="red.9" role="alert">
                 {errorMessage(preview.error, t)}
               </Alert>
             )}
@@ -339,6 +340,10 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                 <div aria-label={t('builder.calendar')} role="group">
                   <Calendar
                     defaultDate={form.values.sessions[0]?.day}
+                    weekendDays={[]}
+                    previousLabel={t('builder.previousMonth')}
+                    nextLabel={t('builder.nextMonth')}
+                    hideOutsideDates
                     getDayProps={(date) => ({
                       selected: sessionDays.has(String(date).slice(0, 10)),
                     })}
@@ -365,7 +370,8 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                       </Text>
                       <ActionIcon
                         variant="subtle"
-                        color="red"
+                        color="red.9"
+                        c="red.9"
                         mt={4}
                         aria-label={t('builder.removeSession', { n: i + 1 })}
                         onClick={() => form.removeListItem('sessions', i)}

@@ -100,7 +100,7 @@ export function StaffPage() {
                   <Table.Td>{s.email}</Table.Td>
                   <Table.Td>{t(`staff.${s.role}`)}</Table.Td>
                   <Table.Td>
-                    <Badge color={s.active ? 'teal' : 'gray'} variant="outline">
+                    <Badge color={s.active ? 'teal' : 'gray.7'} variant="outline">
                       {s.active ? t('staff.active') : t('staff.inactive')}
                     </Badge>
                   </Table.Td>
@@ -110,7 +110,12 @@ export function StaffPage() {
           </Table>
         )}
       </QueryState>
-      <Modal opened={adding} onClose={addModal.close} title={t('staff.add')}>
+      <Modal
+        closeButtonProps={{ 'aria-label': t('common.close') }}
+        opened={adding}
+        onClose={addModal.close}
+        title={t('staff.add')}
+      >
         {adding && <AddStaffForm onDone={addModal.close} />}
       </Modal>
     </Stack>
