@@ -23,12 +23,7 @@ const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
 const scheme = process.env.TLS_KEY_FILE && process.env.TLS_CERT_FILE ? 'https' : 'http';
 console.log(`Clinic server starting at ${scheme}://${host}:${port}`);
-// The server prints the patient's demo sign-in itself, only while that patient exists.
-if (process.env.DEMO_DATA !== 'off') {
-  console.log(
-    `Demo console (${scheme}://${host}:${port}/clinic/): ${process.env.DEMO_STAFF_EMAIL || 'clinica@arvel.demo'} / ${process.env.DEMO_STAFF_PASSWORD || 'arvel2026'}`,
-  );
-}
+// The server prints the demo sign-ins itself, only while those accounts exist.
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,

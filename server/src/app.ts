@@ -6,7 +6,7 @@ import { schedulePurge } from './auth/purge.ts';
 import { SigninLimits } from './auth/signin-limits.ts';
 import type { Config } from './config.ts';
 import { consoleRoutes } from './console/routes.ts';
-import { seedDemoStaff } from './console/demo.ts';
+import { demoConsoleLine, seedDemoStaff } from './console/demo.ts';
 import { openDatabase } from './db/database.ts';
 import { demoSignInLine } from './demo/announce.ts';
 import { seedDemoIfEmpty, underSeedLock } from './demo/seed.ts';
@@ -83,8 +83,9 @@ export async function buildApp(
     });
   }
   if (options.onDemoSignIn) {
-    const line = await demoSignInLine(db, config);
-    if (line !== undefined) options.onDemoSignIn(line);
+    for (const line of [await demoSignInLine(db, config), await demoConsoleLine(db, config)]) {
+      if (line !== undefined) options.onDemoSignIn(line);
+    }
   }
   await storeLocalFiles(db, config);
 

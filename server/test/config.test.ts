@@ -93,12 +93,13 @@ describe('settings', () => {
     }
   }
 
-  test('the demo sign-in is printed only while the demo patient exists', async () => {
+  test('the demo sign-ins are printed only while the demo accounts exist', async () => {
     const dataDir = tempDir();
-    assert.doesNotMatch(await startOutput({ DATA_DIR: dataDir, DEMO_DATA: 'off' }), /Demo sign-in/);
-    assert.match(
-      await startOutput({ DATA_DIR: tempDir(), DEMO_DATA: 'on' }),
-      /Demo sign-in: paciente@arvel\.demo \/ arvel2026/,
-    );
+    const off = await startOutput({ DATA_DIR: dataDir, DEMO_DATA: 'off' });
+    assert.doesNotMatch(off, /Demo sign-in/);
+    assert.doesNotMatch(off, /Demo console/);
+    const on = await startOutput({ DATA_DIR: tempDir(), DEMO_DATA: 'on' });
+    assert.match(on, /Demo sign-in: paciente@arvel\.demo \/ arvel2026/);
+    assert.match(on, /Demo console \(\/clinic\/\): clinica@arvel\.demo \/ arvel2026/);
   });
 });

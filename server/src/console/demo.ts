@@ -1,3 +1,5 @@
+import { verifyPassword } from '../auth/passwords.ts';
+import { normalizeEmail } from '../clinics.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DEMO_CLINIC, DEMO_STAFF_NAME } from '../demo/names.ts';
@@ -23,4 +25,25 @@ export async function seedDemoStaff(db: Db, config: Config): Promise<void> {
     role: 'admin',
     password: config.demoStaffPassword,
   });
+}
+
+/** The demo console sign-in to print at start: only while that admin exists with that password. */
+export async function demoConsoleLine(db: Db, config: Config): Promise<string | undefined> {
+  const lookup = await db
+    .selectFrom('staff_email')
+    .select(['clinic_id', 'staff_id'])
+    .where('email', '=', normalizeEmail(config.demoStaffEmail))
+    .executeTakeFirst();
+  const staff = lookup
+    ? await db
+        .selectFrom('staff')
+        .select('password_hash')
+        .where('clinic_id', '=', Number(lookup.clinic_id))
+        .where('id', '=', Number(lookup.staff_id))
+        .executeTakeFirst()
+    : undefined;
+  if (!staff || !(await verifyPassword(config.demoStaffPassword, staff.password_hash))) {
+    return undefined;
+  }
+  return `Demo console (/clinic/): ${config.demoStaffEmail} / ${config.demoStaffPassword}`;
 }
