@@ -218,41 +218,79 @@ describe('staff console API', () => {
       exercises: [{ exerciseId, level: 1, note: '' }],
       sessions: [{ date: '2099-01-05 09:00', type: 'domiciliar' }],
     });
+    /** Who may call: admins only, any staff on an own record, or any staff on the clinic's lists. */
+    type Access = 'admin' | 'record' | 'list';
+    const exerciseBody = {
+      name: 'Matriz',
+      description: '',
+      levels: [
+        {
+          nivel: 1,
+          serie: 1,
+          repeticao: 1,
+          carga: 0,
+          tempoRepeticao: 1,
+          tempoDescanso: 1,
+          tempoContracao: 1,
+        },
+      ],
+      media: [],
+    };
+    const programFile = {
+      name: 'Importado',
+      specialty: 'Fisio',
+      exercises: { a: { name: 'A', description: '', levels: exerciseBody.levels } },
+      sessions: [{ date: '2099-01-01', type: 'domiciliar', exercises: [{ exercise: 'a' }] }],
+    };
+    const unique = () => `m${Math.random().toString(36).slice(2)}@x.example`;
     const endpoints: [
       string,
       string,
       (ids: { patient: number; exercise: number }) => unknown,
-      boolean,
+      Access,
     ][] = [
-      ['GET', '/staff', () => undefined, true],
+      ['GET', '/staff', () => undefined, 'admin'],
       [
         'POST',
         '/staff',
-        () => ({
-          email: `s${Math.random()}@x.example`,
-          name: 'S',
-          role: 'therapist',
-          password: PASSWORD,
-        }),
-        true,
+        () => ({ email: unique(), name: 'S', role: 'therapist', password: PASSWORD }),
+        'admin',
       ],
-      ['GET', '/patients/:patient', () => undefined, false],
+      ['GET', '/patients', () => undefined, 'list'],
+      ['POST', '/patients', () => ({ name: 'Matriz', email: unique() }), 'list'],
+      ['GET', '/patients/:patient', () => undefined, 'record'],
       [
         'PUT',
         '/patients/:patient',
         () => ({ name: 'Maria Souza', email: 'paciente@arvel.demo' }),
-        false,
+        'record',
       ],
-      ['POST', '/patients/:patient/treatments', (ids) => plan(ids.exercise), false],
-      ['PUT', '/exercises/:exercise', () => undefined, false],
-      ['POST', '/patients/:patient/active', () => ({ active: true }), false],
+      ['POST', '/patients/:patient/password', () => ({ password: 'matriz-senha-1' }), 'record'],
+      ['POST', '/patients/:patient/active', () => ({ active: true }), 'record'],
+      ['POST', '/patients/:patient/import', () => programFile, 'record'],
+      ['POST', '/patients/:patient/treatments', (ids) => plan(ids.exercise), 'record'],
+      ['GET', '/exercises', () => undefined, 'list'],
+      ['POST', '/exercises', () => exerciseBody, 'list'],
+      ['PUT', '/exercises/:exercise', () => undefined, 'record'],
+      [
+        'POST',
+        '/schedule/preview',
+        () => ({
+          startDate: '2099-01-05',
+          weekdays: [1],
+          weeks: 1,
+          time: '09:00',
+          type: 'domiciliar',
+        }),
+        'list',
+      ],
     ];
 
     test('each endpoint answers each role of the own clinic, and no other clinic', async () => {
       const exercises: Loose[] = (await admin.get('/exercises')).body;
       const own = exercises.find((e) => e.id === libraryId);
       const ids = { patient: demoPatientId, exercise: libraryId };
-      for (const [method, route, body, adminOnly] of endpoints) {
+      for (const [method, route, body, access] of endpoints) {
         const path = route
           .replace(':patient', String(ids.patient))
           .replace(':exercise', String(ids.exercise));
@@ -268,11 +306,15 @@ describe('staff console API', () => {
         const as = async (client: StaffClient) =>
           (await client.call(method, path, payload())).status;
         assert.equal(await as(admin), 200, `${method} ${route} as admin`);
-        assert.equal(await as(therapist), adminOnly ? 403 : 200, `${method} ${route} as therapist`);
+        assert.equal(
+          await as(therapist),
+          access === 'admin' ? 403 : 200,
+          `${method} ${route} as therapist`,
+        );
         // The other clinic's admin sees the demo clinic's ids as records that do not exist.
         assert.equal(
           await as(outsider),
-          adminOnly ? 200 : 404,
+          access === 'record' ? 404 : 200,
           `${method} ${route} from another clinic`,
         );
         const anonymous = await server.request(method, `/clinic/api${path}`, {
@@ -283,10 +325,34 @@ describe('staff console API', () => {
       }
     });
 
+    test('another clinic cannot change or finish a treatment, whatever version it sends', async () => {
+      const detail = (await admin.get(`/patients/${demoPatientId}`)).body;
+      const treatment = detail.treatments[0];
+      const path = `/patients/${demoPatientId}/treatments/${treatment.id}`;
+      const edit = { ...plan(libraryId), version: treatment.version };
+      assert.equal((await outsider.put(path, edit)).status, 404);
+      assert.equal(
+        (await outsider.post(`${path}/done`, { version: treatment.version })).status,
+        404,
+      );
+      assert.equal(
+        (await therapist.get(`/patients/${demoPatientId}`)).body.treatments[0].version,
+        treatment.version,
+      );
+    });
+
     test('lists show only the own clinic', async () => {
-      const theirs = (await outsider.get('/patients')).body;
-      assert.equal(theirs.total, 0);
-      assert.deepEqual((await outsider.get('/exercises')).body, []);
+      const ours = new Set(
+        ((await admin.get('/patients?search=a')).body.items as Loose[]).map((p) => p.id),
+      );
+      const theirs: Loose[] = (await outsider.get('/patients')).body.items;
+      assert.ok(
+        theirs.length > 0 &&
+          theirs.every((p) => !ours.has(p.id) && p.email !== 'paciente@arvel.demo'),
+      );
+      const library = new Set(((await admin.get('/exercises')).body as Loose[]).map((e) => e.id));
+      const theirLibrary: Loose[] = (await outsider.get('/exercises')).body;
+      assert.ok(theirLibrary.length > 0 && theirLibrary.every((e) => !library.has(e.id)));
       const staff: Loose[] = (await outsider.get('/staff')).body;
       assert.ok(staff.some((s) => s.email === 'chefe@sul.example'));
       assert.ok(staff.every((s) => !/demo/.test(s.email)));
