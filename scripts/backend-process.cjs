@@ -37,6 +37,8 @@ async function startBackendProcess(env = {}) {
         LOGIN_MAX_PER_MINUTE: '1000',
         LOGIN_MAX_FAILURES: '100',
         LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+        // Every query the browser tests cause must name the clinic of each tenant table.
+        CHECK_CLINIC_KEYS: 'on',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
