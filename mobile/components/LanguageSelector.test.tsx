@@ -64,7 +64,7 @@ describe('LanguageSelector', () => {
     await render(<LanguageSelector />);
     await openList();
     await fireEvent.press(screen.getByRole('radio', { name: /Spanish/ }));
-    await catalogue.changeLanguage('pt');
+    await act(() => catalogue.changeLanguage('pt'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(screen.getByRole('button', { name: /🇧🇷/ })).toHaveTextContent(/Português/);
   });

@@ -46,6 +46,14 @@ function parse(text: string): Record<string, unknown> {
   }
 }
 
+/** A handler's reply sent exactly as given, JSON or not. */
+export class FixtureRaw {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {}
+}
+
 async function answer(
   handler: FixtureHandler | undefined,
   scripted: ScriptedReply | undefined,
@@ -53,6 +61,14 @@ async function answer(
 ): Promise<Required<ScriptedReply>> {
   if (handler) {
     const reply = await handler(body);
+    if (reply instanceof FixtureRaw) {
+      const json = /^\s*[[{"\dtfn-]/.test(reply.body);
+      return {
+        status: reply.status,
+        body: reply.body,
+        contentType: json ? 'application/json' : 'text/html',
+      };
+    }
     const failed = reply instanceof FixtureFailure;
     return {
       status: failed ? reply.status : 200,
