@@ -82,6 +82,16 @@ describe('media and banners kept in the database', () => {
     });
   }
 
+  test('HEAD tells the size and the range without a body', async () => {
+    const whole = await fetch(videoUrl, { method: 'HEAD' });
+    assert.equal(whole.status, 200);
+    assert.equal(whole.headers.get('content-length'), String(VIDEO_SIZE));
+    const part = await fetch(videoUrl, { method: 'HEAD', headers: { range: 'bytes=0-99' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-length'), '100');
+    assert.equal((await part.arrayBuffer()).byteLength, 0);
+  });
+
   test('a range matches the whole file byte for byte', async () => {
     const whole = Buffer.from(await (await fetch(videoUrl)).arrayBuffer());
     const part = await fetch(videoUrl, { headers: { range: 'bytes=100-1123' } });

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { fileBytes, fileInfo, type ByteRange, type FileKey } from './store.ts';
@@ -56,6 +57,15 @@ export async function sendStored(
       .header('content-range', `bytes */${info.size}`)
       .type('application/json; charset=utf-8')
       .send({ status: 'error', message: 'Intervalo inválido.' });
+  }
+  // A HEAD request learns the size without the bytes being read.
+  const size = range === 'whole' ? info.size : range.end - range.start + 1;
+  if (request.method === 'HEAD') {
+    if (range !== 'whole') {
+      reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${info.size}`);
+    }
+    // An empty stream: Fastify's HEAD handling keeps the length given here.
+    return reply.header('content-length', size).send(Readable.from([]));
   }
   if (range === 'whole') return reply.code(200).send(await fileBytes(db, key));
   return reply
