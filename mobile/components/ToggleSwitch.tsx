@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 
+import { selectedState } from '../utils/selectedState';
+
 export type Place = 'Domiciliar' | 'Clínico';
 
 const OPTIONS: { place: Place; icon: keyof typeof Ionicons.glyphMap }[] = [
@@ -36,7 +38,7 @@ export default function ToggleSwitch({ onToggle }: { onToggle?: (place: Place) =
           <Pressable
             key={place}
             accessibilityRole="button"
-            accessibilityState={{ selected: active }}
+            {...selectedState(active)}
             onPress={() => handleToggle(place)}
             style={[styles.option, active && styles.optionSelected]}
           >
