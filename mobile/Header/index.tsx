@@ -10,10 +10,12 @@ import { AppStore } from '../services/AppStore';
 import { revokeSession } from '../services/GetinfoUser';
 import { useT } from '../translations';
 import { logger } from '../utils/logger';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles, usePalette } from '../theme';
 
 /** The bar above the content of the treatment screens: calendar, logo and logout. */
 export default function ArvelHeader() {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { t, a11y } = useT();
   const router = useRouter();
   const [confirming, setConfirming] = useState(false);
@@ -91,29 +93,30 @@ export default function ArvelHeader() {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
-  },
-  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  // The logo gives way on a narrow or zoomed window, so both buttons stay whole on screen.
-  logo: { width: 140, height: 44, flexShrink: 1, minWidth: 0, marginHorizontal: 8 },
-  centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  card: {
-    width: '80%',
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 20,
-    alignItems: 'center',
-  },
-  question: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
-  buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
-  button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 8 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      backgroundColor: colors.white,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.divider,
+    },
+    iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+    // The logo gives way on a narrow or zoomed window, so both buttons stay whole on screen.
+    logo: { width: 140, height: 44, flexShrink: 1, minWidth: 0, marginHorizontal: 8 },
+    centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+    card: {
+      width: '80%',
+      backgroundColor: colors.white,
+      borderRadius: 10,
+      padding: 20,
+      alignItems: 'center',
+    },
+    question: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
+    buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+    button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 8 },
+  });

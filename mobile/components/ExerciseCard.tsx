@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hasId, orDefault, type Id, type ScheduledExercise } from '../services/records';
 import { useT } from '../translations';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles } from '../theme';
 
 interface Props {
   exercise: ScheduledExercise;
@@ -17,6 +17,7 @@ interface Props {
  * Memoized: a long treatment re-renders its screen on every selection and view switch.
  */
 export const ExerciseCard = memo(function ExerciseCard({ exercise, treatmentId, userId }: Props) {
+  const styles = useThemedStyles(makeStyles);
   const { t } = useT();
   const { picture, level, pending } = exercise;
   const params: Record<string, string> = { exerciseStatus: exercise.status };
@@ -31,7 +32,9 @@ export const ExerciseCard = memo(function ExerciseCard({ exercise, treatmentId, 
           {orDefault(exercise.name, `${t('exercise')} ${exercise.exerciseId}`)}
         </Text>
         <View style={[styles.badge, pending ? styles.pendingBadge : styles.doneBadge]}>
-          <Text style={styles.badgeText}>{pending ? t('pending') : t('completed')}</Text>
+          <Text style={[styles.badgeText, pending && styles.pendingBadgeText]}>
+            {pending ? t('pending') : t('completed')}
+          </Text>
         </View>
       </View>
 
@@ -82,49 +85,51 @@ export const ExerciseCard = memo(function ExerciseCard({ exercise, treatmentId, 
   );
 });
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    padding: 14,
-    marginBottom: 14,
-    elevation: 2,
-    shadowColor: colors.black,
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  // On a narrow or zoomed window the badge moves below the name rather than past the edge.
-  header: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    gap: 6,
-    marginBottom: 10,
-  },
-  name: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold', fontSize: 16, color: colors.ink },
-  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
-  pendingBadge: { backgroundColor: colors.pendingBadge },
-  doneBadge: { backgroundColor: colors.doneBadge },
-  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
-  pictureArea: { height: 150, borderRadius: 8, overflow: 'hidden', marginBottom: 10 },
-  picture: { width: '100%', height: 150 },
-  halfOpacity: { opacity: 0.5 },
-  shade: { ...StyleSheet.absoluteFill, backgroundColor: colors.shade },
-  noPicture: { backgroundColor: colors.border, justifyContent: 'center', alignItems: 'center' },
-  noPicturePending: { backgroundColor: colors.fillLight },
-  noPictureText: { color: colors.textMuted },
-  description: { color: colors.textSoft, marginBottom: 10 },
-  level: { marginBottom: 10, gap: 2 },
-  bold: { fontWeight: 'bold' },
-  details: {
-    backgroundColor: colors.brand,
-    borderRadius: 6,
-    paddingVertical: 10,
-    minHeight: 44,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  detailsText: { color: colors.white, fontWeight: 'bold' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: colors.white,
+      borderRadius: 10,
+      padding: 14,
+      marginBottom: 14,
+      elevation: 2,
+      shadowColor: colors.black,
+      shadowOpacity: 0.1,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    // On a narrow or zoomed window the badge moves below the name rather than past the edge.
+    header: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      gap: 6,
+      marginBottom: 10,
+    },
+    name: { flexGrow: 1, flexShrink: 1, fontWeight: 'bold', fontSize: 16, color: colors.ink },
+    badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+    pendingBadge: { backgroundColor: colors.pendingBadge },
+    doneBadge: { backgroundColor: colors.doneBadge },
+    badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+    pendingBadgeText: { color: colors.pendingBadgeText },
+    pictureArea: { height: 150, borderRadius: 8, overflow: 'hidden', marginBottom: 10 },
+    picture: { width: '100%', height: 150 },
+    halfOpacity: { opacity: 0.5 },
+    shade: { ...StyleSheet.absoluteFill, backgroundColor: colors.shade },
+    noPicture: { backgroundColor: colors.border, justifyContent: 'center', alignItems: 'center' },
+    noPicturePending: { backgroundColor: colors.fillLight },
+    noPictureText: { color: colors.textMuted },
+    description: { color: colors.textSoft, marginBottom: 10 },
+    level: { marginBottom: 10, gap: 2 },
+    bold: { fontWeight: 'bold' },
+    details: {
+      backgroundColor: colors.brand,
+      borderRadius: 6,
+      paddingVertical: 10,
+      minHeight: 44,
+      justifyContent: 'center',
+      alignItems: 'center',
+    },
+    detailsText: { color: colors.white, fontWeight: 'bold' },
+  });

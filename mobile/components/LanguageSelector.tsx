@@ -6,7 +6,7 @@ import { changeLanguage, getCurrentLanguage, useT, type TranslationKey } from '.
 import { logger } from '../utils/logger';
 import { showDialog } from './dialog';
 import { ModalDialog } from './ModalDialog';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles, usePalette } from '../theme';
 
 const CHOICES: { code: string; flag: string; name: TranslationKey }[] = [
   { code: 'pt', flag: '🇧🇷', name: 'portuguese' },
@@ -17,6 +17,8 @@ const CHOICES: { code: string; flag: string; name: TranslationKey }[] = [
 
 /** The current language as a flag and a name; a tap opens the list of the four languages. */
 export default function LanguageSelector({ style }: { style?: StyleProp<ViewStyle> }) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { t, a11y } = useT();
   const [open, setOpen] = useState(false);
   // Read when the selector first shows; later changes of the catalogue show after a pick.
@@ -106,51 +108,52 @@ export default function LanguageSelector({ style }: { style?: StyleProp<ViewStyl
   );
 }
 
-const styles = StyleSheet.create({
-  box: { alignSelf: 'center', borderRadius: 20 },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: 44,
-    paddingVertical: 8,
-    paddingHorizontal: 14,
-    borderRadius: 20,
-  },
-  flag: { fontSize: 20 },
-  name: { fontSize: 15, color: colors.text },
-  overlay: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  card: {
-    width: '80%',
-    maxWidth: 300,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 16,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: 12,
-  },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.ink },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    marginVertical: 4,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: 'transparent',
-    backgroundColor: colors.page,
-  },
-  selectedRow: { backgroundColor: colors.selectedTint, borderColor: colors.selectedBorder },
-  rowName: { flex: 1, fontSize: 16, color: colors.text },
-  selectedName: { color: colors.selectedBorder, fontWeight: 'bold' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    box: { alignSelf: 'center', borderRadius: 20 },
+    pill: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      minHeight: 44,
+      paddingVertical: 8,
+      paddingHorizontal: 14,
+      borderRadius: 20,
+    },
+    flag: { fontSize: 20 },
+    name: { fontSize: 15, color: colors.text },
+    overlay: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+    card: {
+      width: '80%',
+      maxWidth: 300,
+      backgroundColor: colors.white,
+      borderRadius: 12,
+      padding: 16,
+    },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginBottom: 12,
+    },
+    title: { fontSize: 18, fontWeight: 'bold', color: colors.ink },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      padding: 12,
+      marginVertical: 4,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: 'transparent',
+      backgroundColor: colors.page,
+    },
+    selectedRow: { backgroundColor: colors.selectedTint, borderColor: colors.selectedBorder },
+    rowName: { flex: 1, fontSize: 16, color: colors.text },
+    selectedName: { color: colors.selectedBorder, fontWeight: 'bold' },
+  });

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { orDefault, type Journey } from '../services/records';
 import { useT } from '../translations';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles } from '../theme';
 
 const PLACEHOLDER = require('../assets/images/placeholder.png') as ImageSourcePropType;
 
@@ -15,6 +15,7 @@ interface Props {
 
 /** A cell of the treatment grid; a tap opens the treatment's sessions. */
 export const TreatmentCard = memo(function TreatmentCard({ journey, width }: Props) {
+  const styles = useThemedStyles(makeStyles);
   const { t } = useT();
   const cover = useMemo(
     () => (journey.cover ? { uri: journey.cover } : PLACEHOLDER),
@@ -45,28 +46,29 @@ export const TreatmentCard = memo(function TreatmentCard({ journey, width }: Pro
   );
 });
 
-const styles = StyleSheet.create({
-  card: {
-    marginBottom: 16,
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    overflow: 'hidden',
-    elevation: 2,
-    shadowColor: colors.black,
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  pictureBox: { height: 150 },
-  greyed: { backgroundColor: colors.greyed },
-  picture: { width: '100%', height: 150 },
-  faded: { opacity: 0.3 },
-  name: {
-    fontWeight: 'bold',
-    fontSize: 15,
-    paddingHorizontal: 8,
-    paddingTop: 8,
-    color: colors.ink,
-  },
-  specialty: { color: colors.grey, fontSize: 13, paddingHorizontal: 8, paddingBottom: 10 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    card: {
+      marginBottom: 16,
+      borderRadius: 10,
+      backgroundColor: colors.white,
+      overflow: 'hidden',
+      elevation: 2,
+      shadowColor: colors.black,
+      shadowOpacity: 0.1,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    pictureBox: { height: 150 },
+    greyed: { backgroundColor: colors.greyed },
+    picture: { width: '100%', height: 150 },
+    faded: { opacity: 0.3 },
+    name: {
+      fontWeight: 'bold',
+      fontSize: 15,
+      paddingHorizontal: 8,
+      paddingTop: 8,
+      color: colors.ink,
+    },
+    specialty: { color: colors.grey, fontSize: 13, paddingHorizontal: 8, paddingBottom: 10 },
+  });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton, DialogOptions } from './dialogTypes';
 import { ModalDialog } from './ModalDialog';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles } from '../theme';
 
 export type { DialogButton, DialogOptions } from './dialogTypes';
 
@@ -25,6 +25,7 @@ function close(button?: DialogButton) {
 }
 
 export function DialogHost() {
+  const styles = useThemedStyles(makeStyles);
   const [pending, setPending] = useState(queue);
   useEffect(() => {
     listeners.add(setPending);
@@ -79,19 +80,20 @@ export function DialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  card: {
-    width: '80%',
-    maxWidth: 360,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 20,
-  },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: colors.ink },
-  message: { fontSize: 16, color: colors.text, marginBottom: 16 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
-  button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 14 },
-  buttonText: { fontSize: 16, fontWeight: 'bold', color: colors.brand },
-  danger: { color: colors.destructive },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    card: {
+      width: '80%',
+      maxWidth: 360,
+      backgroundColor: colors.white,
+      borderRadius: 12,
+      padding: 20,
+    },
+    title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: colors.ink },
+    message: { fontSize: 16, color: colors.text, marginBottom: 16 },
+    buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+    button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 14 },
+    buttonText: { fontSize: 16, fontWeight: 'bold', color: colors.brand },
+    danger: { color: colors.destructive },
+  });

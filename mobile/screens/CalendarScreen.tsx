@@ -12,7 +12,7 @@ import { t as lookup, useT } from '../translations';
 import { logger } from '../utils/logger';
 import { selectedState } from '../utils/selectedState';
 import { firstSelection, groupByDate, type EntriesByDate } from './calendarEntries';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles, usePalette } from '../theme';
 
 /** The patient's id and the calendar by date, with the date to show first. */
 export async function loadExercises() {
@@ -29,6 +29,8 @@ export async function loadExercises() {
 }
 
 export default function CalendarScreen() {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { t } = useT();
   const headingRef = useScreenHeading(t('exercise_schedule'));
   const [entriesByDate, setEntriesByDate] = useState<EntriesByDate>(new Map());
@@ -153,43 +155,44 @@ export default function CalendarScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.pageAlt },
-  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 16 },
-  strip: { paddingHorizontal: 12, gap: 8, paddingBottom: 12 },
-  dateButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 44,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.action,
-    backgroundColor: colors.white,
-  },
-  dateButtonSelected: { backgroundColor: colors.action },
-  dateText: { color: colors.text, fontWeight: '600' },
-  dateTextSelected: { color: colors.white },
-  spinner: { marginTop: 40 },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
-  // On a narrow or zoomed window the texts move below the glyph rather than cut words.
-  card: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: 14,
-    padding: 16,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    elevation: 2,
-    shadowColor: colors.black,
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  cardText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
-  name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
-  treatment: { color: colors.textSecondary },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, backgroundColor: colors.pageAlt },
+    title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginVertical: 16 },
+    strip: { paddingHorizontal: 12, gap: 8, paddingBottom: 12 },
+    dateButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      minHeight: 44,
+      paddingVertical: 8,
+      paddingHorizontal: 12,
+      borderRadius: 20,
+      borderWidth: 1,
+      borderColor: colors.action,
+      backgroundColor: colors.white,
+    },
+    dateButtonSelected: { backgroundColor: colors.action },
+    dateText: { color: colors.text, fontWeight: '600' },
+    dateTextSelected: { color: colors.white },
+    spinner: { marginTop: 40 },
+    list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
+    // On a narrow or zoomed window the texts move below the glyph rather than cut words.
+    card: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: 14,
+      padding: 16,
+      borderRadius: 12,
+      backgroundColor: colors.white,
+      elevation: 2,
+      shadowColor: colors.black,
+      shadowOpacity: 0.08,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    cardText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
+    name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
+    treatment: { color: colors.textSecondary },
+  });

@@ -4,7 +4,7 @@ import { Dimensions, Pressable, ScrollView, StyleSheet, Text, TextInput, View } 
 import { useScreenHeading } from '../components/useScreenHeading';
 import { fixedPortuguese } from '../utils/fixedPortuguese';
 import { selectedState } from '../utils/selectedState';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles, usePalette } from '../theme';
 
 const REASONS = [
   'Os exercícios geraram dor intensa',
@@ -16,6 +16,8 @@ const width = Dimensions.get('window').width * 0.9;
 
 /** Why an exercise was not done: one reason and a free text. The form sends and stores nothing. */
 export default function ExerciseNotDoneScreen() {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const [selectedReason, setSelectedReason] = useState<number>();
   const [otherReason, setOtherReason] = useState('');
   const headingRef = useScreenHeading('Exercício não realizado');
@@ -61,36 +63,37 @@ export default function ExerciseNotDoneScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  form: { alignItems: 'center', gap: 16 },
-  title: { fontSize: 22, fontWeight: 'bold', color: colors.ink, textAlign: 'center' },
-  reason: {
-    width,
-    padding: 16,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.fill,
-  },
-  reasonSelected: { backgroundColor: colors.notDone, borderColor: colors.notDone },
-  reasonText: { fontSize: 16, color: colors.text },
-  reasonTextSelected: { color: colors.white },
-  other: {
-    width,
-    minHeight: 100,
-    padding: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    fontSize: 16,
-  },
-  finish: {
-    width,
-    padding: 16,
-    borderRadius: 10,
-    backgroundColor: colors.notDone,
-    alignItems: 'center',
-  },
-  finishText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+    form: { alignItems: 'center', gap: 16 },
+    title: { fontSize: 22, fontWeight: 'bold', color: colors.ink, textAlign: 'center' },
+    reason: {
+      width,
+      padding: 16,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: colors.fill,
+    },
+    reasonSelected: { backgroundColor: colors.notDone, borderColor: colors.notDone },
+    reasonText: { fontSize: 16, color: colors.text },
+    reasonTextSelected: { color: colors.white },
+    other: {
+      width,
+      minHeight: 100,
+      padding: 12,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: colors.border,
+      fontSize: 16,
+    },
+    finish: {
+      width,
+      padding: 16,
+      borderRadius: 10,
+      backgroundColor: colors.notDone,
+      alignItems: 'center',
+    },
+    finishText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  });

@@ -21,7 +21,7 @@ import {
 import { useT } from '../translations';
 import { frameStyles, LoadingView } from '../components/ui/ScreenFrame';
 import { leaveDeadEnd } from './wayOut';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles, usePalette } from '../theme';
 
 type Params = {
   exerciseId?: string;
@@ -33,6 +33,8 @@ type Params = {
 type FinishType = 'sucesso' | 'insucesso';
 
 export default function ExerciseScreen() {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { t } = useT();
   const router = useRouter();
   const { exerciseId, tratamentID, userID, exerciseStatus } = useLocalSearchParams<Params>();
@@ -180,26 +182,27 @@ export default function ExerciseScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  notFound: { color: colors.error, fontSize: 18, marginBottom: 16 },
-  section: { backgroundColor: colors.white, borderRadius: 12, padding: 16, marginTop: 4 },
-  sectionTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 6 },
-  sectionText: { fontSize: 15, color: colors.textSecondary, lineHeight: 21 },
-  completed: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.successTint,
-    borderRadius: 12,
-    padding: 16,
-    marginTop: 16,
-  },
-  completedText: { flex: 1, color: colors.successDeep, fontSize: 16 },
-  finishRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
-  finishCard: { width: '48%', borderRadius: 12, padding: 16, alignItems: 'center', gap: 8 },
-  successCard: { backgroundColor: colors.successTint },
-  failureCard: { backgroundColor: colors.dangerTint },
-  finishText: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
-  successText: { color: colors.success },
-  failureText: { color: colors.danger },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    notFound: { color: colors.error, fontSize: 18, marginBottom: 16 },
+    section: { backgroundColor: colors.white, borderRadius: 12, padding: 16, marginTop: 4 },
+    sectionTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 6 },
+    sectionText: { fontSize: 15, color: colors.textSecondary, lineHeight: 21 },
+    completed: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      backgroundColor: colors.successTint,
+      borderRadius: 12,
+      padding: 16,
+      marginTop: 16,
+    },
+    completedText: { flex: 1, color: colors.successDeep, fontSize: 16 },
+    finishRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+    finishCard: { width: '48%', borderRadius: 12, padding: 16, alignItems: 'center', gap: 8 },
+    successCard: { backgroundColor: colors.successTint },
+    failureCard: { backgroundColor: colors.dangerTint },
+    finishText: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
+    successText: { color: colors.success },
+    failureText: { color: colors.danger },
+  });

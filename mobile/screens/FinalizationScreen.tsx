@@ -16,7 +16,7 @@ import { formatElapsed } from '../utils/elapsedTime';
 import { getLocalizedText } from '../utils/languageUtils';
 import { logger } from '../utils/logger';
 import { frameStyles, LoadingView } from '../components/ui/ScreenFrame';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles, usePalette } from '../theme';
 
 type Params = {
   exerciseId?: string;
@@ -60,6 +60,8 @@ export async function loadQuestions(
 }
 
 export default function FinalizationScreen() {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { t, notice } = useT();
   const headingRef = useScreenHeading(t('exercise_feedback'));
   const { exerciseId, tratamentID, UserID, type, time } = useLocalSearchParams<Params>();
@@ -228,27 +230,28 @@ export default function FinalizationScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  timeCard: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 16,
-    alignItems: 'center',
-  },
-  timeTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
-  time: { fontSize: 28, fontWeight: 'bold', color: colors.accent, marginTop: 4 },
-  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 16, marginVertical: 24 },
-  failed: { alignSelf: 'stretch' },
-  button: { marginTop: 8 },
-  successCard: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 24,
-    alignItems: 'center',
-    alignSelf: 'stretch',
-    elevation: 3,
-  },
-  successTitle: { fontSize: 24, fontWeight: 'bold', color: colors.success, marginBottom: 8 },
-  successText: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 16 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    timeCard: {
+      backgroundColor: colors.white,
+      borderRadius: 12,
+      padding: 16,
+      marginBottom: 16,
+      alignItems: 'center',
+    },
+    timeTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+    time: { fontSize: 28, fontWeight: 'bold', color: colors.accent, marginTop: 4 },
+    empty: { textAlign: 'center', color: colors.textMuted, fontSize: 16, marginVertical: 24 },
+    failed: { alignSelf: 'stretch' },
+    button: { marginTop: 8 },
+    successCard: {
+      backgroundColor: colors.white,
+      borderRadius: 12,
+      padding: 24,
+      alignItems: 'center',
+      alignSelf: 'stretch',
+      elevation: 3,
+    },
+    successTitle: { fontSize: 24, fontWeight: 'bold', color: colors.success, marginBottom: 8 },
+    successText: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 16 },
+  });

@@ -22,7 +22,7 @@ import { NotificationService, type EnableOutcome } from '../services/Notificatio
 import { unreachable, type Problem } from '../services/result';
 import { notice, t, useT } from '../translations';
 import { logger } from '../utils/logger';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles, usePalette } from '../theme';
 
 const BANNER_PERIOD_MS = 9000;
 const FADE_MS = 900;
@@ -53,6 +53,8 @@ function enableOutcomeText(outcome: EnableOutcome): string {
 }
 
 export default function LoginScreen() {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { t, a11y } = useT();
   const router = useRouter();
   // One sign-in at a time: taps while the reply is awaited are ignored, so one home screen opens.
@@ -229,63 +231,64 @@ export default function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  banner: { width: '100%', height: '70%' },
-  foreground: { flexGrow: 1, justifyContent: 'space-between' },
-  notifyButton: {
-    alignSelf: 'flex-end',
-    margin: 16,
-    minHeight: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-    borderRadius: 20,
-    backgroundColor: colors.signInVeil,
-  },
-  notifyText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
-  box: {
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 24,
-    paddingTop: 20,
-    paddingBottom: 28,
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-  },
-  selector: {
-    backgroundColor: colors.pageAlt,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.pillBorder,
-  },
-  title: { fontSize: 26, fontWeight: 'bold', color: colors.ink, marginVertical: 4 },
-  label: { alignSelf: 'flex-start', fontSize: 15, color: colors.text },
-  input: {
-    width: '100%',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    minHeight: 44,
-    fontSize: 16,
-    color: colors.ink,
-  },
-  passwordRow: { width: '100%', justifyContent: 'center' },
-  passwordInput: { paddingRight: 44 },
-  eye: {
-    position: 'absolute',
-    right: 4,
-    minWidth: 44,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  loginButton: { marginTop: 8 },
-  linkTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  link: { color: colors.signIn, fontSize: 15 },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.white },
+    banner: { width: '100%', height: '70%' },
+    foreground: { flexGrow: 1, justifyContent: 'space-between' },
+    notifyButton: {
+      alignSelf: 'flex-end',
+      margin: 16,
+      minHeight: 44,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      paddingVertical: 8,
+      paddingHorizontal: 12,
+      borderRadius: 20,
+      backgroundColor: colors.signInVeil,
+    },
+    notifyText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
+    box: {
+      alignItems: 'center',
+      gap: 8,
+      paddingHorizontal: 24,
+      paddingTop: 20,
+      paddingBottom: 28,
+      backgroundColor: colors.white,
+      borderTopLeftRadius: 24,
+      borderTopRightRadius: 24,
+    },
+    selector: {
+      backgroundColor: colors.pageAlt,
+      borderRadius: 20,
+      borderWidth: 1,
+      borderColor: colors.pillBorder,
+    },
+    title: { fontSize: 26, fontWeight: 'bold', color: colors.ink, marginVertical: 4 },
+    label: { alignSelf: 'flex-start', fontSize: 15, color: colors.text },
+    input: {
+      width: '100%',
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      minHeight: 44,
+      fontSize: 16,
+      color: colors.ink,
+    },
+    passwordRow: { width: '100%', justifyContent: 'center' },
+    passwordInput: { paddingRight: 44 },
+    eye: {
+      position: 'absolute',
+      right: 4,
+      minWidth: 44,
+      minHeight: 44,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    loginButton: { marginTop: 8 },
+    linkTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+    link: { color: colors.signIn, fontSize: 15 },
+  });

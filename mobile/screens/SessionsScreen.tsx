@@ -13,7 +13,7 @@ import { hasId, type Id } from '../services/records';
 import { errorMessage } from '../utils/errors';
 import { fixedPortuguese } from '../utils/fixedPortuguese';
 import { logger } from '../utils/logger';
-import { colors } from '../theme';
+import { type Palette, useThemedStyles } from '../theme';
 
 /** The stored token and the patient's treatments; throws when either fails. */
 async function fetchSessions() {
@@ -26,6 +26,7 @@ async function fetchSessions() {
 }
 
 export default function SessionsScreen() {
+  const styles = useThemedStyles(makeStyles);
   const [token, setToken] = useState<string>();
   const [journeyId, setJourneyId] = useState<Id>();
   const [entries, setEntries] = useState<CycleItem[]>([]);
@@ -116,14 +117,15 @@ export default function SessionsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.white },
-  heading: { fontSize: 22, fontWeight: 'bold', marginHorizontal: 16, marginVertical: 12 },
-  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
-  card: { backgroundColor: colors.fill, borderRadius: 12, padding: 16, gap: 12 },
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
-  row: { flexDirection: 'row', gap: 32 },
-  figure: { alignItems: 'center' },
-  value: { fontSize: 16, color: colors.ink },
-  label: { fontSize: 12, color: colors.textFaint },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, backgroundColor: colors.white },
+    heading: { fontSize: 22, fontWeight: 'bold', marginHorizontal: 16, marginVertical: 12 },
+    list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
+    card: { backgroundColor: colors.fill, borderRadius: 12, padding: 16, gap: 12 },
+    title: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
+    row: { flexDirection: 'row', gap: 32 },
+    figure: { alignItems: 'center' },
+    value: { fontSize: 16, color: colors.ink },
+    label: { fontSize: 12, color: colors.textFaint },
+  });

@@ -1,6 +1,9 @@
 // The app's one look: colours by name, spacing, type sizes and radii. Components take every
-// colour from `colors`; a second palette of the same names (high contrast, say) can be swapped
-// in here without touching them.
+// colour from `colors`; those that draw a colour the high-contrast palette changes take it from
+// `usePalette` or `useThemedStyles`, so they redraw when the system asks for more contrast.
+import { useMemo } from 'react';
+
+import { useHighContrast } from '../utils/highContrast';
 
 export interface Palette {
   /** The brand green: header bar, headings, the top bar's calendar, progress bars. */
@@ -20,8 +23,9 @@ export interface Palette {
   successTint: string;
   /** The badge of a completed exercise. */
   doneBadge: string;
-  /** The badge of a pending exercise. */
+  /** The badge of a pending exercise, and its caption. */
   pendingBadge: string;
+  pendingBadgeText: string;
   danger: string;
   dangerTint: string;
   /** Buttons that end something: logout's yes. */
@@ -76,6 +80,7 @@ export const standardPalette: Palette = {
   successTint: '#E8F5E9',
   doneBadge: '#28a745',
   pendingBadge: '#f0c419',
+  pendingBadgeText: '#fff',
   danger: '#F44336',
   dangerTint: '#FFEBEE',
   destructive: '#d9534f',
@@ -110,8 +115,40 @@ export const standardPalette: Palette = {
   glass: 'rgba(255, 255, 255, 0.25)',
 };
 
-/** The palette in use. */
+/**
+ * For a system that asks for more contrast: the same hues where the standard ones miss AA
+ * (4.5:1 for text): deeper blues, greens, reds and greys, and dark text on the yellow badge.
+ */
+export const highContrastPalette: Palette = {
+  ...standardPalette,
+  signInVeil: 'rgba(0, 77, 0, 0.92)',
+  action: '#0056b3',
+  accent: '#0a58a8',
+  success: '#1B5E20',
+  doneBadge: '#1e7e34',
+  pendingBadgeText: '#222',
+  danger: '#B71C1C',
+  destructive: '#b52b27',
+  neutral: '#545b62',
+  selectedBorder: '#0d47a1',
+  textMuted: '#595959',
+  textFaint: '#595959',
+  grey: '#595959',
+};
+
+/** The standard palette, for styles that no contrast setting changes. */
 export const colors: Palette = standardPalette;
+
+/** The palette to draw with now: the high-contrast one while the system asks for more contrast. */
+export function usePalette(): Palette {
+  return useHighContrast() ? highContrastPalette : standardPalette;
+}
+
+/** A component's styles made from the palette in use, made again only when it changes. */
+export function useThemedStyles<T>(make: (palette: Palette) => T): T {
+  const palette = usePalette();
+  return useMemo(() => make(palette), [make, palette]);
+}
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
 

@@ -7,7 +7,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fontSizes, minTarget, radii, spacing } from '../../theme';
+import {
+  fontSizes,
+  minTarget,
+  radii,
+  spacing,
+  type Palette,
+  useThemedStyles,
+  usePalette,
+} from '../../theme';
 
 interface Props {
   label: string;
@@ -21,21 +29,21 @@ interface Props {
 }
 
 /** A full-width button with a bold white caption, the one most screens repeat. */
-export function Button({
-  label,
-  onPress,
-  color = colors.action,
-  busy = false,
-  style,
-  testID,
-}: Props) {
+export function Button({ label, onPress, color, busy = false, style, testID }: Props) {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       role="button"
       aria-busy={busy}
       accessibilityState={{ busy, disabled: busy }}
       onPress={busy ? undefined : onPress}
-      style={[styles.button, { backgroundColor: color }, busy && styles.busy, style]}
+      style={[
+        styles.button,
+        { backgroundColor: color ?? colors.action },
+        busy && styles.busy,
+        style,
+      ]}
       testID={testID}
     >
       {busy && <ActivityIndicator color={colors.white} />}
@@ -44,18 +52,19 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    flexDirection: 'row',
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.sm,
-    minHeight: minTarget,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.medium,
-  },
-  busy: { opacity: 0.7 },
-  caption: { color: colors.white, fontSize: fontSizes.input, fontWeight: 'bold' },
-});
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    button: {
+      flexDirection: 'row',
+      alignSelf: 'stretch',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: spacing.sm,
+      minHeight: minTarget,
+      paddingVertical: spacing.md,
+      paddingHorizontal: spacing.lg,
+      borderRadius: radii.medium,
+    },
+    busy: { opacity: 0.7 },
+    caption: { color: colors.white, fontSize: fontSizes.input, fontWeight: 'bold' },
+  });
