@@ -73,7 +73,8 @@ export async function expectAccessibleInBothPalettes(page: Page, where: string):
   await expectAccessible(page, `${where} (default colours)`, { allowContrast: true });
   await page.emulateMedia({ contrast: 'more' });
   try {
-    await page.waitForTimeout(100);
+    // The app redraws in the other palette when the media query changes.
+    await page.waitForTimeout(300);
     await expectAccessible(page, `${where} (more contrast)`);
   } finally {
     await page.emulateMedia({ contrast: 'no-preference' });

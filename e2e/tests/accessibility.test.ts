@@ -3,6 +3,7 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_EXERCISES, DEMO_TREATMENTS } from '../../server/src/demo/names.ts';
+import { expectAccessibleInBothPalettes } from '../axe.ts';
 import { browserTest, DEMO, screenshot, signIn, stackForFile } from '../harness.ts';
 
 /** Presses Tab until the target has the focus; fails after a generous number of stops. */
@@ -341,6 +342,14 @@ describe('accessibility in the browser', () => {
       assert.ok(pill && language && pill.y + pill.height <= language.y, 'the pills overlap');
     });
   });
+
+  browserTest(
+    'axe on every screen and dialog: brand colours aside nothing serious, with more contrast nothing',
+    stack,
+    async (page) => {
+      await walkEveryScreen(page, (where) => expectAccessibleInBothPalettes(page, where));
+    },
+  );
 
   browserTest('every control is at least 44 by 44 pixels', stack, async (page) => {
     await walkEveryScreen(page, async (where) => {
