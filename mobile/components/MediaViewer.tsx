@@ -1,7 +1,8 @@
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaFile, MediaKind } from '../services/records';
 import { useT } from '../translations';
+import { ModalDialog } from './ModalDialog';
 import { VideoPlayer } from './VideoPlayer';
 import { colors } from '../theme';
 
@@ -15,7 +16,7 @@ interface Props {
 
 /**
  * One picture or video over the whole screen, on a dark overlay that fades in. The close
- * button, a tap on the overlay and the system back action all close it.
+ * button, a tap on the overlay, Escape and the system back action all close it.
  */
 export function MediaViewer({ shown, autoPlay, onClose }: Props) {
   const { t, a11y } = useT();
@@ -45,33 +46,32 @@ export function MediaViewer({ shown, autoPlay, onClose }: Props) {
     );
   }
   return (
-    <Modal visible={!!shown} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.overlay} testID="media-viewer">
-        <Pressable
-          accessible={false}
-          onPress={onClose}
-          style={StyleSheet.absoluteFill}
-          testID="media-viewer-backdrop"
-        />
-        {content}
+    <ModalDialog
+      visible={!!shown}
+      label={a11y('media_page')}
+      onRequestClose={onClose}
+      onBackdropPress={onClose}
+      backdropColor={colors.scrimDark}
+    >
+      <View style={styles.overlay} pointerEvents="box-none" testID="media-viewer">
+        {/* First in the dialog, so it takes the focus when the viewer opens. */}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={a11y('close_media')}
           style={styles.close}
           onPress={onClose}
-          hitSlop={8}
         >
           <Text style={styles.closeText}>✕</Text>
         </Pressable>
+        {content}
       </View>
-    </Modal>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
-    backgroundColor: colors.scrimDark,
     justifyContent: 'center',
     alignItems: 'center',
   },
@@ -85,6 +85,7 @@ const styles = StyleSheet.create({
   invalid: { color: colors.white, fontSize: 18 },
   close: {
     position: 'absolute',
+    zIndex: 1,
     top: 40,
     right: 20,
     width: 44,
