@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import type { ScheduledExercise, Session } from '../services/records';
 import { t } from '../translations';
@@ -16,6 +16,9 @@ export interface CycleItem {
 
 export const CYCLE_CARD_WIDTH = 120;
 export const CYCLE_CARD_SPACING = 10;
+
+/** The card grows with the system's text size, so that "Session 12" never breaks inside a word. */
+export const cycleCardWidth = (fontScale: number) => CYCLE_CARD_WIDTH * Math.max(1, fontScale);
 
 /**
  * A scheduled date as DD/MM/YYYY. A time after the day ("2026-12-23 09:00:00") is cut off
@@ -45,11 +48,12 @@ interface Props {
 
 /** A session card of the row, highlighted when selected. */
 export const CycleCard = memo(function CycleCard({ item, selected, onPress }: Props) {
+  const { fontScale } = useWindowDimensions();
   return (
     <Pressable
       accessibilityRole="button"
       {...selectedState(selected)}
-      style={[styles.card, selected && styles.selected]}
+      style={[styles.card, { width: cycleCardWidth(fontScale) }, selected && styles.selected]}
       onPress={() => onPress(item)}
     >
       <Text style={styles.name}>{item.name}</Text>
@@ -60,7 +64,6 @@ export const CycleCard = memo(function CycleCard({ item, selected, onPress }: Pr
 
 const styles = StyleSheet.create({
   card: {
-    width: CYCLE_CARD_WIDTH,
     marginRight: CYCLE_CARD_SPACING,
     paddingVertical: 12,
     paddingHorizontal: 8,

@@ -16,7 +16,7 @@ import {
 
 import {
   CYCLE_CARD_SPACING,
-  CYCLE_CARD_WIDTH,
+  cycleCardWidth,
   CycleCard,
   toCycleItems,
   type CycleItem,
@@ -54,17 +54,11 @@ interface Loaded {
 
 const EMPTY: Loaded = { cycles: [], knowledge: [] };
 const FADE_MS = 300;
-const CARD_STRIDE = CYCLE_CARD_WIDTH + CYCLE_CARD_SPACING;
 
 const cycleKey = (cycle: CycleItem) => cycle.id;
 const exerciseKey = (exercise: ScheduledExercise, index: number) =>
   `${exercise.exerciseId}-${index}`;
 const tileKey = (_item: MediaFile, index: number) => `kb-${index}`;
-const cycleLayout = (_data: unknown, index: number) => ({
-  length: CARD_STRIDE,
-  offset: CARD_STRIDE * index,
-  index,
-});
 
 /**
  * The card to select after a load: the one holding the exercise whose feedback was just sent
@@ -103,7 +97,12 @@ export default function ExercicesSessionsScreen() {
   const { t, a11y } = useT();
   const headingRef = useScreenHeading(t('training_sessions'));
   const { idexercise } = useLocalSearchParams<{ idexercise?: string }>();
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
+  const cardStride = cycleCardWidth(fontScale) + CYCLE_CARD_SPACING;
+  const cycleLayout = useCallback(
+    (_data: unknown, index: number) => ({ length: cardStride, offset: cardStride * index, index }),
+    [cardStride],
+  );
   const [patient, setPatient] = useState<UserData>();
   const [loaded, setLoaded] = useState<Loaded>(EMPTY);
   const [loading, setLoading] = useState(true);
@@ -272,7 +271,7 @@ export default function ExercicesSessionsScreen() {
           renderItem={renderCycleItem}
           getItemLayout={cycleLayout}
           // A year of sessions: draw a screenful and a little beyond, not 21 screens' worth.
-          initialNumToRender={Math.ceil(width / CARD_STRIDE) + 1}
+          initialNumToRender={Math.ceil(width / cardStride) + 1}
           windowSize={5}
           // A session selected again after a questionnaire may lie far along the row.
           initialScrollIndex={selectedIndex > 0 ? selectedIndex : undefined}
