@@ -84,8 +84,9 @@ export function csvField(value: unknown): string {
   return `"${safe.replaceAll('"', '""')}"`;
 }
 
-export async function exportAnswersCsv(db: Db, clinicId: number): Promise<string> {
-  const rows = await db
+/** The rows of the answers export, oldest first; callers narrow and page it. */
+export function answerExportQuery(db: Db, clinicId: number) {
+  return db
     .selectFrom('answer as a')
     .innerJoin('patient as p', (j) =>
       j.onRef('p.clinic_id', '=', 'a.clinic_id').onRef('p.id', '=', 'a.patient_id'),
@@ -121,9 +122,17 @@ export async function exportAnswersCsv(db: Db, clinicId: number): Promise<string
       'a.answer',
     ])
     .where('a.clinic_id', '=', clinicId)
-    .orderBy('a.id')
-    .execute();
-  const lines = [CSV_COLUMNS.join(',')];
-  for (const row of rows) lines.push(CSV_COLUMNS.map((c) => csvField(row[c])).join(','));
+    .orderBy('a.id');
+}
+
+export const csvHeader = () => CSV_COLUMNS.join(',');
+
+export const csvLine = (row: Record<(typeof CSV_COLUMNS)[number], unknown>) =>
+  CSV_COLUMNS.map((c) => csvField(row[c])).join(',');
+
+export async function exportAnswersCsv(db: Db, clinicId: number): Promise<string> {
+  const rows = await answerExportQuery(db, clinicId).execute();
+  const lines = [csvHeader()];
+  for (const row of rows) lines.push(csvLine(row));
   return `${lines.join('\r\n')}\r\n`;
 }

@@ -89,3 +89,60 @@ export function consoleMigration(dialect: Dialect): Migration {
     },
   };
 }
+
+/** Follow-up: the clinic's flag settings and the flags its staff marked seen. */
+export function followUpMigration(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .alterTable('clinic')
+        .addColumn('inactivity_days', 'integer', (c) => c.notNull().defaultTo(3))
+        .execute();
+      await db.schema
+        .alterTable('clinic')
+        .addColumn('pain_threshold', 'integer', (c) => c.notNull().defaultTo(7))
+        .execute();
+      const base = db.schema
+        .createTable('flag_review')
+        .addColumn('clinic_id', 'bigint', (c) =>
+          c.notNull().references('clinic.id').onDelete('cascade'),
+        );
+      const keyed =
+        dialect === 'sqlite'
+          ? base
+              .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+              .addUniqueConstraint('flag_review_clinic_id_key', ['clinic_id', 'id'])
+          : base
+              .addColumn('id', 'bigint', (c) => c.notNull().generatedByDefaultAsIdentity())
+              .addPrimaryKeyConstraint('flag_review_pkey', ['clinic_id', 'id']);
+      await keyed
+        .addColumn('patient_id', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'bigint', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('seen_at', timeColumnType(dialect), (c) => c.notNull())
+        .addForeignKeyConstraint(
+          'flag_review_patient_fkey',
+          ['clinic_id', 'patient_id'],
+          'patient',
+          ['clinic_id', 'id'],
+          (c) => c.onDelete('cascade'),
+        )
+        .addForeignKeyConstraint('flag_review_staff_fkey', ['clinic_id', 'staff_id'], 'staff', [
+          'clinic_id',
+          'id',
+        ])
+        .execute();
+      await db.schema
+        .createIndex('flag_review_patient_idx')
+        .on('flag_review')
+        .columns(['clinic_id', 'patient_id', 'kind'])
+        .execute();
+      await db.schema
+        .createIndex('answer_patient_time_idx')
+        .on('answer')
+        .columns(['clinic_id', 'patient_id', 'created_at'])
+        .execute();
+    },
+  };
+}

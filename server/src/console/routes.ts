@@ -25,6 +25,19 @@ import {
   sessionLimits,
   type ConsoleContext,
 } from './guard.ts';
+import { answersCsvStream } from './export.ts';
+import {
+  auditPage,
+  clinicSettings,
+  FLAG_KINDS,
+  markFlagSeen,
+  overview,
+  patientProgress,
+  saveSettings,
+  type ClinicSettings,
+  type FlagKind,
+  type OverviewQuery,
+} from './follow-up.ts';
 import { idParam } from './ids.ts';
 import { listExercises, saveExercise, type ExerciseInput } from './library.ts';
 import { storeUpload } from './media-store.ts';
@@ -360,6 +373,153 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         .where('id', '=', actor.clinicId)
         .executeTakeFirstOrThrow();
       return { sessions: planSessions(request.body, clinic.time_zone) };
+    },
+  );
+
+  const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+  const pageText = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const;
+  const looseQuery = (properties: Record<string, object>) => ({
+    type: 'object',
+    additionalProperties: false,
+    properties,
+  });
+
+  app.get<{
+    Querystring: Partial<
+      Record<'flag' | 'treatment' | 'hideSeen' | 'sort' | 'direction' | 'page', string>
+    >;
+  }>(
+    '/overview',
+    {
+      config: { roles: ALL_STAFF },
+      schema: {
+        querystring: looseQuery({
+          flag: { type: 'string', enum: FLAG_KINDS },
+          treatment: text(200),
+          hideSeen: { type: 'string', enum: ['true', 'false'] },
+          sort: { type: 'string', enum: ['name', 'adherence7', 'adherence30', 'lastActivity'] },
+          direction: { type: 'string', enum: ['asc', 'desc'] },
+          page: pageText,
+        }),
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const query: OverviewQuery = {
+        flag: q.flag as FlagKind | undefined,
+        treatment: q.treatment,
+        hideSeen: q.hideSeen === 'true',
+        sort: (q.sort as OverviewQuery['sort'] | undefined) ?? 'adherence7',
+        direction: q.direction === 'desc' ? 'desc' : 'asc',
+        page: Number(q.page ?? 1),
+        pageSize: 25,
+      };
+      return {
+        ...(await overview(db, actorOf(request), query)),
+        page: query.page,
+        pageSize: query.pageSize,
+      };
+    },
+  );
+  app.get<{ Params: IdParams; Querystring: Partial<Record<'from' | 'to' | 'exercise', string>> }>(
+    '/patients/:id/progress',
+    {
+      config: { roles: ALL_STAFF },
+      schema: {
+        params: idParams('id'),
+        querystring: looseQuery({ from: dateText, to: dateText, exercise: idParam }),
+      },
+    },
+    async (request) =>
+      patientProgress(db, actorOf(request), Number(request.params.id), {
+        from: request.query.from,
+        to: request.query.to,
+        exerciseId:
+          request.query.exercise === undefined ? undefined : Number(request.query.exercise),
+      }),
+  );
+  app.post<{ Params: { id: string; kind: FlagKind }; Body: { note: string } }>(
+    '/patients/:id/flags/:kind/seen',
+    {
+      config: { roles: ALL_STAFF },
+      schema: {
+        params: closed({ id: idParam, kind: { type: 'string', enum: FLAG_KINDS } }),
+        body: closed({ note: text(2000) }, []),
+      },
+    },
+    async (request) => {
+      await markFlagSeen(
+        db,
+        actorOf(request),
+        Number(request.params.id),
+        request.params.kind,
+        request.body.note ?? '',
+      );
+      return { status: 'success' };
+    },
+  );
+  app.get('/settings', { config: { roles: ALL_STAFF } }, async (request) => {
+    const { inactivityDays, painThreshold } = await clinicSettings(db, actorOf(request).clinicId);
+    return { inactivityDays, painThreshold };
+  });
+  app.put<{ Body: ClinicSettings }>(
+    '/settings',
+    {
+      config: { roles: ADMIN_ONLY },
+      schema: {
+        body: closed({ inactivityDays: { type: 'integer' }, painThreshold: { type: 'number' } }),
+      },
+    },
+    async (request) => {
+      await saveSettings(db, actorOf(request), request.body);
+      return { status: 'success' };
+    },
+  );
+  app.get<{ Querystring: Partial<Record<'action' | 'staff' | 'page', string>> }>(
+    '/audit',
+    {
+      config: { roles: ADMIN_ONLY },
+      schema: { querystring: looseQuery({ action: text(100), staff: idParam, page: pageText }) },
+    },
+    async (request) => {
+      const page = Number(request.query.page ?? 1);
+      const result = await auditPage(db, actorOf(request), {
+        action: request.query.action,
+        staffId: request.query.staff === undefined ? undefined : Number(request.query.staff),
+        page,
+        pageSize: 50,
+      });
+      return { ...result, page, pageSize: 50 };
+    },
+  );
+  app.get<{ Querystring: Partial<Record<'patient' | 'from' | 'to', string>> }>(
+    '/export/answers.csv',
+    {
+      config: { roles: ALL_STAFF },
+      schema: { querystring: looseQuery({ patient: idParam, from: dateText, to: dateText }) },
+    },
+    async (request, reply) => {
+      const actor = actorOf(request);
+      const patientId =
+        request.query.patient === undefined ? undefined : Number(request.query.patient);
+      if (patientId !== undefined) await getPatient(db, actor.clinicId, patientId);
+      await audit(
+        db,
+        actor,
+        'answers.export',
+        { kind: 'clinic', id: actor.clinicId },
+        { ...request.query },
+      );
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="answers.csv"')
+        .send(
+          answersCsvStream(db, actor.clinicId, {
+            patientId,
+            from: request.query.from,
+            to: request.query.to,
+          }),
+        );
     },
   );
 

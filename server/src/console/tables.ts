@@ -46,15 +46,31 @@ export interface AuditLogTable {
   detail: string;
 }
 
+/** A flag a staff member marked seen: it stays hidden until a newer event raises it again. */
+export interface FlagReviewTable {
+  clinic_id: BigId;
+  id: GeneratedBigId;
+  patient_id: BigId;
+  kind: string;
+  staff_id: BigId;
+  note: string;
+  seen_at: DbTime;
+}
+
 export interface ConsoleTables {
   staff: StaffTable;
   staff_email: StaffEmailTable;
   staff_session: StaffSessionTable;
   audit_log: AuditLogTable;
+  flag_review: FlagReviewTable;
 }
 
 /** Columns the console adds to tables the app already reads. */
 export interface ConsoleColumns {
-  clinic: { time_zone: Generated<string> };
+  clinic: {
+    time_zone: Generated<string>;
+    inactivity_days: Generated<number>;
+    pain_threshold: Generated<number>;
+  };
   treatment: { version: Generated<number> };
 }

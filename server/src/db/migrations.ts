@@ -1,5 +1,5 @@
 import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { consoleMigration } from '../console/migration.ts';
+import { consoleMigration, followUpMigration } from '../console/migration.ts';
 import { keyTablesByClinic } from './clinic-keys-migration.ts';
 import type { Database } from './schema.ts';
 import { timeColumnType } from './time.ts';
@@ -190,6 +190,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0021_clinic_keys': {
       up: (db) => keyTablesByClinic(db, dialect),
     },
+    '0022_console_follow_up': followUpMigration(dialect),
   };
 }
 

@@ -1,0 +1,353 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createClinic, createPatient } from '../src/clinics.ts';
+import {
+  markFlagSeen,
+  overview,
+  patientProgress,
+  type OverviewQuery,
+} from '../src/console/follow-up.ts';
+import type { Actor } from '../src/console/sessions.ts';
+import { createStaff } from '../src/console/staff.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
+import { importPrograms } from '../src/program/import.ts';
+import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
+import type { Loose, TestServer } from './helpers.ts';
+
+const LEVEL = {
+  nivel: 1,
+  serie: 1,
+  repeticao: 1,
+  carga: 0,
+  tempoRepeticao: 1,
+  tempoDescanso: 1,
+  tempoContracao: 1,
+};
+// Lisbon leaves summer time on 2026-10-25; "now" is two days later.
+const NOW = new Date('2026-10-27T12:00:00Z');
+const QUERY: OverviewQuery = {
+  hideSeen: false,
+  sort: 'name',
+  direction: 'asc',
+  page: 1,
+  pageSize: 25,
+};
+
+describe('adherence and flags', () => {
+  let server: TestServer;
+  let db: Db;
+  let actor: Actor;
+  let patientId: number;
+  let entries: Map<string, number>;
+
+  before(async () => {
+    server = await startServer();
+    db = await openDatabase(server.config);
+    const clinicId = await createClinic(db, 'clinica_lisboa');
+    await db
+      .updateTable('clinic')
+      .set({ time_zone: 'Europe/Lisbon' })
+      .where('id', '=', clinicId)
+      .execute();
+    const staffId = await createStaff(db, clinicId, {
+      email: 'ana@lisboa.example',
+      name: 'Ana',
+      role: 'admin',
+      password: 'senha-da-ana',
+    });
+    actor = {
+      clinicId,
+      clinicName: 'clinica_lisboa',
+      staffId,
+      sessionId: 0,
+      name: 'Ana',
+      email: 'ana@lisboa.example',
+      role: 'admin',
+      csrfToken: '',
+    };
+    patientId = await createPatient(db, clinicId, {
+      email: 'rui@lisboa.example',
+      name: 'Rui',
+      password: 'senha-do-rui',
+    });
+    const day = (date: string, status: 'pendente' | 'concluído') => ({
+      date,
+      type: 'domiciliar' as const,
+      exercises: [{ exercise: 'a', status }],
+    });
+    await importPrograms(db, clinicId, patientId, [
+      {
+        name: 'Ombro',
+        specialty: 'Fisio',
+        exercises: { a: { name: 'Pêndulo', description: '', levels: [LEVEL] } },
+        sessions: [
+          day('2026-10-10 09:00:00', 'concluído'), // inside 30 days only
+          day('2026-10-22 09:00:00', 'concluído'),
+          day('2026-10-24 09:00:00', 'pendente'), // missed
+          day('2026-10-26 09:00:00', 'pendente'), // "not done" answered
+          day('2026-10-27 09:00:00', 'concluído'),
+          day('2026-10-27 18:00:00', 'pendente'), // later today: not due yet
+          {
+            date: '2026-10-23 14:00:00',
+            type: 'clinico',
+            exercises: [{ exercise: 'a', status: 'pendente' }],
+          },
+        ],
+      },
+    ]);
+    const rows = await db
+      .selectFrom('scheduled_exercise as se')
+      .innerJoin('session as s', (j) =>
+        j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+      )
+      .select(['se.id', 's.scheduled_at'])
+      .where('se.clinic_id', '=', clinicId)
+      .execute();
+    entries = new Map(rows.map((r) => [r.scheduled_at, r.id]));
+    const answer = (at: string, entry: string, finish: string, question: string, value: string) =>
+      db
+        .insertInto('answer')
+        .values({
+          clinic_id: clinicId,
+          patient_id: patientId,
+          scheduled_exercise_id: entries.get(entry) as number,
+          submission: `${entry}-${finish}`,
+          finish_type: finish,
+          question_id: question,
+          label: question === '1' || question === '11' ? 'Dor' : 'Nota',
+          answer: value,
+          exercise_time_ms: 60_000,
+          created_at: at,
+        })
+        .execute();
+    await answer('2026-10-26T10:00:00.000Z', '2026-10-26 09:00:00', 'insucesso', '11', '3');
+    await answer('2026-10-27T09:30:00.000Z', '2026-10-27 09:00:00', 'sucesso', '1', '8');
+    await answer('2026-10-27T09:30:00.000Z', '2026-10-27 09:00:00', 'sucesso', '3', 'nulo');
+  });
+  after(async () => {
+    await db.destroy();
+    await server.close();
+  });
+
+  test('scheduled, completed and adherence count home sessions already due, in the clinic’s days', async () => {
+    const [row] = (await overview(db, actor, QUERY, NOW)).items;
+    assert.deepEqual(row?.last7, { scheduled: 4, completed: 2, adherence: 50 });
+    assert.deepEqual(row?.last30, { scheduled: 5, completed: 3, adherence: 60 });
+    assert.equal(row?.lastActivity, '2026-10-27T09:30:00.000Z');
+    assert.deepEqual(
+      row?.flags.map((f) => [f.kind, f.seen]),
+      [
+        ['not_done', false],
+        ['pain', false],
+      ],
+    );
+  });
+
+  test('thresholds are the clinic’s settings; inactivity raises its own flag', async () => {
+    await db
+      .updateTable('clinic')
+      .set({ pain_threshold: 9, inactivity_days: 1 })
+      .where('id', '=', actor.clinicId)
+      .execute();
+    const later = new Date('2026-10-29T12:00:00Z');
+    const [row] = (await overview(db, actor, QUERY, later)).items;
+    assert.deepEqual(
+      row?.flags.map((f) => f.kind),
+      ['inactive', 'not_done'],
+    );
+    await db
+      .updateTable('clinic')
+      .set({ pain_threshold: 7, inactivity_days: 3 })
+      .where('id', '=', actor.clinicId)
+      .execute();
+  });
+
+  test('a flag marked seen hides when asked, until a newer answer raises it again', async () => {
+    await markFlagSeen(db, actor, patientId, 'pain', 'Liguei, está melhor.');
+    const hidden = await overview(db, actor, { ...QUERY, hideSeen: true }, NOW);
+    assert.deepEqual(
+      hidden.items[0]?.flags.map((f) => f.kind),
+      ['not_done'],
+    );
+    assert.equal(
+      (await overview(db, actor, { ...QUERY, flag: 'pain', hideSeen: true }, NOW)).total,
+      0,
+    );
+    const note = await db
+      .selectFrom('audit_log')
+      .select('detail')
+      .where('clinic_id', '=', actor.clinicId)
+      .where('action', '=', 'flag.seen')
+      .executeTakeFirstOrThrow();
+    assert.match(note.detail, /Liguei/);
+
+    await db
+      .insertInto('answer')
+      .values({
+        clinic_id: actor.clinicId,
+        patient_id: patientId,
+        scheduled_exercise_id: entries.get('2026-10-27 09:00:00') as number,
+        submission: 'again',
+        finish_type: 'sucesso',
+        question_id: '1',
+        label: 'Dor',
+        answer: '9',
+        exercise_time_ms: 1000,
+        created_at: '2099-01-01T00:00:00.000Z',
+      })
+      .execute();
+    const raised = await overview(db, actor, { ...QUERY, flag: 'pain', hideSeen: true }, NOW);
+    assert.equal(raised.total, 1);
+    await db
+      .deleteFrom('answer')
+      .where('clinic_id', '=', actor.clinicId)
+      .where('submission', '=', 'again')
+      .execute();
+  });
+
+  test('the patient page has weekly adherence, the scale line and the answers table with filters', async () => {
+    const progress = await patientProgress(db, actor, patientId, {}, NOW);
+    assert.deepEqual(progress.treatments[0]?.weeks, [
+      { week: '2026-10-05', scheduled: 1, completed: 1 },
+      { week: '2026-10-19', scheduled: 2, completed: 1 },
+      { week: '2026-10-26', scheduled: 2, completed: 1 },
+    ]);
+    assert.deepEqual(
+      progress.scale.map((s) => [s.questionId, s.value]),
+      [
+        ['11', 3],
+        ['1', 8],
+      ],
+    );
+    assert.deepEqual(progress.treatments[0]?.times, [
+      { day: '2026-10-26', ms: 60_000 },
+      { day: '2026-10-27', ms: 60_000 },
+    ]);
+    const filtered = await patientProgress(
+      db,
+      actor,
+      patientId,
+      { from: '2026-10-27', to: '2026-10-27' },
+      NOW,
+    );
+    assert.deepEqual(filtered.answers.map((a) => a.answer).sort(), ['8', 'nulo']);
+  });
+});
+
+describe('follow-up over HTTP', () => {
+  let server: TestServer;
+  let admin: StaffClient;
+  let therapist: StaffClient;
+  let outsider: StaffClient;
+  let db: Db;
+
+  before(async () => {
+    server = await startServer({ LOGIN_MAX_PER_MINUTE: '10000' });
+    db = await openDatabase(server.config);
+    admin = await staffClient(server);
+    await admin.signIn(DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD);
+    await admin.post('/staff', {
+      email: 'tera@demo.example',
+      name: 'Tera',
+      role: 'therapist',
+      password: 'senha-da-tera',
+    });
+    therapist = await staffClient(server);
+    await therapist.signIn('tera@demo.example', 'senha-da-tera');
+    const other = await createClinic(db, 'clinica_fora');
+    await createStaff(db, other, {
+      email: 'fora@x.example',
+      name: 'Fora',
+      role: 'admin',
+      password: 'senha-de-fora',
+    });
+    outsider = await staffClient(server);
+    await outsider.signIn('fora@x.example', 'senha-de-fora');
+  });
+  after(async () => {
+    await db.destroy();
+    await server.close();
+  });
+
+  test('each new endpoint answers by role and never across clinics', async () => {
+    const patient = (await admin.get('/overview')).body.items[0].id as number;
+    const cases: [string, string, unknown, 'admin' | 'record' | 'list'][] = [
+      ['GET', '/overview', undefined, 'list'],
+      ['GET', `/patients/${patient}/progress`, undefined, 'record'],
+      ['POST', `/patients/${patient}/flags/pain/seen`, { note: '' }, 'record'],
+      ['GET', '/settings', undefined, 'list'],
+      ['PUT', '/settings', { inactivityDays: 4, painThreshold: 7 }, 'admin'],
+      ['GET', '/audit', undefined, 'admin'],
+      ['GET', `/export/answers.csv?patient=${patient}`, undefined, 'record'],
+    ];
+    for (const [method, path, body, access] of cases) {
+      const as = async (client: StaffClient) => (await client.call(method, path, body)).status;
+      assert.equal(await as(admin), 200, `${method} ${path} admin`);
+      assert.equal(
+        await as(therapist),
+        access === 'admin' ? 403 : 200,
+        `${method} ${path} therapist`,
+      );
+      assert.equal(
+        await as(outsider),
+        access === 'record' ? 404 : 200,
+        `${method} ${path} other clinic`,
+      );
+    }
+    const theirs: Loose = (await outsider.get('/overview')).body;
+    assert.equal(theirs.total, 0);
+  });
+
+  test('the export streams every row, guards formulas and narrows to one patient', async () => {
+    const patient = (await admin.get('/overview')).body.items[0].id as number;
+    const clinicId = (await admin.get('/session')).body.clinic.id as number;
+    const [entry] = await db
+      .selectFrom('scheduled_exercise')
+      .select(['id', 'clinic_id'])
+      .where('clinic_id', '=', clinicId)
+      .limit(1)
+      .execute();
+    const rows = Array.from({ length: 1203 }, (_, i) => ({
+      clinic_id: entry.clinic_id,
+      patient_id: patient,
+      scheduled_exercise_id: entry.id,
+      submission: `s${i}`,
+      finish_type: 'sucesso',
+      question_id: '3',
+      label: 'Nota',
+      answer: i === 0 ? '=HYPERLINK("x")' : `resposta ${i}`,
+      exercise_time_ms: 1000,
+      created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    }));
+    for (let i = 0; i < rows.length; i += 300)
+      await db
+        .insertInto('answer')
+        .values(rows.slice(i, i + 300))
+        .execute();
+    const reply = await admin.call(
+      'GET',
+      `/export/answers.csv?patient=${patient}&from=2026-01-01&to=2026-01-01`,
+    );
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers.get('content-type') ?? '', /text\/csv/);
+    const lines = (reply.body as string).trim().split('\r\n');
+    assert.equal(lines.length, 1 + 1203);
+    assert.match(lines[1] ?? '', /"'=HYPERLINK\(""x""\)"/);
+    const none = await admin.call('GET', `/export/answers.csv?from=2030-01-01`);
+    assert.equal((none.body as string).trim().split('\r\n').length, 1);
+  });
+
+  test('the audit log lists writes newest first and filters by action', async () => {
+    const page = (await admin.get('/audit?action=staff.create')).body;
+    assert.ok(page.total >= 1);
+    assert.ok(
+      page.items.every((i: Loose) => i.action === 'staff.create' && i.staff === 'Ana Ribeiro'),
+    );
+    assert.equal(
+      (await admin.put('/settings', { inactivityDays: 0, painThreshold: 7 })).body.fields
+        .inactivityDays,
+      'invalid',
+    );
+  });
+});
