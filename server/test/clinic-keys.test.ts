@@ -51,6 +51,10 @@ describe('the clinic key check refuses queries that do not name the clinic', () 
     ['an update by id', () => db.updateTable('patient').set({ name: 'x' }).where('id', '=', 1)],
     ['a delete by token', () => db.deleteFrom('auth_token').where('token_hash', '=', 'x')],
     ['a count of stored files', () => db.selectFrom('stored_file').select('name')],
+    [
+      'raw SQL on a tenant table',
+      () => ({ compile: () => sql`select count(*) from "answer"`.compile(db) }),
+    ],
   ];
   for (const [label, query] of refused) {
     test(`refused: ${label}`, () => {
@@ -72,6 +76,8 @@ describe('the clinic key check refuses queries that do not name the clinic', () 
       db.insertInto('exercise').values({ clinic_id: 1, name: 'x', description: 'y', levels: '[]' }),
       db.selectFrom('clinic').select('id'),
       db.selectFrom('patient_login').select('clinic_id').where('email', '=', 'a@b.co'),
+      { compile: () => sql`select id from answer where clinic_id = ${1}`.compile(db) },
+      { compile: () => sql`select 1`.compile(db) },
     ];
     for (const query of accepted) assert.doesNotThrow(() => query.compile());
   });

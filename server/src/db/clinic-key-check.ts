@@ -30,8 +30,19 @@ export class ClinicKeyCheck implements KyselyPlugin {
   constructor(private readonly tenantTables: ReadonlySet<string>) {}
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (node.kind === 'RawNode') this.checkRaw(node.sqlFragments.join('?'));
     for (const query of queriesIn(node)) this.check(query);
     return node;
+  }
+
+  /** Raw SQL cannot be taken apart: naming a tenant table, it must mention clinic_id at all. */
+  private checkRaw(text: string): void {
+    const named = /\b(?:from|join|into|update)\s+"?([a-z_]+)"?/gi;
+    for (const [, table = ''] of text.matchAll(named)) {
+      if (this.tenantTables.has(table.toLowerCase()) && !/\bclinic_id\b/i.test(text)) {
+        throw new Error(`query on ${table} does not name the clinic (clinic_id)`);
+      }
+    }
   }
 
   transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
