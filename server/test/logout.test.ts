@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { issueToken } from '../src/auth/tokens.ts';
-import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { timeCodec } from '../src/db/time.ts';
 import { startServer, tempDir, type TestServer } from './helpers.ts';
@@ -75,25 +74,7 @@ test('expired tokens and forgotten sign-in counters are deleted when the server 
   const session = await first.login();
   await first.close();
 
-  const db = await openDatabase(loadConfig({ DATA_DIR: dataDir }));
-  const remaining = async () => [
-    Number(
-      (
-        await db
-          .selectFrom('auth_token')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    ),
-    (
-      await db
-        .selectFrom('signin_counter')
-        .select('subject')
-        .where('subject', '=', 'old@example.org')
-        .execute()
-    ).length,
-    (await db.selectFrom('rate_limit_hit').select('key').where('key', '=', 'old').execute()).length,
-  ];
+  const db = await openDatabase(first.config);
   try {
     const { toDb } = timeCodec(db);
     const past = toDb(Date.now() - 60_000);
@@ -101,6 +82,26 @@ test('expired tokens and forgotten sign-in counters are deleted when the server 
       .selectFrom('patient_login')
       .select(['clinic_id', 'patient_id'])
       .executeTakeFirstOrThrow();
+    const remaining = async () => [
+      Number(
+        (
+          await db
+            .selectFrom('auth_token')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('clinic_id', '=', patient.clinic_id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+      (
+        await db
+          .selectFrom('signin_counter')
+          .select('subject')
+          .where('subject', '=', 'old@example.org')
+          .execute()
+      ).length,
+      (await db.selectFrom('rate_limit_hit').select('key').where('key', '=', 'old').execute())
+        .length,
+    ];
     await issueToken(db, patient.clinic_id, patient.patient_id, -1);
     await db
       .insertInto('signin_counter')
