@@ -28,7 +28,8 @@ export function controlCharacterPath(
     }
     return undefined;
   }
-  if (value !== null && typeof value === 'object') {
+  // Parsed JSON only: an upload arrives as a Buffer, whose bytes are no text.
+  if (value !== null && typeof value === 'object' && !ArrayBuffer.isView(value)) {
     for (const [key, item] of Object.entries(value)) {
       const found = controlCharacterPath(item, `${path}/${key}`, key);
       if (found) return found;
