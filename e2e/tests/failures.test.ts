@@ -134,6 +134,18 @@ describe('honest failures in the browser', () => {
     },
   );
 
+  browserTest('without pull-to-refresh the web offers a reload on home', stack, async (page) => {
+    await signIn(page);
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/backend/api/getTreatment.php')) loads++;
+    });
+    const reloaded = page.waitForResponse('**/backend/api/getTreatment.php');
+    await page.getByRole('button', { name: 'Reload' }).locator('visible=true').click();
+    await reloaded;
+    assert.equal(loads, 1);
+  });
+
   browserTest(
     'yes to notifications where the browser refuses: only the refusal, and quiet sign-ins',
     stack,

@@ -13,6 +13,7 @@ import {
 import { ProgressBlock } from '../components/ProgressBlock';
 import { TreatmentCard } from '../components/TreatmentCard';
 import { useScreenHeading } from '../components/useScreenHeading';
+import { ReloadControl } from '../components/ReloadControl';
 import ArvelHeader from '../Header';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
@@ -91,6 +92,7 @@ export default function HomeScreen() {
     <View>
       <ArvelHeader />
       <View style={styles.section}>
+        <ReloadControl onReload={onRefresh} busy={refreshing} />
         {patient && (
           <Text style={styles.welcome} role="heading" aria-level={1} ref={headingRef}>
             {`${t('welcome')}, ${patient.name ?? ''}`}
