@@ -1,5 +1,6 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { AppStore } from '../services/AppStore';
 import { serveFixturesForFile } from '../test/testServer';
@@ -98,6 +99,24 @@ describe('home screen', () => {
     await act(async () => release());
     await waitFor(() => expect(percentages()).toEqual(['38%', '0%', '113%', '38%']));
   });
+
+  test.each([
+    [1, (412 - 60) / 2],
+    [2, 412 - 40],
+  ])(
+    'at %d× text size a treatment card is %d wide: two a row while their words fit',
+    async (fontScale, width) => {
+      const window = Dimensions.get('window');
+      Dimensions.set({ window: { ...window, width: 412, fontScale } });
+      try {
+        await openHome();
+        await screen.findByText('Ombro');
+        expect(screen.getAllByRole('link')[0]).toHaveStyle({ width });
+      } finally {
+        Dimensions.set({ window });
+      }
+    },
+  );
 
   test('covers: the isDefault picture, else the placeholder; greyed unless done', async () => {
     await openHome();
