@@ -21,7 +21,6 @@ import { fetchProgress } from '../services/GetProgress';
 import { orDefault, type Journey, type Progress } from '../services/records';
 import { valueOr } from '../services/result';
 import { useT } from '../translations';
-import { logger } from '../utils/logger';
 import { colors } from '../theme';
 
 type ProgressFigures = Record<string, Progress>;
@@ -64,7 +63,6 @@ export default function HomeScreen() {
           // Every figure shows at once, when the last of them has arrived.
           setProgress(await loadProgress(record.user_id, list));
         })
-        .catch((error: unknown) => logger.error('Erro ao buscar dados:', error))
         .finally(() => setRefreshing(false)),
     [],
   );

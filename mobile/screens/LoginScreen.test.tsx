@@ -216,16 +216,6 @@ describe('sign-in outcomes', () => {
     expect(dialogs.shown()).toEqual([]);
   });
 
-  test('an error raised during the sign-in shows "Invalid login or password"', async () => {
-    jest
-      .spyOn(NotificationService, 'getNotificationTokenIfAllowed')
-      .mockRejectedValueOnce(new Error('broken'));
-    await showLogin();
-    await signInWith('ana@clinic', 'pw');
-    expect(await lastMessage()).toBe('Invalid login or password');
-    expect(errors).toHaveBeenCalledWith('Erro ao fazer login', expect.any(Error));
-  });
-
   test('"Not a client yet?" shows its own text', async () => {
     await showLogin();
     await fireEvent.press(screen.getByRole('button', { name: 'Not a client yet?' }));
@@ -300,14 +290,13 @@ describe('notification opt-in', () => {
     expect(Notifications.addNotificationReceivedListener).not.toHaveBeenCalled();
   });
 
-  test('an error during the opt-in shows the error message', async () => {
-    jest
-      .spyOn(NotificationService, 'askForNotificationPermission')
-      .mockRejectedValueOnce(new Error('broken'));
+  test('a push service error during the opt-in shows the error message', async () => {
+    mockDevice.physical = true;
+    jest.mocked(Notifications.getPermissionsAsync).mockRejectedValueOnce(new Error('no FCM'));
     await showLogin();
-    await optIn();
+    await optIn('Yes');
     expect(await lastMessage()).toBe('Error configuring notifications');
-    expect(errors).toHaveBeenCalledWith('Erro ao configurar notificações:', expect.any(Error));
+    expect(errors).toHaveBeenCalledWith('Erro ao inicializar notificações:', expect.any(Error));
   });
 });
 

@@ -21,7 +21,6 @@ import { OauthUser } from '../services/GetinfoUser';
 import { NotificationService, type EnableOutcome } from '../services/NotificationService';
 import { unreachable, type Problem } from '../services/result';
 import { notice, t, useT } from '../translations';
-import { logger } from '../utils/logger';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
 
 const BANNER_PERIOD_MS = 9000;
@@ -92,14 +91,10 @@ export default function LoginScreen() {
     };
   }, [banners, opacity]);
 
+  // The notification and sign-in services report every failure in what they return.
   const handleNotificationPermission = async () => {
-    try {
-      if (!(await NotificationService.askForNotificationPermission())) return;
-      showDialog({ message: enableOutcomeText(await NotificationService.enableNotifications()) });
-    } catch (error) {
-      logger.error('Erro ao configurar notificações:', error);
-      showDialog({ message: t('notifications_error') });
-    }
+    if (!(await NotificationService.askForNotificationPermission())) return;
+    showDialog({ message: enableOutcomeText(await NotificationService.enableNotifications()) });
   };
 
   const handleLogin = async () => {
@@ -121,9 +116,6 @@ export default function LoginScreen() {
       } else {
         showDialog({ message: signInFailureText(reply.problem) });
       }
-    } catch (error) {
-      showDialog({ message: t('invalid_login_password') });
-      logger.error('Erro ao fazer login', error);
     } finally {
       signingInNow.current = false;
       setSigningIn(false);
