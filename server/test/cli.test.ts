@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import { DEMO_LOGIN, startServer, tempDir, type TestServer } from './helpers.ts';
+import { DEMO_LOGIN, dataEnv, startServer, tempDir, type TestServer } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const example = path.join(serverDir, 'examples', 'program.json');
@@ -30,7 +30,7 @@ function clinic(dataDir: string, args: string[], input = '', env: Record<string,
     cwd: serverDir,
     input,
     encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: dataDir, ...env },
+    env: { ...process.env, ...dataEnv(dataDir), ...env },
   });
   return { code: run.status, stdout: run.stdout, stderr: run.stderr };
 }
@@ -41,7 +41,7 @@ function npmClinic(dataDir: string, args: string[], input = '') {
     cwd: repoRoot,
     input,
     encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' },
+    env: { ...process.env, ...dataEnv(dataDir), INIT_CWD: '' },
   });
   return { code: run.status, stdout: run.stdout, stderr: run.stderr };
 }

@@ -3,10 +3,10 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
 import { isPostgres, openDatabase, tenantTables, type Db } from '../src/db/database.ts';
-import { tempDir } from './helpers.ts';
+import { dataEnv, tempDir } from './helpers.ts';
 
 const open = (env: Record<string, string> = {}) =>
-  openDatabase(loadConfig({ DATA_DIR: tempDir(), CHECK_CLINIC_KEYS: 'on', ...env }));
+  openDatabase(loadConfig({ ...dataEnv(tempDir()), CHECK_CLINIC_KEYS: 'on', ...env }));
 
 describe('the clinic key check refuses queries that do not name the clinic', () => {
   let db: Db;

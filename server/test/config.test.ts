@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import { tempDir } from './helpers.ts';
+import { dataEnv, tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -95,10 +95,10 @@ describe('settings', () => {
 
   test('the demo sign-ins are printed only while the demo accounts exist', async () => {
     const dataDir = tempDir();
-    const off = await startOutput({ DATA_DIR: dataDir, DEMO_DATA: 'off' });
+    const off = await startOutput({ ...dataEnv(dataDir), DEMO_DATA: 'off' });
     assert.doesNotMatch(off, /Demo sign-in/);
     assert.doesNotMatch(off, /Demo console/);
-    const on = await startOutput({ DATA_DIR: tempDir(), DEMO_DATA: 'on' });
+    const on = await startOutput({ ...dataEnv(tempDir()), DEMO_DATA: 'on' });
     assert.match(on, /Demo sign-in: paciente@arvel\.demo \/ arvel2026/);
     assert.match(on, /Demo console \(\/clinic\/\): clinica@arvel\.demo \/ arvel2026/);
   });

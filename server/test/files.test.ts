@@ -7,7 +7,7 @@ import { createClinic } from '../src/clinics.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_TREATMENTS } from '../src/demo/names.ts';
 import { getMedia, saveMedia } from '../src/media/store.ts';
-import { startServer, tempDir, type Loose, type TestServer } from './helpers.ts';
+import { dataEnv, startServer, tempDir, type Loose, type TestServer } from './helpers.ts';
 
 const VIDEO_SIZE = fs.statSync(
   path.join(import.meta.dirname, '..', 'assets', 'demo', 'exercise-demo.webm'),
@@ -165,7 +165,7 @@ describe('clinic command line stores files', () => {
       spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
         cwd: path.join(import.meta.dirname, '..'),
         encoding: 'utf8',
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, ...dataEnv(dataDir) },
       });
     assert.equal(run(['add-clinic', 'clinica_cli']).status, 0);
     const media = run(['add-media', '--clinic', 'clinica_cli', path.join(files, 'capa.png')]);

@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { after } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_CLINIC } from '../src/demo/names.ts';
@@ -24,10 +27,55 @@ export interface Reply {
 
 export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'clinic-test-'));
 
+/**
+ * With TEST_DATABASE_URL set, the tests run on PostgreSQL: each data folder a test file uses gets
+ * a database of its own, as the SQLite file lives in the data folder, created fresh on first use
+ * and dropped when the file ends.
+ */
+const postgres = process.env.TEST_DATABASE_URL;
+const databases = new Map<string, string>();
+const serverDir = path.join(import.meta.dirname, '..');
+
+/** Runs one statement on the server of TEST_DATABASE_URL; synchronous, for tempDir's callers. */
+function administer(statement: string): void {
+  const script = `const pg = require('pg');
+const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+client.connect().then(() => client.query(process.argv[1])).finally(() => client.end())
+  .catch((error) => { console.error(error.message); process.exitCode = 1; });`;
+  execFileSync(process.execPath, ['-e', script, statement], { cwd: serverDir, stdio: 'inherit' });
+}
+
+function databaseOf(dataDir: string): string {
+  let url = databases.get(dataDir);
+  if (!url) {
+    const name = `arvel_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+    administer(`CREATE DATABASE ${name}`);
+    const address = new URL(postgres!);
+    address.pathname = `/${name}`;
+    url = address.href;
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+if (postgres) {
+  after(() => {
+    for (const url of databases.values()) {
+      administer(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+    }
+  });
+}
+
+/** The settings that put a server or the clinic tool on `dataDir` and its database. */
+export const dataEnv = (dataDir: string): Record<string, string> => ({
+  DATA_DIR: dataDir,
+  ...(postgres && { DATABASE_URL: databaseOf(dataDir) }),
+});
+
 /** A real server on an ephemeral port over a data folder of its own (or a given one). */
 export async function startServer(env: Record<string, string> = {}, dataDir = tempDir()) {
   const config: Config = loadConfig({
-    DATA_DIR: dataDir,
+    ...dataEnv(dataDir),
     LOG_LEVEL: 'info',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     CHECK_CLINIC_KEYS: 'on',

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { once } from 'node:events';
 import { describe, test } from 'node:test';
-import { startServer, tempDir } from './helpers.ts';
+import { dataEnv, startServer, tempDir } from './helpers.ts';
 
 describe('probes for a load balancer', () => {
   test('/healthz says the process runs, /readyz that the database answers', async () => {
@@ -42,7 +42,7 @@ async function startProcess(env: Record<string, string>) {
 
 describe('graceful stop', () => {
   test('on SIGTERM it takes no new connection, finishes the request in flight, then exits 0', async () => {
-    const { child, port } = await startProcess({ DATA_DIR: tempDir() });
+    const { child, port } = await startProcess(dataEnv(tempDir()));
     const exited = once(child, 'exit');
     const body = JSON.stringify({ usuario: 'ninguem@example.org', senha: 'errada-123' });
     const inFlight = http.request({

@@ -4,11 +4,11 @@ import { Migrator, sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
-import { tempDir } from './helpers.ts';
+import { dataEnv, tempDir } from './helpers.ts';
 
 describe('the re-keying migration carries existing rows', () => {
   test('rows, ids and times survive; sign-in e-mails fill the lookup; new ids follow the old', async () => {
-    const config = loadConfig({ DATA_DIR: tempDir() });
+    const config = loadConfig(dataEnv(tempDir()));
     const postgres = config.databaseUrl !== undefined;
     const old = await openDatabase(config, { migrateTo: '0002_stored_file' });
     try {
