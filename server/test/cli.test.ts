@@ -215,7 +215,8 @@ describe('clinic command line', () => {
   test('relative paths are read from the folder npm was started in', () => {
     const here = tempDir();
     fs.copyFileSync(example, path.join(here, 'program.json'));
-    const env = { INIT_CWD: here };
+    // The SQLite file in the data folder shows where the folder was taken to be.
+    const env = { INIT_CWD: here, DATABASE_URL: '' };
     assert.equal(clinic('data', ['add-clinic', 'c1'], '', env).code, 0);
     assert.ok(fs.existsSync(path.join(here, 'data', 'clinic.db')));
     clinic(
