@@ -172,8 +172,19 @@ describe('the staff console in the browser', () => {
       await page.reload();
       await card.getByText(`${EXERCISE}: completed`).waitFor();
       assert.equal(await card.getByText(`${EXERCISE}: pending`).count(), 13);
+      // The progress charts carry their figures as tables: this week has one exercise completed.
+      const weekly = page.getByRole('table', {
+        name: `Adherence per week · ${TREATMENT}: the figures`,
+      });
+      await weekly.waitFor({ state: 'attached' });
+      assert.match((await weekly.textContent()) ?? '', /1/);
       await screenshot(page, 'console-patient-after-app');
       await expectAccessible(page, 'console patient');
+
+      await page.getByRole('link', { name: 'Overview' }).click();
+      const overview = page.getByRole('table', { name: 'Overview' });
+      await overview.getByRole('link', { name: PATIENT.name }).waitFor();
+      await expectAccessible(page, 'console overview');
     },
     { locale: 'en-US' },
   );

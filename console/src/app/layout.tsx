@@ -64,9 +64,15 @@ export function SignedInLayout() {
   }
   const me = session.data;
   const links = [
+    { to: paths.overview, label: t('nav.overview') },
     { to: paths.patients, label: t('nav.patients') },
     { to: paths.library, label: t('nav.library') },
-    ...(canManageStaff(me) ? [{ to: paths.staff, label: t('nav.staff') }] : []),
+    ...(canManageStaff(me)
+      ? [
+          { to: paths.staff, label: t('nav.staff') },
+          { to: paths.audit, label: t('nav.audit') },
+        ]
+      : []),
   ];
   return (
     <AppShell

@@ -1,5 +1,6 @@
 import '@mantine/core/styles.css';
 import '@mantine/dates/styles.css';
+import '@mantine/charts/styles.css';
 import 'dayjs/locale/es';
 import 'dayjs/locale/fr';
 import 'dayjs/locale/pt';
@@ -13,13 +14,22 @@ import { useTranslation } from 'react-i18next';
 const theme = createTheme({
   primaryColor: 'teal',
   primaryShade: 9,
-  components: { NavLink: NavLink.extend({ defaultProps: { variant: 'filled' } }) },
+  components: {
+    NavLink: NavLink.extend({
+      defaultProps: { variant: 'filled', color: 'teal.9' },
+      vars: () => ({ root: { '--nl-hover': '#066649' }, children: {} }),
+    }),
+  },
 });
 
 // Mantine's dimmed grey (#868e96) is below 4.5:1 on white; gray 7 is well above it.
 const resolver: CSSVariablesResolver = () => ({
   variables: {},
-  light: { '--mantine-color-dimmed': 'var(--mantine-color-gray-7)' },
+  light: {
+    '--mantine-color-dimmed': 'var(--mantine-color-gray-7)',
+    // Mantine lightens a filled control on hover (teal 8, 3.9:1 under white text): darken it instead.
+    '--mantine-color-teal-filled-hover': '#066649',
+  },
   dark: {},
 });
 

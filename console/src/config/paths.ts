@@ -8,4 +8,6 @@ export const paths = {
     `/patients/${patientId}/programs/${treatmentId}`,
   library: '/library',
   staff: '/staff',
+  overview: '/overview',
+  audit: '/audit',
 } as const;

@@ -46,6 +46,7 @@ export async function startBackend() {
   configureApi({ baseUrl: url, fetch: jarFetch });
   return {
     url,
+    config,
     forgetCookie: () => {
       cookie = '';
     },

@@ -187,7 +187,10 @@ export async function overview(
     .where('se.clinic_id', '=', actor.clinicId)
     .where('s.session_type', '=', 'domiciliar')
     .where('s.scheduled_at', '>', from30)
-    .where('s.scheduled_at', '<=', nowWall)
+    .where((eb) =>
+      // Due once its time has come; one done early counts already.
+      eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
+    )
     .groupBy('t.patient_id')
     .execute();
   const byPatient = new Map(counts.map((c) => [Number(c.patient_id), c]));
@@ -366,7 +369,10 @@ export async function patientProgress(
     .where('se.clinic_id', '=', actor.clinicId)
     .where('t.patient_id', '=', patientId)
     .where('s.session_type', '=', 'domiciliar')
-    .where('s.scheduled_at', '<=', nowWall)
+    .where((eb) =>
+      // Due once its time has come; one done early counts already.
+      eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
+    )
     .execute();
 
   let answerQuery = db

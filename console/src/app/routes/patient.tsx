@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
 import { QueryState } from '../../components/query-state';
 import { paths } from '../../config/paths';
+import { PatientProgress } from '../../features/follow-up/components/patient-progress';
 import { patientQuery } from '../../features/patients/api/patients';
 import { PatientDetails } from '../../features/patients/components/patient-details';
 import { TreatmentList } from '../../features/patients/components/treatment-list';
@@ -32,6 +33,7 @@ export default function PatientRoute() {
             newProgramHref={paths.newProgram(patient.id)}
             editProgramHref={(treatmentId) => paths.editProgram(patient.id, treatmentId)}
           />
+          <PatientProgress patientId={patient.id} />
         </Stack>
       )}
     </QueryState>

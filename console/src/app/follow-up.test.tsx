@@ -1,0 +1,80 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { openDatabase } from '../../../server/src/db/database.ts';
+import { DEMO_CLINIC } from '../../../server/src/demo/names.ts';
+import { startBackend, type Backend } from '../testing/backend';
+import { signedIn } from '../testing/render';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+  // The demo patient answers "not done" now, as the app would send it.
+  const db = await openDatabase(backend.config);
+  try {
+    const clinic = await db
+      .selectFrom('clinic')
+      .select('id')
+      .where('name', '=', DEMO_CLINIC)
+      .executeTakeFirstOrThrow();
+    const entry = await db
+      .selectFrom('scheduled_exercise as se')
+      .innerJoin('session as s', (j) =>
+        j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+      )
+      .innerJoin('treatment as t', (j) =>
+        j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
+      )
+      .select(['se.id', 't.patient_id'])
+      .where('se.clinic_id', '=', clinic.id)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('answer')
+      .values({
+        clinic_id: clinic.id,
+        patient_id: entry.patient_id,
+        scheduled_exercise_id: entry.id,
+        submission: 'not-done',
+        finish_type: 'insucesso',
+        question_id: '12',
+        label: 'Motivo',
+        answer: 'Dor no joelho',
+        exercise_time_ms: 0,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.forgetCookie());
+
+describe('clinic overview', () => {
+  test('a "not done" answer flags the patient; marking it seen hides it when seen flags are hidden', async () => {
+    const { user } = await signedIn('/overview');
+    const table = await screen.findByRole('table', { name: 'Overview' });
+    const row = (await within(table).findByRole('link', { name: 'Maria Souza' })).closest('tr')!;
+    expect(within(row as HTMLElement).getByText('“Not done” answers')).toBeInTheDocument();
+
+    await user.click(
+      within(row as HTMLElement).getByRole('button', {
+        name: /Mark ““Not done” answers” of Maria Souza/,
+      }),
+    );
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Note (optional)'), 'Liguei para ela.');
+    await user.click(within(dialog).getByRole('button', { name: 'Mark seen' }));
+    await waitFor(() => expect(within(table).getByText(/· seen/)).toBeInTheDocument());
+
+    await user.click(screen.getByRole('checkbox', { name: 'Hide flags already seen' }));
+    await waitFor(() =>
+      expect(within(table).queryByText(/“Not done” answers/)).not.toBeInTheDocument(),
+    );
+  });
+
+  test('the audit log shows the note kept with the flag', async () => {
+    await signedIn('/audit');
+    const log = await screen.findByRole('table', { name: 'Audit log' });
+    expect(await within(log).findByText(/Liguei para ela\./)).toBeInTheDocument();
+  });
+});

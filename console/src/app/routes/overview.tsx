@@ -1,0 +1,63 @@
+import { Anchor, Stack, Title } from '@mantine/core';
+import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useSearchParams } from 'react-router';
+import { paths } from '../../config/paths';
+import {
+  exportHref,
+  type FlagKind,
+  type OverviewFilters,
+} from '../../features/follow-up/api/follow-up';
+import { OverviewTable } from '../../features/follow-up/components/overview-table';
+import { SettingsForm } from '../../features/follow-up/components/settings-form';
+import { canManageStaff, useSession } from '../../lib/auth';
+
+const FLAGS: FlagKind[] = ['inactive', 'not_done', 'pain'];
+const SORTS: OverviewFilters['sort'][] = ['name', 'adherence7', 'adherence30', 'lastActivity'];
+
+function readFilters(params: URLSearchParams): OverviewFilters {
+  const flag = params.get('flag') as FlagKind | null;
+  const sort = params.get('sort') as OverviewFilters['sort'] | null;
+  const page = Number(params.get('page'));
+  return {
+    flag: flag && FLAGS.includes(flag) ? flag : '',
+    treatment: params.get('treatment') ?? '',
+    hideSeen: params.get('hideSeen') === 'true',
+    sort: sort && SORTS.includes(sort) ? sort : 'adherence7',
+    direction: params.get('direction') === 'desc' ? 'desc' : 'asc',
+    page: Number.isInteger(page) && page > 0 ? page : 1,
+  };
+}
+
+export default function OverviewRoute() {
+  const { t } = useTranslation();
+  const session = useSession();
+  const [params, setParams] = useSearchParams();
+  const onChange = useCallback(
+    (f: OverviewFilters) =>
+      setParams(
+        {
+          ...(f.flag ? { flag: f.flag } : {}),
+          ...(f.treatment ? { treatment: f.treatment } : {}),
+          ...(f.hideSeen ? { hideSeen: 'true' } : {}),
+          sort: f.sort,
+          direction: f.direction,
+          page: String(f.page),
+        },
+        { replace: true },
+      ),
+    [setParams],
+  );
+  return (
+    <Stack>
+      <Title order={1}>{t('followUp.title')}</Title>
+      <OverviewTable
+        filters={readFilters(params)}
+        onChange={onChange}
+        patientHref={paths.patient}
+      />
+      <Anchor href={exportHref({})}>{t('followUp.exportClinic')}</Anchor>
+      {canManageStaff(session.data) && <SettingsForm />}
+    </Stack>
+  );
+}

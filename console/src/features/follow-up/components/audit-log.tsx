@@ -1,0 +1,72 @@
+import { Code, Group, Pagination, Stack, Table, TextInput, Title } from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { QueryState } from '../../../components/query-state';
+import { formatInstant } from '../../../lib/dates';
+import { auditQuery } from '../api/follow-up';
+
+/** Who did what, when: newest first, filtered by action, fifty a page. */
+export function AuditLog() {
+  const { t, i18n } = useTranslation();
+  const [action, setAction] = useState('');
+  const [debounced] = useDebouncedValue(action, 300);
+  const [page, setPage] = useState(1);
+  const query = useQuery(auditQuery(debounced.trim(), page));
+  return (
+    <Stack>
+      <Title order={1}>{t('followUp.audit')}</Title>
+      <TextInput
+        label={t('followUp.action')}
+        placeholder="patient.create"
+        value={action}
+        onChange={(e) => {
+          setAction(e.currentTarget.value);
+          setPage(1);
+        }}
+        maw={320}
+      />
+      <QueryState query={query}>
+        {(log) => (
+          <>
+            <Table striped aria-label={t('followUp.audit')}>
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th>{t('followUp.when')}</Table.Th>
+                  <Table.Th>{t('followUp.who')}</Table.Th>
+                  <Table.Th>{t('followUp.action')}</Table.Th>
+                  <Table.Th>{t('followUp.record')}</Table.Th>
+                  <Table.Th>{t('followUp.detail')}</Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {log.items.map((item) => (
+                  <Table.Tr key={item.id}>
+                    <Table.Td>{formatInstant(item.at, i18n.language)}</Table.Td>
+                    <Table.Td>{item.staff}</Table.Td>
+                    <Table.Td>{item.action}</Table.Td>
+                    <Table.Td>{item.record}</Table.Td>
+                    <Table.Td>
+                      <Code>{JSON.stringify(item.detail)}</Code>
+                    </Table.Td>
+                  </Table.Tr>
+                ))}
+              </Table.Tbody>
+            </Table>
+            <Group justify="flex-end">
+              <Pagination
+                total={Math.max(1, Math.ceil(log.total / log.pageSize))}
+                value={page}
+                onChange={setPage}
+                getControlProps={(control) => ({
+                  'aria-label': `${t('patients.pages')}: ${control}`,
+                })}
+              />
+            </Group>
+          </>
+        )}
+      </QueryState>
+    </Stack>
+  );
+}

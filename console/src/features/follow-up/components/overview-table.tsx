@@ -1,0 +1,249 @@
+import {
+  Alert,
+  Anchor,
+  Badge,
+  Button,
+  Checkbox,
+  Group,
+  Modal,
+  NativeSelect,
+  Pagination,
+  Stack,
+  Table,
+  Text,
+  Textarea,
+  TextInput,
+  UnstyledButton,
+} from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Link } from 'react-router';
+import { ErrorBanner, QueryState } from '../../../components/query-state';
+import { formatInstant } from '../../../lib/dates';
+import {
+  overviewQuery,
+  useMarkSeen,
+  type AdherenceWindow,
+  type FlagKind,
+  type OverviewFilters,
+  type OverviewRow,
+} from '../api/follow-up';
+
+interface Props {
+  filters: OverviewFilters;
+  onChange: (filters: OverviewFilters) => void;
+  patientHref: (id: number) => string;
+}
+
+function Adherence({ value }: { value: AdherenceWindow }) {
+  const { t } = useTranslation();
+  if (value.adherence === null) return <Text c="dimmed">{t('followUp.noneDue')}</Text>;
+  return (
+    <Text fw={600} c={value.adherence < 50 ? 'red.9' : undefined}>
+      {t('followUp.adherence', {
+        percent: value.adherence,
+        completed: value.completed,
+        scheduled: value.scheduled,
+      })}
+    </Text>
+  );
+}
+
+/** Who keeps up and who needs a call: adherence and flags, filtered and sorted on the server. */
+export function OverviewTable({ filters, onChange, patientHref }: Props) {
+  const { t, i18n } = useTranslation();
+  const query = useQuery(overviewQuery(filters));
+  const markSeen = useMarkSeen();
+  const [treatment, setTreatment] = useState(filters.treatment);
+  const [debounced] = useDebouncedValue(treatment, 300);
+  const [reviewing, setReviewing] = useState<{ row: OverviewRow; kind: FlagKind } | null>(null);
+  const [note, setNote] = useState('');
+
+  useEffect(() => {
+    if (debounced !== filters.treatment) onChange({ ...filters, treatment: debounced, page: 1 });
+  }, [debounced, filters, onChange]);
+
+  const sortable = (column: OverviewFilters['sort'], label: string) => {
+    const active = filters.sort === column;
+    return (
+      <Table.Th
+        aria-sort={active ? (filters.direction === 'asc' ? 'ascending' : 'descending') : 'none'}
+      >
+        <UnstyledButton
+          fw={700}
+          onClick={() =>
+            onChange({
+              ...filters,
+              sort: column,
+              direction: active && filters.direction === 'asc' ? 'desc' : 'asc',
+              page: 1,
+            })
+          }
+        >
+          {label} {active ? (filters.direction === 'asc' ? '▲' : '▼') : ''}
+        </UnstyledButton>
+      </Table.Th>
+    );
+  };
+
+  return (
+    <Stack>
+      <Group align="flex-end">
+        <NativeSelect
+          label={t('followUp.flag')}
+          value={filters.flag}
+          onChange={(event) =>
+            onChange({ ...filters, flag: event.currentTarget.value as FlagKind | '', page: 1 })
+          }
+          data={[
+            { value: '', label: t('followUp.anyFlag') },
+            { value: 'inactive', label: t('followUp.flag_inactive') },
+            { value: 'not_done', label: t('followUp.flag_not_done') },
+            { value: 'pain', label: t('followUp.flag_pain') },
+          ]}
+        />
+        <TextInput
+          label={t('followUp.treatment')}
+          value={treatment}
+          onChange={(event) => setTreatment(event.currentTarget.value)}
+          type="search"
+        />
+        <Checkbox
+          label={t('followUp.hideSeen')}
+          checked={filters.hideSeen}
+          onChange={(event) =>
+            onChange({ ...filters, hideSeen: event.currentTarget.checked, page: 1 })
+          }
+          mb={8}
+        />
+      </Group>
+      <ErrorBanner error={markSeen.error} />
+      <QueryState query={query}>
+        {(page) =>
+          page.items.length === 0 ? (
+            <Alert color="gray.7">{t('followUp.empty')}</Alert>
+          ) : (
+            <>
+              <Table striped aria-label={t('followUp.title')}>
+                <Table.Thead>
+                  <Table.Tr>
+                    {sortable('name', t('followUp.patient'))}
+                    {sortable('adherence7', t('followUp.last7'))}
+                    {sortable('adherence30', t('followUp.last30'))}
+                    {sortable('lastActivity', t('patients.lastActivity'))}
+                    <Table.Th>{t('followUp.flags')}</Table.Th>
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {page.items.map((row) => (
+                    <Table.Tr key={row.id}>
+                      <Table.Td>
+                        <Anchor component={Link} to={patientHref(row.id)}>
+                          {row.name}
+                        </Anchor>
+                      </Table.Td>
+                      <Table.Td>
+                        <Adherence value={row.last7} />
+                      </Table.Td>
+                      <Table.Td>
+                        <Adherence value={row.last30} />
+                      </Table.Td>
+                      <Table.Td>
+                        {row.lastActivity
+                          ? formatInstant(row.lastActivity, i18n.language)
+                          : t('patients.never')}
+                      </Table.Td>
+                      <Table.Td>
+                        <Group gap="xs">
+                          {row.flags.map((flag) => (
+                            <Group key={flag.kind} gap={4} wrap="nowrap">
+                              <Badge color={flag.seen ? 'gray.7' : 'red.9'} variant="outline">
+                                {t(`followUp.flag_${flag.kind}`)}
+                                {flag.seen ? ` · ${t('followUp.seen')}` : ''}
+                              </Badge>
+                              {!flag.seen && (
+                                <Button
+                                  size="compact-xs"
+                                  variant="outline"
+                                  aria-label={t('followUp.markSeenOf', {
+                                    flag: t(`followUp.flag_${flag.kind}`),
+                                    name: row.name,
+                                  })}
+                                  onClick={() => setReviewing({ row, kind: flag.kind })}
+                                >
+                                  {t('followUp.markSeen')}
+                                </Button>
+                              )}
+                            </Group>
+                          ))}
+                        </Group>
+                      </Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+              <Group justify="space-between">
+                <Text size="sm" c="dimmed">
+                  {page.total}
+                </Text>
+                <Pagination
+                  total={Math.max(1, Math.ceil(page.total / page.pageSize))}
+                  value={filters.page}
+                  onChange={(n) => onChange({ ...filters, page: n })}
+                  getControlProps={(control) => ({
+                    'aria-label': `${t('patients.pages')}: ${control}`,
+                  })}
+                />
+              </Group>
+            </>
+          )
+        }
+      </QueryState>
+      <Modal
+        closeButtonProps={{ 'aria-label': t('common.close') }}
+        opened={reviewing !== null}
+        onClose={() => setReviewing(null)}
+        title={
+          reviewing
+            ? t('followUp.markSeenOf', {
+                flag: t(`followUp.flag_${reviewing.kind}`),
+                name: reviewing.row.name,
+              })
+            : ''
+        }
+      >
+        <Stack>
+          <Textarea
+            label={t('followUp.seenNote')}
+            value={note}
+            onChange={(e) => setNote(e.currentTarget.value)}
+          />
+          <Group justify="flex-end">
+            <Button variant="default" onClick={() => setReviewing(null)}>
+              {t('common.cancel')}
+            </Button>
+            <Button
+              loading={markSeen.isPending}
+              onClick={() =>
+                reviewing &&
+                markSeen.mutate(
+                  { patientId: reviewing.row.id, kind: reviewing.kind, note },
+                  {
+                    onSuccess: () => {
+                      setReviewing(null);
+                      setNote('');
+                    },
+                  },
+                )
+              }
+            >
+              {t('followUp.markSeen')}
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+    </Stack>
+  );
+}

@@ -1,0 +1,55 @@
+import { Button, Group, NumberInput, Paper, Stack, Title } from '@mantine/core';
+import { useForm } from '@mantine/form';
+import { useQuery } from '@tanstack/react-query';
+import { useTranslation } from 'react-i18next';
+import { ErrorBanner } from '../../../components/query-state';
+import { fieldMessages } from '../../../lib/form-errors';
+import { settingsQuery, useSaveSettings, type Settings } from '../api/follow-up';
+
+function Form({ initial }: { initial: Settings }) {
+  const { t } = useTranslation();
+  const save = useSaveSettings();
+  const form = useForm({ initialValues: initial });
+  return (
+    <form
+      onSubmit={form.onSubmit((values) =>
+        save.mutate(values, { onError: (error) => form.setErrors(fieldMessages(error, t)) }),
+      )}
+    >
+      <Stack>
+        <ErrorBanner error={save.error} />
+        <Group align="flex-end">
+          <NumberInput
+            label={t('followUp.inactivityDays')}
+            min={1}
+            max={365}
+            {...form.getInputProps('inactivityDays')}
+          />
+          <NumberInput
+            label={t('followUp.painThreshold')}
+            min={0}
+            max={100}
+            {...form.getInputProps('painThreshold')}
+          />
+          <Button type="submit" loading={save.isPending}>
+            {t('common.save')}
+          </Button>
+        </Group>
+      </Stack>
+    </form>
+  );
+}
+
+/** The clinic's flag thresholds, for admins. */
+export function SettingsForm() {
+  const { t } = useTranslation();
+  const query = useQuery(settingsQuery());
+  return (
+    <Paper withBorder p="md" component="section" aria-labelledby="flag-settings">
+      <Title order={2} size="h4" id="flag-settings" mb="sm">
+        {t('followUp.settings')}
+      </Title>
+      {query.data && <Form initial={query.data} />}
+    </Paper>
+  );
+}
