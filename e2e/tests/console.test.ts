@@ -162,6 +162,11 @@ describe('the staff console in the browser', () => {
       await app.getByText('00:00:01').waitFor();
       await app.getByRole('button', { name: 'Finished Successfully' }).click();
       await app.waitForURL(/\/FinalizationScreen\//);
+      // The pain scale moved to its top: the clinic's pain flag goes up.
+      const slider = app.getByRole('slider');
+      const box = await slider.boundingBox();
+      assert.ok(box);
+      await slider.click({ position: { x: box.width - 2, y: box.height / 2 } });
       await app.getByRole('button', { name: 'Send Answers' }).click();
       const dialog = app.getByRole('dialog');
       await dialog.getByRole('button', { name: 'Continue' }).click();
@@ -181,10 +186,22 @@ describe('the staff console in the browser', () => {
       await screenshot(page, 'console-patient-after-app');
       await expectAccessible(page, 'console patient');
 
+      const scale = page.getByRole('table', { name: 'Scale answers over time: the figures' });
+      await scale.waitFor({ state: 'attached' });
+      assert.match((await scale.textContent()) ?? '', /10/);
+
+      // The overview flags the pain; marked seen with a note, it leaves the hide-seen view.
       await page.getByRole('link', { name: 'Overview' }).click();
       const overview = page.getByRole('table', { name: 'Overview' });
-      await overview.getByRole('link', { name: PATIENT.name }).waitFor();
+      const row = overview.getByRole('row').filter({ hasText: PATIENT.name });
+      await row.getByText('High pain').waitFor();
       await expectAccessible(page, 'console overview');
+      await row.getByRole('button', { name: `Mark seen: High pain, ${PATIENT.name}` }).click();
+      await page.getByRole('dialog').getByLabel('Note (optional)').fill('Liguei; dor passou.');
+      await page.getByRole('dialog').getByRole('button', { name: 'Mark seen' }).click();
+      await row.getByText('High pain · seen').waitFor();
+      await page.getByRole('checkbox', { name: 'Hide flags already seen' }).check();
+      await row.getByText('High pain').waitFor({ state: 'detached' });
     },
     { locale: 'en-US' },
   );

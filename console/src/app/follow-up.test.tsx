@@ -58,7 +58,7 @@ describe('clinic overview', () => {
 
     await user.click(
       within(row as HTMLElement).getByRole('button', {
-        name: /Mark ““Not done” answers” of Maria Souza/,
+        name: 'Mark seen: “Not done” answers, Maria Souza',
       }),
     );
     const dialog = await screen.findByRole('dialog');

@@ -154,7 +154,7 @@ const en = {
     adherence: '{{percent}}% ({{completed}}/{{scheduled}})',
     noneDue: 'nothing due',
     markSeen: 'Mark seen',
-    markSeenOf: 'Mark “{{flag}}” of {{name}} as seen',
+    markSeenOf: 'Mark seen: {{flag}}, {{name}}',
     seen: 'seen',
     seenNote: 'Note (optional)',
     empty: 'No patient matches.',

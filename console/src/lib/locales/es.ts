@@ -156,7 +156,7 @@ const es: Translations = {
     adherence: '{{percent}} % ({{completed}}/{{scheduled}})',
     noneDue: 'nada previsto',
     markSeen: 'Marcar como vista',
-    markSeenOf: 'Marcar «{{flag}}» de {{name}} como vista',
+    markSeenOf: 'Marcar como vista: {{flag}}, {{name}}',
     seen: 'vista',
     seenNote: 'Nota (opcional)',
     empty: 'Ningún paciente coincide.',

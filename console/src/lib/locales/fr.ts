@@ -157,7 +157,7 @@ const fr: Translations = {
     adherence: '{{percent}} % ({{completed}}/{{scheduled}})',
     noneDue: 'rien de prévu',
     markSeen: 'Marquer comme vu',
-    markSeenOf: 'Marquer « {{flag}} » de {{name}} comme vu',
+    markSeenOf: 'Marquer comme vu : {{flag}}, {{name}}',
     seen: 'vu',
     seenNote: 'Note (facultative)',
     empty: 'Aucun patient ne correspond.',

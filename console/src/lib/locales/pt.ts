@@ -154,7 +154,7 @@ const pt: Translations = {
     adherence: '{{percent}}% ({{completed}}/{{scheduled}})',
     noneDue: 'nada previsto',
     markSeen: 'Marcar como visto',
-    markSeenOf: 'Marcar “{{flag}}” de {{name}} como visto',
+    markSeenOf: 'Marcar como visto: {{flag}}, {{name}}',
     seen: 'visto',
     seenNote: 'Observação (opcional)',
     empty: 'Nenhum paciente corresponde.',
