@@ -76,5 +76,6 @@ describe('app shell in the browser', () => {
     await page.goto('/no/such/page');
     await page.getByText('404').waitFor();
     assert.match(page.url(), /\/no\/such\/page$/);
+    await page.waitForFunction(() => document.title === 'This page does not exist. – Arvel');
   });
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components/ui/Button';
+import { useScreenHeading } from '../components/useScreenHeading';
 import { getUserData } from '../services/GetinfoUser';
 import { patientIdOf } from '../services/records';
 import { colors, fontSizes, spacing } from '../theme';
@@ -13,6 +14,7 @@ import { useT } from '../translations';
 export default function NotFoundScreen() {
   const { notice } = useT();
   const router = useRouter();
+  const headingRef = useScreenHeading(notice('page_not_found'));
   const [patientId, setPatientId] = useState<string>();
   useEffect(() => {
     let shown = true;
@@ -30,7 +32,7 @@ export default function NotFoundScreen() {
   return (
     <View style={styles.container}>
       <Stack.Screen options={{ title: '' }} />
-      <Text style={styles.code} role="heading">
+      <Text style={styles.code} role="heading" aria-level={1} ref={headingRef}>
         404
       </Text>
       <Text style={styles.message}>{notice('page_not_found')}</Text>
