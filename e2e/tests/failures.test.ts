@@ -135,7 +135,10 @@ describe('honest failures in the browser', () => {
   );
 
   browserTest('without pull-to-refresh the web offers a reload on home', stack, async (page) => {
+    // Count only the reload: the first load may still be on its way when the route changes.
+    const firstLoad = page.waitForResponse('**/backend/api/getTreatment.php');
     await signIn(page);
+    await firstLoad;
     let loads = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/backend/api/getTreatment.php')) loads++;
