@@ -25,7 +25,13 @@ async function startBackendProcess(env = {}) {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')],
+    [
+      '--require',
+      path.join(repoRoot, 'server/src/threadpool.cjs'),
+      '--import',
+      'tsx',
+      path.join(repoRoot, 'server/src/main.ts'),
+    ],
     {
       cwd: repoRoot,
       env: {

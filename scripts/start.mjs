@@ -25,12 +25,22 @@ const scheme = process.env.TLS_KEY_FILE && process.env.TLS_CERT_FILE ? 'https' :
 console.log(`Clinic server starting at ${scheme}://${host}:${port}`);
 // The server prints the demo sign-ins itself, only while those accounts exist.
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-  cwd: root,
-  // Relative paths in the settings stay relative to the folder the user started in.
-  env: { ...process.env, INIT_CWD: process.env.INIT_CWD || process.cwd() },
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  [
+    '--require',
+    path.join('server', 'src', 'threadpool.cjs'),
+    '--import',
+    'tsx',
+    path.join('server', 'src', 'main.ts'),
+  ],
+  {
+    cwd: root,
+    // Relative paths in the settings stay relative to the folder the user started in.
+    env: { ...process.env, INIT_CWD: process.env.INIT_CWD || process.cwd() },
+    stdio: 'inherit',
+  },
+);
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
   process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -12,6 +12,7 @@ import { demoSignInLine } from './demo/announce.ts';
 import { seedDemoIfEmpty, underSeedLock } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
 import { refuseControlCharacters } from './http/control-characters.ts';
+import { registerCompression } from './http/delivery.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { serverOptions } from './http/server-options.ts';
@@ -60,9 +61,8 @@ export async function buildApp(
           ...nodeOptions,
         }
       : null;
-  const app = Fastify({
+  const appOptions = {
     ...fastifyOptions,
-    ...(https ? { https } : {}),
     bodyLimit: config.bodyLimitBytes,
     logger: {
       level: config.logLevel,
@@ -70,7 +70,12 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  }) as unknown as FastifyInstance;
+  };
+  // With TLS the server speaks HTTP/2, so the app's parallel requests share one connection;
+  // HTTP/1.1 clients are still served.
+  const app = (https
+    ? Fastify({ ...appOptions, http2: true, https: { ...https, allowHTTP1: true } })
+    : Fastify(appOptions)) as unknown as FastifyInstance;
 
   const db = await openDatabase(config, {
     onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
@@ -91,6 +96,7 @@ export async function buildApp(
 
   installErrorHandlers(app);
   refuseControlCharacters(app);
+  await registerCompression(app);
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(db),

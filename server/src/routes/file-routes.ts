@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setStaticHeaders } from '../http/delivery.ts';
 import { notFound, sendStored } from '../media/serve.ts';
 import { bannerClinic, listBanners } from '../media/store.ts';
 import { MEDIA_FILE_PATTERN } from '../program/format.ts';
@@ -35,6 +36,10 @@ export async function fileRoutes(
     root: hasWeb ? config.webDir : config.dataDir,
     serve: hasWeb,
     wildcard: true,
+    // The web build ships .br and .gz beside each file; the cache rule is ours, by file name.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: setStaticHeaders,
   });
 
   app.get('/assets/images/bannerapp.php', () => listBanners(db));

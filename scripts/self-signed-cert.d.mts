@@ -1,0 +1,1 @@
+export function selfSignedCert(dir?: string): { key: string; cert: string; dir: string };
