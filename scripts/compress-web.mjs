@@ -9,6 +9,7 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ico|ttf|otf|txt|wasm)$/i;
 // Below this a compressed copy saves less than the headers that announce it.
 const MIN_BYTES = 1024;
 
+/** @param {string} dir @returns {Generator<string>} */
 function* files(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
@@ -17,6 +18,7 @@ function* files(dir) {
   }
 }
 
+/** @param {string} dir */
 export function compressWebBuild(dir) {
   let count = 0;
   for (const file of files(dir)) {
