@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db/database.ts';
 import type { FinishType } from './questionnaire.ts';
+import { bumpReplyVersion } from './treatments.ts';
 
 export interface AnswerRecord {
   exerciseId: string | number;
@@ -12,13 +13,17 @@ export interface AnswerRecord {
 export interface Submission {
   clinicId: number;
   patientId: number;
+  treatmentId: number;
   scheduledExerciseId: number;
   finishType: FinishType;
   exerciseTimeMs: number;
   answers: AnswerRecord[];
 }
 
-/** Stores one questionnaire's answers; a finished exercise becomes "concluído" in the same step. */
+/**
+ * Stores one questionnaire's answers; a finished exercise becomes "concluído" in the same step,
+ * and the treatment's kept replies are built afresh.
+ */
 export async function saveSubmission(db: Db, s: Submission): Promise<void> {
   const submission = randomUUID();
   const createdAt = new Date().toISOString();
@@ -48,6 +53,7 @@ export async function saveSubmission(db: Db, s: Submission): Promise<void> {
         .where('clinic_id', '=', s.clinicId)
         .execute();
     }
+    await bumpReplyVersion(tx, s.clinicId, [s.treatmentId]);
   });
 }
 

@@ -13,6 +13,7 @@ import { seedDemoIfEmpty, underSeedLock } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
 import { refuseControlCharacters } from './http/control-characters.ts';
 import { registerCompression } from './http/delivery.ts';
+import { ReplyCache } from './replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { serverOptions } from './http/server-options.ts';
@@ -111,7 +112,12 @@ export async function buildApp(
     pauseSeconds: config.loginPauseSeconds,
     pauseMaxSeconds: config.loginPauseMaxSeconds,
   });
-  const context: RouteContext = { db, config, signinLimits };
+  const context: RouteContext = {
+    db,
+    config,
+    signinLimits,
+    replies: new ReplyCache(config.replyCacheMb * 1024 * 1024),
+  };
   healthRoutes(app, context);
   loginRoute(app, context);
   logoutRoute(app, context);

@@ -58,6 +58,8 @@ export interface Config {
   staffSessionIdleMinutes: number;
   staffSessionMaxHours: number;
   uploadMaxBytes: number;
+  /** Budget of the built schedule replies kept in memory, compressed; 0 keeps none. */
+  replyCacheMb: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -261,6 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
       max: 1_073_741_824,
       whole: true,
     }),
+    replyCacheMb: bounded(env, 'REPLY_CACHE_MB', 64, { min: 0, max: 4096, whole: true }),
   };
 }
 

@@ -8,12 +8,15 @@ export interface TreatmentRow {
   name: string;
   specialty: string;
   status: string;
+  /** What the treatment's replies are kept under: its editor's version and its reply version. */
+  version: number;
+  reply_version: number;
 }
 
 export async function listTreatments(db: Db, owner: TokenOwner): Promise<TreatmentRow[]> {
   return db
     .selectFrom('treatment')
-    .select(['id', 'name', 'specialty', 'status'])
+    .select(['id', 'name', 'specialty', 'status', 'version', 'reply_version'])
     .where('clinic_id', '=', owner.clinicId)
     .where('patient_id', '=', owner.patientId)
     .orderBy('id')
@@ -24,7 +27,7 @@ export async function listTreatments(db: Db, owner: TokenOwner): Promise<Treatme
 export async function ownTreatment(db: Db, owner: TokenOwner, id: Id): Promise<TreatmentRow> {
   const row = await db
     .selectFrom('treatment')
-    .select(['id', 'name', 'specialty', 'status'])
+    .select(['id', 'name', 'specialty', 'status', 'version', 'reply_version'])
     .where('id', '=', rowId(id))
     .where('clinic_id', '=', owner.clinicId)
     .where('patient_id', '=', owner.patientId)
@@ -73,4 +76,34 @@ export async function progressOf(
   const count = (status?: string) =>
     rows.filter((r) => !status || r.status === status).reduce((n, r) => n + Number(r.count), 0);
   return { totalExercises: count(), completedExercises: count('concluído') };
+}
+
+/** Kept replies of these treatments are built afresh at their next request. */
+export async function bumpReplyVersion(db: Db, clinicId: number, treatmentIds: number[]) {
+  if (treatmentIds.length === 0) return;
+  await db
+    .updateTable('treatment')
+    .set((eb) => ({ reply_version: eb('reply_version', '+', 1) }))
+    .where('clinic_id', '=', clinicId)
+    .where('id', 'in', treatmentIds)
+    .execute();
+}
+
+/** An exercise's catalogue data changed: so did every treatment that schedules it. */
+export async function bumpReplyVersionOfExercise(db: Db, clinicId: number, exerciseId: number) {
+  await db
+    .updateTable('treatment')
+    .set((eb) => ({ reply_version: eb('reply_version', '+', 1) }))
+    .where('clinic_id', '=', clinicId)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('session as s')
+        .innerJoin('scheduled_exercise as se', (join) =>
+          join.onRef('se.clinic_id', '=', 's.clinic_id').onRef('se.session_id', '=', 's.id'),
+        )
+        .select('s.treatment_id')
+        .where('se.clinic_id', '=', clinicId)
+        .where('se.exercise_id', '=', exerciseId),
+    )
+    .execute();
 }

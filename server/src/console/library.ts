@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts';
 import { parseExercise, ProgramError, type LevelEntry, type MediaFile } from '../program/format.ts';
 import { insertMedia } from '../program/import.ts';
 import { mediaUrl } from '../records.ts';
+import { bumpReplyVersionOfExercise } from '../treatments.ts';
 import { audit } from './audit.ts';
 import { invalidFields, notFound, type FieldReason } from './errors.ts';
 import type { Actor } from './sessions.ts';
@@ -160,6 +161,7 @@ export async function saveExercise(
         .where('owner_kind', '=', 'exercise')
         .where('owner_id', '=', id)
         .execute();
+      await bumpReplyVersionOfExercise(tx, actor.clinicId, id);
     }
     await insertMedia(tx, actor.clinicId, 'exercise', exerciseId, [media]);
     await audit(

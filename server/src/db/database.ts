@@ -49,6 +49,33 @@ function postgresPool(config: Config, url: string, options: OpenOptions): pg.Poo
   return pool;
 }
 
+// Enough for every query text the server builds; lists of ids of many lengths take turns.
+const MAX_STATEMENTS = 256;
+
+/**
+ * better-sqlite3 compiles SQL on every prepare; the same text reuses its compiled statement
+ * (bindings are per call, so one statement serves any parameters).
+ */
+function reusingStatements(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string): SQLite.Statement {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= MAX_STATEMENTS) {
+          statements.delete(statements.keys().next().value as string);
+        }
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens the store (SQLite file in the data folder, or PostgreSQL) and applies pending migrations. */
 export async function openDatabase(config: Config, options: OpenOptions = {}): Promise<Db> {
   if (config.databaseUrl !== undefined) {
@@ -72,7 +99,9 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  });
   await migrateToLatest(db, 'sqlite', options.migrateTo);
   return withChecks(db, config);
 }

@@ -191,6 +191,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       up: (db) => keyTablesByClinic(db, dialect),
     },
     '0022_console_follow_up': followUpMigration(dialect),
+    // Replies built from a treatment are kept until one of its versions moves on.
+    '0023_treatment_reply_version': {
+      async up(db) {
+        await db.schema
+          .alterTable('treatment')
+          .addColumn('reply_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

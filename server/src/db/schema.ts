@@ -39,6 +39,11 @@ export interface TreatmentTable {
   name: string;
   specialty: string;
   status: string;
+  /**
+   * Moves on with every write that changes the patient's replies behind the console editor's
+   * back (answers, edits of a scheduled exercise), so kept replies are built afresh.
+   */
+  reply_version: Generated<number>;
 }
 
 export interface ExerciseTable {

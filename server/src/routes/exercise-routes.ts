@@ -6,7 +6,7 @@ import { ApiError, unauthorized } from '../http/errors.ts';
 import { authorize, sameId, type ClientIdentity, type Id } from '../http/access.ts';
 import { bodySchema, idSchema } from '../http/schemas.ts';
 import { finishTypeOf, type Questionnaire } from '../questionnaire.ts';
-import { loadSessions } from '../records.ts';
+import { scheduledExerciseText } from '../replies/schedule.ts';
 import { ownScheduledExercise, ownTreatment } from '../treatments.ts';
 import { publicBase, type RouteContext } from './context.ts';
 
@@ -48,7 +48,7 @@ const finishBodySchema = bodySchema(
 export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
   async function ownExercise(owner: TokenOwner, body: ExerciseBody) {
     const treatment = await ownTreatment(db, owner, body.treatment);
-    return ownScheduledExercise(db, owner, treatment, body.exerciseId);
+    return { treatment, id: await ownScheduledExercise(db, owner, treatment, body.exerciseId) };
   }
 
   async function questionnaireOf(clinicId: number): Promise<string> {
@@ -63,18 +63,17 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
   app.post<{ Body: ExerciseBody }>(
     '/backend/api/GetExercisesInfo.php',
     { schema: { body: exerciseBodySchema } },
-    async (request) => {
+    async (request, reply) => {
       const owner = await authorize(db, request.body.token, request.body);
-      const id = await ownExercise(owner, request.body);
-      const sessions = await loadSessions(db, publicBase(config, request), {
-        clinicId: owner.clinicId,
-        treatmentIds: [Number(request.body.treatment)],
-        scheduledExerciseId: id,
-      });
-      const exercise = [...sessions.values()]
-        .flatMap((map) => Object.values(map))
-        .flatMap((s) => s.exercises)[0];
-      return { status: 'success', data: [exercise] };
+      const { id } = await ownExercise(owner, request.body);
+      const exercise = await scheduledExerciseText(
+        db,
+        { clinicId: owner.clinicId, baseUrl: publicBase(config, request) },
+        id,
+      );
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"status":"success","data":[${exercise ?? 'null'}]}`);
     },
   );
 
@@ -103,7 +102,7 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
         throw unauthorized();
       }
       const owner = await authorize(db, header ?? body.token, body);
-      const scheduledExerciseId = await ownExercise(owner, body);
+      const { treatment, id: scheduledExerciseId } = await ownExercise(owner, body);
       if (body.respostas.length === 0) {
         return { status: 'success', message: 'Nenhuma resposta a salvar.' };
       }
@@ -119,6 +118,7 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
       await saveSubmission(db, {
         clinicId: owner.clinicId,
         patientId: owner.patientId,
+        treatmentId: treatment.id,
         scheduledExerciseId,
         finishType,
         exerciseTimeMs: Number(body.exerciseTime ?? 0),

@@ -2,16 +2,54 @@ import type { FastifyInstance } from 'fastify';
 import type { SessionType } from '../db/schema.ts';
 import { authorize, type ClientIdentity, type Id } from '../http/access.ts';
 import { bodySchema, idSchema, sessionTypeSchema } from '../http/schemas.ts';
-import { loadMedia, loadSessions, mediaText } from '../records.ts';
+import { loadMedia, mediaText } from '../records.ts';
+import { sendStored } from '../replies/send.ts';
+import { sessionMaps } from '../replies/schedule.ts';
 import { listTreatments, ownTreatment, progressOf } from '../treatments.ts';
 import { publicBase, type RouteContext } from './context.ts';
 
 type Body<T> = ClientIdentity & { token?: string } & T;
 
-export function treatmentRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
+// Members in the order the replies have always carried them.
+const treatmentListReply = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id_tratamento: { type: 'integer' },
+          idJourney: { type: 'integer' },
+          nome: { type: 'string' },
+          especialidade: { type: 'string' },
+          status: { type: 'string' },
+          media: { type: 'string' },
+        },
+      },
+    },
+  },
+} as const;
+
+const progressReply = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    progress: {
+      type: 'object',
+      properties: {
+        totalExercises: { type: 'integer' },
+        completedExercises: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
+export function treatmentRoutes(app: FastifyInstance, { db, config, replies }: RouteContext): void {
   app.post<{ Body: Body<object> }>(
     '/backend/api/getTreatment.php',
-    { schema: { body: bodySchema({}, []) } },
+    { schema: { body: bodySchema({}, []), response: { 200: treatmentListReply } } },
     async (request) => {
       const owner = await authorize(db, request.body.token, request.body);
       const treatments = await listTreatments(db, owner);
@@ -38,7 +76,12 @@ export function treatmentRoutes(app: FastifyInstance, { db, config }: RouteConte
 
   app.post<{ Body: Body<{ idTreatment: Id }> }>(
     '/backend/api/followTreatment.php',
-    { schema: { body: bodySchema({ idTreatment: idSchema }, ['idTreatment']) } },
+    {
+      schema: {
+        body: bodySchema({ idTreatment: idSchema }, ['idTreatment']),
+        response: { 200: progressReply },
+      },
+    },
     async (request) => {
       const owner = await authorize(db, request.body.token, request.body);
       const treatment = await ownTreatment(db, owner, request.body.idTreatment);
@@ -46,6 +89,8 @@ export function treatmentRoutes(app: FastifyInstance, { db, config }: RouteConte
     },
   );
 
+  // The two schedule replies are large and change only when an answer is written: each is built
+  // once per version of what it holds and kept compressed.
   app.post<{ Body: Body<{ treatment: Id; sessionType?: SessionType }> }>(
     '/backend/api/getTreatmentDetails.php',
     {
@@ -53,47 +98,71 @@ export function treatmentRoutes(app: FastifyInstance, { db, config }: RouteConte
         body: bodySchema({ treatment: idSchema, sessionType: sessionTypeSchema }, ['treatment']),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const owner = await authorize(db, request.body.token, request.body);
       const treatment = await ownTreatment(db, owner, request.body.treatment);
-      const base = publicBase(config, request);
-      const sessions = await loadSessions(db, base, {
+      const scope = {
         clinicId: owner.clinicId,
-        treatmentIds: [treatment.id],
+        baseUrl: publicBase(config, request),
         sessionType: request.body.sessionType,
-      });
-      const education = await loadMedia(db, base, owner.clinicId, 'education', [treatment.id]);
-      return {
-        status: 'success',
-        data: [
-          {
-            journey: { sessions: sessions.get(treatment.id) ?? {} },
-            conteudo_educacional: education.get(treatment.id)?.filter(Boolean) ?? [],
-          },
-        ],
       };
+      const key = [
+        'details',
+        scope.clinicId,
+        treatment.id,
+        treatment.version,
+        treatment.reply_version,
+        scope.sessionType,
+        scope.baseUrl,
+      ].join('|');
+      const stored = await replies.reply(key, async () => {
+        const sessions = await sessionMaps(db, scope, [treatment.id]);
+        const education = await loadMedia(db, scope.baseUrl, scope.clinicId, 'education', [
+          treatment.id,
+        ]);
+        const content = JSON.stringify(education.get(treatment.id)?.filter(Boolean) ?? []);
+        return (
+          `{"status":"success","data":[{"journey":{"sessions":${sessions.get(treatment.id)}},` +
+          `"conteudo_educacional":${content}}]}`
+        );
+      });
+      return sendStored(request, reply, stored);
     },
   );
 
   app.post<{ Body: Body<{ sessionType?: SessionType }> }>(
     '/backend/api/getTreatmentDetailsCalendar.php',
     { schema: { body: bodySchema({ sessionType: sessionTypeSchema }, []) } },
-    async (request) => {
+    async (request, reply) => {
       const owner = await authorize(db, request.body.token, request.body);
       const treatments = await listTreatments(db, owner);
-      const sessions = await loadSessions(db, publicBase(config, request), {
+      const scope = {
         clinicId: owner.clinicId,
-        treatmentIds: treatments.map((t) => t.id),
+        baseUrl: publicBase(config, request),
         sessionType: request.body.sessionType,
-      });
-      return {
-        status: 'success',
-        data: treatments.map((t) => ({
-          idTreatment: t.id,
-          nomeTreatment: t.name,
-          sessions: sessions.get(t.id) ?? {},
-        })),
       };
+      const key = [
+        'calendar',
+        scope.clinicId,
+        owner.patientId,
+        scope.sessionType,
+        scope.baseUrl,
+        treatments.map((t) => `${t.id}.${t.version}.${t.reply_version}`).join(','),
+      ].join('|');
+      const stored = await replies.reply(key, async () => {
+        const maps = await sessionMaps(
+          db,
+          scope,
+          treatments.map((t) => t.id),
+        );
+        const entries = treatments.map(
+          (t) =>
+            `{"idTreatment":${t.id},"nomeTreatment":${JSON.stringify(t.name)},` +
+            `"sessions":${maps.get(t.id)}}`,
+        );
+        return `{"status":"success","data":[${entries.join(',')}]}`;
+      });
+      return sendStored(request, reply, stored);
     },
   );
 }
