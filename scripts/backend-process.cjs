@@ -84,7 +84,8 @@ async function startBackendProcess(env = {}) {
     await stop();
     throw error;
   });
-  return { url: `http://127.0.0.1:${port}`, dataDir, output: () => output, stop };
+  const scheme = env.TLS_KEY_FILE ? 'https' : 'http';
+  return { url: `${scheme}://127.0.0.1:${port}`, dataDir, output: () => output, stop };
 }
 
 module.exports = { startBackendProcess, repoRoot };

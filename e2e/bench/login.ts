@@ -1,20 +1,20 @@
-// How fast the sign-in page comes up in headless Chromium, and how much JavaScript the web build
-// ships, beside the same two figures for an empty expo-router app built in the same run with the
-// same packages. Prints the figures; it passes no judgement beyond the printed ratios.
+// How fast the sign-in page comes up in headless Chromium and every byte it fetches, beside the
+// same two figures for an empty expo-router app built in the same run with the same packages and
+// served the same way, the two loaded in turn. Prints the figures and ratios; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 
-import { launchBrowser, repoRoot, startBackend } from '../harness.ts';
+import { startBackendProcess } from '../../scripts/backend-process.cjs';
+import { compressWebBuild } from '../../scripts/compress-web.mjs';
+import { selfSignedCert } from '../../scripts/self-signed-cert.mjs';
+import { launchBrowser, repoRoot } from '../harness.ts';
+import { interleaved, median, ratio, summary } from './stats.ts';
 
-const RUNS = 10;
-const TARGET_RATIO = 1.5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 
 const EMPTY_APP: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'empty-router-app', main: 'expo-router/entry' }),
@@ -76,109 +76,99 @@ function buildApp(): string {
   return path.join(repoRoot, 'mobile', 'dist');
 }
 
-/** Every JavaScript file of a build: raw bytes and gzip bytes. */
-function javascriptSize(dist: string) {
-  let raw = 0;
-  let gzip = 0;
-  const visit = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) visit(file);
-      else if (entry.name.endsWith('.js')) {
-        const bytes = fs.readFileSync(file);
-        raw += bytes.length;
-        gzip += zlib.gzipSync(bytes).length;
-      }
-    }
-  };
-  visit(dist);
-  return { raw, gzip };
+interface Load {
+  ms: number;
+  bytes: number;
+  requests: number;
+  /** Bytes by file name, largest first. */
+  files: [string, number][];
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
-
-/** A static server for a single-page build: unknown paths get index.html. */
-async function serveStatic(dist: string) {
-  const server = http.createServer((req, res) => {
-    const wanted = path.join(
-      dist,
-      decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname),
-    );
-    const file =
-      wanted.startsWith(dist) && fs.statSync(wanted, { throwIfNoEntry: false })?.isFile()
-        ? wanted
-        : path.join(dist, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+/**
+ * One cold load: milliseconds from navigation until the sign-in button is visible, and every
+ * byte fetched until the network is quiet, as it travelled (compressed bodies and headers).
+ */
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    ignoreHTTPSErrors: true,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** Median milliseconds from navigation until the sign-in button is visible, on cold pages. */
-async function timeToButton(browser: Browser, url: string, name: string): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
     const page = await context.newPage();
+    const finished: Request[] = [];
+    page.on('requestfinished', (request) => finished.push(request));
     const start = performance.now();
     await page.goto(url);
-    await page.getByRole('button', { name, exact: true }).waitFor({ state: 'visible' });
-    times.push(performance.now() - start);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible' });
+    const ms = performance.now() - start;
+    await page.waitForLoadState('networkidle');
+    const sizes = await Promise.all(finished.map((r) => r.sizes()));
+    const each = sizes.map(
+      (s) => Math.max(0, s.responseBodySize) + Math.max(0, s.responseHeadersSize),
+    );
+    const files = finished
+      .map((r, i): [string, number] => [
+        path.basename(new URL(r.url()).pathname) || '/',
+        each[i] ?? 0,
+      ])
+      .sort((a, b) => b[1] - a[1]);
+    return { ms, bytes: each.reduce((n, b) => n + b, 0), requests: finished.length, files };
+  } finally {
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
 }
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main() {
   const appDist = buildApp();
   const emptyDir = buildEmptyApp();
-  // The browser first: when it cannot start, nothing else is left running.
-  const browser = await launchBrowser();
-  const [backend, empty] = await Promise.all([
-    startBackend(),
-    serveStatic(path.join(emptyDir, 'dist')),
+  const emptyDist = path.join(emptyDir, 'dist');
+  compressWebBuild(emptyDist);
+  const tls = selfSignedCert();
+  // Both builds behind the clinic server over TLS and HTTP/2, as production serves the app; no
+  // demo data, so the sign-in page fetches no banner pictures and every byte is the app's own.
+  const served = { TLS_KEY_FILE: tls.key, TLS_CERT_FILE: tls.cert, DEMO_DATA: 'off' };
+  const [app, empty, browser] = await Promise.all([
+    startBackendProcess({ ...served, WEB_DIR: appDist }),
+    startBackendProcess({ ...served, WEB_DIR: emptyDist }),
+    launchBrowser(),
   ]);
   try {
-    const figures = {
-      app: {
-        ms: await timeToButton(browser, backend.url, 'Login'),
-        ...javascriptSize(appDist),
-      },
-      empty: {
-        ms: await timeToButton(browser, empty.url, 'Login'),
-        ...javascriptSize(path.join(emptyDir, 'dist')),
-      },
+    const loads: Record<'app' | 'empty', Load[]> = { app: [], empty: [] };
+    const run = (side: 'app' | 'empty', url: string) => async () => {
+      const load = await coldLoad(browser, url);
+      loads[side].push(load);
+      return load.ms;
     };
-    const ratio = (key: 'ms' | 'raw' | 'gzip') => figures.app[key] / figures.empty[key];
-    const verdict = (key: 'ms' | 'raw' | 'gzip') =>
-      `${ratio(key).toFixed(2)}x ${ratio(key) <= TARGET_RATIO ? 'within' : 'OVER'} ${TARGET_RATIO}x`;
-    console.log(`median of ${RUNS} cold loads until the sign-in button is visible`);
-    console.log(`  sign-in page  ${figures.app.ms.toFixed(0)} ms`);
-    console.log(`  empty app     ${figures.empty.ms.toFixed(0)} ms   ${verdict('ms')}`);
-    console.log('web build JavaScript (raw / gzip)');
-    console.log(`  sign-in page  ${kb(figures.app.raw)} / ${kb(figures.app.gzip)}`);
+    await coldLoad(browser, app.url); // warm-up: the server's file cache, Chromium's start
+    await coldLoad(browser, empty.url);
+    const times = await interleaved(RUNS, {
+      app: run('app', app.url),
+      empty: run('empty', empty.url),
+    });
+    const bytes = (side: 'app' | 'empty') => loads[side].map((l) => l.bytes);
+    const kb = (values: number[]) =>
+      summary(
+        values.map((v) => v / 1024),
+        'KB',
+      );
+    console.log(`${RUNS} cold loads of each, in turn, over TLS and HTTP/2; median (min–max)`);
     console.log(
-      `  empty app     ${kb(figures.empty.raw)} / ${kb(figures.empty.gzip)}   raw ${verdict('raw')}, gzip ${verdict('gzip')}`,
+      `time until the sign-in button is visible: app ${summary(times.app, 'ms')}, empty app ${summary(times.empty, 'ms')}: ${ratio(times.app, times.empty, 1.15)}`,
     );
+    console.log(
+      `bytes fetched (${median(loads.app.map((l) => l.requests))} and ${median(loads.empty.map((l) => l.requests))} requests): app ${kb(bytes('app'))}, empty app ${kb(bytes('empty'))}: ${ratio(bytes('app'), bytes('empty'), 1.2)}`,
+    );
+    for (const side of ['app', 'empty'] as const) {
+      const files = loads[side][0]?.files ?? [];
+      console.log(
+        `  ${side}: ${files.map(([name, n]) => `${name} ${(n / 1024).toFixed(1)} KB`).join(', ')}`,
+      );
+    }
   } finally {
     await browser.close();
-    await Promise.all([backend.stop(), empty.close()]);
+    await Promise.all([app.stop(), empty.stop()]);
     fs.rmSync(emptyDir, { recursive: true, force: true });
+    fs.rmSync(tls.dir, { recursive: true, force: true });
   }
 }
 

@@ -63,7 +63,12 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
 
 /** A backend with the bench patient (one treatment of 365 x 8, one small) and a signed-in body. */
 async function backendWith(env: Record<string, string>) {
-  const backend = await startBackendProcess({ LOGIN_MAX_PER_MINUTE: '10000', ...env });
+  // Measured as production runs: without the test-only clinic key check.
+  const backend = await startBackendProcess({
+    LOGIN_MAX_PER_MINUTE: '10000',
+    CHECK_CLINIC_KEYS: 'off',
+    ...env,
+  });
   addPatient(backend, PATIENT, [program('Tratamento longo', 365, 8), program('Curto', 5, 2)]);
   const signIn = { usuario: PATIENT.email, senha: PASSWORD };
   const reply = (await (
