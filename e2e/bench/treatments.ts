@@ -1,190 +1,156 @@
-// How the home screen and the treatment sessions screen scale with the amount of data: a patient
-// with 50 treatments (one of 365 sessions x 8 exercises) beside a patient with one small
-// treatment, both imported through the clinic CLI into a real backend, timed in headless
-// Chromium. Prints figures; asserts nothing.
-import { spawnSync } from 'node:child_process';
+// How the treatment screens scale with the amount of data, in headless Chromium against a real
+// backend over TLS and HTTP/2 as production runs: home for 1, 50 and 200 treatments, the first
+// exercise card of a treatment of 10, 365 and 1000 sessions, the calendar of 10 sessions and of
+// 200 treatments. Runs of the sides take turns; prints medians, spread and ratios, asserts nothing.
 import fs from 'node:fs';
-import path from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_CLINIC } from '../../server/src/demo/names.ts';
-import { launchBrowser, repoRoot, startBackend, type Backend } from '../harness.ts';
+import { selfSignedCert } from '../../scripts/self-signed-cert.mjs';
+import { launchBrowser, startBackend, type Backend } from '../harness.ts';
+import { addPatient, PASSWORD, program, treatments, type Patient } from './fixtures.ts';
+import { interleaved, ratio, summary } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const PASSWORD = 'senha-bench-2026';
-const LARGE = { email: 'bench.large@arvel.demo', name: 'Paciente Grande' };
-const SMALL = { email: 'bench.small@arvel.demo', name: 'Paciente Pequeno' };
-const LARGE_TREATMENT = 'Tratamento longo';
+const PER_SESSION = 8;
 
-const png = (file: string) => ({ file, type: 'image/png' });
-const level = (nivel: number) => ({
-  nivel,
-  serie: 3,
-  repeticao: 10,
-  carga: nivel,
-  tempoRepeticao: 3,
-  tempoDescanso: 30,
-  tempoContracao: 2,
-});
+const patient = (key: string): Patient => ({ email: `bench.${key}@arvel.demo`, name: key });
+const PATIENTS = {
+  one: { ...patient('one'), programs: treatments(1, 10, PER_SESSION) },
+  fifty: { ...patient('fifty'), programs: treatments(50, 10, PER_SESSION) },
+  twoHundred: { ...patient('twohundred'), programs: treatments(200, 10, PER_SESSION) },
+  year: { ...patient('year'), programs: [program('Tratamento 1', 365, PER_SESSION)] },
+  thousand: { ...patient('thousand'), programs: [program('Tratamento 1', 1000, PER_SESSION)] },
+};
+type Key = keyof typeof PATIENTS;
 
-function program(name: string, sessions: number, perSession: number) {
-  const keys = Array.from({ length: perSession }, (_, i) => `ex${i + 1}`);
-  const start = Date.UTC(2026, 11, 23);
-  return {
-    name,
-    specialty: 'Fisioterapia',
-    status: 'active',
-    cover: [{ ...png('joelho-capa.png'), isDefault: true }],
-    education: [[png('guia-postura.png'), png('guia-respiracao.png')]],
-    exercises: Object.fromEntries(
-      keys.map((key, i) => [
-        key,
-        {
-          name: `Exercício ${i + 1}`,
-          description: 'Repita devagar, sem dor.',
-          media: [png('exercicio-pernas.png'), { file: 'exercise-demo.webm', type: 'video/webm' }],
-          levels: [level(1), level(2)],
-        },
-      ]),
-    ),
-    sessions: Array.from({ length: sessions }, (_, day) => ({
-      date: new Date(start + day * 86_400_000).toISOString().slice(0, 10),
-      type: 'domiciliar',
-      exercises: keys.map((exercise, i) => ({
-        exercise,
-        level: 1 + ((day + i) % 2),
-        status: day < 30 ? 'concluído' : 'pendente',
-      })),
-    })),
-  };
-}
-
-/** The clinic CLI against the backend's own data folder. */
-function clinic(backend: Backend, args: string[], input = ''): string {
-  const run = spawnSync('npm', ['run', '--silent', 'clinic', '-w', 'server', '--', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: backend.dataDir },
-    input,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`clinic ${args[0]} failed: ${run.stderr}`);
-  return run.stdout;
-}
-
-function addPatient(backend: Backend, patient: typeof LARGE, programs: unknown[]) {
-  clinic(
-    backend,
-    ['add-patient', '--clinic', DEMO_CLINIC, '--email', patient.email, '--name', patient.name],
-    `${PASSWORD}\n`,
-  );
-  const file = path.join(backend.dataDir, `${patient.email}.json`);
-  fs.writeFileSync(file, JSON.stringify({ treatments: programs }));
-  clinic(backend, ['import-program', '--clinic', DEMO_CLINIC, '--email', patient.email, file]);
-}
-
-/** Resolves once `count` leaf texts of the form "38%" are on the page. */
-const progressShown = (page: Page, count: number) =>
-  page.waitForFunction(
-    (n) =>
-      Array.from(document.querySelectorAll('div')).filter(
-        (el) => el.childElementCount === 0 && /^\d+%$/.test(el.textContent ?? ''),
-      ).length >= n,
-    count,
-    { polling: 'raf', timeout: 60000 },
-  );
-
-interface Timing {
-  home: number;
-  treatment: number;
-  /** Of the treatment details request: time until its last byte, and its size. */
-  request: number;
-  bytes: number;
-}
-
-async function measure(browser: Browser, backend: Backend, email: string, treatments: number) {
+async function signedIn(browser: Browser, backend: Backend, key: Key): Promise<Page> {
   const context = await browser.newContext({
     baseURL: backend.url,
     viewport: { width: 412, height: 915 },
+    ignoreHTTPSErrors: true,
   });
-  try {
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByPlaceholder('Enter your email').fill(email);
-    await page.getByPlaceholder('Enter your password').fill(PASSWORD);
-    const login = page.getByRole('button', { name: 'Login', exact: true });
-    let start = performance.now();
-    await login.click();
-    await progressShown(page, treatments);
-    const home = performance.now() - start;
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByPlaceholder('Enter your email').fill(PATIENTS[key].email);
+  await page.getByPlaceholder('Enter your password').fill(PASSWORD);
+  return page;
+}
 
-    const card = page.getByRole('link', { name: new RegExp(LARGE_TREATMENT) }).first();
-    const target = (await card.count()) > 0 ? card : page.getByRole('link').first();
-    const details = page.waitForResponse((r) => r.url().endsWith('/getTreatmentDetails.php'));
-    start = performance.now();
-    await target.click();
-    await page
-      .locator('[data-testid="exercise-card"]')
-      .first()
-      .waitFor({ state: 'visible', timeout: 60000 });
-    const treatment = performance.now() - start;
-    const reply = await details;
-    const bytes = (await reply.body()).length;
-    const timing = reply.request().timing();
-    return { home, treatment, request: timing.responseEnd - timing.requestStart, bytes };
+/** Milliseconds from the home route's first draw until every progress reply is in and drawn. */
+async function home(browser: Browser, backend: Backend, key: Key): Promise<number> {
+  const page = await signedIn(browser, backend, key);
+  try {
+    const count = PATIENTS[key].programs.length;
+    let replies = 0;
+    const allReplies = new Promise<void>((resolve) =>
+      page.on('requestfinished', (request) => {
+        if (request.url().endsWith('/followTreatment.php') && ++replies === count) resolve();
+      }),
+    );
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Your progress').waitFor();
+    const start = performance.now();
+    await allReplies;
+    await page.locator('[data-testid="progress-block"]').first().waitFor();
+    return performance.now() - start;
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+/** Milliseconds from the tap on the treatment card until its first exercise card shows. */
+async function firstCard(browser: Browser, backend: Backend, key: Key): Promise<number> {
+  const page = await signedIn(browser, backend, key);
+  try {
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const card = page.getByRole('link', { name: /Tratamento 1/ }).first();
+    await card.waitFor();
+    const start = performance.now();
+    await card.click();
+    await page.locator('[data-testid="exercise-card"]').first().waitFor({ timeout: 120000 });
+    return performance.now() - start;
+  } finally {
+    await page.context().close();
+  }
+}
 
-async function series(browser: Browser, backend: Backend, email: string, treatments: number) {
-  await measure(browser, backend, email, treatments); // warm-up: caches, JIT, database pages
-  const runs: Timing[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, backend, email, treatments));
-  const of = (key: keyof Timing) => median(runs.map((r) => r[key]));
-  return {
-    home: of('home'),
-    treatment: of('treatment'),
-    request: of('request'),
-    bytes: of('bytes'),
-  };
+/** Milliseconds from the tap on the calendar button until today's first entry shows. */
+async function calendar(browser: Browser, backend: Backend, key: Key): Promise<number> {
+  const page = await signedIn(browser, backend, key);
+  try {
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const button = page.getByRole('button', { name: 'Calendar' });
+    await button.waitFor();
+    const start = performance.now();
+    await button.click();
+    await page
+      .getByRole('link', { name: /Exercício 1/ })
+      .first()
+      .waitFor({ timeout: 120000 });
+    return performance.now() - start;
+  } finally {
+    await page.context().close();
+  }
 }
 
 async function main() {
-  // The browser first: when it cannot start, no backend is left running.
+  const tls = selfSignedCert();
+  const backend = await startBackend({
+    TLS_KEY_FILE: tls.key,
+    TLS_CERT_FILE: tls.cert,
+    LOGIN_MAX_PER_MINUTE: '10000',
+    CHECK_CLINIC_KEYS: 'off',
+  });
   const browser = await launchBrowser();
-  const backend = await startBackend({ LOGIN_MAX_PER_MINUTE: '1000' });
   try {
-    const large = [
-      program(LARGE_TREATMENT, 365, 8),
-      ...Array.from({ length: 49 }, (_, i) => program(`Tratamento ${i + 2}`, 5, 2)),
-    ];
-    addPatient(backend, LARGE, large);
-    addPatient(backend, SMALL, [program('Tratamento curto', 5, 2)]);
-
-    const big = await series(browser, backend, LARGE.email, large.length);
-    const small = await series(browser, backend, SMALL.email, 1);
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
-    const row = (label: string, a: number, b: number, target: string) =>
-      `${label.padEnd(44)}${ms(a).padStart(10)}${ms(b).padStart(10)}${(a / b).toFixed(2).padStart(8)}x  (target ${target})`;
-    console.log(`median of ${RUNS} runs after one warm-up`);
+    for (const p of Object.values(PATIENTS)) addPatient(backend, p, p.programs);
+    const measure =
+      (what: typeof home, key: Key): (() => Promise<number>) =>
+      () =>
+        what(browser, backend, key);
+    // One warm-up of each side: the server's kept replies, Chromium's caches, the JIT.
+    const series = async <K extends string>(sides: Record<K, () => Promise<number>>) => {
+      for (const side of Object.values<() => Promise<number>>(sides)) await side();
+      return interleaved(RUNS, sides);
+    };
+    const homes = await series({
+      one: measure(home, 'one'),
+      fifty: measure(home, 'fifty'),
+      twoHundred: measure(home, 'twoHundred'),
+    });
+    const cards = await series({
+      ten: measure(firstCard, 'one'),
+      year: measure(firstCard, 'year'),
+      thousand: measure(firstCard, 'thousand'),
+    });
+    const calendars = await series({
+      ten: measure(calendar, 'one'),
+      twoHundred: measure(calendar, 'twoHundred'),
+    });
+    const ms = (values: number[]) => summary(values, 'ms');
+    console.log(`${RUNS} runs of each side, in turn, after a warm-up; median (min–max)`);
+    console.log('home, first draw -> every progress block');
+    console.log(`  1 treatment     ${ms(homes.one)}`);
+    console.log(`  50 treatments   ${ms(homes.fifty)}   ${ratio(homes.fifty, homes.one)}`);
     console.log(
-      `${''.padEnd(44)}${'large'.padStart(10)}${'small'.padStart(10)}${'ratio'.padStart(9)}`,
+      `  200 treatments  ${ms(homes.twoHundred)}   ${ratio(homes.twoHundred, homes.one, 1.3)}`,
     );
+    console.log('treatment card tap -> first exercise card');
+    console.log(`  10 sessions     ${ms(cards.ten)}`);
+    console.log(`  365 sessions    ${ms(cards.year)}   ${ratio(cards.year, cards.ten)}`);
     console.log(
-      row('sign-in tap -> every progress block (50 vs 1)', big.home, small.home, '<= 2x'),
+      `  1000 sessions   ${ms(cards.thousand)}   ${ratio(cards.thousand, cards.ten, 1.5)}`,
     );
+    console.log('calendar button tap -> first entry');
+    console.log(`  10 sessions     ${ms(calendars.ten)}`);
     console.log(
-      row('open treatment -> first exercise card', big.treatment, small.treatment, '<= 2x'),
-    );
-    console.log(
-      `of which the details request: ${ms(big.request)} for ${(big.bytes / 1024).toFixed(0)} KB` +
-        ` (small: ${ms(small.request)} for ${(small.bytes / 1024).toFixed(1)} KB)`,
+      `  200 treatments  ${ms(calendars.twoHundred)}   ${ratio(calendars.twoHundred, calendars.ten, 2)}`,
     );
   } finally {
     await browser.close();
     await backend.stop();
+    fs.rmSync(tls.dir, { recursive: true, force: true });
   }
 }
 

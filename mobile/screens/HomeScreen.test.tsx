@@ -44,9 +44,10 @@ const PROGRESS: Record<string, unknown> = {
 
 let heldProgress: Promise<void> | undefined;
 let progress: Record<string, unknown>;
+let journeys: unknown[];
 
 const requests = serveFixturesForFile({
-  'getTreatment.php': () => ({ status: 'success', data: JOURNEYS }),
+  'getTreatment.php': () => ({ status: 'success', data: journeys }),
   'followTreatment.php': async (body) => {
     if (body.idTreatment === 3) await heldProgress;
     return progress[String(body.idTreatment)];
@@ -55,6 +56,7 @@ const requests = serveFixturesForFile({
 beforeEach(async () => {
   heldProgress = undefined;
   progress = { ...PROGRESS };
+  journeys = JOURNEYS;
   silenceConsole();
   await storeSession({ userData: { user_id: 42, name: 'Maria' } });
 });
@@ -161,5 +163,24 @@ describe('home screen', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(sent).not.toHaveBeenCalled();
     expect(screen.queryByText(/Welcome/)).toBeNull();
+  });
+
+  test('a patient with many treatments gets their blocks and cards drawn as they come into view', async () => {
+    journeys = Array.from({ length: 80 }, (_, i) => ({
+      id_tratamento: 100 + i,
+      idJourney: 100 + i,
+      nome: `T${i}`,
+    }));
+    progress = Object.fromEntries(
+      Array.from({ length: 80 }, (_, i) => [
+        String(100 + i),
+        { status: 'success', progress: { totalExercises: 4, completedExercises: 1 } },
+      ]),
+    );
+    await openHome();
+    // The figures show once the last of the 80 replies is in.
+    await screen.findAllByText('25%', {}, { timeout: 20000 });
+    expect(percentages().length).toBeLessThan(80);
+    expect(screen.queryByText('T79')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -39,6 +39,38 @@ async function loadProgress(userId: UserData['user_id'], journeys: Journey[]) {
 
 /** A grid cell's identity: the entry's idJourney with its position. */
 const entryKey = (journey: Journey, index: number) => `${journey.idJourney}-${index}`;
+
+/**
+ * The page is one virtualised list of rows: the progress blocks, the grid's heading, and the
+ * grid's rows of cards, so a patient with hundreds of treatments draws only what is in view.
+ */
+type Row =
+  | { kind: 'progress'; key: string; name: string; figures: Progress }
+  | { kind: 'heading'; key: string }
+  | { kind: 'cards'; key: string; journeys: Journey[] };
+
+function pageRows(
+  journeys: Journey[],
+  progress: ProgressFigures,
+  columns: number,
+  treatmentName: string,
+): Row[] {
+  const rows: Row[] = [];
+  journeys.forEach((journey, index) => {
+    const figures = journey.treatmentId === undefined ? undefined : progress[journey.treatmentId];
+    if (figures) {
+      const name = orDefault(journey.name, treatmentName);
+      rows.push({ kind: 'progress', key: `progress-${entryKey(journey, index)}`, name, figures });
+    }
+  });
+  rows.push({ kind: 'heading', key: 'treatments' });
+  for (let start = 0; start < journeys.length; start += columns) {
+    const cells = journeys.slice(start, start + columns);
+    const key = cells.map((journey, i) => entryKey(journey, start + i)).join('|');
+    rows.push({ kind: 'cards', key, journeys: cells });
+  }
+  return rows;
+}
 
 /** The narrowest card, in points at the normal text size, whose words fit whole. */
 const MIN_CARD_WIDTH = 140;
@@ -80,10 +112,40 @@ export default function HomeScreen() {
   // its words: then one card to a row.
   const columns = (width - 60) / 2 / fontScale >= MIN_CARD_WIDTH ? 2 : 1;
   const cellWidth = columns === 2 ? (width - 60) / 2 : width - 40;
-  // Stable, so that the figures arriving re-render the header and leave the cards alone.
-  const renderJourneyItem = useCallback<ListRenderItem<Journey>>(
-    ({ item }) => <TreatmentCard journey={item} width={cellWidth} />,
-    [cellWidth],
+  const treatmentName = t('treatment');
+  const rows = useMemo(
+    () => pageRows(journeys, progress, columns, treatmentName),
+    [journeys, progress, columns, treatmentName],
+  );
+  const treatmentsHeading = t('treatments');
+  // Stable, so that the figures arriving draw their blocks and leave the cards alone.
+  const renderRow = useCallback<ListRenderItem<Row>>(
+    ({ item }) => {
+      if (item.kind === 'progress') {
+        return (
+          <View style={styles.inset}>
+            <ProgressBlock name={item.name} progress={item.figures} />
+          </View>
+        );
+      }
+      if (item.kind === 'heading') {
+        return (
+          <View style={styles.inset}>
+            <Text style={styles.heading} role="heading" aria-level={2}>
+              {treatmentsHeading}
+            </Text>
+          </View>
+        );
+      }
+      return (
+        <View style={columns === 2 ? styles.row : styles.column}>
+          {item.journeys.map((journey, i) => (
+            <TreatmentCard key={`${item.key}-${i}`} journey={journey} width={cellWidth} />
+          ))}
+        </View>
+      );
+    },
+    [cellWidth, columns, treatmentsHeading],
   );
 
   const header = (
@@ -100,20 +162,6 @@ export default function HomeScreen() {
           {`${t('your_progress')} `}
           <Ionicons name="leaf-outline" size={20} color={colors.brand} aria-hidden />
         </Text>
-        {journeys.map((journey, index) => {
-          const figures =
-            journey.treatmentId === undefined ? undefined : progress[journey.treatmentId];
-          return figures ? (
-            <ProgressBlock
-              key={entryKey(journey, index)}
-              name={orDefault(journey.name, t('treatment'))}
-              progress={figures}
-            />
-          ) : null;
-        })}
-        <Text style={styles.heading} role="heading" aria-level={2}>
-          {t('treatments')}
-        </Text>
       </View>
     </View>
   );
@@ -122,13 +170,9 @@ export default function HomeScreen() {
     <FlatList
       testID="home-list"
       style={styles.page}
-      data={journeys}
-      renderItem={renderJourneyItem}
-      keyExtractor={entryKey}
-      key={columns}
-      numColumns={columns}
-      columnWrapperStyle={columns === 2 ? styles.row : undefined}
-      contentContainerStyle={columns === 1 ? styles.column : undefined}
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={(row) => row.key}
       ListHeaderComponent={header}
       showsVerticalScrollIndicator={false}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -139,8 +183,9 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   section: { paddingHorizontal: 20, paddingTop: 16 },
+  inset: { paddingHorizontal: 20 },
   welcome: { fontSize: 22, fontWeight: 'bold', color: colors.ink, marginBottom: 12 },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.brand, marginVertical: 12 },
-  row: { justifyContent: 'space-between', paddingHorizontal: 20 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 20 },
   column: { paddingHorizontal: 20 },
 });
