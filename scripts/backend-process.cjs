@@ -18,7 +18,9 @@ async function freePort() {
 
 /**
  * Resolves once the server says it is listening: { url, dataDir, output(), stop() }.
- * `env` adds or overrides settings; the data folder is removed by stop().
+ * `env` adds or overrides settings; the data folder is removed by stop(). With TLS_KEY_FILE the
+ * URL is https.
+ * @param {Record<string, string>} [env]
  */
 async function startBackendProcess(env = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'arvel-backend-'));
