@@ -52,6 +52,7 @@ export function MediaViewer({ shown, autoPlay, onClose }: Props) {
       onRequestClose={onClose}
       onBackdropPress={onClose}
       backdropColor={colors.scrimDark}
+      testID="media-viewer-dialog"
     >
       <View style={styles.overlay} pointerEvents="box-none" testID="media-viewer">
         {/* First in the dialog, so it takes the focus when the viewer opens. */}

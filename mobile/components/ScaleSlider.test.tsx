@@ -23,8 +23,9 @@ function Scale({ onChange }: { onChange: (value: number) => void }) {
 }
 
 const slider = () => screen.getByRole('adjustable', { name: 'Pain' });
+// The native slider reports assistive actions and drags as its own events, on itself.
 const act = (actionName: string) =>
-  fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName } });
+  fireEvent(slider(), 'RNCSliderAccessibilityAction', { nativeEvent: { actionName } });
 
 describe('scale slider', () => {
   test('untouched it is announced as not answered; assistive actions record answers', async () => {
@@ -53,7 +54,7 @@ describe('scale slider', () => {
   test('a drag reports the new value', async () => {
     const onChange = jest.fn();
     await render(<Scale onChange={onChange} />);
-    await fireEvent(slider(), 'valueChange', 7);
+    await fireEvent(slider(), 'RNCSliderValueChange', { nativeEvent: { value: 7 } });
     expect(onChange).toHaveBeenCalledWith(7);
     expect(slider().props.accessibilityValue).toMatchObject({ now: 7 });
   });

@@ -205,7 +205,7 @@ describe('treatment sessions screen', () => {
     setup?.(player as never);
     expect([uri, player.play]).toEqual(['http://x/video.webm', expect.any(Function)]);
     expect(player.play).not.toHaveBeenCalled();
-    await fireEvent(screen.getByTestId('media-viewer').parent!, 'requestClose');
+    await fireEvent(screen.getByTestId('media-viewer-dialog'), 'requestClose');
     await waitFor(() => expect(screen.queryByTestId('media-viewer')).toBeNull());
 
     await fireEvent.press(screen.getByText('Voltar'));
