@@ -200,8 +200,13 @@ describe('the staff console in the browser', () => {
       await page.getByRole('dialog').getByLabel('Note (optional)').fill('Liguei; dor passou.');
       await page.getByRole('dialog').getByRole('button', { name: 'Mark seen' }).click();
       await row.getByText('High pain · seen').waitFor();
-      await page.getByRole('checkbox', { name: 'Hide flags already seen' }).check();
+      // The dialog fades out over the page; a click during the fade lands on it.
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+      // The box follows the address, which changes a moment after the click.
+      const hideSeen = page.getByRole('checkbox', { name: 'Hide flags already seen' });
+      await hideSeen.click();
       await row.getByText('High pain').waitFor({ state: 'detached' });
+      assert.equal(await hideSeen.isChecked(), true);
     },
     { locale: 'en-US' },
   );
