@@ -172,7 +172,7 @@ try {
       `${label.padEnd(34)} ${a.toFixed(1).padStart(8)} ms ${b.toFixed(1).padStart(8)} ms ${(a / b).toFixed(2).padStart(6)}x`,
     );
   console.log(
-    `${''.padEnd(34)} ${'2000'.padStart(11)} ${'20'.padStart(11)}  ratio (target <= 1.5x)`,
+    `${''.padEnd(34)} ${String(size).padStart(11)} ${'20'.padStart(11)}  ratio (target <= 1.5x)`,
   );
   row('overview, first rows', big.overview, little.overview);
   row("a patient's progress charts", big.charts, little.charts);

@@ -357,16 +357,17 @@ export async function patientProgress(
   const settings = await clinicSettings(db, actor.clinicId);
   const nowWall = clinicNow(settings.timeZone, now);
 
+  // From the patient's treatments down, so the work follows the patient, not the clinic.
   const exercises = await db
-    .selectFrom('scheduled_exercise as se')
+    .selectFrom('treatment as t')
     .innerJoin('session as s', (j) =>
-      j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+      j.onRef('s.clinic_id', '=', 't.clinic_id').onRef('s.treatment_id', '=', 't.id'),
     )
-    .innerJoin('treatment as t', (j) =>
-      j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
+    .innerJoin('scheduled_exercise as se', (j) =>
+      j.onRef('se.clinic_id', '=', 's.clinic_id').onRef('se.session_id', '=', 's.id'),
     )
     .select(['t.id as treatment_id', 't.name as treatment', 's.scheduled_at', 'se.status'])
-    .where('se.clinic_id', '=', actor.clinicId)
+    .where('t.clinic_id', '=', actor.clinicId)
     .where('t.patient_id', '=', patientId)
     .where('s.session_type', '=', 'domiciliar')
     .where((eb) =>
