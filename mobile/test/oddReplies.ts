@@ -49,6 +49,14 @@ const MEMBERS = [
   'success',
   'userToken',
   'user_id',
+  'result',
+  'items',
+  'journeyId',
+  'title',
+  'numberRecomendSessions',
+  'typeCycle',
+  'journeySessionIds',
+  'name',
 ];
 const TEXTS = [
   '',
@@ -70,7 +78,7 @@ const TEXTS = [
   '__proto__',
 ];
 
-export const { value } = fc.letrec((tie) => ({
+export const { value, object } = fc.letrec((tie) => ({
   value: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
     fc.constant(null),
@@ -97,15 +105,62 @@ export const reply = fc.oneof(
   }),
 );
 
-/** What a server may send instead: odd JSON, an HTML page, or an error status. */
-export const served = fc.oneof(
-  {
-    weight: 4,
-    arbitrary: reply.map((body) => ({ status: 200, body: JSON.stringify(body) ?? 'null' })),
-  },
-  { weight: 1, arbitrary: fc.constant({ status: 200, body: '<html><body>proxy</body></html>' }) },
-  {
-    weight: 1,
-    arbitrary: reply.map((body) => ({ status: 500, body: JSON.stringify(body) ?? '' })),
-  },
+/** Mostly the given shape, at times any odd value in its place. */
+const mostly = (shape: fc.Arbitrary<unknown>) =>
+  fc.oneof({ weight: 1, arbitrary: value }, { weight: 4, arbitrary: shape });
+
+/** Lists of odd values and of odd records holding `members`, each odd or left out at times. */
+const entriesWith = (members: Record<string, fc.Arbitrary<unknown>>, requiredKeys: string[]) =>
+  fc.array(
+    mostly(
+      fc
+        .tuple(object, fc.record(members, { requiredKeys }))
+        .map(([entry, named]) => ({ ...entry, ...named })),
+    ),
+    { maxLength: 4 },
+  );
+
+/**
+ * The clinic's list replies: a result holding items, each level odd at times; every entry
+ * names a journey, so that a screen reading the first one goes on to its second request.
+ */
+export const listReply = mostly(
+  fc.record({
+    result: mostly(
+      fc.record({
+        items: mostly(
+          entriesWith(
+            {
+              journeyId: fc.oneof(fc.nat(), value),
+              id: value,
+              title: value,
+              numberRecomendSessions: value,
+              typeCycle: value,
+              journeySessionIds: value,
+            },
+            ['journeyId'],
+          ),
+        ),
+      }),
+    ),
+  }),
 );
+
+/** Banner lists: entries naming pictures, by odd names at times, among odd entries. */
+export const bannerReply = mostly(entriesWith({ name: fc.oneof(fc.string(), value) }, ['name']));
+
+/** What a server may send in place of a body: odd JSON, an HTML page, or an error status. */
+export const servedAs = (body: fc.Arbitrary<unknown>) =>
+  fc.oneof(
+    {
+      weight: 4,
+      arbitrary: body.map((json) => ({ status: 200, body: JSON.stringify(json) ?? 'null' })),
+    },
+    { weight: 1, arbitrary: fc.constant({ status: 200, body: '<html><body>proxy</body></html>' }) },
+    {
+      weight: 1,
+      arbitrary: body.map((json) => ({ status: 500, body: JSON.stringify(json) ?? '' })),
+    },
+  );
+
+export const served = servedAs(reply);

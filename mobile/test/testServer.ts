@@ -5,7 +5,8 @@ import { testBackend } from './backendUrl';
 
 // One real HTTP server on an ephemeral port stands in for the backend wherever a test needs a
 // reply the real backend will not give. It records every request, and answers each from, in
-// turn: a handler for its /backend/api/<file> given the parsed body, the next scripted reply,
+// turn: a handler for its endpoint (the /backend/api/ file or the path) given the parsed body,
+// the next scripted reply,
 // or an empty JSON success. hold() keeps every reply back until release().
 
 export interface RecordedRequest {
@@ -14,7 +15,7 @@ export interface RecordedRequest {
   headers: http.IncomingHttpHeaders;
   /** The body exactly as it arrived. */
   text: string;
-  /** The file name under /backend/api/, or the whole path. */
+  /** The file name under /backend/api/, or the whole path; without the query either way. */
   endpoint: string;
   /** The body read as JSON, or an empty object. */
   body: Record<string, unknown>;
@@ -95,7 +96,7 @@ export async function startTestServer(
     req.on('data', (chunk) => (text += chunk));
     req.on('end', () => {
       const url = req.url ?? '';
-      const endpoint = url.replace(/^\/backend\/api\//, '');
+      const endpoint = url.replace(/^\/backend\/api\//, '').replace(/\?.*$/, '');
       const body = parse(text);
       requests.push({ method: req.method ?? '', url, headers: req.headers, text, endpoint, body });
       void (async () => {
