@@ -41,11 +41,15 @@ module.exports = tseslint.config(
               importNames: ['Alert'],
               message: 'Use showDialog from components/dialog: Alert does nothing in a browser.',
             },
-            {
-              name: '@expo/vector-icons',
+            ...[
+              '@expo/vector-icons',
+              '@expo/vector-icons/Ionicons',
+              '@expo/vector-icons/MaterialCommunityIcons',
+            ].map((name) => ({
+              name,
               message:
-                "Import one icon family ('@expo/vector-icons/Ionicons'): the package entry bundles every family.",
-            },
+                'Import Ionicons or MaterialCommunityIcons from components/icons: fonts cut to the glyphs the app draws (scripts/icon-font.mjs).',
+            })),
           ],
         },
       ],

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
@@ -11,6 +10,7 @@ import { revokeSession } from '../services/GetinfoUser';
 import { useT } from '../translations';
 import { logger } from '../utils/logger';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
+import { Ionicons } from '../components/icons';
 
 /** The bar above the content of the treatment screens: calendar, logo and logout. */
 export default function ArvelHeader() {

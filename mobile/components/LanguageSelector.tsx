@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -7,6 +6,7 @@ import { logger } from '../utils/logger';
 import { showDialog } from './dialog';
 import { ModalDialog } from './ModalDialog';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
+import { Ionicons } from './icons';
 
 const CHOICES: { code: string; flag: string; name: TranslationKey }[] = [
   { code: 'pt', flag: '🇧🇷', name: 'portuguese' },

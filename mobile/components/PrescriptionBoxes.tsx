@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LevelEntry } from '../services/records';
 import { useT, type TranslationKey } from '../translations';
 import { colors } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useT } from '../translations';
 import { colors } from '../theme';
+import { Ionicons } from './icons';
 
 /** A browser draws no pull-to-refresh: the same reload is offered by this button instead. */
 export function ReloadControl({ onReload, busy }: { onReload: () => void; busy: boolean }) {

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../translations';
 import { formatElapsed } from '../utils/elapsedTime';
 import { colors } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 const TICK_MS = 1000;
 

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme';
 
 import { selectedState } from '../utils/selectedState';
+import { Ionicons } from './icons';
 
 export type Place = 'Domiciliar' | 'Clínico';
 

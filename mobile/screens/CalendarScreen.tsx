@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Link } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,6 +12,7 @@ import { logger } from '../utils/logger';
 import { selectedState } from '../utils/selectedState';
 import { firstSelection, groupByDate, type EntriesByDate } from './calendarEntries';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
+import { Ionicons } from '../components/icons';
 
 /** The patient's id and the calendar by date, with the date to show first. */
 export async function loadExercises() {

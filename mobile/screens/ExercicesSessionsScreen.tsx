@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -43,6 +42,7 @@ import { useT } from '../translations';
 import { fixedPortuguese } from '../utils/fixedPortuguese';
 import { logger } from '../utils/logger';
 import { colors } from '../theme';
+import { Ionicons } from '../components/icons';
 
 type ContentView = 'exercises' | 'knowledge';
 

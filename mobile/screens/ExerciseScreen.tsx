@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -22,6 +21,7 @@ import { useT } from '../translations';
 import { frameStyles, LoadingView } from '../components/ui/ScreenFrame';
 import { leaveDeadEnd } from './wayOut';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
+import { MaterialCommunityIcons } from '../components/icons';
 
 type Params = {
   exerciseId?: string;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -22,6 +21,7 @@ import { orDefault, type Journey, type Progress } from '../services/records';
 import { valueOr } from '../services/result';
 import { useT } from '../translations';
 import { colors } from '../theme';
+import { Ionicons } from '../components/icons';
 
 type ProgressFigures = Record<string, Progress>;
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { renderRouter } from 'expo-router/testing-library';
@@ -14,6 +13,7 @@ import { closedAddress } from '../test/testServer';
 import { catalogue, languageReady } from '../translations';
 import { logger } from '../utils/logger';
 import LoginScreen from './LoginScreen';
+import { Ionicons } from '../components/icons';
 
 const mockDevice = { physical: false };
 jest.mock('expo-device', () => ({

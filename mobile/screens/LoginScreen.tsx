@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -22,6 +21,7 @@ import { NotificationService, type EnableOutcome } from '../services/Notificatio
 import { unreachable, type Problem } from '../services/result';
 import { notice, t, useT } from '../translations';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
+import { Ionicons } from '../components/icons';
 
 const BANNER_PERIOD_MS = 9000;
 const FADE_MS = 900;

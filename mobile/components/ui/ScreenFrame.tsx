@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '../../theme';
+import { Ionicons } from '../icons';
 
 /** The page frame that the screens share. */
 export const frameStyles = StyleSheet.create({
