@@ -90,10 +90,7 @@ async function expectFits(page: Page, where: string): Promise<void> {
   assert.deepEqual(await brokenWords(page), [], `${where} at 200% zoom: words cut in two`);
 }
 
-/**
- * Visible controls smaller than 44 by 44 CSS pixels. The stack header's back arrow is the
- * navigation library's own and is left out.
- */
+/** Visible controls smaller than 44 by 44 CSS pixels. */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const controls = document.querySelectorAll<HTMLElement>(
@@ -101,12 +98,7 @@ function smallTargets(page: Page): Promise<string[]> {
         'body > div [role="dialog"] [role="button"]',
     );
     return Array.from(controls)
-      .filter(
-        (element) =>
-          element.checkVisibility() &&
-          !element.closest('[inert]') &&
-          element.getAttribute('aria-label') !== 'Go back',
-      )
+      .filter((element) => element.checkVisibility() && !element.closest('[inert]'))
       .map((element) => ({ element, box: element.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
       .map(

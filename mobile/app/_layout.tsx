@@ -1,7 +1,8 @@
 import { Stack } from 'expo-router';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { DialogHost } from '../components/dialog';
+import { WideBackButton } from '../components/WideBackButton';
 import { colors } from '../theme';
 import '../translations';
 
@@ -28,6 +29,8 @@ export default function Layout() {
           headerTintColor: colors.white,
           headerTitleStyle: { fontWeight: 'bold', color: colors.white },
           headerTitle: HeaderTitle,
+          // The native bars size their own arrow; the web one is drawn by the library, too small.
+          ...(Platform.OS === 'web' && { headerLeft: WideBackButton }),
         }}
       >
         <Stack.Screen name="index" />
