@@ -1,9 +1,10 @@
-import { Code, Group, Pagination, Stack, Table, TextInput, Title } from '@mantine/core';
+import { Code, Group, Stack, Table, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { QueryState } from '../../../components/query-state';
+import { Pager } from '../../../components/pager';
 import { formatInstant } from '../../../lib/dates';
 import { auditQuery } from '../api/follow-up';
 
@@ -55,14 +56,7 @@ export function AuditLog() {
               </Table.Tbody>
             </Table>
             <Group justify="flex-end">
-              <Pagination
-                total={Math.max(1, Math.ceil(log.total / log.pageSize))}
-                value={page}
-                onChange={setPage}
-                getControlProps={(control) => ({
-                  'aria-label': `${t('patients.pages')}: ${control}`,
-                })}
-              />
+              <Pager total={log.total} pageSize={log.pageSize} page={page} onChange={setPage} />
             </Group>
           </>
         )}

@@ -7,7 +7,6 @@ import {
   Group,
   Modal,
   NativeSelect,
-  Pagination,
   Stack,
   Table,
   Text,
@@ -21,6 +20,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { ErrorBanner, QueryState } from '../../../components/query-state';
+import { Pager } from '../../../components/pager';
 import { formatInstant } from '../../../lib/dates';
 import {
   overviewQuery,
@@ -188,13 +188,11 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                 <Text size="sm" c="dimmed">
                   {page.total}
                 </Text>
-                <Pagination
-                  total={Math.max(1, Math.ceil(page.total / page.pageSize))}
-                  value={filters.page}
+                <Pager
+                  total={page.total}
+                  pageSize={page.pageSize}
+                  page={filters.page}
                   onChange={(n) => onChange({ ...filters, page: n })}
-                  getControlProps={(control) => ({
-                    'aria-label': `${t('patients.pages')}: ${control}`,
-                  })}
                 />
               </Group>
             </>

@@ -3,7 +3,6 @@ import {
   Anchor,
   Badge,
   Group,
-  Pagination,
   Table,
   Text,
   TextInput,
@@ -16,6 +15,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { QueryState } from '../../../components/query-state';
+import { Pager } from '../../../components/pager';
 import { formatInstant } from '../../../lib/dates';
 import { patientListQuery, type PatientFilters, type PatientSort } from '../api/patients';
 
@@ -104,13 +104,11 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
                 <Text size="sm" c="dimmed">
                   {page.total}
                 </Text>
-                <Pagination
-                  total={Math.max(1, Math.ceil(page.total / page.pageSize))}
-                  value={filters.page}
+                <Pager
+                  total={page.total}
+                  pageSize={page.pageSize}
+                  page={filters.page}
                   onChange={(n) => onChange({ ...filters, page: n })}
-                  getControlProps={(control) => ({
-                    'aria-label': `${t('patients.pages')}: ${control}`,
-                  })}
                 />
               </Group>
             </>
