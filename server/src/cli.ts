@@ -87,6 +87,15 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Stores local files as the clinic's media or banners, under their own file names. */
+/** The patient a command names with `--clinic` and `--email`, and nothing else. */
+async function patientOf(db: Db, args: string[]) {
+  const { values } = parse(args, ['clinic', 'email'], 0);
+  return {
+    clinicId: await findClinicId(db, values.clinic as string),
+    email: values.email as string,
+  };
+}
+
 async function addFiles(db: Db, args: string[], kind: StoredKind): Promise<string> {
   const { values, rest } = parse(args, ['clinic'], 'some');
   const clinicId = await findClinicId(db, values.clinic as string);
@@ -169,33 +178,23 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
     return '';
   },
   async 'reset-password'(db, args) {
-    const { values } = parse(args, ['clinic', 'email'], 0);
-    const clinicId = await findClinicId(db, values.clinic as string);
-    await resetPassword(db, clinicId, values.email as string, await readPassword());
+    const { clinicId, email } = await patientOf(db, args);
+    await resetPassword(db, clinicId, email, await readPassword());
     return 'password changed; every session of the patient ended\n';
   },
   async 'deactivate-patient'(db, args) {
-    const { values } = parse(args, ['clinic', 'email'], 0);
-    await deactivatePatient(
-      db,
-      await findClinicId(db, values.clinic as string),
-      values.email as string,
-    );
+    const { clinicId, email } = await patientOf(db, args);
+    await deactivatePatient(db, clinicId, email);
     return 'patient deactivated; every session of the patient ended\n';
   },
   async 'reactivate-patient'(db, args) {
-    const { values } = parse(args, ['clinic', 'email'], 0);
-    await reactivatePatient(
-      db,
-      await findClinicId(db, values.clinic as string),
-      values.email as string,
-    );
+    const { clinicId, email } = await patientOf(db, args);
+    await reactivatePatient(db, clinicId, email);
     return 'patient may sign in again\n';
   },
   async 'clear-pause'(db, args) {
-    const { values } = parse(args, ['clinic', 'email'], 0);
-    const clinicId = await findClinicId(db, values.clinic as string);
-    const cleared = await unpausePatient(db, clinicId, values.email as string);
+    const { clinicId, email } = await patientOf(db, args);
+    const cleared = await unpausePatient(db, clinicId, email);
     return cleared ? 'sign-in pause cleared\n' : 'no sign-in failures to clear\n';
   },
 };
