@@ -83,6 +83,8 @@ describe('the staff console in the browser', () => {
       await staffDialog.getByLabel(/^Password/).fill(THERAPIST.password);
       await staffDialog.getByRole('button', { name: 'Add' }).click();
       await page.getByRole('cell', { name: THERAPIST.email }).waitFor();
+      // Checked once the dialog has faded out: axe reads its fading text as low contrast.
+      await staffDialog.waitFor({ state: 'hidden' });
       await expectAccessible(page, 'console staff');
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('heading', { name: 'Sign in to the clinic console' }).waitFor();
@@ -114,6 +116,7 @@ describe('the staff console in the browser', () => {
       await drawer.getByRole('checkbox', { name: 'Cover' }).waitFor();
       await drawer.getByRole('button', { name: 'Save' }).click();
       await page.getByRole('article', { name: EXERCISE }).waitFor();
+      await drawer.waitFor({ state: 'hidden' });
       await expectAccessible(page, 'console library');
 
       // A two-week program starting today, every day.
