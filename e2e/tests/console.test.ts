@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from '../axe.ts';
 import { browserTest, repoRoot, screenshot, signIn, stackForFile } from '../harness.ts';
@@ -15,6 +15,9 @@ const THERAPIST = {
 };
 const PATIENT = { name: 'Joana Prado', email: 'joana@estrada.example' };
 const EXERCISE = 'Agachamento com apoio';
+/** The program's second exercise, which the patient reports as not done. */
+const SKIPPED = 'Ponte de glúteos';
+const SKIPPED_REASON = 'Doeu o joelho ao subir.';
 const TREATMENT = 'Joelho em duas semanas';
 
 /** The smallest complete PNG. */
@@ -31,6 +34,36 @@ function clinicTool(dataDir: string, args: string[], input = ''): string {
     input,
     encoding: 'utf8',
   });
+}
+
+/** What the app shows now: the screens beneath on its stack stay in the page, hidden. */
+const onScreen = (locator: Locator) => locator.locator('visible=true');
+
+/** The visible card of an exercise in the app's selected session. */
+const exerciseCard = (app: Page, name: string) =>
+  onScreen(app.getByTestId('exercise-card').filter({ hasText: name }));
+
+/** From the app's session list: opens the exercise and times it for a second. */
+async function startExercise(app: Page, name: string) {
+  await exerciseCard(app, name).getByText('See Details').click();
+  await app.waitForURL(/\/ExerciseScreen\//);
+  await onScreen(app.getByRole('heading', { name })).waitFor();
+  await onScreen(app.getByRole('button', { name: 'Start', exact: true })).click();
+  await onScreen(app.getByText('00:00:01')).waitFor();
+}
+
+/** Sends the feedback form, leaving the unanswered questions as the app saves them. */
+async function sendAnswers(app: Page) {
+  await onScreen(app.getByRole('button', { name: 'Send Answers' })).click();
+  await app.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
+  await onScreen(app.getByText('Success!')).waitFor();
+}
+
+/** The cells of the one row of a table that holds the text. */
+async function rowOf(table: Locator, text: string): Promise<string[]> {
+  const row = table.getByRole('row').filter({ hasText: text });
+  assert.equal(await row.count(), 1, `one row with ${text}`);
+  return (await row.getByRole('cell').allTextContents()).map((cell) => cell.trim());
 }
 
 async function consoleSignIn(page: Page, who: { email: string; password: string }) {
@@ -117,6 +150,11 @@ describe('the staff console in the browser', () => {
       await drawer.getByRole('button', { name: 'Save' }).click();
       await page.getByRole('article', { name: EXERCISE }).waitFor();
       await drawer.waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: 'New exercise' }).click();
+      await drawer.getByLabel(/^Name/).fill(SKIPPED);
+      await drawer.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('article', { name: SKIPPED }).waitFor();
+      await drawer.waitFor({ state: 'hidden' });
       await expectAccessible(page, 'console library');
 
       // A two-week program starting today, every day.
@@ -132,7 +170,9 @@ describe('the staff console in the browser', () => {
         .first()
         .setInputFiles({ name: 'capa.png', mimeType: 'image/png', buffer: PNG });
       const coverFile = ((await (await cover).json()) as { file: string }).file;
+      // Two exercises in every session: today's first is done, the second is not.
       await page.getByLabel('Add an exercise from the library').selectOption({ label: EXERCISE });
+      await page.getByLabel('Add an exercise from the library').selectOption({ label: SKIPPED });
       await page.getByLabel('Start date').fill(today());
       for (const day of ['Tue', 'Thu', 'Sat', 'Sun']) {
         await page.locator('label', { hasText: new RegExp(`^${day}$`) }).click();
@@ -146,70 +186,98 @@ describe('the staff console in the browser', () => {
       const card = page.getByRole('region', { name: TREATMENT });
       await card.waitFor();
       assert.equal(await card.getByText(`${EXERCISE}: pending`).count(), 14);
+      assert.equal(await card.getByText(`${SKIPPED}: pending`).count(), 14);
 
-      // The patient signs in to the app, sees the treatment with its picture, does today's exercise.
+      // The patient signs in to the app and sees the treatment with its picture.
       const app = await stack().newPage();
       await signIn(app, { email: PATIENT.email, password });
       await app.getByRole('link', { name: new RegExp(TREATMENT) }).waitFor();
       await app.locator(`img[src*="${coverFile}"]`).first().waitFor({ state: 'attached' });
       await app.getByRole('link', { name: new RegExp(TREATMENT) }).click();
       await app.waitForURL(/\/ExercicesSessionsScreen\//);
-      await app.getByRole('button', { name: todayCard() }).locator('visible=true').click();
-      const exerciseCard = app
-        .getByTestId('exercise-card')
-        .filter({ hasText: EXERCISE })
-        .locator('visible=true');
-      await exerciseCard.getByText('See Details').click();
-      await app.waitForURL(/\/ExerciseScreen\//);
-      await app.getByRole('button', { name: 'Start', exact: true }).click();
-      await app.getByText('00:00:01').waitFor();
-      await app.getByRole('button', { name: 'Finished Successfully' }).click();
-      await app.waitForURL(/\/FinalizationScreen\//);
-      // The pain scale moved to its top: the clinic's pain flag goes up.
-      const slider = app.getByRole('slider');
+      await onScreen(app.getByRole('button', { name: todayCard() })).click();
+
+      // Today's second exercise is reported not done, with the reason in the free text.
+      await startExercise(app, SKIPPED);
+      await onScreen(app.getByRole('button', { name: 'Could Not Execute' })).click();
+      await app.waitForURL(/\/FinalizationScreen\/.*type=insucesso/);
+      await onScreen(app.getByRole('textbox')).fill(SKIPPED_REASON);
+      await sendAnswers(app);
+      await onScreen(app.getByRole('button', { name: 'Return to Exercise' })).click();
+      await app.waitForURL(/\/ExercicesSessionsScreen\//);
+      await exerciseCard(app, SKIPPED).getByText('Pending', { exact: true }).waitFor();
+
+      // The first one is done, its pain scale moved to the top: the clinic's pain flag goes up.
+      await startExercise(app, EXERCISE);
+      await onScreen(app.getByRole('button', { name: 'Finished Successfully' })).click();
+      await app.waitForURL(/\/FinalizationScreen\/.*type=sucesso/);
+      const slider = onScreen(app.getByRole('slider'));
       const box = await slider.boundingBox();
       assert.ok(box);
       await slider.click({ position: { x: box.width - 2, y: box.height / 2 } });
-      await app.getByRole('button', { name: 'Send Answers' }).click();
-      const dialog = app.getByRole('dialog');
-      await dialog.getByRole('button', { name: 'Continue' }).click();
-      await app.getByText('Success!').waitFor();
+      await sendAnswers(app);
       await app.context().close();
 
-      // The therapist sees today's exercise completed on the patient's page.
-      await page.reload();
+      // The overview flags the patient for both answers.
+      await page.getByRole('link', { name: 'Overview' }).click();
+      const overview = page.getByRole('table', { name: 'Overview' });
+      const row = overview.getByRole('row').filter({ hasText: PATIENT.name });
+      const FLAGS = ['“Not done” answers', 'High pain'];
+      for (const flag of FLAGS) await row.getByText(flag, { exact: true }).waitFor();
+      await expectAccessible(page, 'console overview');
+
+      // The patient page: one exercise done today, the other still pending.
+      await row.getByRole('link', { name: PATIENT.name }).click();
       await card.getByText(`${EXERCISE}: completed`).waitFor();
       assert.equal(await card.getByText(`${EXERCISE}: pending`).count(), 13);
-      // The progress charts carry their figures as tables: this week has one exercise completed.
+      assert.equal(await card.getByText(`${SKIPPED}: pending`).count(), 14);
+      // The charts carry their figures as tables: the completed exercise, the top pain score.
       const weekly = page.getByRole('table', {
         name: `Adherence per week · ${TREATMENT}: the figures`,
       });
       await weekly.waitFor({ state: 'attached' });
-      assert.match((await weekly.textContent()) ?? '', /1/);
+      const completed = (await weekly.locator('tbody tr td:nth-child(3)').allTextContents()).map(
+        Number,
+      );
+      assert.equal(
+        completed.reduce((sum, n) => sum + n, 0),
+        1,
+        `completed per week: ${completed.join(', ')}`,
+      );
+      const scale = page.getByRole('table', { name: 'Scale answers over time: the figures' });
+      await scale.waitFor({ state: 'attached' });
+      assert.equal(
+        (await rowOf(scale, 'How strong was the pain during the exercise?')).at(-1),
+        '10',
+      );
+      // The not-done answer's reason, under the exercise it was given for.
+      const answers = page.getByRole('table', { name: 'Answers' });
+      assert.deepEqual((await rowOf(answers, SKIPPED_REASON)).slice(1, 4), [
+        SKIPPED,
+        'What kept you from doing the exercise?',
+        SKIPPED_REASON,
+      ]);
       await screenshot(page, 'console-patient-after-app');
       await expectAccessible(page, 'console patient');
 
-      const scale = page.getByRole('table', { name: 'Scale answers over time: the figures' });
-      await scale.waitFor({ state: 'attached' });
-      assert.match((await scale.textContent()) ?? '', /10/);
-
-      // The overview flags the pain; marked seen with a note, it leaves the hide-seen view.
+      // Each flag marked seen (with a note for the first) leaves the hide-seen view.
       await page.getByRole('link', { name: 'Overview' }).click();
-      const overview = page.getByRole('table', { name: 'Overview' });
-      const row = overview.getByRole('row').filter({ hasText: PATIENT.name });
-      await row.getByText('High pain').waitFor();
-      await expectAccessible(page, 'console overview');
-      await row.getByRole('button', { name: `Mark seen: High pain, ${PATIENT.name}` }).click();
-      await page.getByRole('dialog').getByLabel('Note (optional)').fill('Liguei; dor passou.');
-      await page.getByRole('dialog').getByRole('button', { name: 'Mark seen' }).click();
-      await row.getByText('High pain · seen').waitFor();
-      // The dialog fades out over the page; a click during the fade lands on it.
-      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+      for (const [i, flag] of FLAGS.entries()) {
+        await row.getByRole('button', { name: `Mark seen: ${flag}, ${PATIENT.name}` }).click();
+        const dialog = page.getByRole('dialog');
+        if (i === 0) await dialog.getByLabel('Note (optional)').fill('Liguei; dor passou.');
+        await dialog.getByRole('button', { name: 'Mark seen' }).click();
+        await row.getByText(`${flag} · seen`).waitFor();
+        // The dialog fades out over the page; a click during the fade lands on it.
+        await dialog.waitFor({ state: 'hidden' });
+      }
+      await expectAccessible(page, 'console overview, flags seen');
       // The box follows the address, which changes a moment after the click.
       const hideSeen = page.getByRole('checkbox', { name: 'Hide flags already seen' });
       await hideSeen.click();
-      await row.getByText('High pain').waitFor({ state: 'detached' });
+      for (const flag of FLAGS) await row.getByText(flag).waitFor({ state: 'detached' });
       assert.equal(await hideSeen.isChecked(), true);
+      await row.waitFor();
     },
     { locale: 'en-US' },
   );

@@ -6,9 +6,9 @@ import { startBackend, type Backend } from '../testing/backend';
 import { signedIn } from '../testing/render';
 
 let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-  // The demo patient answers "not done" now, as the app would send it.
+
+/** The demo patient answers "not done" now, as the app would send it. */
+async function answerNotDone(reason: string) {
   const db = await openDatabase(backend.config);
   try {
     const clinic = await db
@@ -33,11 +33,11 @@ beforeAll(async () => {
         clinic_id: clinic.id,
         patient_id: entry.patient_id,
         scheduled_exercise_id: entry.id,
-        submission: 'not-done',
+        submission: `not-done-${reason}`,
         finish_type: 'insucesso',
         question_id: '12',
         label: 'Motivo',
-        answer: 'Dor no joelho',
+        answer: reason,
         exercise_time_ms: 0,
         created_at: new Date().toISOString(),
       })
@@ -45,6 +45,11 @@ beforeAll(async () => {
   } finally {
     await db.destroy();
   }
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  await answerNotDone('Dor no joelho');
 });
 afterAll(() => backend.close());
 beforeEach(() => backend.forgetCookie());
@@ -76,5 +81,19 @@ describe('clinic overview', () => {
     await signedIn('/audit');
     const log = await screen.findByRole('table', { name: 'Audit log' });
     expect(await within(log).findByText(/Liguei para ela\./)).toBeInTheDocument();
+  });
+});
+
+describe('patient page', () => {
+  test('opened again, it shows the answers that came in from the app meanwhile', async () => {
+    const { user } = await signedIn('/overview');
+    await user.click(await screen.findByRole('link', { name: 'Maria Souza' }));
+    const answers = await screen.findByRole('table', { name: 'Answers' });
+    expect(within(answers).getByText('Dor no joelho')).toBeInTheDocument();
+
+    await answerNotDone('Sem tempo hoje');
+    await user.click(screen.getByRole('link', { name: 'Overview' }));
+    await user.click(await screen.findByRole('link', { name: 'Maria Souza' }));
+    expect(await screen.findByText('Sem tempo hoje')).toBeInTheDocument();
   });
 });

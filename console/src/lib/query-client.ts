@@ -9,3 +9,9 @@ export function makeQueryClient(): QueryClient {
     },
   });
 }
+
+/**
+ * For queries that show what patients send from the app: it arrives outside the console, so a
+ * page that shows them asks again each time it opens (the cached rows stay up meanwhile).
+ */
+export const patientData = { staleTime: 0 } as const;

@@ -1,5 +1,6 @@
 import { keepPreviousData, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
+import { patientData } from '../../../lib/query-client';
 
 export type FlagKind = 'inactive' | 'not_done' | 'pain';
 
@@ -99,6 +100,7 @@ const search = (values: Record<string, string | undefined>) => {
 
 export const overviewQuery = (f: OverviewFilters) =>
   queryOptions({
+    ...patientData,
     queryKey: followUpKeys.overview(f),
     queryFn: () =>
       api.get<OverviewPage>(
@@ -116,6 +118,7 @@ export const overviewQuery = (f: OverviewFilters) =>
 
 export const progressQuery = (id: number, f: ProgressFilters) =>
   queryOptions({
+    ...patientData,
     queryKey: followUpKeys.progress(id, f),
     queryFn: () =>
       api.get<Progress>(

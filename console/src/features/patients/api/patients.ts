@@ -1,5 +1,6 @@
 import { keepPreviousData, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
+import { patientData } from '../../../lib/query-client';
 import { patientsRoot } from '../../../lib/query-keys';
 
 export interface PatientSummary {
@@ -66,6 +67,7 @@ export const patientKeys = {
 
 export const patientListQuery = (filters: PatientFilters) =>
   queryOptions({
+    ...patientData,
     queryKey: patientKeys.list(filters),
     queryFn: () => {
       const params = new URLSearchParams({
@@ -81,6 +83,7 @@ export const patientListQuery = (filters: PatientFilters) =>
 
 export const patientQuery = (id: number) =>
   queryOptions({
+    ...patientData,
     queryKey: patientKeys.detail(id),
     queryFn: () => api.get<PatientDetail>(`/patients/${id}`),
   });
