@@ -256,6 +256,7 @@ describe('staff console API', () => {
         () => ({ email: unique(), name: 'S', role: 'therapist', password: PASSWORD }),
         'admin',
       ],
+      ['GET', '/therapists', () => undefined, 'list'],
       ['GET', '/patients', () => undefined, 'list'],
       ['POST', '/patients', () => ({ name: 'Matriz', email: unique() }), 'list'],
       ['GET', '/patients/:patient', () => undefined, 'record'],
@@ -464,6 +465,93 @@ describe('staff console API', () => {
       const byActivity = (await admin.get('/patients?sort=activeTreatments&direction=desc')).body;
       assert.equal(byActivity.items[0].id, demoPatientId);
       assert.equal((await admin.get('/patients?sort=bogus')).status, 400);
+    });
+    test('a patient’s therapist is active staff of the own clinic; lists and the overview filter by it', async () => {
+      const team: Loose[] = (await therapist.get('/therapists')).body;
+      const tera = team.find((t) => t.name === 'Tera');
+      assert.deepEqual(Object.keys(tera).sort(), ['id', 'name']);
+      assert.ok(team.some((t) => t.name === 'Ana Ribeiro'));
+      assert.ok(!team.some((t) => t.name === 'Chefe'), 'another clinic’s staff is not listed');
+      const leaving = await admin.post('/staff', {
+        email: 'saindo@demo.example',
+        name: 'Saindo',
+        role: 'therapist',
+        password: PASSWORD,
+      });
+      await db
+        .updateTable('staff')
+        .set({ active: 0 })
+        .where('clinic_id', '=', await clinicOf(db, DEMO_CLINIC))
+        .where('id', '=', leaving.body.id)
+        .execute();
+      assert.ok(!(await admin.get('/therapists')).body.some((t: Loose) => t.name === 'Saindo'));
+
+      const added = await admin.post('/patients', {
+        name: 'Seguida',
+        email: 'seguida@x.example',
+        therapistId: tera.id,
+      });
+      const id = added.body.id as number;
+      const detail = async () => (await admin.get(`/patients/${id}`)).body.patient;
+      assert.deepEqual(
+        [(await detail()).therapistId, (await detail()).therapistName],
+        [tera.id, 'Tera'],
+      );
+
+      const foreign = (await outsider.get('/session')).body.staff.id as number;
+      const edit = { name: 'Seguida', email: 'seguida@x.example' };
+      for (const bad of [foreign, leaving.body.id, 999_999, 'Tera', 1.5]) {
+        const created = await admin.post('/patients', {
+          name: 'Recusada',
+          email: 'recusada@x.example',
+          therapistId: bad,
+        });
+        const edited = await admin.put(`/patients/${id}`, { ...edit, therapistId: bad });
+        for (const reply of [created, edited]) {
+          assert.equal(reply.status, 400, `therapist ${bad}`);
+          assert.deepEqual(reply.body.fields, { therapistId: 'invalid' }, `therapist ${bad}`);
+        }
+      }
+      assert.equal((await detail()).therapistId, tera.id, 'a refused edit changes nothing');
+      assert.equal((await admin.put(`/patients/${id}`, edit)).status, 200);
+      assert.equal((await detail()).therapistId, tera.id, 'left out, the therapist stays');
+
+      const mine = (await admin.get(`/patients?therapist=${tera.id}`)).body.items;
+      assert.deepEqual(
+        mine.map((p: Loose) => [p.name, p.therapistName]),
+        [['Seguida', 'Tera']],
+      );
+      const overview = (await admin.get(`/overview?therapist=${tera.id}`)).body.items;
+      assert.deepEqual(
+        overview.map((p: Loose) => [p.id, p.therapistName]),
+        [[id, 'Tera']],
+      );
+      assert.ok(
+        (await admin.get('/overview?therapist=none')).body.items.every(
+          (p: Loose) => p.therapistName === null,
+        ),
+      );
+
+      assert.equal(
+        (await admin.put(`/patients/${id}`, { ...edit, therapistId: null })).status,
+        200,
+      );
+      assert.deepEqual(
+        [(await detail()).therapistId, (await detail()).therapistName],
+        [null, null],
+      );
+      const unfollowed = (await admin.get('/patients?therapist=none&search=seguida')).body.items;
+      assert.equal(unfollowed.length, 1);
+      const logged = await db
+        .selectFrom('audit_log')
+        .select('detail')
+        .where('clinic_id', '=', await clinicOf(db, DEMO_CLINIC))
+        .where('action', '=', 'patient.update')
+        .where('record_id', '=', String(id))
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      assert.equal(JSON.parse(logged.detail).therapistId, null);
+      assert.equal((await admin.get('/patients?therapist=abc')).status, 400);
     });
   });
 

@@ -4,6 +4,7 @@ import type { Questionnaire } from '../questionnaire.ts';
 import { audit } from './audit.ts';
 import { invalidFields, notFound } from './errors.ts';
 import { clinicNow } from './schedule.ts';
+import type { TherapistFilter } from './patients.ts';
 import type { Actor } from './sessions.ts';
 
 export const FLAG_KINDS = ['inactive', 'not_done', 'pain'] as const;
@@ -25,6 +26,8 @@ export interface OverviewRow {
   id: number;
   name: string;
   email: string;
+  therapistId: number | null;
+  therapistName: string | null;
   last7: Window;
   last30: Window;
   lastActivity: string | null;
@@ -109,6 +112,7 @@ async function scaleQuestionIds(db: Db, clinicId: number): Promise<string[]> {
 export interface OverviewQuery {
   flag?: FlagKind;
   treatment?: string;
+  therapist?: TherapistFilter;
   hideSeen: boolean;
   sort: 'name' | 'adherence7' | 'adherence30' | 'lastActivity';
   direction: 'asc' | 'desc';
@@ -135,9 +139,17 @@ export async function overview(
 
   let patients = db
     .selectFrom('patient as p')
-    .select(['p.id', 'p.name', 'p.email'])
+    .leftJoin('staff as th', (j) =>
+      j.onRef('th.clinic_id', '=', 'p.clinic_id').onRef('th.id', '=', 'p.therapist_id'),
+    )
+    .select(['p.id', 'p.name', 'p.email', 'p.therapist_id', 'th.name as therapist_name'])
     .where('p.clinic_id', '=', actor.clinicId)
     .where('p.deactivated_at', 'is', null);
+  if (q.therapist !== undefined)
+    patients =
+      q.therapist === 'none'
+        ? patients.where('p.therapist_id', 'is', null)
+        : patients.where('p.therapist_id', '=', q.therapist);
   if (q.treatment && q.treatment.trim() !== '') {
     const pattern = `%${q.treatment
       .trim()
@@ -259,6 +271,8 @@ export async function overview(
       id: p.id,
       name: p.name,
       email: p.email,
+      therapistId: p.therapist_id === null ? null : Number(p.therapist_id),
+      therapistName: p.therapist_name ?? null,
       last7: window(Number(c?.scheduled7 ?? 0), Number(c?.completed7 ?? 0)),
       last30: window(Number(c?.scheduled30 ?? 0), Number(c?.completed30 ?? 0)),
       lastActivity: last,

@@ -1,4 +1,4 @@
-import { type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { timeColumnType } from '../db/time.ts';
 
 type Dialect = 'sqlite' | 'postgres';
@@ -143,6 +143,60 @@ export function followUpMigration(dialect: Dialect): Migration {
         .on('answer')
         .columns(['clinic_id', 'patient_id', 'created_at'])
         .execute();
+    },
+  };
+}
+
+/**
+ * Each patient may have a therapist: a staff member of the same clinic, so the key carries
+ * clinic_id. SQLite cannot add a table constraint to a table, so there the patient table is
+ * rebuilt around it (ids, rows and indexes kept) with its children's keys left untouched.
+ */
+export function therapistMigration(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      if (dialect === 'postgres') {
+        await db.schema.alterTable('patient').addColumn('therapist_id', 'bigint').execute();
+        await db.schema
+          .alterTable('patient')
+          .addForeignKeyConstraint(
+            'patient_therapist_fkey',
+            ['clinic_id', 'therapist_id'],
+            'staff',
+            ['clinic_id', 'id'],
+          )
+          .execute();
+        return;
+      }
+      const run = (text: string) => sql.raw(text).execute(db);
+      await run('alter table "patient" add column "therapist_id" integer');
+      const { rows } = await sql<{ sql: string; type: string }>`select sql, type from sqlite_master
+        where tbl_name = 'patient' and sql is not null`.execute(db);
+      const table = rows.find((r) => r.type === 'table')?.sql ?? '';
+      const indexes = rows.filter((r) => r.type === 'index').map((r) => r.sql);
+      const close = table.lastIndexOf(')');
+      const created =
+        `${table.slice(0, close).replace(/^create table "?patient"?/i, 'create table "patient_new"')},\n` +
+        '  constraint "patient_therapist_fkey" foreign key ("clinic_id", "therapist_id") ' +
+        'references "staff" ("clinic_id", "id")\n)';
+      // Dropping the old table must neither cascade to its children nor retarget their keys.
+      await run('pragma foreign_keys = off');
+      await run('pragma legacy_alter_table = on');
+      try {
+        await db.transaction().execute(async (tx) => {
+          const inTx = (text: string) => sql.raw(text).execute(tx);
+          await inTx(created);
+          await inTx('insert into "patient_new" select * from "patient"');
+          await inTx('drop table "patient"');
+          await inTx('alter table "patient_new" rename to "patient"');
+          for (const index of indexes) await inTx(index);
+          const broken = await sql`pragma foreign_key_check`.execute(tx);
+          if (broken.rows.length > 0) throw new Error('foreign keys broken by the patient rebuild');
+        });
+      } finally {
+        await run('pragma legacy_alter_table = off');
+        await run('pragma foreign_keys = on');
+      }
     },
   };
 }

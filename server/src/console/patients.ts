@@ -9,7 +9,7 @@ import { timeCodec } from '../db/time.ts';
 import { audit } from './audit.ts';
 import { invalidFields, notFound } from './errors.ts';
 import type { Actor } from './sessions.ts';
-import { EMAIL_PATTERN, MIN_PASSWORD } from './staff.ts';
+import { checkTherapist, EMAIL_PATTERN, MIN_PASSWORD } from './staff.ts';
 
 export interface PatientSummary {
   id: number;
@@ -18,7 +18,12 @@ export interface PatientSummary {
   active: boolean;
   activeTreatments: number;
   lastActivity: string | null;
+  therapistId: number | null;
+  therapistName: string | null;
 }
+
+/** A staff member's patients, or those nobody follows. */
+export type TherapistFilter = number | 'none';
 
 export const PATIENT_SORTS = ['name', 'email', 'activeTreatments', 'lastActivity'] as const;
 export type PatientSort = (typeof PATIENT_SORTS)[number];
@@ -29,6 +34,7 @@ export interface PatientQuery {
   pageSize: number;
   sort: PatientSort;
   direction: 'asc' | 'desc';
+  therapist?: TherapistFilter;
 }
 
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -39,8 +45,18 @@ export async function listPatients(
   clinicId: number,
   q: PatientQuery & { id?: number },
 ): Promise<{ total: number; items: PatientSummary[] }> {
-  let base = db.selectFrom('patient as p').where('p.clinic_id', '=', clinicId);
+  let base = db
+    .selectFrom('patient as p')
+    .leftJoin('staff as th', (j) =>
+      j.onRef('th.clinic_id', '=', 'p.clinic_id').onRef('th.id', '=', 'p.therapist_id'),
+    )
+    .where('p.clinic_id', '=', clinicId);
   if (q.id !== undefined) base = base.where('p.id', '=', q.id);
+  if (q.therapist !== undefined)
+    base =
+      q.therapist === 'none'
+        ? base.where('p.therapist_id', 'is', null)
+        : base.where('p.therapist_id', '=', q.therapist);
   if (q.search.trim() !== '') {
     const pattern = likePattern(q.search.trim());
     base = base.where((eb) =>
@@ -59,6 +75,8 @@ export async function listPatients(
       'p.name',
       'p.email',
       'p.deactivated_at',
+      'p.therapist_id',
+      'th.name as therapist_name',
       eb
         .selectFrom('treatment as t')
         .select((e) => e.fn.countAll<string | number>().as('n'))
@@ -97,6 +115,8 @@ export async function listPatients(
       active: r.deactivated_at === null,
       activeTreatments: Number(r.active_treatments ?? 0),
       lastActivity: r.last_activity ?? null,
+      therapistId: r.therapist_id === null ? null : Number(r.therapist_id),
+      therapistName: r.therapist_name ?? null,
     })),
   };
 }
@@ -144,11 +164,12 @@ function checkPassword(password: string | undefined): string {
 export async function addPatient(
   db: Db,
   actor: Actor,
-  input: { name: string; email: string; password?: string },
+  input: { name: string; email: string; password?: string; therapistId?: number | null },
 ): Promise<{ id: number; password: string }> {
   const name = checkName(input.name);
   const email = await checkEmail(db, input.email);
   const password = checkPassword(input.password);
+  const therapistId = await checkTherapist(db, actor.clinicId, input.therapistId ?? null);
   const passwordHash = await hashPassword(password);
   const id = await db.transaction().execute(async (tx) => {
     const { id } = await tx
@@ -160,11 +181,12 @@ export async function addPatient(
         password_hash: passwordHash,
         notification_token: null,
         created_at: new Date().toISOString(),
+        therapist_id: therapistId,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
-    await audit(tx, actor, 'patient.create', { kind: 'patient', id }, { name, email });
+    await audit(tx, actor, 'patient.create', { kind: 'patient', id }, { name, email, therapistId });
     return id;
   });
   return { id, password };
@@ -184,20 +206,35 @@ export async function editPatient(
   db: Db,
   actor: Actor,
   id: number,
-  input: { name: string; email: string },
+  input: { name: string; email: string; therapistId?: number | null },
 ): Promise<void> {
   await ownPatient(db, actor, id);
   const name = checkName(input.name);
   const email = await checkEmail(db, input.email, { clinicId: actor.clinicId, id });
+  // Left out, the therapist stays as it is.
+  const therapist =
+    input.therapistId === undefined
+      ? {}
+      : { therapist_id: await checkTherapist(db, actor.clinicId, input.therapistId) };
   await db.transaction().execute(async (tx) => {
     await tx
       .updateTable('patient')
-      .set({ name, email })
+      .set({ name, email, ...therapist })
       .where('clinic_id', '=', actor.clinicId)
       .where('id', '=', id)
       .execute();
     await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
-    await audit(tx, actor, 'patient.update', { kind: 'patient', id }, { name, email });
+    await audit(
+      tx,
+      actor,
+      'patient.update',
+      { kind: 'patient', id },
+      {
+        name,
+        email,
+        ...(input.therapistId === undefined ? {} : { therapistId: input.therapistId }),
+      },
+    );
   });
 }
 

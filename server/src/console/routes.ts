@@ -51,10 +51,11 @@ import {
   resetPatientPassword,
   setPatientActive,
   type PatientQuery,
+  type TherapistFilter,
 } from './patients.ts';
 import { planSessions, type Schedule } from './schedule.ts';
 import { checkCredentials, endSession, findActor, openSession, type Actor } from './sessions.ts';
-import { createStaff, listStaff, STAFF_ROLES, type NewStaff } from './staff.ts';
+import { createStaff, listStaff, listTherapists, STAFF_ROLES, type NewStaff } from './staff.ts';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const closed = (
@@ -68,6 +69,11 @@ const closed = (
 });
 const idParams = (...names: string[]) => closed(Object.fromEntries(names.map((n) => [n, idParam])));
 const sessionTypeSchema = { type: 'string', enum: ['domiciliar', 'clinico'] };
+const therapistIdSchema = { type: ['integer', 'null'] };
+/** A staff member's id, or "none" for the patients nobody follows. */
+const therapistParam = { type: 'string', pattern: '^([1-9][0-9]{0,11}|none)$' } as const;
+const therapistFilter = (value: string | undefined): TherapistFilter | undefined =>
+  value === undefined ? undefined : value === 'none' ? 'none' : Number(value);
 
 const planSchema = closed({
   name: text(200),
@@ -186,7 +192,13 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     },
   );
 
-  app.get<{ Querystring: Partial<Record<'search' | 'page' | 'sort' | 'direction', string>> }>(
+  app.get('/therapists', { config: { roles: ALL_STAFF } }, (request) =>
+    listTherapists(db, actorOf(request).clinicId),
+  );
+
+  app.get<{
+    Querystring: Partial<Record<'search' | 'page' | 'sort' | 'direction' | 'therapist', string>>;
+  }>(
     '/patients',
     {
       config: { roles: ALL_STAFF },
@@ -199,6 +211,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
             page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
             sort: { type: 'string', enum: PATIENT_SORTS },
             direction: { type: 'string', enum: ['asc', 'desc'] },
+            therapist: therapistParam,
           },
         },
       },
@@ -206,6 +219,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     async (request) => {
       const q = request.query;
       const query: PatientQuery = {
+        therapist: therapistFilter(q.therapist),
         search: q.search ?? '',
         page: Number(q.page ?? 1),
         pageSize: 20,
@@ -216,8 +230,15 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       return { ...page, page: query.page, pageSize: query.pageSize };
     },
   );
-  const patientBody = { name: text(200), email: text(254), password: text(1024) };
-  app.post<{ Body: { name: string; email: string; password?: string } }>(
+  const patientBody = {
+    name: text(200),
+    email: text(254),
+    password: text(1024),
+    therapistId: therapistIdSchema,
+  };
+  app.post<{
+    Body: { name: string; email: string; password?: string; therapistId?: number | null };
+  }>(
     '/patients',
     { config: { roles: ALL_STAFF }, schema: { body: closed(patientBody, ['name', 'email']) } },
     async (request) => addPatient(db, actorOf(request), request.body),
@@ -234,11 +255,17 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       };
     },
   );
-  app.put<{ Params: IdParams; Body: { name: string; email: string } }>(
+  app.put<{ Params: IdParams; Body: { name: string; email: string; therapistId?: number | null } }>(
     '/patients/:id',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: idParams('id'), body: closed({ name: text(200), email: text(254) }) },
+      schema: {
+        params: idParams('id'),
+        body: closed({ name: text(200), email: text(254), therapistId: therapistIdSchema }, [
+          'name',
+          'email',
+        ]),
+      },
     },
     async (request) => {
       await editPatient(db, actorOf(request), Number(request.params.id), request.body);
@@ -386,7 +413,10 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
 
   app.get<{
     Querystring: Partial<
-      Record<'flag' | 'treatment' | 'hideSeen' | 'sort' | 'direction' | 'page', string>
+      Record<
+        'flag' | 'treatment' | 'therapist' | 'hideSeen' | 'sort' | 'direction' | 'page',
+        string
+      >
     >;
   }>(
     '/overview',
@@ -396,6 +426,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         querystring: looseQuery({
           flag: { type: 'string', enum: FLAG_KINDS },
           treatment: text(200),
+          therapist: therapistParam,
           hideSeen: { type: 'string', enum: ['true', 'false'] },
           sort: { type: 'string', enum: ['name', 'adherence7', 'adherence30', 'lastActivity'] },
           direction: { type: 'string', enum: ['asc', 'desc'] },
@@ -408,6 +439,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       const query: OverviewQuery = {
         flag: q.flag as FlagKind | undefined,
         treatment: q.treatment,
+        therapist: therapistFilter(q.therapist),
         hideSeen: q.hideSeen === 'true',
         sort: (q.sort as OverviewQuery['sort'] | undefined) ?? 'adherence7',
         direction: q.direction === 'desc' ? 'desc' : 'asc',

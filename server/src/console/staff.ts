@@ -85,3 +85,39 @@ export async function listStaff(db: Db, clinicId: number): Promise<Staff[]> {
     active: r.active === 1,
   }));
 }
+
+/** Who can follow a patient: the clinic's active staff, therapists and admins, by name. */
+export async function listTherapists(
+  db: Db,
+  clinicId: number,
+): Promise<{ id: number; name: string }[]> {
+  const rows = await db
+    .selectFrom('staff')
+    .select(['id', 'name'])
+    .where('clinic_id', '=', clinicId)
+    .where('active', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+}
+
+/** A therapist id from a form: null, or an active staff member of the clinic. */
+export async function checkTherapist(
+  db: Db,
+  clinicId: number,
+  id: number | null,
+): Promise<number | null> {
+  if (id === null) return null;
+  const found =
+    Number.isSafeInteger(id) &&
+    (await db
+      .selectFrom('staff')
+      .select('id')
+      .where('clinic_id', '=', clinicId)
+      .where('id', '=', id)
+      .where('active', '=', 1)
+      .executeTakeFirst());
+  if (!found) throw invalidFields({ therapistId: 'invalid' });
+  return id;
+}

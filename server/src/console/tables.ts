@@ -73,4 +73,6 @@ export interface ConsoleColumns {
     pain_threshold: Generated<number>;
   };
   treatment: { version: Generated<number> };
+  /** The staff member who follows the patient, if any. */
+  patient: { therapist_id: ColumnType<number | null, number | null | undefined, number | null> };
 }

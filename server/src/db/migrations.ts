@@ -1,5 +1,5 @@
 import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { consoleMigration, followUpMigration } from '../console/migration.ts';
+import { consoleMigration, followUpMigration, therapistMigration } from '../console/migration.ts';
 import { keyTablesByClinic } from './clinic-keys-migration.ts';
 import type { Database } from './schema.ts';
 import { timeColumnType } from './time.ts';
@@ -200,6 +200,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0024_patient_therapist': therapistMigration(dialect),
   };
 }
 

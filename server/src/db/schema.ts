@@ -150,7 +150,7 @@ export interface PatientLoginTable {
 
 export interface Database extends ConsoleTables {
   clinic: ClinicTable & ConsoleColumns['clinic'];
-  patient: PatientTable;
+  patient: PatientTable & ConsoleColumns['patient'];
   auth_token: AuthTokenTable;
   treatment: TreatmentTable & ConsoleColumns['treatment'];
   exercise: ExerciseTable;
