@@ -57,25 +57,33 @@ export async function ownScheduledExercise(
   return row.id;
 }
 
+/**
+ * Counts of the treatment's home exercises. The sessions are found first, through their
+ * treatment index, and their exercises by session: joined the other way round, SQLite walks
+ * every scheduled exercise of the clinic.
+ */
 export async function progressOf(
   db: Db,
   clinicId: number,
   treatmentId: number,
 ): Promise<{ totalExercises: number; completedExercises: number }> {
-  const rows = await db
+  const row = await db
     .selectFrom('scheduled_exercise as se')
-    .innerJoin('session as s', (join) =>
-      join.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
-    )
-    .select(['se.status', (eb) => eb.fn.countAll<string | number>().as('count')])
+    .select((eb) => [
+      eb.fn.countAll<string | number>().as('total'),
+      eb.fn.countAll<string | number>().filterWhere('se.status', '=', 'concluído').as('completed'),
+    ])
     .where('se.clinic_id', '=', clinicId)
-    .where('s.treatment_id', '=', treatmentId)
-    .where('s.session_type', '=', 'domiciliar')
-    .groupBy('se.status')
-    .execute();
-  const count = (status?: string) =>
-    rows.filter((r) => !status || r.status === status).reduce((n, r) => n + Number(r.count), 0);
-  return { totalExercises: count(), completedExercises: count('concluído') };
+    .where('se.session_id', 'in', (eb) =>
+      eb
+        .selectFrom('session as s')
+        .select('s.id')
+        .where('s.clinic_id', '=', clinicId)
+        .where('s.treatment_id', '=', treatmentId)
+        .where('s.session_type', '=', 'domiciliar'),
+    )
+    .executeTakeFirstOrThrow();
+  return { totalExercises: Number(row.total), completedExercises: Number(row.completed) };
 }
 
 /** Kept replies of these treatments are built afresh at their next request. */

@@ -57,7 +57,7 @@ describe('endpoints over HTTP with the demo data', () => {
     }
   });
 
-  test('progress figures are numbers; the finished treatment is complete', async () => {
+  test('progress counts the home exercises of that treatment alone; the finished one is complete', async () => {
     for (const t of treatments) {
       const reply = await server.post(
         '/backend/api/followTreatment.php',
@@ -66,7 +66,14 @@ describe('endpoints over HTTP with the demo data', () => {
       assert.equal(reply.body.status, 'success');
       const { totalExercises, completedExercises } = reply.body.progress;
       assert.ok(Number.isInteger(totalExercises) && totalExercises > 0, t.nome);
-      assert.ok(Number.isInteger(completedExercises) && completedExercises <= totalExercises);
+      const home = Object.values<Loose>(
+        (await details(t.id_tratamento, 'domiciliar')).body.data[0].journey.sessions,
+      ).flatMap((s) => s.exercises as Loose[]);
+      assert.deepEqual(
+        [totalExercises, completedExercises],
+        [home.length, home.filter((e) => e.exerciciostatus === 'concluído').length],
+        t.nome,
+      );
       if (t.status === 'done') assert.equal(completedExercises, totalExercises, t.nome);
     }
   });

@@ -21,6 +21,10 @@ export function serverOptions(config: Config) {
     requestTimeout: ms(config.requestTimeoutSeconds),
     keepAliveTimeout: ms(config.keepAliveTimeoutSeconds),
     connectionsCheckingInterval: CHECK_INTERVAL_MS,
+    // A reply written in pieces (a compressed stream) must not wait on Nagle's algorithm for
+    // the client's delayed ACK, some 40 ms; the HTTP/2 server, unlike Node's HTTP/1 ones, does
+    // not turn it off by itself.
+    noDelay: true,
   };
   return {
     nodeOptions,
