@@ -37,22 +37,33 @@ async function signedIn(browser: Browser, backend: Backend, key: Key): Promise<P
   return page;
 }
 
+/**
+ * Resolves once every progress reply of the patient's home is in and its blocks are drawn; call
+ * it before the sign-in so that no reply is missed.
+ */
+function progressSettled(page: Page, key: Key): () => Promise<void> {
+  const count = PATIENTS[key].programs.length;
+  let replies = 0;
+  const allReplies = new Promise<void>((resolve) =>
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('/followTreatment.php') && ++replies === count) resolve();
+    }),
+  );
+  return async () => {
+    await allReplies;
+    await page.locator('[data-testid="progress-block"]').first().waitFor();
+  };
+}
+
 /** Milliseconds from the home route's first draw until every progress reply is in and drawn. */
 async function home(browser: Browser, backend: Backend, key: Key): Promise<number> {
   const page = await signedIn(browser, backend, key);
   try {
-    const count = PATIENTS[key].programs.length;
-    let replies = 0;
-    const allReplies = new Promise<void>((resolve) =>
-      page.on('requestfinished', (request) => {
-        if (request.url().endsWith('/followTreatment.php') && ++replies === count) resolve();
-      }),
-    );
+    const settled = progressSettled(page, key);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByText('Your progress').waitFor();
     const start = performance.now();
-    await allReplies;
-    await page.locator('[data-testid="progress-block"]').first().waitFor();
+    await settled();
     return performance.now() - start;
   } finally {
     await page.context().close();
@@ -75,11 +86,15 @@ async function firstCard(browser: Browser, backend: Backend, key: Key): Promise<
   }
 }
 
-/** Milliseconds from the tap on the calendar button until today's first entry shows. */
+/** Milliseconds from the calendar tap, once home has settled, until today's first entry shows. */
 async function calendar(browser: Browser, backend: Backend, key: Key): Promise<number> {
   const page = await signedIn(browser, backend, key);
   try {
+    // Home's progress requests share the connection: with 200 treatments they would still be
+    // in flight and logging, and the calendar would be timed with home's tail in it.
+    const settled = progressSettled(page, key);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await settled();
     const button = page.getByRole('button', { name: 'Calendar' });
     await button.waitFor();
     const start = performance.now();

@@ -11,7 +11,8 @@ export interface CycleItem {
   id: string;
   name: string;
   date: string;
-  exercises: ScheduledExercise[];
+  /** The session's exercises, read when first asked for. */
+  readonly exercises: ScheduledExercise[];
 }
 
 export const CYCLE_CARD_WIDTH = 120;
@@ -32,13 +33,17 @@ export function formatDate(dataagen: unknown): string {
 }
 
 /** The card of each session, in map order. */
-export const toCycleItems = (sessions: Session[]): CycleItem[] =>
-  sessions.map((session) => ({
+export function toCycleItems(sessions: Session[]): CycleItem[] {
+  const label = t('session');
+  return sessions.map((session) => ({
     id: `session-${session.key}`,
-    name: `${t('session')} ${session.index}`,
+    name: `${label} ${session.index}`,
     date: formatDate(session.dataagen),
-    exercises: session.exercises,
+    get exercises() {
+      return session.exercises;
+    },
   }));
+}
 
 interface Props {
   item: CycleItem;

@@ -351,6 +351,52 @@ describe('exercise card reading rules', () => {
     expect(errors).toHaveBeenCalledWith('Erro ao processar nível do exercício:', expect.any(Error));
   });
 
+  test('rows that share one definition read it alike, each at its own level, each broken one logged', () => {
+    const errors = jest.spyOn(logger, 'error');
+    const shared = {
+      exerciseName: 'Ponte',
+      media: JSON.stringify([{ url: 'http://x/a.png', type: 'image/png' }]),
+      levelExer: levels,
+    };
+    const broken = { media: '[{', levelExer: '[{' };
+    const row = (id: number, levelactive: unknown, info: object) => ({
+      id,
+      levelactive,
+      exerciseInfo: { ...info },
+    });
+    const reply = readTreatmentDetails(
+      {
+        status: 'success',
+        data: [
+          {
+            journey: {
+              sessions: {
+                0: { exercises: [row(1, 1, shared), row(2, 2, shared), row(3, 1, broken)] },
+                1: { exercises: [row(4, 2, shared), row(5, 3, shared), row(6, 1, broken)] },
+              },
+            },
+          },
+        ],
+      },
+      200,
+    );
+    if (!reply.ok) throw new Error('unreadable details');
+    const cards = reply.value.sessions.flatMap((session) => session.exercises);
+    expect(cards.map((card) => [card.id, card.name, card.picture, card.level?.nivel])).toEqual([
+      [1, 'Ponte', 'http://x/a.png', '1'],
+      [2, 'Ponte', 'http://x/a.png', '2'],
+      [3, undefined, undefined, undefined],
+      [4, 'Ponte', 'http://x/a.png', '2'],
+      [5, 'Ponte', 'http://x/a.png', '1'],
+      [6, undefined, undefined, undefined],
+    ]);
+    const lines = errors.mock.calls.map(([line]) => line);
+    expect(lines.filter((line) => line === 'Erro ao extrair URL da imagem:')).toHaveLength(2);
+    expect(lines.filter((line) => line === 'Erro ao processar nível do exercício:')).toHaveLength(
+      2,
+    );
+  });
+
   test.each([
     [undefined, 'No date'],
     ['', 'No date'],

@@ -1,4 +1,4 @@
-import { logger } from '../utils/logger';
+import { abridged, logger } from '../utils/logger';
 import { readCalendar, type CalendarEntry, type Id } from './records';
 import { postWithSession } from './request';
 import type { Result } from './result';
@@ -17,6 +17,7 @@ export function fetchExerciseCalendar(userId?: Id): Promise<Result<CalendarEntry
     }),
     read: readCalendar,
     logBefore: (sent) => logger.info('Dados a serem enviados:', sent),
-    logAfter: (body) => logger.info('Dados da API:', body),
+    // A year of treatments is megabytes: the line shows the reply's outline, not all of it.
+    logAfter: (body) => logger.info('Dados da API:', abridged(body)),
   });
 }

@@ -116,16 +116,15 @@ const CARD_PICTURE_TYPES = [
 ];
 
 /** An exercise card's picture: the first file of a picture type; ".jfif" is served as ".jpg". */
-function cardPicture(media: unknown): string | undefined {
+function cardPictureOf(media: unknown): { picture?: string; error?: unknown } {
   const { entries, error, notList } = readEmbeddedList(media);
   if (error !== undefined || notList) {
-    logger.error('Erro ao extrair URL da imagem:', error ?? new TypeError('media is not a list'));
-    return undefined;
+    return { error: error ?? new TypeError('media is not a list') };
   }
   const picture = mediaFiles(entries).find(
     (file) => file.type !== undefined && CARD_PICTURE_TYPES.includes(file.type.toLowerCase()),
   );
-  return picture?.url.replace(/\.jfif$/, '.jpg');
+  return { picture: picture?.url.replace(/\.jfif$/, '.jpg') };
 }
 
 /** A treatment's cover: the first file marked isDefault, the JSON true only. */
@@ -190,10 +189,46 @@ function levelPosition(levelactive: unknown): number {
 }
 
 /** The level at the prescribed position, the first one when the position names none. */
-function activeLevel(levelExer: unknown, levelactive: unknown): LevelEntry | undefined {
-  const { entries, error } = readEmbeddedList(levelExer);
-  if (error) logger.error('Erro ao processar nível do exercício:', error);
-  return levelEntry(entries[levelPosition(levelactive) - 1]) ?? levelEntry(entries[0]);
+const activeLevel = (levels: (LevelEntry | undefined)[], levelactive: unknown) =>
+  levels[levelPosition(levelactive) - 1] ?? levels[0];
+
+/**
+ * What the exercise definitions of one reply read to. A big treatment repeats the same few
+ * definitions on every scheduled row, so each distinct `media` and `levelExer` text is parsed
+ * once; failures are still logged for every card that meets them.
+ */
+class DefinitionReading {
+  private readonly pictures = new Map<string, { picture?: string; error?: unknown }>();
+  private readonly levels = new Map<
+    string,
+    { levels: (LevelEntry | undefined)[]; error?: unknown }
+  >();
+
+  picture(media: unknown): string | undefined {
+    const read = memo(this.pictures, media, cardPictureOf);
+    if (read.error !== undefined) logger.error('Erro ao extrair URL da imagem:', read.error);
+    return read.picture;
+  }
+
+  level(levelExer: unknown, levelactive: unknown): LevelEntry | undefined {
+    const read = memo(this.levels, levelExer, (text) => {
+      const { entries, error } = readEmbeddedList(text);
+      return { levels: entries.map(levelEntry), error };
+    });
+    if (read.error) logger.error('Erro ao processar nível do exercício:', read.error);
+    return activeLevel(read.levels, levelactive);
+  }
+}
+
+/** A reading kept by its text; values that are no text are read afresh (they are rare). */
+function memo<T>(kept: Map<string, T>, value: unknown, read: (value: unknown) => T): T {
+  if (typeof value !== 'string') return read(value);
+  let result = kept.get(value);
+  if (result === undefined) {
+    result = read(value);
+    kept.set(value, result);
+  }
+  return result;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -294,8 +329,7 @@ export interface ScheduledExercise {
   level?: LevelEntry;
 }
 
-function scheduledExercise(entry: unknown): ScheduledExercise | undefined {
-  if (!isObject(entry)) return undefined;
+function scheduledExercise(entry: Json, reading: DefinitionReading): ScheduledExercise {
   const info = isObject(entry.exerciseInfo) ? entry.exerciseInfo : {};
   const status = orDefault(readText(entry.exerciciostatus), 'ativo');
   return {
@@ -305,8 +339,8 @@ function scheduledExercise(entry: unknown): ScheduledExercise | undefined {
     pending: status === 'pendente',
     name: readText(info.exerciseName),
     description: readText(info.description),
-    picture: cardPicture(info.media),
-    level: activeLevel(info.levelExer, entry.levelactive),
+    picture: reading.picture(info.media),
+    level: reading.level(info.levelExer, entry.levelactive),
   };
 }
 
@@ -317,7 +351,8 @@ export interface Session {
   index?: string;
   /** The scheduled date as it came. */
   dataagen?: string;
-  exercises: ScheduledExercise[];
+  /** Never empty. Read on first use: a year of sessions draws one session at a time. */
+  readonly exercises: ScheduledExercise[];
 }
 
 /** A treatment's sessions and educational content. */
@@ -327,13 +362,22 @@ export interface TreatmentDetails {
 }
 
 function sessionsOf(map: unknown): Session[] {
-  return sessionEntries(map).flatMap(([key, record]) => {
+  const reading = new DefinitionReading();
+  return sessionEntries(map).flatMap(([key, record]): Session[] => {
     if (!isObject(record) || !Array.isArray(record.exercises)) return [];
-    const exercises = record.exercises
-      .map(scheduledExercise)
-      .filter((item): item is ScheduledExercise => item !== undefined);
-    if (exercises.length === 0) return [];
-    return [{ key, index: readText(record.index), dataagen: readText(record.dataagen), exercises }];
+    const scheduled = (record.exercises as unknown[]).filter(isObject);
+    if (scheduled.length === 0) return [];
+    let exercises: ScheduledExercise[] | undefined;
+    return [
+      {
+        key,
+        index: readText(record.index),
+        dataagen: readText(record.dataagen),
+        get exercises() {
+          return (exercises ??= scheduled.map((entry) => scheduledExercise(entry, reading)));
+        },
+      },
+    ];
   });
 }
 
