@@ -11,6 +11,7 @@ import {
 import { OverviewTable } from '../../features/follow-up/components/overview-table';
 import { SettingsForm } from '../../features/follow-up/components/settings-form';
 import { canManageStaff, useSession } from '../../lib/auth';
+import { readTherapist } from '../../lib/therapists';
 
 const FLAGS: FlagKind[] = ['inactive', 'not_done', 'pain'];
 const SORTS: OverviewFilters['sort'][] = ['name', 'adherence7', 'adherence30', 'lastActivity'];
@@ -22,6 +23,7 @@ function readFilters(params: URLSearchParams): OverviewFilters {
   return {
     flag: flag && FLAGS.includes(flag) ? flag : '',
     treatment: params.get('treatment') ?? '',
+    therapist: readTherapist(params),
     hideSeen: params.get('hideSeen') === 'true',
     sort: sort && SORTS.includes(sort) ? sort : 'adherence7',
     direction: params.get('direction') === 'desc' ? 'desc' : 'asc',
@@ -39,6 +41,7 @@ export default function OverviewRoute() {
         {
           ...(f.flag ? { flag: f.flag } : {}),
           ...(f.treatment ? { treatment: f.treatment } : {}),
+          ...(f.therapist ? { therapist: f.therapist } : {}),
           ...(f.hideSeen ? { hideSeen: 'true' } : {}),
           sort: f.sort,
           direction: f.direction,

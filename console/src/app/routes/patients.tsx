@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSearchParams } from 'react-router';
 import { paths } from '../../config/paths';
+import { readTherapist } from '../../lib/therapists';
 import type { PatientFilters, PatientSort } from '../../features/patients/api/patients';
 import { AddPatientForm } from '../../features/patients/components/add-patient-form';
 import { PatientList } from '../../features/patients/components/patient-list';
@@ -19,6 +20,7 @@ function readFilters(params: URLSearchParams): PatientFilters {
     page: Number.isInteger(page) && page > 0 ? page : 1,
     sort: sort && SORTS.includes(sort) ? sort : 'name',
     direction: params.get('direction') === 'desc' ? 'desc' : 'asc',
+    therapist: readTherapist(params),
   };
 }
 
@@ -32,6 +34,7 @@ export default function PatientsRoute() {
       setParams(
         {
           ...(next.search ? { search: next.search } : {}),
+          ...(next.therapist ? { therapist: next.therapist } : {}),
           page: String(next.page),
           sort: next.sort,
           direction: next.direction,

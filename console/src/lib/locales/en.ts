@@ -46,6 +46,13 @@ const en = {
     pages: 'Pages',
     sortBy: 'Sort by {{column}}',
   },
+  therapist: {
+    label: 'Therapist',
+    none: 'No therapist',
+    all: 'All therapists',
+    unassigned: 'Unassigned',
+    loadFailed: 'The list of therapists could not be loaded.',
+  },
   patient: {
     details: 'Details',
     treatments: 'Treatments',

@@ -48,6 +48,13 @@ const es: Translations = {
     pages: 'Páginas',
     sortBy: 'Ordenar por {{column}}',
   },
+  therapist: {
+    label: 'Terapeuta',
+    none: 'Sin terapeuta',
+    all: 'Todos los terapeutas',
+    unassigned: 'Sin asignar',
+    loadFailed: 'No se pudo cargar la lista de terapeutas.',
+  },
   patient: {
     details: 'Datos',
     treatments: 'Tratamientos',

@@ -48,6 +48,13 @@ const fr: Translations = {
     pages: 'Pages',
     sortBy: 'Trier par {{column}}',
   },
+  therapist: {
+    label: 'Thérapeute',
+    none: 'Aucun thérapeute',
+    all: 'Tous les thérapeutes',
+    unassigned: 'Non attribué',
+    loadFailed: 'La liste des thérapeutes n’a pas pu être chargée.',
+  },
   patient: {
     details: 'Données',
     treatments: 'Traitements',

@@ -47,6 +47,13 @@ const pt: Translations = {
     pages: 'Páginas',
     sortBy: 'Ordenar por {{column}}',
   },
+  therapist: {
+    label: 'Terapeuta',
+    none: 'Sem terapeuta',
+    all: 'Todos os terapeutas',
+    unassigned: 'Sem terapeuta',
+    loadFailed: 'Não foi possível carregar a lista de terapeutas.',
+  },
   patient: {
     details: 'Dados',
     treatments: 'Tratamentos',

@@ -14,6 +14,8 @@ export interface OverviewRow {
   id: number;
   name: string;
   email: string;
+  therapistId: number | null;
+  therapistName: string | null;
   last7: AdherenceWindow;
   last30: AdherenceWindow;
   lastActivity: string | null;
@@ -23,6 +25,8 @@ export interface OverviewRow {
 export interface OverviewFilters {
   flag: FlagKind | '';
   treatment: string;
+  /** A therapist's id, 'none' for the patients nobody follows, '' for all. */
+  therapist: string;
   hideSeen: boolean;
   sort: 'name' | 'adherence7' | 'adherence30' | 'lastActivity';
   direction: 'asc' | 'desc';
@@ -107,6 +111,7 @@ export const overviewQuery = (f: OverviewFilters) =>
         `/overview${search({
           flag: f.flag || undefined,
           treatment: f.treatment.trim() || undefined,
+          therapist: f.therapist || undefined,
           hideSeen: f.hideSeen ? 'true' : undefined,
           sort: f.sort,
           direction: f.direction,

@@ -21,6 +21,7 @@ import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { ErrorBanner, QueryState } from '../../../components/query-state';
 import { Pager } from '../../../components/pager';
+import { TherapistFilter, TherapistName } from '../../../components/therapists';
 import { formatInstant } from '../../../lib/dates';
 import {
   overviewQuery,
@@ -110,6 +111,10 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
           onChange={(event) => setTreatment(event.currentTarget.value)}
           type="search"
         />
+        <TherapistFilter
+          value={filters.therapist}
+          onChange={(therapist) => onChange({ ...filters, therapist, page: 1 })}
+        />
         <Checkbox
           label={t('followUp.hideSeen')}
           checked={filters.hideSeen}
@@ -130,6 +135,7 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                 <Table.Thead>
                   <Table.Tr>
                     {sortable('name', t('followUp.patient'))}
+                    <Table.Th>{t('therapist.label')}</Table.Th>
                     {sortable('adherence7', t('followUp.last7'))}
                     {sortable('adherence30', t('followUp.last30'))}
                     {sortable('lastActivity', t('patients.lastActivity'))}
@@ -143,6 +149,9 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                         <Anchor component={Link} to={patientHref(row.id)}>
                           {row.name}
                         </Anchor>
+                      </Table.Td>
+                      <Table.Td>
+                        <TherapistName name={row.therapistName} />
                       </Table.Td>
                       <Table.Td>
                         <Adherence value={row.last7} />

@@ -10,6 +10,8 @@ export interface PatientSummary {
   active: boolean;
   activeTreatments: number;
   lastActivity: string | number | null;
+  therapistId: number | null;
+  therapistName: string | null;
 }
 
 export interface PatientPage {
@@ -26,6 +28,8 @@ export interface PatientFilters {
   page: number;
   sort: PatientSort;
   direction: 'asc' | 'desc';
+  /** A therapist's id, 'none' for the patients nobody follows, '' for all. */
+  therapist: string;
 }
 
 export interface SessionExerciseView {
@@ -76,6 +80,7 @@ export const patientListQuery = (filters: PatientFilters) =>
         direction: filters.direction,
       });
       if (filters.search.trim() !== '') params.set('search', filters.search.trim());
+      if (filters.therapist) params.set('therapist', filters.therapist);
       return api.get<PatientPage>(`/patients?${params.toString()}`);
     },
     placeholderData: keepPreviousData,
@@ -101,6 +106,13 @@ export interface NewPatient {
   name: string;
   email: string;
   password?: string;
+  therapistId: number | null;
+}
+
+export interface PatientEdit {
+  name: string;
+  email: string;
+  therapistId: number | null;
 }
 
 export const useAddPatient = () =>
@@ -109,7 +121,7 @@ export const useAddPatient = () =>
   );
 
 export const useEditPatient = (id: number) =>
-  usePatientMutation((body: { name: string; email: string }) => api.put(`/patients/${id}`, body));
+  usePatientMutation((body: PatientEdit) => api.put(`/patients/${id}`, body));
 
 export const useResetPassword = (id: number) =>
   usePatientMutation((body: { password?: string }) =>

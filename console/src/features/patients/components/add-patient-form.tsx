@@ -3,7 +3,10 @@ import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ErrorBanner } from '../../../components/query-state';
+import { TherapistSelect } from '../../../components/therapists';
+import { useSession } from '../../../lib/auth';
 import { fieldMessages } from '../../../lib/form-errors';
+import { therapistIdOf, therapistValue } from '../../../lib/therapists';
 import { useAddPatient } from '../api/patients';
 
 /** Adds a patient; a generated password is shown once, here. */
@@ -11,7 +14,17 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
   const { t } = useTranslation();
   const add = useAddPatient();
   const [shown, setShown] = useState<{ name: string; password: string } | null>(null);
-  const form = useForm({ initialValues: { name: '', email: '', password: '' } });
+  const me = useSession().data?.staff;
+  // A therapist who adds a patient usually follows them; an admin picks someone.
+  const form = useForm({
+    initialValues: {
+      name: '',
+      email: '',
+      password: '',
+      // The select holds the id as text, under the field name the server's errors use.
+      therapistId: therapistValue(me?.role === 'therapist' ? me.id : null),
+    },
+  });
 
   if (shown) {
     return (
@@ -31,6 +44,7 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
             name: values.name,
             email: values.email,
             ...(values.password ? { password: values.password } : {}),
+            therapistId: therapistIdOf(values.therapistId),
           },
           {
             onSuccess: (reply) => setShown({ name: values.name.trim(), password: reply.password }),
@@ -53,6 +67,10 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
           description={t('patients.passwordHint')}
           autoComplete="new-password"
           {...form.getInputProps('password')}
+        />
+        <TherapistSelect
+          leading={[{ value: '', label: t('therapist.none') }]}
+          {...form.getInputProps('therapistId')}
         />
         <Group justify="flex-end">
           <Button variant="default" onClick={onDone}>

@@ -15,7 +15,9 @@ import { useDisclosure } from '@mantine/hooks';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ErrorBanner } from '../../../components/query-state';
+import { TherapistSelect } from '../../../components/therapists';
 import { fieldMessages } from '../../../lib/form-errors';
+import { therapistIdOf, therapistValue } from '../../../lib/therapists';
 import {
   useEditPatient,
   useResetPassword,
@@ -23,7 +25,7 @@ import {
   type PatientSummary,
 } from '../api/patients';
 
-/** The patient's name and e-mail, password reset and deactivation. */
+/** The patient's name, e-mail and therapist, password reset and deactivation. */
 export function PatientDetails({ patient }: { patient: PatientSummary }) {
   const { t } = useTranslation();
   const edit = useEditPatient(patient.id);
@@ -33,7 +35,13 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
   const [deactivateOpen, deactivateModal] = useDisclosure(false);
   const [newPassword, setNewPassword] = useState('');
   const [shownPassword, setShownPassword] = useState<string | null>(null);
-  const form = useForm({ initialValues: { name: patient.name, email: patient.email } });
+  const form = useForm({
+    initialValues: {
+      name: patient.name,
+      email: patient.email,
+      therapistId: therapistValue(patient.therapistId),
+    },
+  });
 
   return (
     <Stack>
@@ -43,7 +51,10 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
       </Title>
       <form
         onSubmit={form.onSubmit((values) =>
-          edit.mutate(values, { onError: (error) => form.setErrors(fieldMessages(error, t)) }),
+          edit.mutate(
+            { ...values, therapistId: therapistIdOf(values.therapistId) },
+            { onError: (error) => form.setErrors(fieldMessages(error, t)) },
+          ),
         )}
       >
         <Stack maw={480}>
@@ -59,6 +70,15 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
             type="email"
             required
             {...form.getInputProps('email')}
+          />
+          <TherapistSelect
+            leading={[{ value: '', label: t('therapist.none') }]}
+            current={
+              patient.therapistId === null
+                ? null
+                : { id: patient.therapistId, name: patient.therapistName ?? '' }
+            }
+            {...form.getInputProps('therapistId')}
           />
           <Group>
             <Button type="submit" loading={edit.isPending}>

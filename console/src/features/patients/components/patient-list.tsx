@@ -16,6 +16,7 @@ import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { QueryState } from '../../../components/query-state';
 import { Pager } from '../../../components/pager';
+import { TherapistFilter, TherapistName } from '../../../components/therapists';
 import { formatInstant } from '../../../lib/dates';
 import { patientListQuery, type PatientFilters, type PatientSort } from '../api/patients';
 
@@ -56,18 +57,25 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
 
   return (
     <>
-      <TextInput
-        label={t('patients.search')}
-        value={search}
-        onChange={(event) => setSearch(event.currentTarget.value)}
-        type="search"
-        maw={420}
-      />
+      <Group align="flex-end">
+        <TextInput
+          label={t('patients.search')}
+          value={search}
+          onChange={(event) => setSearch(event.currentTarget.value)}
+          type="search"
+          w={420}
+          maw="100%"
+        />
+        <TherapistFilter
+          value={filters.therapist}
+          onChange={(therapist) => onChange({ ...filters, therapist, page: 1 })}
+        />
+      </Group>
       <QueryState query={query}>
         {(page) =>
           page.items.length === 0 ? (
             <Alert color="gray.7">
-              {filters.search ? t('patients.noMatch') : t('patients.empty')}
+              {filters.search || filters.therapist ? t('patients.noMatch') : t('patients.empty')}
             </Alert>
           ) : (
             <>
@@ -76,6 +84,7 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
                   <Table.Tr>
                     {sortable('name', t('common.name'))}
                     {sortable('email', t('common.email'))}
+                    <Table.Th>{t('therapist.label')}</Table.Th>
                     {sortable('activeTreatments', t('patients.activeTreatments'))}
                     {sortable('lastActivity', t('patients.lastActivity'))}
                   </Table.Tr>
@@ -90,6 +99,9 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
                         {!p.active && <Badge color="gray.7">{t('patients.inactive')}</Badge>}
                       </Table.Td>
                       <Table.Td>{p.email}</Table.Td>
+                      <Table.Td>
+                        <TherapistName name={p.therapistName} />
+                      </Table.Td>
                       <Table.Td>{p.activeTreatments}</Table.Td>
                       <Table.Td>
                         {p.lastActivity === null
