@@ -134,6 +134,11 @@ describe('the staff console in the browser', () => {
       const password = /: ([A-Za-z0-9]{12})\./.exec(shown)?.[1];
       assert.ok(password, shown);
       await patientDialog.getByRole('button', { name: 'Close' }).last().click();
+      // Added by a therapist, the patient is theirs to follow.
+      const listed = page.getByRole('row').filter({ hasText: PATIENT.name });
+      await listed.getByRole('cell', { name: THERAPIST.name }).waitFor();
+      await patientDialog.waitFor({ state: 'hidden' });
+      await expectAccessible(page, 'console patients');
 
       // A new library exercise with an uploaded picture.
       await page.getByRole('link', { name: 'Exercise library' }).click();
@@ -224,6 +229,7 @@ describe('the staff console in the browser', () => {
       const row = overview.getByRole('row').filter({ hasText: PATIENT.name });
       const FLAGS = ['“Not done” answers', 'High pain'];
       for (const flag of FLAGS) await row.getByText(flag, { exact: true }).waitFor();
+      await row.getByRole('cell', { name: THERAPIST.name }).waitFor();
       await expectAccessible(page, 'console overview');
 
       // The patient page: one exercise done today, the other still pending.

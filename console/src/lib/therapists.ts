@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { api } from './api-client';
+import { staffRoot } from './query-keys';
 
 /** A staff member who can follow patients. */
 export interface Therapist {
@@ -10,7 +11,8 @@ export interface Therapist {
 /** The clinic's active staff, by name: the choices wherever a patient's therapist is picked. */
 export const therapistsQuery = () =>
   queryOptions({
-    queryKey: ['therapists'] as const,
+    // Under the staff key: adding a staff member refreshes the choices.
+    queryKey: [...staffRoot, 'therapists'] as const,
     queryFn: () => api.get<Therapist[]>('/therapists'),
   });
 

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 // jsdom lacks the layout APIs Mantine asks for; they answer as a desktop browser would.
@@ -25,6 +25,8 @@ window.ResizeObserver = NoResize;
 window.HTMLElement.prototype.scrollIntoView = () => undefined;
 
 afterEach(() => cleanup());
+// Each file runs a real backend; on a busy machine a page can take over a second to answer.
+configure({ asyncUtilTimeout: 5000 });
 // Mantine's autosizing text area listens for font loading.
 Object.defineProperty(document, 'fonts', {
   value: { addEventListener: () => undefined, removeEventListener: () => undefined },

@@ -24,7 +24,7 @@ export default function PatientRoute() {
             <Title order={1}>{patient.name}</Title>
           </div>
           <PatientDetails
-            key={`${patient.id}-${patient.name}-${patient.email}-${patient.therapistId}`}
+            key={`${patient.id}-${patient.name}-${patient.email}`}
             patient={patient}
           />
           <TreatmentList

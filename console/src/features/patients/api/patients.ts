@@ -112,7 +112,8 @@ export interface NewPatient {
 export interface PatientEdit {
   name: string;
   email: string;
-  therapistId: number | null;
+  /** Left out, the therapist stays. */
+  therapistId?: number | null;
 }
 
 export const useAddPatient = () =>

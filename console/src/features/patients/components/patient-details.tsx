@@ -50,12 +50,18 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
         {!patient.active && <Badge color="gray.7">{t('patients.inactive')}</Badge>}
       </Title>
       <form
-        onSubmit={form.onSubmit((values) =>
+        onSubmit={form.onSubmit((values) => {
+          const therapistId = therapistIdOf(values.therapistId);
           edit.mutate(
-            { ...values, therapistId: therapistIdOf(values.therapistId) },
+            // The therapist goes only when changed: one since deactivated stays until replaced.
+            {
+              name: values.name,
+              email: values.email,
+              ...(therapistId === patient.therapistId ? {} : { therapistId }),
+            },
             { onError: (error) => form.setErrors(fieldMessages(error, t)) },
-          ),
-        )}
+          );
+        })}
       >
         <Stack maw={480}>
           <ErrorBanner error={edit.error} />

@@ -1,6 +1,7 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
 import type { Role } from '../../../lib/auth';
+import { staffRoot } from '../../../lib/query-keys';
 
 export interface StaffMember {
   id: number;
@@ -10,7 +11,7 @@ export interface StaffMember {
   active: boolean;
 }
 
-export const staffKeys = { all: ['staff'] as const };
+export const staffKeys = { all: staffRoot };
 
 export const staffQuery = () =>
   queryOptions({ queryKey: staffKeys.all, queryFn: () => api.get<StaffMember[]>('/staff') });
