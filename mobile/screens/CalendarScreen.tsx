@@ -1,5 +1,5 @@
 import { Link } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenHeading } from '../components/useScreenHeading';
@@ -10,7 +10,7 @@ import { isPresent, orDefault, patientIdOf, type CalendarEntry } from '../servic
 import { t as lookup, useT } from '../translations';
 import { logger } from '../utils/logger';
 import { selectedState } from '../utils/selectedState';
-import { firstSelection, groupByDate, type EntriesByDate } from './calendarEntries';
+import { entriesOn, firstSelection, groupByDate, type EntriesByDate } from './calendarEntries';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
 import { Ionicons } from '../components/icons';
 
@@ -50,7 +50,7 @@ export default function CalendarScreen() {
       .finally(() => setLoading(false));
   }, []);
 
-  const dates = [...entriesByDate.keys()];
+  const dates = useMemo(() => [...entriesByDate.keys()], [entriesByDate]);
 
   // Today may stand far along the strip: bring the first selection into view once it is drawn.
   const showFirstSelection = () => {
@@ -61,7 +61,10 @@ export default function CalendarScreen() {
       strip.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false }),
     );
   };
-  const entries = selectedDate ? (entriesByDate.get(selectedDate) ?? []) : [];
+  const entries = useMemo(
+    () => entriesOn(entriesByDate, selectedDate),
+    [entriesByDate, selectedDate],
+  );
 
   const renderDate = ({ item: date }: { item: string }) => {
     const selected = date === selectedDate;
@@ -83,8 +86,10 @@ export default function CalendarScreen() {
     );
   };
 
+  // Looked up once per draw, not once per card.
+  const [unknown, noName, completed] = [t('unknown'), t('no_name'), t('completed')];
   const renderEntry = ({ item }: { item: CalendarEntry }) => {
-    const status = orDefault(item.status, t('unknown'));
+    const status = orDefault(item.status, unknown);
     return (
       <Link
         href={{
@@ -101,11 +106,9 @@ export default function CalendarScreen() {
         <Pressable style={styles.card}>
           <Ionicons name="barbell" size={28} color={colors.action} aria-hidden />
           <View style={styles.cardText}>
-            <Text style={styles.name}>{orDefault(item.name, t('no_name'))}</Text>
+            <Text style={styles.name}>{orDefault(item.name, noName)}</Text>
             <Text style={styles.treatment}>{item.nomeTreatment}</Text>
-            <Text
-              style={{ color: status === t('completed') ? colors.doneBadge : colors.textFaint }}
-            >
+            <Text style={{ color: status === completed ? colors.doneBadge : colors.textFaint }}>
               {status}
             </Text>
           </View>

@@ -1,5 +1,10 @@
 import { readCalendar } from '../services/records';
-import { firstSelection, groupByDate as group, type EntriesByDate } from './calendarEntries';
+import {
+  entriesOn,
+  firstSelection,
+  groupByDate as group,
+  type EntriesByDate,
+} from './calendarEntries';
 
 /** The reply read as the calendar service reads it, then grouped; unreadable throws. */
 function groupByDate(body: unknown): EntriesByDate {
@@ -24,7 +29,7 @@ const reply = (...data: unknown[]) => ({ status: 'success', data });
 
 /** Dates in map order, each with the ids of its entries in order. */
 const shape = (byDate: EntriesByDate) =>
-  [...byDate].map(([date, entries]) => [date, entries.map((entry) => entry.id)]);
+  [...byDate.keys()].map((date) => [date, entriesOn(byDate, date).map((entry) => entry.id)]);
 
 describe('calendar grouping and first selection', () => {
   test.each([
@@ -121,12 +126,13 @@ describe('calendar grouping and first selection', () => {
   });
 
   test('values that take a substitute are none; lacking treatment fields are nothing', () => {
-    const [entries] = groupByDate(
+    const byDate = groupByDate(
       reply(
         { idTreatment: '', nomeTreatment: '', sessions: [session(TODAY, { exerciseInfo: null })] },
         treatment(7, [session(TODAY, exercise(0, '', ''))]),
       ),
-    ).values();
+    );
+    const entries = entriesOn(byDate, TODAY);
     const none = { date: TODAY, id: undefined, name: undefined, status: undefined };
     expect(entries).toEqual([
       { ...none, idTreatment: undefined, nomeTreatment: undefined },

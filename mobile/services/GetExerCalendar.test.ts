@@ -25,7 +25,7 @@ describe('fetchExerciseCalendar against the real backend', () => {
     const token = await AppStore.get('userToken');
     const sent = jest.spyOn(globalThis, 'fetch');
 
-    const entries = valueOf(await fetchExerciseCalendar(user?.user_id ?? undefined));
+    const sessions = valueOf(await fetchExerciseCalendar(user?.user_id ?? undefined));
 
     const [url, init] = sent.mock.calls[0] as [string, RequestInit];
     expect(url).toBe(`${backend.url}/backend/api/getTreatmentDetailsCalendar.php`);
@@ -43,6 +43,7 @@ describe('fetchExerciseCalendar against the real backend', () => {
     expect((init.headers as Record<string, string>).Cookie).toBe(
       'PHPSESSID=0123456789abcdef0123456789abcdef',
     );
+    const entries = sessions?.flatMap((session) => session.entries);
     expect(entries?.map((entry) => entry.nomeTreatment)).toContain('Reabilitação do Joelho');
   });
 });

@@ -1,10 +1,10 @@
 import { abridged, logger } from '../utils/logger';
-import { readCalendar, type CalendarEntry, type Id } from './records';
+import { readCalendar, type CalendarSession, type Id } from './records';
 import { postWithSession } from './request';
 import type { Result } from './result';
 
-/** The scheduled exercises of all the patient's treatments, in reply order. */
-export function fetchExerciseCalendar(userId?: Id): Promise<Result<CalendarEntry[]>> {
+/** The dated sessions of all the patient's treatments, in reply order. */
+export function fetchExerciseCalendar(userId?: Id): Promise<Result<CalendarSession[]>> {
   return postWithSession({
     endpoint: 'getTreatmentDetailsCalendar.php',
     failureText: 'Erro ao carregar informações do usuário:',

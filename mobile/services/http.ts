@@ -1,4 +1,5 @@
 import { errorMessage } from '../utils/errors';
+import { bodyText } from './bodyText';
 import { backendBaseUrl, requestTimeoutMs, sessionCookieId } from './config';
 import { failure, success, type Problem, type Result } from './result';
 
@@ -65,7 +66,7 @@ export async function httpRequest(
       body: options.json !== undefined ? JSON.stringify(options.json) : undefined,
       signal: abort.signal,
     });
-    const body = parseBody(await response.text());
+    const body = parseBody(await bodyText(response));
     if (response.ok) return success({ status: response.status, body });
     return failure({
       kind: 'refused',

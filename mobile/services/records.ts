@@ -442,6 +442,13 @@ export interface CalendarEntry {
   nomeTreatment?: string;
 }
 
+/** One session of the calendar that has a date and scheduled exercises. */
+export interface CalendarSession {
+  date: string;
+  /** Never empty; in reply order. Read on first use: only the shown date's are drawn. */
+  readonly entries: CalendarEntry[];
+}
+
 class BrokenCalendar extends TypeError {}
 
 function present<T>(value: T | null, what: string): T {
@@ -450,49 +457,60 @@ function present<T>(value: T | null, what: string): T {
   return value;
 }
 
-function calendarEntries(data: unknown[]): CalendarEntry[] {
-  const entries: CalendarEntry[] = [];
-  for (const element of data) {
-    const treatment = present(element, 'tratamento');
-    if (!isObject(treatment)) continue;
-    const idTreatment = hasId(treatment.idTreatment) ? treatment.idTreatment : undefined;
-    const nomeTreatment = orDefault(readText(treatment.nomeTreatment), undefined);
-    if (!isObject(treatment.sessions) && !Array.isArray(treatment.sessions)) continue;
-    for (const [, record] of sessionEntries(treatment.sessions)) {
-      const session = present(record, 'sessão');
-      if (!isObject(session)) continue;
-      const { dataagen, exercises } = session;
-      if (dataagen === undefined || dataagen === null) continue;
-      if (typeof dataagen !== 'string') throw new BrokenCalendar('dataagen não é um texto');
-      const date = dataagen.split(' ')[0];
-      if (date === '' || !Array.isArray(exercises)) continue;
-      for (const item of exercises as unknown[]) {
-        const exercise = present(item, 'exercício');
-        if (!isObject(exercise)) continue;
-        const info = isObject(exercise.exerciseInfo) ? exercise.exerciseInfo : {};
-        entries.push({
-          date,
-          id: hasId(exercise.id) && exercise.id !== 0 ? exercise.id : undefined,
-          name: orDefault(readText(info.exerciseName), undefined),
-          status: orDefault(readText(exercise.exerciciostatus), undefined),
-          idTreatment,
-          nomeTreatment,
-        });
-      }
-    }
-  }
-  return entries;
+function calendarEntry(exercise: Json, date: string, treatment: Json): CalendarEntry {
+  const info = isObject(exercise.exerciseInfo) ? exercise.exerciseInfo : {};
+  return {
+    date,
+    id: hasId(exercise.id) && exercise.id !== 0 ? exercise.id : undefined,
+    name: orDefault(readText(info.exerciseName), undefined),
+    status: orDefault(readText(exercise.exerciciostatus), undefined),
+    idTreatment: hasId(treatment.idTreatment) ? treatment.idTreatment : undefined,
+    nomeTreatment: orDefault(readText(treatment.nomeTreatment), undefined),
+  };
+}
+
+/** The sessions of one treatment that add entries; every broken record is found here. */
+function calendarSessions(treatment: Json): CalendarSession[] {
+  if (!isObject(treatment.sessions) && !Array.isArray(treatment.sessions)) return [];
+  return sessionEntries(treatment.sessions).flatMap(([, record]): CalendarSession[] => {
+    const session = present(record, 'sessão');
+    if (!isObject(session)) return [];
+    const { dataagen, exercises } = session;
+    if (dataagen === undefined || dataagen === null) return [];
+    if (typeof dataagen !== 'string') throw new BrokenCalendar('dataagen não é um texto');
+    const date = dataagen.split(' ')[0];
+    if (date === '' || !Array.isArray(exercises)) return [];
+    if (exercises.includes(null)) present(null, 'exercício');
+    const scheduled = (exercises as unknown[]).filter(isObject);
+    if (scheduled.length === 0) return [];
+    let entries: CalendarEntry[] | undefined;
+    return [
+      {
+        date,
+        get entries() {
+          return (entries ??= scheduled.map((exercise) =>
+            calendarEntry(exercise, date, treatment),
+          ));
+        },
+      },
+    ];
+  });
 }
 
 /**
- * The calendar's scheduled exercises in reply order. A null treatment, session or exercise, or
- * a date that is not a text, makes the whole reply unreadable.
+ * The calendar's sessions in reply order. A null treatment, session or exercise, or a date that
+ * is not a text, makes the whole reply unreadable.
  */
-export const readCalendar: Reader<CalendarEntry[]> = (body, status) => {
+export const readCalendar: Reader<CalendarSession[]> = (body, status) => {
   const data = envelopeData(body, status, false);
   if (!data.ok) return data;
   try {
-    return success(calendarEntries(data.value));
+    return success(
+      data.value.flatMap((element) => {
+        const treatment = present(element, 'tratamento');
+        return isObject(treatment) ? calendarSessions(treatment) : [];
+      }),
+    );
   } catch (error) {
     if (!(error instanceof BrokenCalendar)) throw error;
     return failure({ kind: 'unreadable', message: error.message, body });
