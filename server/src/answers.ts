@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './db/database.ts';
+import { inTransaction, type Db } from './db/database.ts';
 import type { FinishType } from './questionnaire.ts';
 import { bumpReplyVersion } from './treatments.ts';
 
@@ -18,6 +18,8 @@ export interface Submission {
   finishType: FinishType;
   exerciseTimeMs: number;
   answers: AnswerRecord[];
+  /** When it was sent; now, unless a load test fills a past year. */
+  submittedAt?: Date;
 }
 
 /**
@@ -26,8 +28,8 @@ export interface Submission {
  */
 export async function saveSubmission(db: Db, s: Submission): Promise<void> {
   const submission = randomUUID();
-  const createdAt = new Date().toISOString();
-  await db.transaction().execute(async (tx) => {
+  const createdAt = (s.submittedAt ?? new Date()).toISOString();
+  await inTransaction(db, async (tx) => {
     await tx
       .insertInto('answer')
       .values(

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { saveSubmission } from '../src/answers.ts';
 import { createClinic, createPatient } from '../src/clinics.ts';
 import {
   markFlagSeen,
@@ -7,6 +8,7 @@ import {
   patientProgress,
   type OverviewQuery,
 } from '../src/console/follow-up.ts';
+import { setPatientActive } from '../src/console/patients.ts';
 import type { Actor } from '../src/console/sessions.ts';
 import { createStaff } from '../src/console/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
@@ -32,6 +34,17 @@ const QUERY: OverviewQuery = {
   direction: 'asc',
   page: 1,
   pageSize: 25,
+};
+
+const ACTOR: Actor = {
+  clinicId: 0,
+  clinicName: '',
+  staffId: 0,
+  sessionId: 0,
+  name: 'Staff',
+  email: 'staff@example.org',
+  role: 'admin',
+  csrfToken: '',
 };
 
 describe('adherence and flags', () => {
@@ -232,6 +245,257 @@ describe('adherence and flags', () => {
       NOW,
     );
     assert.deepEqual(filtered.answers.map((a) => a.answer).sort(), ['8', 'nulo']);
+  });
+});
+
+describe('summaries follow the writes and the clock', () => {
+  // São Paulo keeps UTC-3 all year: 15:00Z is noon at the clinic.
+  const AT = Date.parse('2026-11-10T15:00:00Z');
+  const HOUR = 3_600_000;
+  let server: TestServer;
+  let db: Db;
+  let actor: Actor;
+  let patientId: number;
+  let entryAt: (wall: string) => Promise<{ id: number; treatmentId: number }>;
+
+  before(async () => {
+    server = await startServer();
+    db = await openDatabase(server.config);
+    const clinicId = await createClinic(db, 'clinica_sp');
+    const staffId = await createStaff(db, clinicId, {
+      email: 'bia@sp.example',
+      name: 'Bia',
+      role: 'admin',
+      password: 'senha-da-bia',
+    });
+    actor = { ...ACTOR, clinicId, staffId };
+    patientId = await createPatient(db, clinicId, {
+      email: 'eva@sp.example',
+      name: 'Eva',
+      password: 'senha-da-eva',
+    });
+    entryAt = async (wall) => {
+      const row = await db
+        .selectFrom('scheduled_exercise as se')
+        .innerJoin('session as s', (j) =>
+          j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+        )
+        .select(['se.id', 's.treatment_id'])
+        .where('se.clinic_id', '=', clinicId)
+        .where('s.scheduled_at', '=', wall)
+        .executeTakeFirstOrThrow();
+      return { id: row.id, treatmentId: row.treatment_id };
+    };
+  });
+  after(async () => {
+    await db.destroy();
+    await server.close();
+  });
+
+  const program = (sessions: [string, 'pendente' | 'concluído'][]) => [
+    {
+      name: 'Joelho',
+      specialty: 'Fisio',
+      exercises: { a: { name: 'Ponte', description: '', levels: [LEVEL] } },
+      sessions: sessions.map(([date, status]) => ({
+        date,
+        type: 'domiciliar' as const,
+        exercises: [{ exercise: 'a', status }],
+      })),
+    },
+  ];
+  const answer = async (wall: string, finishType: 'sucesso' | 'insucesso', pain: string) => {
+    const entry = await entryAt(wall);
+    await saveSubmission(db, {
+      clinicId: actor.clinicId,
+      patientId,
+      treatmentId: entry.treatmentId,
+      scheduledExerciseId: entry.id,
+      finishType,
+      exerciseTimeMs: 30_000,
+      answers: [
+        { exerciseId: 1, id: finishType === 'sucesso' ? 1 : 11, label: 'Dor', resposta: pain },
+      ],
+      submittedAt: new Date(AT - HOUR),
+    });
+  };
+  const figures = async (at: number) => {
+    const page = await overview(db, actor, QUERY, new Date(at));
+    const row = page.items[0];
+    return row
+      ? {
+          last7: [row.last7.scheduled, row.last7.completed, row.last7.adherence],
+          last30: [row.last30.scheduled, row.last30.completed],
+          lastActivity: row.lastActivity,
+          flags: row.flags.map((f) => `${f.kind}${f.seen ? ' (seen)' : ''}`),
+        }
+      : undefined;
+  };
+
+  test('each write that changes the figures shows in the next overview', async () => {
+    const steps: [string, () => Promise<unknown>, unknown][] = [
+      [
+        'a new patient has no figures yet',
+        async () => undefined,
+        {
+          last7: [0, 0, null],
+          last30: [0, 0],
+          lastActivity: null,
+          flags: [],
+        },
+      ],
+      [
+        'an imported program: a done exercise counts as activity at its time',
+        () =>
+          importPrograms(
+            db,
+            actor.clinicId,
+            patientId,
+            program([
+              ['2026-11-08 09:00:00', 'concluído'],
+              ['2026-11-10 09:00:00', 'pendente'],
+              ['2026-11-10 18:00:00', 'pendente'],
+            ]),
+          ),
+        {
+          last7: [2, 1, 50],
+          last30: [2, 1],
+          lastActivity: '2026-11-08T12:00:00.000Z',
+          flags: [],
+        },
+      ],
+      [
+        'an answer that finishes the exercise, with a painful score',
+        () => answer('2026-11-10 09:00:00', 'sucesso', '8'),
+        {
+          last7: [2, 2, 100],
+          last30: [2, 2],
+          lastActivity: '2026-11-10T14:00:00.000Z',
+          flags: ['pain'],
+        },
+      ],
+      [
+        'a "not done" answer',
+        () => answer('2026-11-10 18:00:00', 'insucesso', '2'),
+        {
+          last7: [2, 2, 100],
+          last30: [2, 2],
+          lastActivity: '2026-11-10T14:00:00.000Z',
+          flags: ['not_done', 'pain'],
+        },
+      ],
+      [
+        'the pain flag marked seen',
+        () => markFlagSeen(db, actor, patientId, 'pain', ''),
+        {
+          last7: [2, 2, 100],
+          last30: [2, 2],
+          lastActivity: '2026-11-10T14:00:00.000Z',
+          flags: ['not_done', 'pain (seen)'],
+        },
+      ],
+      [
+        'a second program with a missed session yesterday',
+        () =>
+          importPrograms(
+            db,
+            actor.clinicId,
+            patientId,
+            program([['2026-11-09 09:00:00', 'pendente']]),
+          ),
+        {
+          last7: [3, 2, 67],
+          last30: [3, 2],
+          lastActivity: '2026-11-10T14:00:00.000Z',
+          flags: ['not_done', 'pain (seen)'],
+        },
+      ],
+      [
+        'a higher pain threshold',
+        () =>
+          db
+            .updateTable('clinic')
+            .set({ pain_threshold: 9 })
+            .where('id', '=', actor.clinicId)
+            .execute(),
+        {
+          last7: [3, 2, 67],
+          last30: [3, 2],
+          lastActivity: '2026-11-10T14:00:00.000Z',
+          flags: ['not_done'],
+        },
+      ],
+    ];
+    for (const [label, write, expected] of steps) {
+      await write();
+      assert.deepEqual(await figures(AT), expected, label);
+    }
+    await setPatientActive(db, actor, patientId, false);
+    assert.equal((await overview(db, actor, QUERY, new Date(AT))).total, 0, 'deactivated');
+    await setPatientActive(db, actor, patientId, true);
+  });
+
+  test('without writes the figures roll over as time passes, and hold until then', async () => {
+    const staleAt = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('follow_up')
+            .select('stale_at')
+            .where('clinic_id', '=', actor.clinicId)
+            .where('patient_id', '=', patientId)
+            .executeTakeFirstOrThrow()
+        ).stale_at,
+      );
+    await figures(AT);
+    // The next change is the 18:00 session coming due.
+    assert.equal(await staleAt(), Date.parse('2026-11-10T21:00:00Z'));
+    const DAY = 24 * HOUR;
+    const cases: [string, number, unknown][] = [
+      [
+        'the 18:00 session is due',
+        AT + 7 * HOUR,
+        {
+          last7: [4, 2, 50],
+          last30: [4, 2],
+          lastActivity: '2026-11-10T14:00:00.000Z',
+          flags: ['not_done'],
+        },
+      ],
+      [
+        'three days idle',
+        AT + 3 * DAY,
+        {
+          last7: [4, 2, 50],
+          last30: [4, 2],
+          lastActivity: '2026-11-10T14:00:00.000Z',
+          flags: ['inactive', 'not_done'],
+        },
+      ],
+      [
+        'a week on: the "not done" answer and the morning sessions have left the week',
+        AT + 7 * DAY + HOUR,
+        {
+          last7: [1, 0, 0],
+          last30: [4, 2],
+          lastActivity: '2026-11-10T14:00:00.000Z',
+          flags: ['inactive'],
+        },
+      ],
+      [
+        'back to the first day',
+        AT,
+        {
+          last7: [3, 2, 67],
+          last30: [3, 2],
+          lastActivity: '2026-11-10T14:00:00.000Z',
+          flags: ['not_done'],
+        },
+      ],
+    ];
+    for (const [label, at, expected] of cases) {
+      assert.deepEqual(await figures(at), expected, label);
+    }
   });
 });
 

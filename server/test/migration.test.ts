@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Migrator, sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
+import { refreshAllFollowUps } from '../src/console/follow-up-figures.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { dataEnv, tempDir } from './helpers.ts';
@@ -65,6 +66,16 @@ describe('the re-keying migration carries existing rows', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       assert.ok(added.id > 12);
+      // Existing patients get their follow-up figures, from their existing answers.
+      await refreshAllFollowUps(old, Date.parse('2025-02-04T00:00:00Z'));
+      const figures = await old
+        .selectFrom('follow_up')
+        .select(['patient_id', 'last_activity'])
+        .where('clinic_id', '=', 7)
+        .execute();
+      assert.deepEqual(figures, [
+        { patient_id: 40, last_activity: Date.parse('2025-02-03T10:00:00.000Z') },
+      ]);
       if (postgres) {
         const { rows: types } = await sql<{ column_name: string; data_type: string }>`
           select column_name, data_type from information_schema.columns

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { refreshAllFollowUps } from '../console/follow-up-figures.ts';
 import type { Db } from '../db/database.ts';
 import { purgeExpiredHits } from '../http/rate-limit-store.ts';
 import { purgeExpiredCounters } from './signin-limits.ts';
@@ -17,10 +18,15 @@ export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
   await purgeExpiredHits(db, now);
 }
 
-/** Purges at start and then every `minutes`; a failed round is logged and the next one runs. */
+/**
+ * Purges at start and then every `minutes`, and computes afresh the follow-up figures that time
+ * has moved past; a failed round is logged and the next one runs.
+ */
 export function schedulePurge(app: FastifyInstance, db: Db, minutes: number): void {
   const run = () =>
-    purgeExpired(db).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
+    purgeExpired(db)
+      .then(() => refreshAllFollowUps(db))
+      .catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const timer = setInterval(() => void run(), minutes * 60_000);
   timer.unref();
   app.addHook('onReady', run);

@@ -1,8 +1,14 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
-import type { Questionnaire } from '../questionnaire.ts';
 import { audit } from './audit.ts';
 import { invalidFields, notFound } from './errors.ts';
+import {
+  flagSettings,
+  isScaleValue,
+  refreshFollowUp,
+  scaleQuestionIds,
+} from './follow-up-figures.ts';
 import { clinicNow } from './schedule.ts';
 import type { TherapistFilter } from './patients.ts';
 import type { Actor } from './sessions.ts';
@@ -35,32 +41,17 @@ export interface OverviewRow {
 }
 
 const DAY = 86_400_000;
-/** Flags look at the last week: a "not done" or a painful answer older than that is history. */
-const FLAG_WINDOW_DAYS = 7;
-
-const window = (scheduled: number, completed: number): Window => ({
-  scheduled,
-  completed,
-  adherence: scheduled === 0 ? null : Math.round((completed / scheduled) * 100),
-});
 
 const iso = (value: unknown): string | null =>
   value === null || value === undefined ? null : new Date(value as string).toISOString();
+const isoOfMs = (ms: number | string | null): string | null =>
+  ms === null ? null : new Date(Number(ms)).toISOString();
 
 export async function clinicSettings(
   db: Db,
   clinicId: number,
 ): Promise<ClinicSettings & { timeZone: string }> {
-  const row = await db
-    .selectFrom('clinic')
-    .select(['inactivity_days', 'pain_threshold', 'time_zone'])
-    .where('id', '=', clinicId)
-    .executeTakeFirstOrThrow();
-  return {
-    inactivityDays: row.inactivity_days,
-    painThreshold: row.pain_threshold,
-    timeZone: row.time_zone,
-  };
+  return flagSettings(db, clinicId);
 }
 
 export async function saveSettings(db: Db, actor: Actor, settings: ClinicSettings): Promise<void> {
@@ -94,21 +85,6 @@ export async function saveSettings(db: Db, actor: Actor, settings: ClinicSetting
   });
 }
 
-/** The ids of the clinic's scale questions, whose answers are numbers. */
-async function scaleQuestionIds(db: Db, clinicId: number): Promise<string[]> {
-  const row = await db
-    .selectFrom('questionnaire')
-    .select('content')
-    .where('clinic_id', '=', clinicId)
-    .executeTakeFirst();
-  if (!row) return [];
-  const content = JSON.parse(row.content) as Questionnaire;
-  return Object.values(content.perguntas)
-    .flat()
-    .filter((q) => q.tipo === 'escala')
-    .map((q) => String(q.id));
-}
-
 export interface OverviewQuery {
   flag?: FlagKind;
   treatment?: string;
@@ -120,9 +96,12 @@ export interface OverviewQuery {
   pageSize: number;
 }
 
+const FLAG_COLUMNS = { inactive: 'f.inactive', not_done: 'f.not_done', pain: 'f.pain' } as const;
+
 /**
- * The clinic's patients with their adherence over the last 7 and 30 days and their flags.
- * Four grouped queries for the whole clinic, whatever its size; sorting and paging follow.
+ * The clinic's patients with their adherence over the last 7 and 30 days and their flags: one
+ * summary row per patient (stale ones computed afresh first), filtered, sorted and paged by
+ * the database.
  */
 export async function overview(
   db: Db,
@@ -131,174 +110,103 @@ export async function overview(
   now = new Date(),
 ): Promise<{ total: number; items: OverviewRow[]; settings: ClinicSettings }> {
   const settings = await clinicSettings(db, actor.clinicId);
-  const wall = (ms: number) => clinicNow(settings.timeZone, new Date(ms));
-  const nowWall = wall(now.getTime());
-  const from7 = wall(now.getTime() - 7 * DAY);
-  const from30 = wall(now.getTime() - 30 * DAY);
-  const flagFrom = new Date(now.getTime() - FLAG_WINDOW_DAYS * DAY).toISOString();
+  await refreshFollowUp(db, actor.clinicId, settings, now.getTime());
 
-  let patients = db
-    .selectFrom('patient as p')
+  let base = db
+    .selectFrom('follow_up as f')
+    .innerJoin('patient as p', (j) =>
+      j.onRef('p.clinic_id', '=', 'f.clinic_id').onRef('p.id', '=', 'f.patient_id'),
+    )
     .leftJoin('staff as th', (j) =>
       j.onRef('th.clinic_id', '=', 'p.clinic_id').onRef('th.id', '=', 'p.therapist_id'),
     )
-    .select(['p.id', 'p.name', 'p.email', 'p.therapist_id', 'th.name as therapist_name'])
-    .where('p.clinic_id', '=', actor.clinicId)
+    .where('f.clinic_id', '=', actor.clinicId)
     .where('p.deactivated_at', 'is', null);
-  if (q.therapist !== undefined)
-    patients =
-      q.therapist === 'none'
-        ? patients.where('p.therapist_id', 'is', null)
-        : patients.where('p.therapist_id', '=', q.therapist);
   if (q.treatment && q.treatment.trim() !== '') {
     const pattern = `%${q.treatment
       .trim()
       .toLowerCase()
       .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    patients = patients.where((eb) =>
+    base = base.where((eb) =>
       eb.exists(
         eb
           .selectFrom('treatment as t')
           .select('t.id')
           .whereRef('t.clinic_id', '=', 'p.clinic_id')
           .whereRef('t.patient_id', '=', 'p.id')
-          .where((e) => e(e.fn('lower', ['t.name']), 'like', pattern)),
+          .where(sql<boolean>`lower(t.name) like ${pattern} escape '\\'`),
       ),
     );
   }
-  const people = await patients.execute();
+  if (q.therapist !== undefined)
+    base =
+      q.therapist === 'none'
+        ? base.where('p.therapist_id', 'is', null)
+        : base.where('p.therapist_id', '=', q.therapist);
+  if (q.flag) base = base.where(FLAG_COLUMNS[q.flag], q.hideSeen ? '=' : '>', q.hideSeen ? 1 : 0);
 
-  const counts = await db
-    .selectFrom('scheduled_exercise as se')
-    .innerJoin('session as s', (j) =>
-      j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
-    )
-    .innerJoin('treatment as t', (j) =>
-      j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
-    )
-    .select((eb) => [
-      't.patient_id',
-      eb.fn.countAll<number | string>().as('scheduled30'),
-      eb.fn
-        .sum<number | string>(eb.case().when('se.status', '=', 'concluído').then(1).else(0).end())
-        .as('completed30'),
-      eb.fn
-        .sum<number | string>(eb.case().when('s.scheduled_at', '>', from7).then(1).else(0).end())
-        .as('scheduled7'),
-      eb.fn
-        .sum<number | string>(
-          eb
-            .case()
-            .when(eb.and([eb('s.scheduled_at', '>', from7), eb('se.status', '=', 'concluído')]))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('completed7'),
+  const { total } = await base
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
+    .executeTakeFirstOrThrow();
+  const direction = sql.raw(q.direction);
+  // No figure sorts as lowest, as -1 would.
+  const nulls = sql.raw(q.direction === 'asc' ? 'nulls first' : 'nulls last');
+  const key =
+    q.sort === 'name'
+      ? sql`lower(p.name) ${direction}`
+      : q.sort === 'lastActivity'
+        ? sql`f.last_activity ${direction} ${nulls}`
+        : q.sort === 'adherence7'
+          ? sql`f.adherence7 ${direction} ${nulls}`
+          : sql`f.adherence30 ${direction} ${nulls}`;
+  const rows = await base
+    .select([
+      'p.id',
+      'p.name',
+      'p.email',
+      'p.therapist_id',
+      'th.name as therapist_name',
+      'f.scheduled7',
+      'f.completed7',
+      'f.adherence7',
+      'f.scheduled30',
+      'f.completed30',
+      'f.adherence30',
+      'f.last_activity',
+      'f.not_done_at',
+      'f.pain_at',
+      'f.inactive',
+      'f.not_done',
+      'f.pain',
     ])
-    .where('se.clinic_id', '=', actor.clinicId)
-    .where('s.session_type', '=', 'domiciliar')
-    .where('s.scheduled_at', '>', from30)
-    .where((eb) =>
-      // Due once its time has come; one done early counts already.
-      eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
-    )
-    .groupBy('t.patient_id')
+    .orderBy(key)
+    .orderBy('p.id', q.direction)
+    .limit(q.pageSize)
+    .offset((q.page - 1) * q.pageSize)
     .execute();
-  const byPatient = new Map(counts.map((c) => [Number(c.patient_id), c]));
 
-  const activity = await db
-    .selectFrom('answer as a')
-    .select((eb) => ['a.patient_id', eb.fn.max('a.created_at').as('last')])
-    .where('a.clinic_id', '=', actor.clinicId)
-    .groupBy('a.patient_id')
-    .execute();
-  const lastOf = new Map(activity.map((a) => [Number(a.patient_id), iso(a.last)]));
-
-  const notDone = await db
-    .selectFrom('answer as a')
-    .select((eb) => ['a.patient_id', eb.fn.max('a.created_at').as('latest')])
-    .where('a.clinic_id', '=', actor.clinicId)
-    .where('a.finish_type', '=', 'insucesso')
-    .where('a.created_at', '>', flagFrom)
-    .groupBy('a.patient_id')
-    .execute();
-  const notDoneOf = new Map(notDone.map((a) => [Number(a.patient_id), iso(a.latest)]));
-
-  const scaleIds = await scaleQuestionIds(db, actor.clinicId);
-  const painOf = new Map<number, string>();
-  if (scaleIds.length > 0) {
-    const scale = await db
-      .selectFrom('answer as a')
-      .select(['a.patient_id', 'a.answer', 'a.created_at'])
-      .where('a.clinic_id', '=', actor.clinicId)
-      .where('a.question_id', 'in', scaleIds)
-      .where('a.created_at', '>', flagFrom)
-      .execute();
-    for (const a of scale) {
-      const value = Number(a.answer);
-      if (a.answer.trim() === '' || !Number.isFinite(value) || value < settings.painThreshold)
-        continue;
-      const at = iso(a.created_at) as string;
-      const id = Number(a.patient_id);
-      if ((painOf.get(id) ?? '') < at) painOf.set(id, at);
-    }
-  }
-
-  const reviews = await db
-    .selectFrom('flag_review')
-    .select((eb) => ['patient_id', 'kind', eb.fn.max('seen_at').as('seen')])
-    .where('clinic_id', '=', actor.clinicId)
-    .groupBy(['patient_id', 'kind'])
-    .execute();
-  const { fromDb } = timeCodec(db);
-  const seenAt = new Map(
-    reviews.map((r) => [`${Number(r.patient_id)}:${r.kind}`, fromDb(r.seen).toISOString()]),
-  );
-
-  const inactiveBefore = new Date(now.getTime() - settings.inactivityDays * DAY).toISOString();
-  let rows: OverviewRow[] = people.map((p) => {
-    const c = byPatient.get(p.id);
-    const last = lastOf.get(p.id) ?? null;
-    const raised: [FlagKind, string | null][] = [];
-    if (c && Number(c.scheduled30) > 0 && (last === null || last < inactiveBefore))
-      raised.push(['inactive', last]);
-    const nd = notDoneOf.get(p.id);
-    if (nd) raised.push(['not_done', nd]);
-    const pain = painOf.get(p.id);
-    if (pain) raised.push(['pain', pain]);
+  const items = rows.map((r): OverviewRow => {
+    const lastActivity = isoOfMs(r.last_activity);
+    const flags: [FlagKind, number, string | null][] = [
+      ['inactive', Number(r.inactive), lastActivity],
+      ['not_done', Number(r.not_done), isoOfMs(r.not_done_at)],
+      ['pain', Number(r.pain), isoOfMs(r.pain_at)],
+    ];
     return {
-      id: p.id,
-      name: p.name,
-      email: p.email,
-      therapistId: p.therapist_id === null ? null : Number(p.therapist_id),
-      therapistName: p.therapist_name ?? null,
-      last7: window(Number(c?.scheduled7 ?? 0), Number(c?.completed7 ?? 0)),
-      last30: window(Number(c?.scheduled30 ?? 0), Number(c?.completed30 ?? 0)),
-      lastActivity: last,
-      flags: raised.map(([kind, since]) => {
-        const seen = seenAt.get(`${p.id}:${kind}`);
-        return { kind, since, seen: seen !== undefined && (since === null || seen >= since) };
-      }),
+      id: Number(r.id),
+      name: r.name,
+      email: r.email,
+      therapistId: r.therapist_id === null ? null : Number(r.therapist_id),
+      therapistName: r.therapist_name ?? null,
+      last7: { scheduled: r.scheduled7, completed: r.completed7, adherence: r.adherence7 },
+      last30: { scheduled: r.scheduled30, completed: r.completed30, adherence: r.adherence30 },
+      lastActivity,
+      flags: flags
+        .filter(([, state]) => state === 1 || (state === 2 && !q.hideSeen))
+        .map(([kind, state, since]) => ({ kind, since, seen: state === 2 })),
     };
   });
-  const visible = (row: OverviewRow) => row.flags.filter((f) => !(q.hideSeen && f.seen));
-  if (q.flag) rows = rows.filter((r) => visible(r).some((f) => f.kind === q.flag));
-  if (q.hideSeen) rows = rows.map((r) => ({ ...r, flags: visible(r) }));
-
-  const key = (r: OverviewRow): number | string =>
-    q.sort === 'name'
-      ? r.name.toLowerCase()
-      : q.sort === 'lastActivity'
-        ? (r.lastActivity ?? '')
-        : ((q.sort === 'adherence7' ? r.last7 : r.last30).adherence ?? -1);
-  const sign = q.direction === 'asc' ? 1 : -1;
-  rows.sort((a, b) => {
-    const [ka, kb] = [key(a), key(b)];
-    return (ka < kb ? -1 : ka > kb ? 1 : a.id - b.id) * sign;
-  });
-  const start = (q.page - 1) * q.pageSize;
-  return { total: rows.length, items: rows.slice(start, start + q.pageSize), settings };
+  return { total: Number(total), items, settings };
 }
 
 export async function markFlagSeen(
@@ -479,12 +387,7 @@ export async function patientProgress(
         .map(([day, ms]) => ({ day, ms })),
     })),
     scale: answers
-      .filter(
-        (a) =>
-          scaleIds.has(a.question_id) &&
-          a.answer.trim() !== '' &&
-          Number.isFinite(Number(a.answer)),
-      )
+      .filter((a) => scaleIds.has(a.question_id) && isScaleValue(a.answer))
       .map((a) => ({
         at: iso(a.created_at),
         questionId: a.question_id,

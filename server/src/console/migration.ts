@@ -200,3 +200,129 @@ export function therapistMigration(dialect: Dialect): Migration {
     },
   };
 }
+
+/** Tables whose writes change a patient's follow-up figures, and which patient they reach. */
+const FIGURE_SOURCES: { table: string; events: string; patient: (row: string) => string }[] = [
+  {
+    table: 'answer',
+    events: 'insert or update or delete',
+    patient: (row) => `clinic_id = ${row}.clinic_id and patient_id = ${row}.patient_id`,
+  },
+  {
+    table: 'scheduled_exercise',
+    events: 'insert or update or delete',
+    patient: (row) =>
+      `clinic_id = ${row}.clinic_id and patient_id = (select t.patient_id from session s ` +
+      `join treatment t on t.clinic_id = s.clinic_id and t.id = s.treatment_id ` +
+      `where s.clinic_id = ${row}.clinic_id and s.id = ${row}.session_id)`,
+  },
+  {
+    table: 'session',
+    events: 'insert or update or delete',
+    patient: (row) =>
+      `clinic_id = ${row}.clinic_id and patient_id = (select t.patient_id from treatment t ` +
+      `where t.clinic_id = ${row}.clinic_id and t.id = ${row}.treatment_id)`,
+  },
+  {
+    table: 'flag_review',
+    events: 'insert',
+    patient: (row) => `clinic_id = ${row}.clinic_id and patient_id = ${row}.patient_id`,
+  },
+  // The clinic's day, its flag settings and its scale questions change every patient's figures.
+  {
+    table: 'clinic',
+    events: 'update of time_zone, inactivity_days, pain_threshold',
+    patient: (row) => `clinic_id = ${row}.id`,
+  },
+  {
+    table: 'questionnaire',
+    events: 'insert or update',
+    patient: (row) => `clinic_id = ${row}.clinic_id`,
+  },
+];
+
+/**
+ * One row of follow-up figures per patient, computed by the server and marked stale by the
+ * database itself on every write that changes them (so no write path can forget it), and by
+ * time: `stale_at` is the next moment a figure would change without a write.
+ */
+export function followUpSummaryMigration(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const run = (text: string) => sql.raw(text).execute(db);
+      const id = dialect === 'sqlite' ? 'integer' : 'bigint';
+      await run(`create table "follow_up" (
+        "clinic_id" ${id} not null references "clinic" ("id") on delete cascade,
+        "patient_id" ${id} not null,
+        "version" bigint not null default 0,
+        "computed_at" bigint not null default 0,
+        "stale_at" bigint not null default 0,
+        "scheduled7" integer not null default 0,
+        "completed7" integer not null default 0,
+        "adherence7" integer,
+        "scheduled30" integer not null default 0,
+        "completed30" integer not null default 0,
+        "adherence30" integer,
+        "last_activity" bigint,
+        "not_done_at" bigint,
+        "pain_at" bigint,
+        "inactive" integer not null default 0,
+        "not_done" integer not null default 0,
+        "pain" integer not null default 0,
+        constraint "follow_up_pkey" primary key ("clinic_id", "patient_id"),
+        constraint "follow_up_patient_fkey" foreign key ("clinic_id", "patient_id")
+          references "patient" ("clinic_id", "id") on delete cascade
+      )`);
+      for (const column of [
+        'stale_at',
+        'computed_at',
+        'adherence7',
+        'adherence30',
+        'last_activity',
+      ])
+        await run(
+          `create index "follow_up_${column}_idx" on "follow_up" ("clinic_id", "${column}")`,
+        );
+      // Windows of sessions by date, per treatment.
+      await run('drop index "session_clinic_id_treatment_id_session_type_idx"');
+      await run(
+        'create index "session_treatment_time_idx" on "session" ("clinic_id", "treatment_id", "session_type", "scheduled_at")',
+      );
+      await run(
+        'insert into "follow_up" ("clinic_id", "patient_id") select "clinic_id", "id" from "patient"',
+      );
+
+      const stale = (where: string) =>
+        `update "follow_up" set "stale_at" = 0, "version" = "version" + 1 where ${where};`;
+      const born = (row: string) =>
+        `insert into "follow_up" ("clinic_id", "patient_id") values (${row}.clinic_id, ${row}.id);`;
+      const triggers: { table: string; events: string; body: (row: string) => string }[] = [
+        ...FIGURE_SOURCES.map((s) => ({ ...s, body: (row: string) => stale(s.patient(row)) })),
+        { table: 'patient', events: 'insert', body: born },
+      ];
+      for (const { table, events, body } of triggers) {
+        if (dialect === 'postgres') {
+          await run(`create function "follow_up_${table}"() returns trigger language plpgsql as $$
+            begin
+              if TG_OP <> 'DELETE' then ${body('NEW')} end if;
+              if TG_OP <> 'INSERT' then ${body('OLD')} end if;
+              return null;
+            end $$`);
+          await run(
+            `create trigger "follow_up_${table}" after ${events} on "${table}" ` +
+              `for each row execute function "follow_up_${table}"()`,
+          );
+          continue;
+        }
+        for (const event of events.split(' or ')) {
+          const [kind] = event.split(' ');
+          const rows = kind === 'insert' ? ['NEW'] : kind === 'delete' ? ['OLD'] : ['NEW', 'OLD'];
+          await run(
+            `create trigger "follow_up_${table}_${kind}" after ${event} on "${table}" begin ` +
+              `${rows.map(body).join(' ')} end`,
+          );
+        }
+      }
+    },
+  };
+}

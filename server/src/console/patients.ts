@@ -6,6 +6,7 @@ import { revokePatientTokens } from '../auth/tokens.ts';
 import { loginOwner, normalizeEmail, setLoginEmail } from '../clinics.ts';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
+import { flagSettings, refreshFollowUp } from './follow-up-figures.ts';
 import { audit } from './audit.ts';
 import { invalidFields, notFound } from './errors.ts';
 import type { Actor } from './sessions.ts';
@@ -45,8 +46,12 @@ export async function listPatients(
   clinicId: number,
   q: PatientQuery & { id?: number },
 ): Promise<{ total: number; items: PatientSummary[] }> {
+  await refreshFollowUp(db, clinicId, await flagSettings(db, clinicId), Date.now());
   let base = db
     .selectFrom('patient as p')
+    .leftJoin('follow_up as f', (j) =>
+      j.onRef('f.clinic_id', '=', 'p.clinic_id').onRef('f.patient_id', '=', 'p.id'),
+    )
     .leftJoin('staff as th', (j) =>
       j.onRef('th.clinic_id', '=', 'p.clinic_id').onRef('th.id', '=', 'p.therapist_id'),
     )
@@ -84,12 +89,7 @@ export async function listPatients(
         .whereRef('t.patient_id', '=', 'p.id')
         .where('t.status', '=', 'active')
         .as('active_treatments'),
-      eb
-        .selectFrom('answer as a')
-        .select((e) => e.fn.max('a.created_at').as('m'))
-        .whereRef('a.clinic_id', '=', 'p.clinic_id')
-        .whereRef('a.patient_id', '=', 'p.id')
-        .as('last_activity'),
+      'f.last_activity',
     ])
     .orderBy(
       q.sort === 'name'
@@ -98,10 +98,10 @@ export async function listPatients(
           ? sql`p.email`
           : q.sort === 'activeTreatments'
             ? sql`active_treatments`
-            : sql`last_activity is null`,
+            : sql`f.last_activity is null`,
       q.sort === 'lastActivity' ? 'asc' : q.direction,
     )
-    .$if(q.sort === 'lastActivity', (qb) => qb.orderBy(sql`last_activity`, q.direction))
+    .$if(q.sort === 'lastActivity', (qb) => qb.orderBy('f.last_activity', q.direction))
     .orderBy('p.id')
     .limit(q.pageSize)
     .offset((q.page - 1) * q.pageSize)
@@ -114,7 +114,8 @@ export async function listPatients(
       email: r.email,
       active: r.deactivated_at === null,
       activeTreatments: Number(r.active_treatments ?? 0),
-      lastActivity: r.last_activity ?? null,
+      lastActivity:
+        r.last_activity === null ? null : new Date(Number(r.last_activity)).toISOString(),
       therapistId: r.therapist_id === null ? null : Number(r.therapist_id),
       therapistName: r.therapist_name ?? null,
     })),

@@ -57,12 +57,39 @@ export interface FlagReviewTable {
   seen_at: DbTime;
 }
 
+/** 0 no flag, 1 raised, 2 raised and seen since. */
+export type FlagState = 0 | 1 | 2;
+
+/** A patient's follow-up figures; times are milliseconds since the epoch. */
+export interface FollowUpTable {
+  clinic_id: BigId;
+  patient_id: BigId;
+  /** Moves on with every write that changes the figures (the database's triggers move it). */
+  version: ColumnType<number, number | undefined, number>;
+  computed_at: ColumnType<number, number | undefined, number>;
+  /** The next moment the figures change without a write; 0 after a write. */
+  stale_at: ColumnType<number, number | undefined, number>;
+  scheduled7: number;
+  completed7: number;
+  adherence7: number | null;
+  scheduled30: number;
+  completed30: number;
+  adherence30: number | null;
+  last_activity: number | null;
+  not_done_at: number | null;
+  pain_at: number | null;
+  inactive: FlagState;
+  not_done: FlagState;
+  pain: FlagState;
+}
+
 export interface ConsoleTables {
   staff: StaffTable;
   staff_email: StaffEmailTable;
   staff_session: StaffSessionTable;
   audit_log: AuditLogTable;
   flag_review: FlagReviewTable;
+  follow_up: FollowUpTable;
 }
 
 /** Columns the console adds to tables the app already reads. */

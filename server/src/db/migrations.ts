@@ -1,5 +1,10 @@
 import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { consoleMigration, followUpMigration, therapistMigration } from '../console/migration.ts';
+import {
+  consoleMigration,
+  followUpMigration,
+  followUpSummaryMigration,
+  therapistMigration,
+} from '../console/migration.ts';
 import { keyTablesByClinic } from './clinic-keys-migration.ts';
 import type { Database } from './schema.ts';
 import { timeColumnType } from './time.ts';
@@ -201,6 +206,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0024_patient_therapist': therapistMigration(dialect),
+    '0025_follow_up_summary': followUpSummaryMigration(dialect),
   };
 }
 

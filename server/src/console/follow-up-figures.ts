@@ -1,0 +1,349 @@
+import type { Db } from '../db/database.ts';
+import { timeCodec } from '../db/time.ts';
+import type { Questionnaire } from '../questionnaire.ts';
+import type { FlagState } from './tables.ts';
+
+const DAY = 86_400_000;
+/** Flags look at the last week: a "not done" or a painful answer older than that is history. */
+export const FLAG_WINDOW_DAYS = 7;
+/** Figures are computed afresh at least this often, whatever they expect. */
+const LONGEST_FRESH = DAY;
+/** Patients computed per round of queries. */
+const BATCH = 400;
+
+export interface FlagSettings {
+  inactivityDays: number;
+  painThreshold: number;
+  timeZone: string;
+}
+
+export interface Figures {
+  scheduled7: number;
+  completed7: number;
+  adherence7: number | null;
+  scheduled30: number;
+  completed30: number;
+  adherence30: number | null;
+  last_activity: number | null;
+  not_done_at: number | null;
+  pain_at: number | null;
+  inactive: FlagState;
+  not_done: FlagState;
+  pain: FlagState;
+  computed_at: number;
+  stale_at: number;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The clinic's wall-clock time of an instant, as "YYYY-MM-DD HH:MM:SS". */
+export function wallTime(timeZone: string, ms: number): string {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(new Date(ms));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}
+
+const asUtc = (wall: string) => Date.parse(`${wall.slice(0, 19).replace(' ', 'T')}Z`);
+
+/**
+ * The instant a wall-clock time comes, or up to an hour before it near a clock change: the
+ * larger of the offsets around it is taken, so the instant is never late.
+ */
+export function wallInstant(timeZone: string, wall: string): number {
+  const utc = asUtc(wall);
+  const offset = (ms: number) => asUtc(wallTime(timeZone, ms)) - ms;
+  return utc - Math.max(offset(utc - DAY), offset(utc + DAY));
+}
+
+export async function flagSettings(db: Db, clinicId: number): Promise<FlagSettings> {
+  const row = await db
+    .selectFrom('clinic')
+    .select(['inactivity_days', 'pain_threshold', 'time_zone'])
+    .where('id', '=', clinicId)
+    .executeTakeFirstOrThrow();
+  return {
+    inactivityDays: row.inactivity_days,
+    painThreshold: row.pain_threshold,
+    timeZone: row.time_zone,
+  };
+}
+
+/** The ids of the clinic's scale questions, whose answers are numbers. */
+export async function scaleQuestionIds(db: Db, clinicId: number): Promise<string[]> {
+  const row = await db
+    .selectFrom('questionnaire')
+    .select('content')
+    .where('clinic_id', '=', clinicId)
+    .executeTakeFirst();
+  if (!row) return [];
+  const content = JSON.parse(row.content) as Questionnaire;
+  return Object.values(content.perguntas)
+    .flat()
+    .filter((q) => q.tipo === 'escala')
+    .map((q) => String(q.id));
+}
+
+export const isScaleValue = (answer: string) =>
+  answer.trim() !== '' && Number.isFinite(Number(answer));
+
+const percent = (completed: number, scheduled: number) =>
+  scheduled === 0 ? null : Math.round((completed / scheduled) * 100);
+
+/** An instant read back as ISO text (both engines), or nothing. */
+const msOf = (value: string | null | undefined): number | null =>
+  value === null || value === undefined ? null : Date.parse(value);
+
+/**
+ * Adherence over the last 7 and 30 days, last activity and flags of some patients at `now`.
+ * Due = a home exercise whose time has come in the clinic's wall clock, or one already done
+ * (done early counts; pending later today does not). Activity = an answer, or a done home
+ * exercise whose time has come.
+ */
+export async function computeFigures(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  scaleIds: string[],
+  patientIds: number[],
+  now: number,
+): Promise<Map<number, Figures>> {
+  const zone = settings.timeZone;
+  const nowWall = wallTime(zone, now);
+  const from7 = wallTime(zone, now - 7 * DAY);
+  const from30 = wallTime(zone, now - 30 * DAY);
+  const flagFrom = new Date(now - FLAG_WINDOW_DAYS * DAY).toISOString();
+
+  const homeExercises = () =>
+    db
+      .selectFrom('treatment as t')
+      .innerJoin('session as s', (j) =>
+        j.onRef('s.clinic_id', '=', 't.clinic_id').onRef('s.treatment_id', '=', 't.id'),
+      )
+      .innerJoin('scheduled_exercise as se', (j) =>
+        j.onRef('se.clinic_id', '=', 's.clinic_id').onRef('se.session_id', '=', 's.id'),
+      )
+      .where('t.clinic_id', '=', clinicId)
+      .where('t.patient_id', 'in', patientIds)
+      .where('s.session_type', '=', 'domiciliar');
+
+  const counted = await homeExercises()
+    .select(['t.patient_id', 's.scheduled_at', 'se.status'])
+    .where('s.scheduled_at', '>', from30)
+    .where((eb) => eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]))
+    .execute();
+  // The next session whose time comes: it may become due, or count as activity.
+  const upcoming = await homeExercises()
+    .select((eb) => ['t.patient_id', eb.fn.min('s.scheduled_at').as('next')])
+    .where('s.scheduled_at', '>', nowWall)
+    .groupBy('t.patient_id')
+    .execute();
+  const { fromDb } = timeCodec(db);
+  const activity = await db
+    .selectFrom('patient as p')
+    .select((eb) => [
+      'p.id',
+      eb
+        .selectFrom('answer as a')
+        .select((e) => e.fn.max('a.created_at').as('m'))
+        .whereRef('a.clinic_id', '=', 'p.clinic_id')
+        .whereRef('a.patient_id', '=', 'p.id')
+        .as('answered'),
+      eb
+        .selectFrom('treatment as t')
+        .innerJoin('session as s', (j) =>
+          j.onRef('s.clinic_id', '=', 't.clinic_id').onRef('s.treatment_id', '=', 't.id'),
+        )
+        .innerJoin('scheduled_exercise as se', (j) =>
+          j.onRef('se.clinic_id', '=', 's.clinic_id').onRef('se.session_id', '=', 's.id'),
+        )
+        .select((e) => e.fn.max('s.scheduled_at').as('m'))
+        .whereRef('t.clinic_id', '=', 'p.clinic_id')
+        .whereRef('t.patient_id', '=', 'p.id')
+        .where('s.session_type', '=', 'domiciliar')
+        .where('s.scheduled_at', '<=', nowWall)
+        .where('se.status', '=', 'concluído')
+        .as('done'),
+    ])
+    .where('p.clinic_id', '=', clinicId)
+    .where('p.id', 'in', patientIds)
+    .execute();
+  const notDone = await db
+    .selectFrom('answer as a')
+    .select((eb) => ['a.patient_id', eb.fn.max('a.created_at').as('latest')])
+    .where('a.clinic_id', '=', clinicId)
+    .where('a.patient_id', 'in', patientIds)
+    .where('a.created_at', '>', flagFrom)
+    .where('a.finish_type', '=', 'insucesso')
+    .groupBy('a.patient_id')
+    .execute();
+  const scale =
+    scaleIds.length === 0
+      ? []
+      : await db
+          .selectFrom('answer as a')
+          .select(['a.patient_id', 'a.answer', 'a.created_at'])
+          .where('a.clinic_id', '=', clinicId)
+          .where('a.patient_id', 'in', patientIds)
+          .where('a.created_at', '>', flagFrom)
+          .where('a.question_id', 'in', scaleIds)
+          .execute();
+  const reviews = await db
+    .selectFrom('flag_review')
+    .select((eb) => ['patient_id', 'kind', eb.fn.max('seen_at').as('seen')])
+    .where('clinic_id', '=', clinicId)
+    .where('patient_id', 'in', patientIds)
+    .groupBy(['patient_id', 'kind'])
+    .execute();
+
+  const rowsOf = new Map<number, typeof counted>();
+  for (const row of counted) {
+    const id = Number(row.patient_id);
+    const list = rowsOf.get(id) ?? [];
+    list.push(row);
+    rowsOf.set(id, list);
+  }
+  const nextOf = new Map(upcoming.map((u) => [Number(u.patient_id), String(u.next)]));
+  const activityOf = new Map(activity.map((a) => [Number(a.id), a]));
+  const notDoneOf = new Map(notDone.map((n) => [Number(n.patient_id), msOf(n.latest)]));
+  const painOf = new Map<number, number>();
+  for (const a of scale) {
+    if (!isScaleValue(a.answer) || Number(a.answer) < settings.painThreshold) continue;
+    const id = Number(a.patient_id);
+    painOf.set(id, Math.max(painOf.get(id) ?? 0, msOf(a.created_at) as number));
+  }
+  const seenOf = new Map(
+    reviews.map((r) => [`${Number(r.patient_id)}:${r.kind}`, fromDb(r.seen).getTime()]),
+  );
+  const state = (id: number, kind: string, raised: boolean, since: number | null): FlagState => {
+    if (!raised) return 0;
+    const seen = seenOf.get(`${id}:${kind}`);
+    return seen !== undefined && (since === null || seen >= since) ? 2 : 1;
+  };
+
+  const out = new Map<number, Figures>();
+  for (const id of patientIds) {
+    const rows = rowsOf.get(id) ?? [];
+    const in7 = rows.filter((r) => r.scheduled_at > from7);
+    const done = (list: typeof rows) => list.filter((r) => r.status === 'concluído').length;
+    const a = activityOf.get(id);
+    const times = [msOf(a?.answered), a?.done ? wallInstant(zone, String(a.done)) : null].filter(
+      (t): t is number => t !== null,
+    );
+    const last = times.length > 0 ? Math.max(...times) : null;
+    const inactive =
+      rows.length > 0 && (last === null || last < now - settings.inactivityDays * DAY);
+    const notDoneAt = notDoneOf.get(id) ?? null;
+    const painAt = painOf.get(id) ?? null;
+
+    // The next moment a figure changes by time alone.
+    const earliest = (list: typeof rows) =>
+      list.reduce<string | null>(
+        (m, r) => (m === null || r.scheduled_at < m ? r.scheduled_at : m),
+        null,
+      );
+    const first7 = earliest(in7);
+    const first30 = earliest(rows);
+    const next = nextOf.get(id);
+    const moments = [
+      now + LONGEST_FRESH,
+      next === undefined ? null : wallInstant(zone, next),
+      first7 === null ? null : wallInstant(zone, first7) + 7 * DAY,
+      first30 === null ? null : wallInstant(zone, first30) + 30 * DAY,
+      notDoneAt === null ? null : notDoneAt + FLAG_WINDOW_DAYS * DAY,
+      painAt === null ? null : painAt + FLAG_WINDOW_DAYS * DAY,
+      !inactive && rows.length > 0 && last !== null
+        ? last + settings.inactivityDays * DAY + 1
+        : null,
+    ].filter((t): t is number => t !== null);
+    // Near a clock change a moment may fall an hour early; figures then hold a minute at least.
+    const staleAt = Math.max(Math.min(...moments), now + 60_000);
+
+    out.set(id, {
+      scheduled7: in7.length,
+      completed7: done(in7),
+      adherence7: percent(done(in7), in7.length),
+      scheduled30: rows.length,
+      completed30: done(rows),
+      adherence30: percent(done(rows), rows.length),
+      last_activity: last,
+      not_done_at: notDoneAt,
+      pain_at: painAt,
+      inactive: state(id, 'inactive', inactive, last),
+      not_done: state(id, 'not_done', notDoneAt !== null, notDoneAt),
+      pain: state(id, 'pain', painAt !== null, painAt),
+      computed_at: now,
+      stale_at: staleAt,
+    });
+  }
+  return out;
+}
+
+/**
+ * Computes afresh the clinic's figures that are stale at `now` (a write since, or time has
+ * moved past them). A write during the computation wins: the figures are kept only if the
+ * row's version did not move meanwhile.
+ */
+export async function refreshFollowUp(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  now: number,
+): Promise<number> {
+  const stale = await db
+    .selectFrom('follow_up')
+    .select(['patient_id', 'version'])
+    .where('clinic_id', '=', clinicId)
+    .where((eb) => eb.or([eb('stale_at', '<=', now), eb('computed_at', '>', now)]))
+    .execute();
+  if (stale.length === 0) return 0;
+  const scaleIds = await scaleQuestionIds(db, clinicId);
+  for (let i = 0; i < stale.length; i += BATCH) {
+    const batch = stale.slice(i, i + BATCH);
+    const ids = batch.map((r) => Number(r.patient_id));
+    const figures = await computeFigures(db, clinicId, settings, scaleIds, ids, now);
+    await db.transaction().execute(async (tx) => {
+      for (const row of batch) {
+        const values = figures.get(Number(row.patient_id));
+        if (!values) continue;
+        await tx
+          .updateTable('follow_up')
+          .set(values)
+          .where('clinic_id', '=', clinicId)
+          .where('patient_id', '=', Number(row.patient_id))
+          .where('version', '=', Number(row.version))
+          .execute();
+      }
+    });
+  }
+  return stale.length;
+}
+
+/** Every clinic's stale figures, for the periodic job: requests then seldom wait for them. */
+export async function refreshAllFollowUps(db: Db, now = Date.now()): Promise<void> {
+  const clinics = await db
+    .selectFrom('clinic')
+    .select(['id', 'time_zone', 'inactivity_days', 'pain_threshold'])
+    .execute();
+  for (const c of clinics) {
+    await refreshFollowUp(
+      db,
+      c.id,
+      { timeZone: c.time_zone, inactivityDays: c.inactivity_days, painThreshold: c.pain_threshold },
+      now,
+    );
+  }
+}
