@@ -6,7 +6,6 @@ import {
   Center,
   Group,
   Loader,
-  NativeSelect,
   NavLink,
   Text,
 } from '@mantine/core';
@@ -18,20 +17,7 @@ import { Navigate, NavLink as RouterLink, Outlet, useLocation, useNavigate } fro
 import { paths } from '../config/paths';
 import { configureApi } from '../lib/api-client';
 import { canManageStaff, sessionKey, useSession, useSignOut } from '../lib/auth';
-import { changeLanguage, LANGUAGES, type Language } from '../lib/i18n';
-
-export function LanguagePicker() {
-  const { t, i18n } = useTranslation();
-  return (
-    <NativeSelect
-      aria-label={t('app.language')}
-      value={i18n.language}
-      onChange={(event) => void changeLanguage(event.currentTarget.value as Language)}
-      data={LANGUAGES.map((l) => ({ value: l.code, label: l.label }))}
-      w={140}
-    />
-  );
-}
+import { LanguagePicker } from '../components/language-picker';
 
 /** The signed-in frame: it waits for the session, or sends to sign-in with the return path. */
 export function SignedInLayout() {

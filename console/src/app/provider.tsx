@@ -1,14 +1,7 @@
 import '@mantine/core/styles.css';
-import '@mantine/dates/styles.css';
-import '@mantine/charts/styles.css';
-import 'dayjs/locale/es';
-import 'dayjs/locale/fr';
-import 'dayjs/locale/pt';
 import { MantineProvider, NavLink, createTheme, type CSSVariablesResolver } from '@mantine/core';
-import { DatesProvider } from '@mantine/dates';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 
 // Teal 9 on white (and white on it) passes WCAG AA for text; it is the primary colour of buttons and links.
 const theme = createTheme({
@@ -33,15 +26,6 @@ const resolver: CSSVariablesResolver = () => ({
   dark: {},
 });
 
-function LocalizedDates({ children }: { children: ReactNode }) {
-  const { i18n } = useTranslation();
-  return (
-    <DatesProvider settings={{ locale: i18n.language, firstDayOfWeek: 1 }}>
-      {children}
-    </DatesProvider>
-  );
-}
-
 export function AppProvider({
   queryClient,
   children,
@@ -51,9 +35,7 @@ export function AppProvider({
 }) {
   return (
     <MantineProvider theme={theme} cssVariablesResolver={resolver}>
-      <QueryClientProvider client={queryClient}>
-        <LocalizedDates>{children}</LocalizedDates>
-      </QueryClientProvider>
+      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     </MantineProvider>
   );
 }

@@ -1,32 +1,36 @@
+import type { ComponentType } from 'react';
 import { Navigate, type RouteObject } from 'react-router';
+import { PageLoader } from '../components/query-state';
 import { paths } from '../config/paths';
-import { SignedInLayout } from './layout';
 import { RouteError } from './route-error';
-import AuditRoute from './routes/audit';
-import LibraryRoute from './routes/library';
-import OverviewRoute from './routes/overview';
-import PatientRoute from './routes/patient';
-import PatientsRoute from './routes/patients';
-import ProgramRoute from './routes/program';
-import SignInRoute from './routes/sign-in';
-import StaffRoute from './routes/staff';
+
+/** A route module loaded on first visit: the sign-in page does not wait for charts or calendars. */
+const page =
+  (load: () => Promise<{ default: ComponentType }>) =>
+  async (): Promise<{ Component: ComponentType }> => ({
+    Component: (await load()).default,
+  });
 
 export const routes: RouteObject[] = [
   {
     errorElement: <RouteError />,
+    HydrateFallback: PageLoader,
     children: [
-      { path: paths.signIn, element: <SignInRoute /> },
+      { path: paths.signIn, lazy: page(() => import('./routes/sign-in')) },
       {
-        element: <SignedInLayout />,
+        lazy: async () => ({ Component: (await import('./layout')).SignedInLayout }),
         children: [
           { index: true, element: <Navigate to={paths.patients} replace /> },
-          { path: paths.patients, element: <PatientsRoute /> },
-          { path: '/patients/:patientId', element: <PatientRoute /> },
-          { path: '/patients/:patientId/programs/:treatmentId', element: <ProgramRoute /> },
-          { path: paths.library, element: <LibraryRoute /> },
-          { path: paths.staff, element: <StaffRoute /> },
-          { path: paths.overview, element: <OverviewRoute /> },
-          { path: paths.audit, element: <AuditRoute /> },
+          { path: paths.patients, lazy: page(() => import('./routes/patients')) },
+          { path: '/patients/:patientId', lazy: page(() => import('./routes/patient')) },
+          {
+            path: '/patients/:patientId/programs/:treatmentId',
+            lazy: page(() => import('./routes/program')),
+          },
+          { path: paths.library, lazy: page(() => import('./routes/library')) },
+          { path: paths.staff, lazy: page(() => import('./routes/staff')) },
+          { path: paths.overview, lazy: page(() => import('./routes/overview')) },
+          { path: paths.audit, lazy: page(() => import('./routes/audit')) },
           { path: '*', element: <Navigate to={paths.patients} replace /> },
         ],
       },

@@ -111,7 +111,8 @@ describe("a patient's therapist", () => {
   test('changed on the patient page; a therapist deactivated meanwhile is refused on the field', async () => {
     const { user, router } = await signedIn('/patients');
     await user.click(await screen.findByRole('link', { name: 'Rita Alves' }));
-    const picker = await screen.findByLabelText('Therapist');
+    await screen.findByRole('heading', { name: 'Rita Alves', level: 1 });
+    const picker = screen.getByLabelText('Therapist');
     expect(picker).toHaveDisplayValue('Bruno Lima');
 
     await user.selectOptions(picker, await screen.findByRole('option', { name: 'Carla Dias' }));

@@ -26,6 +26,12 @@ export function QueryState<T>({
       </Stack>
     );
   }
+  return <PageLoader />;
+}
+
+/** A page, or its data, on the way. */
+export function PageLoader() {
+  const { t } = useTranslation();
   return (
     <Center p="xl" role="status" aria-label={t('common.loading')}>
       <Loader />

@@ -4,7 +4,7 @@ import { Navigate, useNavigate, useSearchParams } from 'react-router';
 import { paths } from '../../config/paths';
 import { SignInForm } from '../../features/auth/components/sign-in-form';
 import { useSession } from '../../lib/auth';
-import { LanguagePicker } from '../layout';
+import { LanguagePicker } from '../../components/language-picker';
 
 /** Only paths inside the console are followed after sign-in. */
 const safeNext = (next: string | null) =>

@@ -15,7 +15,11 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
+import '@mantine/dates/styles.css';
 import { Calendar } from '@mantine/dates';
+import 'dayjs/locale/es';
+import 'dayjs/locale/fr';
+import 'dayjs/locale/pt';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -73,7 +77,7 @@ interface Props {
  * library, and a schedule whose sessions are previewed, moved or removed before saving.
  */
 export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const preview = usePreviewSchedule();
   const save = useSavePlan(patientId, start.treatment);
   const upload = useUpload();
@@ -339,6 +343,8 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               <Group align="flex-start" gap="xl">
                 <div aria-label={t('builder.calendar')} role="group">
                   <Calendar
+                    locale={i18n.language}
+                    firstDayOfWeek={1}
                     defaultDate={form.values.sessions[0]?.day}
                     weekendDays={[]}
                     previousLabel={t('builder.previousMonth')}
