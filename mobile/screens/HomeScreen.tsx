@@ -173,6 +173,9 @@ export default function HomeScreen() {
       data={rows}
       renderItem={renderRow}
       keyExtractor={(row) => row.key}
+      // Two screens ahead and behind, not ten: drawing far-off cards while the progress replies
+      // come in would hold up the thread that reads them.
+      windowSize={5}
       ListHeaderComponent={header}
       showsVerticalScrollIndicator={false}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
