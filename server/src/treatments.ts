@@ -1,7 +1,8 @@
 import type { Db } from './db/database.ts';
-import type { TokenOwner } from './auth/tokens.ts';
-import { forbidden } from './http/errors.ts';
-import { rowId, type Id } from './http/access.ts';
+import { preparedQuery } from './db/prepared.ts';
+import { bareToken, tokenKey, validAt, type TokenOwner } from './auth/tokens.ts';
+import { forbidden, unauthorized } from './http/errors.ts';
+import { checkIdentity, rowId, rowIdOrNone, type ClientIdentity, type Id } from './http/access.ts';
 
 export interface TreatmentRow {
   id: number;
@@ -13,27 +14,79 @@ export interface TreatmentRow {
   reply_version: number;
 }
 
-export async function listTreatments(db: Db, owner: TokenOwner): Promise<TreatmentRow[]> {
-  return db
-    .selectFrom('treatment')
-    .select(['id', 'name', 'specialty', 'status', 'version', 'reply_version'])
-    .where('clinic_id', '=', owner.clinicId)
-    .where('patient_id', '=', owner.patientId)
-    .orderBy('id')
-    .execute();
+const treatmentsOf = preparedQuery<{ clinicId: number; patientId: number }, TreatmentRow>(
+  (db, value) =>
+    db
+      .selectFrom('treatment')
+      .select(['id', 'name', 'specialty', 'status', 'version', 'reply_version'])
+      .where('clinic_id', '=', value('clinicId'))
+      .where('patient_id', '=', value('patientId'))
+      .orderBy('id'),
+);
+
+export function listTreatments(db: Db, owner: TokenOwner): Promise<TreatmentRow[]> {
+  return treatmentsOf(db, owner);
 }
 
-/** The treatment, when it is the token owner's; anything else is refused alike. */
-export async function ownTreatment(db: Db, owner: TokenOwner, id: Id): Promise<TreatmentRow> {
-  const row = await db
-    .selectFrom('treatment')
-    .select(['id', 'name', 'specialty', 'status', 'version', 'reply_version'])
-    .where('id', '=', rowId(id))
-    .where('clinic_id', '=', owner.clinicId)
-    .where('patient_id', '=', owner.patientId)
-    .executeTakeFirst();
-  if (!row) throw forbidden();
-  return row;
+/** The owner's columns, with the treatment's, or with none when it is not theirs. */
+type OwnerAndTreatmentRow = { clinic_id: number; patient_id: number; clinic_name: string } & (
+  TreatmentRow | { id: null }
+);
+
+// A token and the treatment it asks for, in one query: the treatment joins only when it is the
+// token owner's.
+const ownerAndTreatment = preparedQuery<
+  { clinicId: number; hash: string; now: string; treatmentId: number },
+  OwnerAndTreatmentRow
+>((db, value) =>
+  db
+    .selectFrom('auth_token as a')
+    .innerJoin('clinic as c', 'c.id', 'a.clinic_id')
+    .leftJoin('treatment as t', (join) =>
+      join
+        .onRef('t.clinic_id', '=', 'a.clinic_id')
+        .onRef('t.patient_id', '=', 'a.patient_id')
+        .on('t.id', '=', value('treatmentId')),
+    )
+    .select([
+      'a.clinic_id',
+      'a.patient_id',
+      'c.name as clinic_name',
+      't.id',
+      't.name',
+      't.specialty',
+      't.status',
+      't.version',
+      't.reply_version',
+    ])
+    .where('a.clinic_id', '=', value('clinicId'))
+    .where('a.token_hash', '=', value('hash'))
+    .where('a.expires_at', '>', value('now')),
+);
+
+/**
+ * The token's owner and one of their treatments, read together. Refused in this order: a bad
+ * token, then a body naming another clinic or patient (when there is a body), then a treatment
+ * that is not the owner's; another's treatment and one that does not exist are refused alike.
+ */
+export async function authorizeTreatment(
+  db: Db,
+  rawToken: string | undefined,
+  identity: ClientIdentity | undefined,
+  id: Id,
+): Promise<{ owner: TokenOwner; treatment: TreatmentRow }> {
+  const token = bareToken(rawToken);
+  const key = token === undefined ? undefined : tokenKey(token);
+  if (key === undefined) throw unauthorized();
+  // An id no row can have still looks the token up, so that a bad token is told first.
+  const wanted = rowIdOrNone(id) ?? -1;
+  const [row] = await ownerAndTreatment(db, { ...key, now: validAt(), treatmentId: wanted });
+  if (!row) throw unauthorized();
+  const owner = { clinicId: row.clinic_id, clinicName: row.clinic_name, patientId: row.patient_id };
+  if (identity) checkIdentity(owner, identity);
+  if (row.id === null) throw forbidden();
+  const { id: treatmentId, name, specialty, status, version, reply_version } = row;
+  return { owner, treatment: { id: treatmentId, name, specialty, status, version, reply_version } };
 }
 
 /** A scheduled exercise id, when it lies in one of the treatment's sessions. */
@@ -62,28 +115,37 @@ export async function ownScheduledExercise(
  * treatment index, and their exercises by session: joined the other way round, SQLite walks
  * every scheduled exercise of the clinic.
  */
-export async function progressOf(
-  db: Db,
-  clinicId: number,
-  treatmentId: number,
-): Promise<{ totalExercises: number; completedExercises: number }> {
-  const row = await db
+const progressCounts = preparedQuery<
+  { clinicId: number; treatmentId: number },
+  { total: string | number; completed: string | number }
+>((db, value) =>
+  db
     .selectFrom('scheduled_exercise as se')
     .select((eb) => [
       eb.fn.countAll<string | number>().as('total'),
       eb.fn.countAll<string | number>().filterWhere('se.status', '=', 'concluído').as('completed'),
     ])
-    .where('se.clinic_id', '=', clinicId)
+    .where('se.clinic_id', '=', value('clinicId'))
     .where('se.session_id', 'in', (eb) =>
       eb
         .selectFrom('session as s')
         .select('s.id')
-        .where('s.clinic_id', '=', clinicId)
-        .where('s.treatment_id', '=', treatmentId)
+        .where('s.clinic_id', '=', value('clinicId'))
+        .where('s.treatment_id', '=', value('treatmentId'))
         .where('s.session_type', '=', 'domiciliar'),
-    )
-    .executeTakeFirstOrThrow();
-  return { totalExercises: Number(row.total), completedExercises: Number(row.completed) };
+    ),
+);
+
+export async function progressOf(
+  db: Db,
+  clinicId: number,
+  treatmentId: number,
+): Promise<{ totalExercises: number; completedExercises: number }> {
+  const [row] = await progressCounts(db, { clinicId, treatmentId });
+  return {
+    totalExercises: Number(row?.total ?? 0),
+    completedExercises: Number(row?.completed ?? 0),
+  };
 }
 
 /** Kept replies of these treatments are built afresh at their next request. */

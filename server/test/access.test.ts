@@ -100,6 +100,7 @@ describe('access matrix', () => {
   let neighbour: Target; // same clinic, another patient
   let stranger: Target; // another clinic
   let expiredToken: string;
+  let revokedToken: string;
 
   async function firstExercise(db: Db, clinic: number, treatment: number) {
     const row = await db
@@ -165,6 +166,8 @@ describe('access matrix', () => {
     neighbour = ana!;
     stranger = bruno!;
     expiredToken = await issueToken(db, demoClinic, maria.userId, -1);
+    revokedToken = (await server.login()).token;
+    await server.post('/backend/api/logout.php', { token: revokedToken });
     await db.destroy();
   });
   after(() => server.close());
@@ -173,6 +176,17 @@ describe('access matrix', () => {
     ['no token', () => true, () => ({ ...own, token: undefined }), 401],
     ['a wrong token', () => true, () => ({ ...own, token: 'x'.repeat(43) }), 401],
     ['an expired token', () => true, () => ({ ...own, token: expiredToken }), 401],
+    ['a token ended by logout', () => true, () => ({ ...own, token: revokedToken }), 401],
+    [
+      "an unknown token of the right form asking for another clinic's treatment",
+      takesTreatment,
+      () => ({
+        ...own,
+        token: own.token!.replace(/_.*/, `_${'x'.repeat(43)}`),
+        treatment: stranger.treatment,
+      }),
+      401,
+    ],
     ["another clinic's db_cliente", takesClinic, () => ({ ...own, clinic: stranger.clinic }), 403],
     ["another patient's iduser", takesUser, () => ({ ...own, userId: neighbour.userId }), 403],
     [

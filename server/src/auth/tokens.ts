@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
 
 export interface TokenOwner {
   clinicId: number;
@@ -47,28 +48,47 @@ export async function issueToken(
   return token;
 }
 
-export async function findTokenOwner(db: Db, token: string): Promise<TokenOwner | undefined> {
+/** What a token is looked up by: the clinic it names and its digest; none for a malformed one. */
+export function tokenKey(token: string): { clinicId: number; hash: string } | undefined {
   const clinicId = clinicOfToken(token);
-  if (clinicId === undefined) return undefined;
-  const row = await db
-    .selectFrom('auth_token')
-    .innerJoin('clinic', 'clinic.id', 'auth_token.clinic_id')
-    .select(['auth_token.clinic_id', 'auth_token.patient_id', 'clinic.name'])
-    .where('auth_token.clinic_id', '=', clinicId)
-    .where('auth_token.token_hash', '=', digest(token))
-    .where('auth_token.expires_at', '>', new Date().toISOString())
-    .executeTakeFirst();
+  return clinicId === undefined ? undefined : { clinicId, hash: digest(token) };
+}
+
+/** The moment a token must outlive to be valid: now, in the form expires_at is kept in. */
+export const validAt = (): string => new Date().toISOString();
+
+const ownerOf = preparedQuery<{ clinicId: number; hash: string; now: string }, TokenOwnerRow>(
+  (db, value) =>
+    db
+      .selectFrom('auth_token')
+      .innerJoin('clinic', 'clinic.id', 'auth_token.clinic_id')
+      .select(['auth_token.clinic_id', 'auth_token.patient_id', 'clinic.name'])
+      .where('auth_token.clinic_id', '=', value('clinicId'))
+      .where('auth_token.token_hash', '=', value('hash'))
+      .where('auth_token.expires_at', '>', value('now')),
+);
+
+interface TokenOwnerRow {
+  clinic_id: number;
+  patient_id: number;
+  name: string;
+}
+
+export async function findTokenOwner(db: Db, token: string): Promise<TokenOwner | undefined> {
+  const key = tokenKey(token);
+  if (key === undefined) return undefined;
+  const [row] = await ownerOf(db, { ...key, now: validAt() });
   return row && { clinicId: row.clinic_id, clinicName: row.name, patientId: row.patient_id };
 }
 
 /** Ends the session of this token; true when there was one. */
 export async function revokeToken(db: Db, token: string): Promise<boolean> {
-  const clinicId = clinicOfToken(token);
-  if (clinicId === undefined) return false;
+  const key = tokenKey(token);
+  if (key === undefined) return false;
   const result = await db
     .deleteFrom('auth_token')
-    .where('clinic_id', '=', clinicId)
-    .where('token_hash', '=', digest(token))
+    .where('clinic_id', '=', key.clinicId)
+    .where('token_hash', '=', key.hash)
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }

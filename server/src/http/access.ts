@@ -12,10 +12,16 @@ export interface ClientIdentity {
 /** Ids are bigint; the requests allow at most 15 digits, far below this. */
 const LARGEST_ROW_ID = Number.MAX_SAFE_INTEGER;
 
+/** An id to look a row up by, or none when no row can have it. */
+export function rowIdOrNone(id: Id): number | undefined {
+  const value = Number(id);
+  return Number.isSafeInteger(value) && value >= 0 && value <= LARGEST_ROW_ID ? value : undefined;
+}
+
 /** An id to look a row up by; one that no row can have is refused like another's. */
 export function rowId(id: Id): number {
-  const value = Number(id);
-  if (!Number.isSafeInteger(value) || value < 0 || value > LARGEST_ROW_ID) throw forbidden();
+  const value = rowIdOrNone(id);
+  if (value === undefined) throw forbidden();
   return value;
 }
 
@@ -36,9 +42,14 @@ export async function authorize(
   identity: ClientIdentity,
 ): Promise<TokenOwner> {
   const owner = await ownerOfToken(db, rawToken);
+  checkIdentity(owner, identity);
+  return owner;
+}
+
+/** The body must name the token's own clinic and patient. */
+export function checkIdentity(owner: TokenOwner, identity: ClientIdentity): void {
   if (identity.db_cliente !== owner.clinicName) throw forbidden();
   if (identity.iduser !== undefined && !sameId(identity.iduser, owner.patientId)) {
     throw forbidden();
   }
-  return owner;
 }

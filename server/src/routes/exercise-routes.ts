@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ANSWER_TEXT_MAX_LENGTH } from '../../../common/limits.ts';
 import { saveSubmission, type AnswerRecord } from '../answers.ts';
-import { bareToken, type TokenOwner } from '../auth/tokens.ts';
+import { bareToken } from '../auth/tokens.ts';
 import { ApiError, unauthorized } from '../http/errors.ts';
-import { authorize, sameId, type ClientIdentity, type Id } from '../http/access.ts';
+import { sameId, type ClientIdentity, type Id } from '../http/access.ts';
 import { bodySchema, idSchema } from '../http/schemas.ts';
 import { finishTypeOf, type Questionnaire } from '../questionnaire.ts';
 import { scheduledExerciseText } from '../replies/schedule.ts';
-import { ownScheduledExercise, ownTreatment } from '../treatments.ts';
+import { authorizeTreatment, ownScheduledExercise } from '../treatments.ts';
 import { publicBase, type RouteContext } from './context.ts';
 
 type ExerciseBody = ClientIdentity & { token?: string; treatment: Id; exerciseId: Id };
@@ -46,9 +46,11 @@ const finishBodySchema = bodySchema(
 );
 
 export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
-  async function ownExercise(owner: TokenOwner, body: ExerciseBody) {
-    const treatment = await ownTreatment(db, owner, body.treatment);
-    return { treatment, id: await ownScheduledExercise(db, owner, treatment, body.exerciseId) };
+  /** The token's owner, their treatment and the scheduled exercise in it that the body names. */
+  async function ownExercise(rawToken: string | undefined, body: ExerciseBody) {
+    const { owner, treatment } = await authorizeTreatment(db, rawToken, body, body.treatment);
+    const id = await ownScheduledExercise(db, owner, treatment, body.exerciseId);
+    return { owner, treatment, id };
   }
 
   async function questionnaireOf(clinicId: number): Promise<string> {
@@ -64,8 +66,7 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
     '/backend/api/GetExercisesInfo.php',
     { schema: { body: exerciseBodySchema } },
     async (request, reply) => {
-      const owner = await authorize(db, request.body.token, request.body);
-      const { id } = await ownExercise(owner, request.body);
+      const { owner, id } = await ownExercise(request.body.token, request.body);
       const exercise = await scheduledExerciseText(
         db,
         { clinicId: owner.clinicId, baseUrl: publicBase(config, request) },
@@ -81,8 +82,7 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
     '/backend/api/fetchExerQuestions.php',
     { schema: { body: exerciseBodySchema } },
     async (request) => {
-      const owner = await authorize(db, request.body.token, request.body);
-      await ownExercise(owner, request.body);
+      const { owner } = await ownExercise(request.body.token, request.body);
       return { status: 'success', data: [{ questoes: await questionnaireOf(owner.clinicId) }] };
     },
   );
@@ -101,8 +101,11 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
       ) {
         throw unauthorized();
       }
-      const owner = await authorize(db, header ?? body.token, body);
-      const { treatment, id: scheduledExerciseId } = await ownExercise(owner, body);
+      const {
+        owner,
+        treatment,
+        id: scheduledExerciseId,
+      } = await ownExercise(header ?? body.token, body);
       if (body.respostas.length === 0) {
         return { status: 'success', message: 'Nenhuma resposta a salvar.' };
       }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ownerOfToken, sameId } from '../http/access.ts';
 import { forbidden } from '../http/errors.ts';
-import { listTreatments, ownTreatment } from '../treatments.ts';
+import { authorizeTreatment, listTreatments } from '../treatments.ts';
 import type { RouteContext } from './context.ts';
 
 const TYPE_TITLES = { domiciliar: 'Domiciliar', clinico: 'Clínico' } as const;
@@ -42,8 +42,12 @@ export function listRoutes(app: FastifyInstance, { db }: RouteContext): void {
     '/services/app/CycleJourney/GetListByJourneyId',
     { schema: { querystring: querySchema('journeyId') } },
     async (request) => {
-      const owner = await ownerOfToken(db, request.headers.authorization);
-      const treatment = await ownTreatment(db, owner, request.query.journeyId);
+      const { owner, treatment } = await authorizeTreatment(
+        db,
+        request.headers.authorization,
+        undefined,
+        request.query.journeyId,
+      );
       const sessions = await db
         .selectFrom('session')
         .select(['id', 'session_type'])

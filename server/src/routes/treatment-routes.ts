@@ -5,7 +5,7 @@ import { bodySchema, idSchema, sessionTypeSchema } from '../http/schemas.ts';
 import { loadMedia, mediaText } from '../records.ts';
 import { sendStored } from '../replies/send.ts';
 import { sessionMaps } from '../replies/schedule.ts';
-import { listTreatments, ownTreatment, progressOf } from '../treatments.ts';
+import { authorizeTreatment, listTreatments, progressOf } from '../treatments.ts';
 import { publicBase, type RouteContext } from './context.ts';
 
 type Body<T> = ClientIdentity & { token?: string } & T;
@@ -83,8 +83,8 @@ export function treatmentRoutes(app: FastifyInstance, { db, config, replies }: R
       },
     },
     async (request) => {
-      const owner = await authorize(db, request.body.token, request.body);
-      const treatment = await ownTreatment(db, owner, request.body.idTreatment);
+      const { body } = request;
+      const { owner, treatment } = await authorizeTreatment(db, body.token, body, body.idTreatment);
       return { status: 'success', progress: await progressOf(db, owner.clinicId, treatment.id) };
     },
   );
@@ -99,8 +99,8 @@ export function treatmentRoutes(app: FastifyInstance, { db, config, replies }: R
       },
     },
     async (request, reply) => {
-      const owner = await authorize(db, request.body.token, request.body);
-      const treatment = await ownTreatment(db, owner, request.body.treatment);
+      const { body } = request;
+      const { owner, treatment } = await authorizeTreatment(db, body.token, body, body.treatment);
       const scope = {
         clinicId: owner.clinicId,
         baseUrl: publicBase(config, request),
