@@ -16,7 +16,7 @@ import { registerCompression } from './http/delivery.ts';
 import { ReplyCache } from './replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
-import { serverOptions } from './http/server-options.ts';
+import { HTTP2_SETTINGS, serverOptions } from './http/server-options.ts';
 import type { RouteContext } from './routes/context.ts';
 import { exerciseRoutes } from './routes/exercise-routes.ts';
 import { fileRoutes } from './routes/file-routes.ts';
@@ -75,7 +75,11 @@ export async function buildApp(
   // With TLS the server speaks HTTP/2, so the app's parallel requests share one connection;
   // HTTP/1.1 clients are still served.
   const app = (https
-    ? Fastify({ ...appOptions, http2: true, https: { ...https, allowHTTP1: true } })
+    ? Fastify({
+        ...appOptions,
+        http2: true,
+        https: { ...https, allowHTTP1: true, settings: HTTP2_SETTINGS },
+      })
     : Fastify(appOptions)) as unknown as FastifyInstance;
 
   const db = await openDatabase(config, {

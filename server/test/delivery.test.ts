@@ -164,4 +164,18 @@ describe('TLS', () => {
     });
     assert.equal(version, '1.1');
   });
+
+  test('HTTP/2 clients are told they may send 256 requests at once', async () => {
+    const session = http2.connect(server.url.replace('http:', 'https:'), {
+      rejectUnauthorized: false,
+    });
+    try {
+      const settings = await new Promise<http2.Settings>((resolve) =>
+        session.once('remoteSettings', resolve),
+      );
+      assert.equal(settings.maxConcurrentStreams, 256);
+    } finally {
+      session.close();
+    }
+  });
 });

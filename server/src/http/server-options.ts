@@ -37,3 +37,10 @@ export function serverOptions(config: Config) {
     },
   };
 }
+
+/**
+ * HTTP/2 settings the server announces. A server that names no stream limit leaves Chromium at
+ * its default of 100 requests at once on a connection, and home asks for one progress figure per
+ * treatment, all at once; Chromium takes at most 256.
+ */
+export const HTTP2_SETTINGS = { maxConcurrentStreams: 256 };
