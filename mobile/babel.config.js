@@ -33,13 +33,21 @@ const isPhoneRelease = (caller) =>
 
 /** @param {import('@babel/core').ConfigAPI} api */
 function babelConfig(api) {
-  api.cache.using(() => process.env.EXPO_PUBLIC_BACKEND_URL ?? '');
+  api.cache.using(
+    () => `${process.env.EXPO_PUBLIC_BACKEND_URL ?? ''} ${process.env.NODE_ENV ?? ''}`,
+  );
   const release = api.caller((caller) =>
     isPhoneRelease(/** @type {{ platform?: string, isDev?: boolean } | undefined} */ (caller)),
   );
   const fault = release ? releaseBackendFault(process.env.EXPO_PUBLIC_BACKEND_URL) : undefined;
   if (fault) throw new Error(fault);
-  return { presets: ['babel-preset-expo'] };
+  // Metro splits the bundle at each import(); jest runs modules as CommonJS, where an import()
+  // left as it is would need Node's experimental VM modules, so there it becomes a require.
+  const underJest = process.env.NODE_ENV === 'test';
+  return {
+    presets: ['babel-preset-expo'],
+    ...(underJest && { plugins: ['@babel/plugin-transform-dynamic-import'] }),
+  };
 }
 
 module.exports = babelConfig;

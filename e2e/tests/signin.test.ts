@@ -96,12 +96,53 @@ describe('sign-in in the browser', () => {
   );
 
   browserTest(
-    'a browser set to Spanish opens the app in Spanish',
+    'the sign-in page fetches the sign-in code only; the home screen comes with the sign-in',
     stack,
     async (page) => {
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        const name = /\/([^/]+)-[0-9a-f]{32}\.js$/.exec(new URL(request.url()).pathname)?.[1];
+        if (name) scripts.push(name);
+      });
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(scripts.filter((name) => !name.startsWith('__')).sort(), ['entry']);
+      await signIn(page);
+      await page.getByText('Your progress').waitFor();
+      assert.ok(scripts.includes('HomeScreen'), scripts.join(', '));
+      assert.ok(!scripts.some((name) => ['pt', 'fr', 'es'].includes(name)), scripts.join(', '));
+    },
+  );
+
+  browserTest(
+    'a browser set to Spanish opens the app in Spanish from its first frame, however slow the texts',
+    stack,
+    async (page) => {
+      // Every text the page ever draws, from the first: English must never show, even briefly.
+      await page.addInitScript(() => {
+        const drawn = new Set<string>();
+        Object.assign(window, { drawnTexts: drawn });
+        new MutationObserver(() => {
+          drawn.add(document.body.innerText);
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      // The Spanish texts arrive late, as on a slow network.
+      await page.route(/\/es-[0-9a-f]{32}\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        await route.continue();
+      });
       await page.goto('/');
       await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
       await page.getByPlaceholder('Ingresa tu email').waitFor();
+      const drawn = await page.evaluate(() =>
+        Array.from((window as unknown as { drawnTexts: Set<string> }).drawnTexts),
+      );
+      assert.ok(drawn.length > 0);
+      assert.deepEqual(
+        drawn.filter((text) => /\bLogin\b|Password/.test(text)),
+        [],
+      );
     },
     { locale: 'es-ES' },
   );

@@ -4,7 +4,7 @@ import { Platform, Text } from 'react-native';
 import { DialogHost } from '../components/dialog';
 import { WideBackButton } from '../components/WideBackButton';
 import { colors } from '../theme';
-import '../translations';
+import { useLanguageSettled } from '../translations';
 
 // A screen that fails to draw shows a short message and a retry, never a blank page.
 export { ErrorBoundary } from '../screens/ErrorScreen';
@@ -20,6 +20,7 @@ function HeaderTitle({ children }: { children: string }) {
 }
 
 export default function Layout() {
+  if (!useLanguageSettled()) return null;
   return (
     <>
       <Stack

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { AppStore } from '../services/AppStore';
 import { watchDialogs } from '../test/dialogs';
-import { catalogue, getCurrentLanguage, languageReady } from '../translations';
+import { catalogue, changeLanguage, getCurrentLanguage, languageReady } from '../translations';
 import { logger } from '../utils/logger';
 import LanguageSelector from './LanguageSelector';
 
@@ -20,7 +20,7 @@ const listIsOpen = () => screen.queryAllByRole('radio').length > 0;
 
 describe('LanguageSelector', () => {
   test('shows the current language, with the list in that language and its row marked', async () => {
-    await catalogue.changeLanguage('pt');
+    await changeLanguage('pt');
     await render(<LanguageSelector />);
     expect(screen.getByRole('button', { name: /🇧🇷/ })).toHaveTextContent(/Português/);
     await openList();
@@ -64,7 +64,7 @@ describe('LanguageSelector', () => {
     await render(<LanguageSelector />);
     await openList();
     await fireEvent.press(screen.getByRole('radio', { name: /Spanish/ }));
-    await act(() => catalogue.changeLanguage('pt'));
+    await act(() => changeLanguage('pt'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(screen.getByRole('button', { name: /🇧🇷/ })).toHaveTextContent(/Português/);
   });

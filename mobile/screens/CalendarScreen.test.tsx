@@ -3,7 +3,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { AppStore } from '../services/AppStore';
 import { routeProbe, silenceConsole, storeSession, scriptedServerForFile } from '../test/lifecycle';
-import { catalogue } from '../translations';
+import { catalogue, changeLanguage } from '../translations';
 import { logger } from '../utils/logger';
 import CalendarScreen from './CalendarScreen';
 
@@ -85,7 +85,7 @@ describe('calendar screen', () => {
     expect(await screen.findByText('concluído')).toHaveStyle({ color: GREY });
     expect(screen.getByText('completed')).toHaveStyle({ color: GREEN });
 
-    await act(() => catalogue.changeLanguage('pt'));
+    await act(() => changeLanguage('pt'));
     expect(screen.getByText('concluído')).toHaveStyle({ color: GREEN });
     expect(screen.getByText('completed')).toHaveStyle({ color: GREY });
   });

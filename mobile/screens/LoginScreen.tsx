@@ -22,6 +22,7 @@ import { unreachable, type Problem } from '../services/result';
 import { notice, t, useT } from '../translations';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
 import { Ionicons } from '../components/icons';
+import { HomeScreen } from './lazy';
 
 const BANNER_PERIOD_MS = 9000;
 const FADE_MS = 900;
@@ -105,6 +106,8 @@ export default function LoginScreen() {
     if (signingInNow.current) return;
     signingInNow.current = true;
     setSigningIn(true);
+    // The home screen's code comes while the sign-in is checked, not after.
+    HomeScreen.prefetch();
     try {
       const token = await NotificationService.getNotificationTokenIfAllowed();
       const reply = await OauthUser(email, password, token);

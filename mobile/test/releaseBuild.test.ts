@@ -38,6 +38,6 @@ describe('release build of the app', () => {
     ['the web build', { platform: 'web', isDev: false }, undefined],
     ['jest', undefined, undefined],
   ])('%s builds', (_case, caller, url) => {
-    expect(configure(caller, url)).toEqual({ presets: ['babel-preset-expo'] });
+    expect(configure(caller, url)).toMatchObject({ presets: ['babel-preset-expo'] });
   });
 });

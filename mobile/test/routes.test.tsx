@@ -4,8 +4,9 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
 
+import { lazyScreen } from '../components/lazyScreen';
 import NotFoundScreen from '../screens/NotFoundScreen';
-import { appRoutes, silenceConsole, storeSession } from './lifecycle';
+import { appRoutes, routeProbe, silenceConsole, storeSession } from './lifecycle';
 
 // The whole route table with probes for the screens, under the real layout.
 const routes = appRoutes({ '+not-found': NotFoundScreen });
@@ -92,6 +93,41 @@ describe('routes', () => {
     broken = false;
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('drawn')).toBeTruthy();
+  });
+
+  describe('a screen fetched on first use', () => {
+    const fetched = () => ({ default: routeProbe('home') });
+
+    test('a failed fetch shows the retry, which fetches again', async () => {
+      silenceConsole();
+      const load = jest
+        .fn()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(fetched());
+      await renderRouter(appRoutes({ 'HomeScreen/[id]': lazyScreen(load) }), {
+        initialUrl: '/HomeScreen/42',
+      });
+      expect(await screen.findByText('Something went wrong on this screen.')).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('home {"id":"42"}')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    test('a failed prefetch is forgotten; once fetched, the code is fetched no more', async () => {
+      const load = jest
+        .fn()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(fetched());
+      const Home = lazyScreen(load);
+      Home.prefetch();
+      await act(() => Promise.resolve());
+      await renderRouter(appRoutes({ 'HomeScreen/[id]': Home }), { initialUrl: '/HomeScreen/42' });
+      expect(await screen.findByText('home {"id":"42"}')).toBeTruthy();
+      Home.prefetch();
+      await act(() => router.push('/HomeScreen/43'));
+      expect(await screen.findByText('home {"id":"43"}')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(2);
+    });
   });
 
   // The native stack hands each screen's header options to its header view.

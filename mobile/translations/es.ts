@@ -1,7 +1,10 @@
+import type { AccessibilityNames } from './accessibility';
 import type { TranslationTable } from './en';
+import type { NoticeTexts } from './notices';
+import type { LanguageTexts } from './texts';
 
-// The Spanish table.
-const es: TranslationTable = {
+// The Spanish texts, fetched when the patient or the device picks Spanish.
+const table: TranslationTable = {
   greeting: 'Hola',
   welcome: 'Bienvenido',
   exercise_not_found: 'Ejercicio no encontrado',
@@ -110,4 +113,35 @@ const es: TranslationTable = {
   notifications_error: 'Error al configurar notificaciones',
 };
 
-export default es;
+const accessibility: AccessibilityNames = {
+  show_password: 'Mostrar contraseña',
+  hide_password: 'Ocultar contraseña',
+  close_language_list: 'Cerrar la lista de idiomas',
+  calendar: 'Calendario',
+  logout: 'Cerrar sesión',
+  open_knowledge_base: 'Abrir la base de conocimiento',
+  close_media: 'Cerrar',
+  open_media: 'Abrir medio',
+  video: 'Vídeo',
+  media_page: 'Medio',
+  not_answered: 'Sin responder',
+};
+
+const notices: NoticeTexts = {
+  server_unreachable:
+    'No se pudo contactar con el servidor. Compruebe su conexión e inténtelo de nuevo.',
+  too_many_attempts: 'Demasiados intentos. Espere unos minutos e inténtelo de nuevo.',
+  server_failed: 'El servidor no pudo completar la solicitud. Inténtelo de nuevo más tarde.',
+  notifications_unavailable: 'Las notificaciones no están disponibles en este dispositivo.',
+  questions_unavailable: 'No se pudieron cargar las preguntas.',
+  try_again: 'Reintentar',
+  reload: 'Recargar',
+  something_went_wrong: 'Algo salió mal en esta pantalla.',
+  page_not_found: 'Esta página no existe.',
+  go_home: 'Ir al inicio',
+  go_sign_in: 'Ir al inicio de sesión',
+  characters_left: 'caracteres restantes',
+};
+
+const texts: LanguageTexts = { translation: table, accessibility, notices };
+export default texts;

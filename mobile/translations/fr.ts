@@ -1,7 +1,10 @@
+import type { AccessibilityNames } from './accessibility';
 import type { TranslationTable } from './en';
+import type { NoticeTexts } from './notices';
+import type { LanguageTexts } from './texts';
 
-// The French table.
-const fr: TranslationTable = {
+// The French texts, fetched when the patient or the device picks French.
+const table: TranslationTable = {
   greeting: 'Bonjour',
   welcome: 'Bienvenue',
   exercise_not_found: 'Exercice introuvable',
@@ -110,4 +113,34 @@ const fr: TranslationTable = {
   notifications_error: 'Erreur lors de la configuration des notifications',
 };
 
-export default fr;
+const accessibility: AccessibilityNames = {
+  show_password: 'Afficher le mot de passe',
+  hide_password: 'Masquer le mot de passe',
+  close_language_list: 'Fermer la liste des langues',
+  calendar: 'Calendrier',
+  logout: 'Se déconnecter',
+  open_knowledge_base: 'Ouvrir la base de connaissances',
+  close_media: 'Fermer',
+  open_media: 'Ouvrir le média',
+  video: 'Vidéo',
+  media_page: 'Média',
+  not_answered: 'Sans réponse',
+};
+
+const notices: NoticeTexts = {
+  server_unreachable: 'Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.',
+  too_many_attempts: 'Trop de tentatives. Veuillez patienter quelques minutes et réessayer.',
+  server_failed: "Le serveur n'a pas pu traiter la demande. Veuillez réessayer plus tard.",
+  notifications_unavailable: 'Les notifications ne sont pas disponibles sur cet appareil.',
+  questions_unavailable: "Les questions n'ont pas pu être chargées.",
+  try_again: 'Réessayer',
+  reload: 'Recharger',
+  something_went_wrong: 'Un problème est survenu sur cet écran.',
+  page_not_found: "Cette page n'existe pas.",
+  go_home: "Aller à l'accueil",
+  go_sign_in: 'Aller à la connexion',
+  characters_left: 'caractères restants',
+};
+
+const texts: LanguageTexts = { translation: table, accessibility, notices };
+export default texts;

@@ -6,12 +6,19 @@ import { getLocales } from 'expo-localization';
 
 import { AppStore } from '../services/AppStore';
 import { logger } from '../utils/logger';
-import { accessibilityNames } from './accessibility';
-import { noticeTexts } from './notices';
+import accessibility from './accessibility';
+import notices from './notices';
 import en from './en';
 import es from './es';
 import fr from './fr';
-import { changeLanguage, getCurrentLanguage, initializeLanguage, languageReady, t } from './index';
+import {
+  catalogue,
+  changeLanguage,
+  getCurrentLanguage,
+  initializeLanguage,
+  languageReady,
+  t,
+} from './index';
 import pt from './pt';
 
 jest.mock('expo-localization', () => ({
@@ -102,6 +109,31 @@ describe('language change', () => {
   });
 });
 
+describe('texts of a language other than English, fetched when first chosen', () => {
+  test('while they cannot be fetched the app stays in English; the next pick fetches them', async () => {
+    await changeLanguage('en');
+    for (const namespace of ['translation', 'accessibility', 'notices']) {
+      catalogue.removeResourceBundle('fr', namespace);
+    }
+    let offline = true;
+    jest.doMock('./fr', () => {
+      if (offline) throw new Error('offline');
+      return jest.requireActual<object>('./fr');
+    });
+    await AppStore.set('userLanguage', 'fr');
+    await initializeLanguage();
+    expect([getCurrentLanguage(), t('completed')]).toEqual(['en', 'completed']);
+    expect(errors).toHaveBeenCalledWith('Erro ao carregar idioma:', expect.anything());
+
+    await expect(changeLanguage('fr')).rejects.toThrow('offline');
+    expect(getCurrentLanguage()).toBe('en');
+    offline = false;
+    expect(await changeLanguage('fr')).toBe(true);
+    expect(t('completed')).toBe('terminé');
+    jest.dontMock('./fr');
+  });
+});
+
 describe('tables', () => {
   test.each([
     ['en', 'completed'],
@@ -114,14 +146,12 @@ describe('tables', () => {
   });
 
   test('every table holds the same keys in the same order', () => {
-    const keys = Object.keys(en);
-    expect(keys).toHaveLength(104);
-    for (const table of [pt, fr, es]) expect(Object.keys(table)).toEqual(keys);
-    const names = Object.keys(accessibilityNames.en);
-    for (const table of Object.values(accessibilityNames))
-      expect(Object.keys(table)).toEqual(names);
-    const notices = Object.keys(noticeTexts.en);
-    for (const table of Object.values(noticeTexts)) expect(Object.keys(table)).toEqual(notices);
+    expect(Object.keys(en)).toHaveLength(104);
+    for (const texts of [pt, fr, es]) {
+      expect(Object.keys(texts.translation)).toEqual(Object.keys(en));
+      expect(Object.keys(texts.accessibility)).toEqual(Object.keys(accessibility));
+      expect(Object.keys(texts.notices)).toEqual(Object.keys(notices));
+    }
   });
 
   test('every key that the app looks up is in the tables', () => {
@@ -146,8 +176,7 @@ describe('tables', () => {
       const text = fs.readFileSync(file, 'utf8');
       for (const [, lookup, key] of text.matchAll(/\b(t|a11y|notice)\(\s*['"`]([^'"`]+)['"`]/g)) {
         found++;
-        const table: object =
-          lookup === 't' ? en : lookup === 'a11y' ? accessibilityNames.en : noticeTexts.en;
+        const table: object = lookup === 't' ? en : lookup === 'a11y' ? accessibility : notices;
         if (!(key in table)) missing.push(`${path.relative(appRoot, file)}: ${lookup}('${key}')`);
       }
     }

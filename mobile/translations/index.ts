@@ -1,35 +1,32 @@
-import { getLocales } from 'expo-localization';
 import { createInstance } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { AppStore } from '../services/AppStore';
+import { deviceLanguageTag } from '../utils/deviceLanguage';
 import { logger } from '../utils/logger';
-import { accessibilityNames, type AccessibilityKey } from './accessibility';
-import en, { type TranslationKey } from './en';
-import es from './es';
-import fr from './fr';
-import { isLanguage, LANGUAGES, type Language } from './languages';
-import { noticeTexts, type NoticeKey } from './notices';
-import pt from './pt';
+import accessibility, { type AccessibilityKey } from './accessibility';
+import translation, { type TranslationKey } from './en';
+import { isLanguage, type Language } from './languages';
+import notices, { type NoticeKey } from './notices';
+import type { LanguageTexts } from './texts';
 
 export type { Language, NoticeKey, TranslationKey };
 
-const tables = { en, pt, fr, es };
+const english: LanguageTexts = { translation, accessibility, notices };
+
+// English ships with the app, as the fallback of every key; each other language is fetched the
+// first time it is chosen, so the sign-in page carries one language's texts, not four.
+const otherLanguages: Record<Exclude<Language, 'en'>, () => Promise<{ default: LanguageTexts }>> = {
+  pt: () => import('./pt'),
+  fr: () => import('./fr'),
+  es: () => import('./es'),
+};
 
 // One catalogue for the whole app. English until the start-up choice completes; a key missing
 // from a table falls back to English.
 export const catalogue = createInstance();
-void catalogue.use(initReactI18next).init({
-  resources: Object.fromEntries(
-    LANGUAGES.map((code) => [
-      code,
-      {
-        translation: tables[code],
-        accessibility: accessibilityNames[code],
-        notices: noticeTexts[code],
-      },
-    ]),
-  ),
+void catalogue.init({
+  resources: { en: english },
   lng: 'en',
   fallbackLng: 'en',
   initAsync: false,
@@ -58,6 +55,22 @@ export const notice = (key: NoticeKey): string => catalogue.t(key, { ns: 'notice
 
 export const getCurrentLanguage = (): string => catalogue.language;
 
+/** Makes a language's texts available; a failed fetch rejects and is tried again next time. */
+async function fetchTexts(code: string): Promise<void> {
+  if (!isLanguage(code) || code === 'en' || catalogue.hasResourceBundle(code, 'translation'))
+    return;
+  const { default: texts } = await otherLanguages[code]();
+  for (const [namespace, table] of Object.entries(texts)) {
+    catalogue.addResourceBundle(code, namespace, table);
+  }
+}
+
+/** Switches only once the language's texts are in, so no screen ever shows a bare key. */
+async function switchTo(code: string): Promise<void> {
+  await fetchTexts(code);
+  await catalogue.changeLanguage(code);
+}
+
 function languageOfLocale(tag: string): Language {
   if (tag.startsWith('pt')) return 'pt';
   if (tag.startsWith('fr')) return 'fr';
@@ -70,12 +83,12 @@ export async function initializeLanguage(): Promise<void> {
   try {
     const stored = await AppStore.get('userLanguage');
     if (isLanguage(stored)) {
-      await catalogue.changeLanguage(stored);
+      await switchTo(stored);
       return;
     }
-    const tag = getLocales()[0]?.languageTag;
+    const tag = deviceLanguageTag();
     if (!tag) throw new Error('no locale tag');
-    await catalogue.changeLanguage(languageOfLocale(tag));
+    await switchTo(languageOfLocale(tag));
   } catch (error) {
     logger.error('Erro ao carregar idioma:', error);
     await catalogue.changeLanguage('en');
@@ -84,7 +97,7 @@ export async function initializeLanguage(): Promise<void> {
 
 /** Switches the language at once and stores the choice; false when the store refused it. */
 export async function changeLanguage(code: string): Promise<boolean> {
-  await catalogue.changeLanguage(code);
+  await switchTo(code);
   try {
     await AppStore.set('userLanguage', code);
     return true;
@@ -99,8 +112,28 @@ export async function changeLanguage(code: string): Promise<boolean> {
  * changes, so no screen keeps showing the old one.
  */
 export function useT() {
-  const { i18n } = useTranslation();
-  return { t, a11y, notice, language: i18n.language };
+  const language = useSyncExternalStore(onLanguageChange, getCurrentLanguage);
+  return { t, a11y, notice, language };
 }
 
-export const languageReady = initializeLanguage();
+function onLanguageChange(listener: () => void): () => void {
+  catalogue.on('languageChanged', listener);
+  return () => catalogue.off('languageChanged', listener);
+}
+
+let settled = false;
+export const languageReady = initializeLanguage().then(() => {
+  settled = true;
+});
+
+/**
+ * False until the start-up language is in. The app draws nothing before that, so that its first
+ * frame is already in the patient's language.
+ */
+export function useLanguageSettled(): boolean {
+  const [ready, setReady] = useState(settled);
+  useEffect(() => {
+    if (!ready) void languageReady.then(() => setReady(true));
+  }, [ready]);
+  return ready;
+}

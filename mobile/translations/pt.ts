@@ -1,7 +1,10 @@
+import type { AccessibilityNames } from './accessibility';
 import type { TranslationTable } from './en';
+import type { NoticeTexts } from './notices';
+import type { LanguageTexts } from './texts';
 
-// The Portuguese table.
-const pt: TranslationTable = {
+// The Portuguese texts, fetched when the patient or the device picks Portuguese.
+const table: TranslationTable = {
   greeting: 'Olá',
   welcome: 'Bem-vindo',
   exercise_not_found: 'Exercício não encontrado',
@@ -110,4 +113,35 @@ const pt: TranslationTable = {
   notifications_error: 'Erro ao configurar notificações',
 };
 
-export default pt;
+const accessibility: AccessibilityNames = {
+  show_password: 'Mostrar senha',
+  hide_password: 'Ocultar senha',
+  close_language_list: 'Fechar a lista de idiomas',
+  calendar: 'Calendário',
+  logout: 'Sair',
+  open_knowledge_base: 'Abrir a base de conhecimento',
+  close_media: 'Fechar',
+  open_media: 'Abrir mídia',
+  video: 'Vídeo',
+  media_page: 'Mídia',
+  not_answered: 'Não respondida',
+};
+
+const notices: NoticeTexts = {
+  server_unreachable:
+    'Não foi possível contactar o servidor. Verifique a sua ligação e tente novamente.',
+  too_many_attempts: 'Muitas tentativas. Aguarde alguns minutos e tente novamente.',
+  server_failed: 'O servidor não conseguiu concluir o pedido. Tente novamente mais tarde.',
+  notifications_unavailable: 'As notificações não estão disponíveis neste dispositivo.',
+  questions_unavailable: 'Não foi possível carregar as perguntas.',
+  try_again: 'Tentar novamente',
+  reload: 'Recarregar',
+  something_went_wrong: 'Algo correu mal neste ecrã.',
+  page_not_found: 'Esta página não existe.',
+  go_home: 'Ir para o início',
+  go_sign_in: 'Ir para o início de sessão',
+  characters_left: 'caracteres restantes',
+};
+
+const texts: LanguageTexts = { translation: table, accessibility, notices };
+export default texts;

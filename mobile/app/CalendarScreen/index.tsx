@@ -1,1 +1,1 @@
-export { default } from '../../screens/CalendarScreen';
+export { CalendarScreen as default } from '../../screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/ExercicesSessionsScreen';
+export { ExercicesSessionsScreen as default } from '../../screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/ExerciseScreen';
+export { ExerciseScreen as default } from '../../screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/FinalizationScreen';
+export { FinalizationScreen as default } from '../../screens/lazy';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/HomeScreen';
+export { HomeScreen as default } from '../../screens/lazy';

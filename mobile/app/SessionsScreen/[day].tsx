@@ -1,1 +1,1 @@
-export { default } from '../../screens/SessionsScreen';
+export { SessionsScreen as default } from '../../screens/lazy';

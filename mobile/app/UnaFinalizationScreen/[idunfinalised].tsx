@@ -1,1 +1,1 @@
-export { default } from '../../screens/ExerciseNotDoneScreen';
+export { ExerciseNotDoneScreen as default } from '../../screens/lazy';

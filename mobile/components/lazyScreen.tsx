@@ -1,0 +1,54 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { ErrorBoundary } from '../screens/ErrorScreen';
+import { errorMessage, isError } from '../utils/errors';
+import { LoadingView } from './ui/ScreenFrame';
+
+type ScreenModule = { default: ComponentType };
+
+/** A screen whose code arrives the first time it is wanted; `prefetch` asks for it ahead. */
+export type LazyScreen = ComponentType & { prefetch: () => void };
+
+/**
+ * A screen fetched on first use, so that the web page that opens on the sign-in carries only the
+ * code the sign-in draws. Held in state rather than behind Suspense: React holds a suspended
+ * reveal back for a while after a fallback, which would delay every first draw. A failed fetch
+ * shows the screen's error page in place, whose retry fetches again.
+ */
+export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (module) => (loaded = module.default),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+
+  function Lazy(props: object) {
+    const [Screen, setScreen] = useState(() => loaded);
+    const [failure, setFailure] = useState<Error>();
+    useEffect(() => {
+      if (Screen || failure) return;
+      let shown = true;
+      preload().then(
+        (component) => shown && setScreen(() => component),
+        (error: unknown) => shown && setFailure(asError(error)),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Screen, failure]);
+    if (failure) {
+      return <ErrorBoundary error={failure} retry={() => Promise.resolve(setFailure(undefined))} />;
+    }
+    return Screen ? <Screen {...props} /> : <LoadingView />;
+  }
+  // A failed prefetch is forgotten: the screen fetches again, and shows the failure, when drawn.
+  const prefetch = () => void preload().catch(() => undefined);
+  return Object.assign(Lazy, { prefetch });
+}
+
+const asError = (error: unknown) => (isError(error) ? error : new Error(errorMessage(error)));

@@ -1,0 +1,10 @@
+import { lazyScreen } from '../components/lazyScreen';
+
+// The screens behind the sign-in, each fetched the first time it is shown.
+export const HomeScreen = lazyScreen(() => import('./HomeScreen'));
+export const ExercicesSessionsScreen = lazyScreen(() => import('./ExercicesSessionsScreen'));
+export const ExerciseScreen = lazyScreen(() => import('./ExerciseScreen'));
+export const FinalizationScreen = lazyScreen(() => import('./FinalizationScreen'));
+export const CalendarScreen = lazyScreen(() => import('./CalendarScreen'));
+export const SessionsScreen = lazyScreen(() => import('./SessionsScreen'));
+export const ExerciseNotDoneScreen = lazyScreen(() => import('./ExerciseNotDoneScreen'));
