@@ -1,4 +1,4 @@
-import { lazyScreen } from '../components/lazyScreen';
+import { lazyScreen } from '../components/lazyComponent';
 
 // The screens behind the sign-in, each fetched the first time it is shown.
 export const HomeScreen = lazyScreen(() => import('./HomeScreen'));

@@ -4,7 +4,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
 
-import { lazyScreen } from '../components/lazyScreen';
+import { lazyScreen } from '../components/lazyComponent';
 import NotFoundScreen from '../screens/NotFoundScreen';
 import { appRoutes, routeProbe, silenceConsole, storeSession } from './lifecycle';
 

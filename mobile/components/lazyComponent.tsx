@@ -4,20 +4,21 @@ import { ErrorBoundary } from '../screens/ErrorScreen';
 import { errorMessage, isError } from '../utils/errors';
 import { LoadingView } from './ui/ScreenFrame';
 
-type ScreenModule = { default: ComponentType };
-
-/** A screen whose code arrives the first time it is wanted; `prefetch` asks for it ahead. */
-export type LazyScreen = ComponentType & { prefetch: () => void };
+/** A component whose code arrives the first time it is wanted; `prefetch` asks for it ahead. */
+export type Lazy<P extends object> = ComponentType<P> & { prefetch: () => void };
 
 /**
- * A screen fetched on first use, so that the web page that opens on the sign-in carries only the
- * code the sign-in draws. Held in state rather than behind Suspense: React holds a suspended
- * reveal back for a while after a fallback, which would delay every first draw. A failed fetch
- * shows the screen's error page in place, whose retry fetches again.
+ * A component fetched on first use, so that the web page that opens on the sign-in carries only
+ * the code the sign-in draws; `Placeholder` stands in while it comes. Held in state rather than
+ * behind Suspense: React holds a suspended reveal back for a while after a fallback, which would
+ * delay every first draw. A failed fetch shows the error page in place, whose retry fetches again.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
+export function lazyComponent<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  Placeholder: ComponentType<P>,
+): Lazy<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
   const preload = () =>
     (pending ??= load().then(
       (module) => (loaded = module.default),
@@ -27,7 +28,7 @@ export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
       },
     ));
 
-  function Lazy(props: object) {
+  function LazyComponent(props: P) {
     const [Screen, setScreen] = useState(() => loaded);
     const [failure, setFailure] = useState<Error>();
     useEffect(() => {
@@ -44,11 +45,15 @@ export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
     if (failure) {
       return <ErrorBoundary error={failure} retry={() => Promise.resolve(setFailure(undefined))} />;
     }
-    return Screen ? <Screen {...props} /> : <LoadingView />;
+    return Screen ? <Screen {...props} /> : <Placeholder {...props} />;
   }
   // A failed prefetch is forgotten: the screen fetches again, and shows the failure, when drawn.
   const prefetch = () => void preload().catch(() => undefined);
-  return Object.assign(Lazy, { prefetch });
+  return Object.assign(LazyComponent, { prefetch });
 }
+
+/** A screen fetched on first use, a spinner in its place meanwhile. */
+export const lazyScreen = (load: () => Promise<{ default: ComponentType }>) =>
+  lazyComponent(load, LoadingView);
 
 const asError = (error: unknown) => (isError(error) ? error : new Error(errorMessage(error)));
