@@ -10,6 +10,7 @@ import { inTransaction, openDatabase, type Db } from './db/database.ts';
 import type { StoredKind } from './db/schema.ts';
 import { saveMedia } from './media/store.ts';
 import { MEDIA_FILE_PATTERN, parsePrograms } from './program/format.ts';
+import { fillClinic } from './program/fill.ts';
 import { importPrograms } from './program/import.ts';
 import {
   deactivatePatient,
@@ -33,6 +34,10 @@ Commands:
   add-media --clinic <name> <file>...
   add-banner --clinic <name> <file>...
   export-answers --clinic <name> [--out <file.csv>]               CSV on standard output
+  fill-clinic --clinic <name> --patients <n> [--treatments 3] [--days 365] [--seed 1]
+                                                                  load-test data: patients with
+                                                                  home sessions Mon/Wed/Fri over
+                                                                  the last days and their answers
 
 Paths are read from the folder the command was run in; DATA_DIR and DATABASE_URL choose the
 database, as for the server. Add --silent after "npm run" to keep npm's own lines out of a
@@ -176,6 +181,25 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
     if (values.out === undefined) return csv;
     fs.writeFileSync(userPath(values.out), csv);
     return '';
+  },
+  async 'fill-clinic'(db, args) {
+    const { values } = parse(args, ['clinic', 'patients'], 0, ['treatments', 'days', 'seed']);
+    const count = (name: string, fallback: number, max: number) => {
+      const value = Number(values[name] ?? fallback);
+      if (!Number.isInteger(value) || value < 1 || value > max)
+        throw new Error(`--${name} must be a whole number from 1 to ${max}`);
+      return value;
+    };
+    const started = performance.now();
+    const filled = await fillClinic(db, {
+      clinic: values.clinic as string,
+      patients: count('patients', 1, 1_000_000),
+      treatments: count('treatments', 3, 20),
+      days: count('days', 365, 3650),
+      seed: count('seed', 1, 2 ** 31),
+    });
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    return `filled ${values.clinic}: ${filled.patients} patients, ${filled.sessions} sessions, ${filled.answers} answers in ${seconds} s\n`;
   },
   async 'reset-password'(db, args) {
     const { clinicId, email } = await patientOf(db, args);

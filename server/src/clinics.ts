@@ -52,13 +52,28 @@ export async function createPatient(
   clinicId: number,
   patient: { email: string; name: string; password: string },
 ): Promise<number> {
+  checkPatient(patient);
+  checkNewPassword(patient.password);
+  const passwordHash = await hashPassword(patient.password);
+  return insertPatient(db, clinicId, { ...patient, passwordHash });
+}
+
+function checkPatient(patient: { email: string; name: string }): string {
   const email = normalizeEmail(patient.email);
   if (!/^[^\s@]{1,64}@[^\s@]{1,190}$/.test(email)) throw new ClinicError('invalid e-mail address');
   if (patient.name.trim() === '' || patient.name.length > 200) {
     throw new ClinicError('name must be 1-200 characters');
   }
-  checkNewPassword(patient.password);
-  const passwordHash = await hashPassword(patient.password);
+  return email;
+}
+
+/** Adds a patient whose password is hashed already, with the sign-in lookup row. */
+export async function insertPatient(
+  db: Db,
+  clinicId: number,
+  patient: { email: string; name: string; passwordHash: string },
+): Promise<number> {
+  const email = checkPatient(patient);
   return inTransaction(db, async (tx) => {
     if (await loginOwner(tx, email))
       throw new ClinicError(`a patient with e-mail ${email} already exists`);
@@ -68,7 +83,7 @@ export async function createPatient(
         clinic_id: clinicId,
         email,
         name: patient.name.trim(),
-        password_hash: passwordHash,
+        password_hash: patient.passwordHash,
         notification_token: null,
         created_at: new Date().toISOString(),
       })

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { DEMO_LOGIN, dataEnv, startServer, tempDir, type TestServer } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -177,12 +179,61 @@ describe('clinic command line', () => {
         /cannot read/,
       ],
       [['fly'], '', /unknown command/],
+      [['fill-clinic', '--clinic', 'c1', '--patients', '0'], '', /--patients must be/],
     ];
     for (const [args, input, message] of cases) {
       const run = clinic(dataDir, args, input);
       assert.notEqual(run.code, 0, args.join(' '));
       assert.match(run.stderr, message);
       assert.equal(run.stderr.trimEnd().split('\n').length, 1, run.stderr);
+    }
+  });
+
+  test('fill-clinic writes load-test data through the real write paths, alike for a seed', async () => {
+    const fill = (dataDir: string) =>
+      clinic(dataDir, [
+        'fill-clinic',
+        ...['--clinic', 'carga', '--patients', '3', '--treatments', '2', '--days', '21'],
+        ...['--seed', '7'],
+      ]);
+    const dataDir = tempDir();
+    const run = fill(dataDir);
+    assert.equal(run.code, 0, run.stderr);
+    // 21 days hold 9 Mondays, Wednesdays and Fridays, whatever day today is.
+    const counts = /: 3 patients, 54 sessions, (\d+) answers/.exec(run.stdout);
+    assert.ok(counts, run.stdout);
+    assert.equal(/(\d+) answers/.exec(fill(tempDir()).stdout)?.[1], counts[1], 'same seed');
+
+    const db = await openDatabase(loadConfig(dataEnv(dataDir)));
+    try {
+      const { id } = await db
+        .selectFrom('clinic')
+        .select('id')
+        .where('name', '=', 'carga')
+        .executeTakeFirstOrThrow();
+      const done = await db
+        .selectFrom('scheduled_exercise')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('clinic_id', '=', id)
+        .where('status', '=', 'concluído')
+        .executeTakeFirstOrThrow();
+      const finished = await db
+        .selectFrom('answer')
+        .select((eb) => eb.fn.count<number | string>('submission').distinct().as('n'))
+        .where('clinic_id', '=', id)
+        .where('finish_type', '=', 'sucesso')
+        .executeTakeFirstOrThrow();
+      assert.ok(Number(done.n) > 0);
+      assert.equal(Number(done.n), Number(finished.n), 'each done exercise was answered');
+      const figures = await db
+        .selectFrom('follow_up')
+        .select(['stale_at', 'scheduled30'])
+        .where('clinic_id', '=', id)
+        .execute();
+      assert.equal(figures.length, 3);
+      assert.ok(figures.every((f) => Number(f.stale_at) > Date.now() && f.scheduled30 > 0));
+    } finally {
+      await db.destroy();
     }
   });
 

@@ -10,6 +10,7 @@ import {
 } from '../src/console/follow-up.ts';
 import { setPatientActive } from '../src/console/patients.ts';
 import type { Actor } from '../src/console/sessions.ts';
+import { answersCsvStream, EXPORT_BATCH } from '../src/console/export.ts';
 import { createStaff } from '../src/console/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
@@ -600,6 +601,58 @@ describe('follow-up over HTTP', () => {
     assert.match(lines[1] ?? '', /"'=HYPERLINK\(""x""\)"/);
     const none = await admin.call('GET', `/export/answers.csv?from=2030-01-01`);
     assert.equal((none.body as string).trim().split('\r\n').length, 1);
+  });
+
+  test('the export fetches batches only as fast as its reader takes them', async () => {
+    const clinicId = (await admin.get('/session')).body.clinic.id as number;
+    const patient = (await admin.get('/overview')).body.items[0].id as number;
+    const [entry] = await db
+      .selectFrom('scheduled_exercise')
+      .select('id')
+      .where('clinic_id', '=', clinicId)
+      .limit(1)
+      .execute();
+    const total = 12 * EXPORT_BATCH;
+    const rows = Array.from({ length: total }, (_, i) => ({
+      clinic_id: clinicId,
+      patient_id: patient,
+      scheduled_exercise_id: entry?.id,
+      submission: `lote-${i}`,
+      finish_type: 'sucesso',
+      question_id: '3',
+      label: 'Nota',
+      answer: `uma resposta comprida o bastante para pesar ${i}`,
+      exercise_time_ms: 1000,
+      created_at: new Date(Date.UTC(2027, 0, 1) + i * 1000).toISOString(),
+    }));
+    for (let i = 0; i < rows.length; i += 300)
+      await db
+        .insertInto('answer')
+        .values(rows.slice(i, i + 300))
+        .execute();
+    let fetched = 0;
+    const counting = db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (node.kind === 'SelectQueryNode') fetched += 1;
+        return node;
+      },
+      transformResult: ({ result }) => Promise.resolve(result),
+    });
+    const filters = { patientId: patient, from: '2027-01-01' };
+
+    const slow = answersCsvStream(counting, clinicId, filters);
+    await new Promise((resolve) => slow.once('readable', resolve));
+    slow.read(1);
+    // Time for the stream to run ahead, were it to ignore its reader.
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.ok(fetched <= 2, `${fetched} of ${total / EXPORT_BATCH} batches fetched for one read`);
+    slow.destroy();
+
+    fetched = 0;
+    let text = '';
+    for await (const chunk of answersCsvStream(counting, clinicId, filters)) text += String(chunk);
+    assert.equal(text.trim().split('\r\n').length, 1 + total);
+    assert.equal(fetched, total / EXPORT_BATCH + 1);
   });
 
   test('the audit log lists writes newest first and filters by action', async () => {

@@ -8,12 +8,13 @@ export interface ExportFilters {
   to?: string;
 }
 
-const BATCH = 500;
+export const EXPORT_BATCH = 500;
 const DAY = 86_400_000;
 
 /**
- * The clinic's answers as CSV, read in batches by id so that a large clinic's export never sits
- * in memory whole; the spreadsheet formula guard of the command line applies.
+ * The clinic's answers as CSV, read in batches by id as the reader takes them, so that a large
+ * clinic's export never sits in memory whole; the spreadsheet formula guard of the command line
+ * applies.
  */
 export function answersCsvStream(db: Db, clinicId: number, filters: ExportFilters): Readable {
   async function* lines() {
@@ -28,11 +29,12 @@ export function answersCsvStream(db: Db, clinicId: number, filters: ExportFilter
         const end = new Date(new Date(`${filters.to}T00:00:00Z`).getTime() + DAY).toISOString();
         query = query.where('a.created_at', '<', end);
       }
-      const rows = await query.limit(BATCH).execute();
+      const rows = await query.limit(EXPORT_BATCH).execute();
       if (rows.length === 0) return;
       yield rows.map((row) => `${csvLine(row)}\r\n`).join('');
       after = Number(rows[rows.length - 1]?.answer_id);
     }
   }
+  // The stream asks the generator for the next batch only as its reader drains it.
   return Readable.from(lines());
 }

@@ -127,32 +127,54 @@ export async function computeFigures(
   const from30 = wallTime(zone, now - 30 * DAY);
   const flagFrom = new Date(now - FLAG_WINDOW_DAYS * DAY).toISOString();
 
+  // Sessions are found through the patients' treatments: the work follows the patients asked
+  // for, whatever the size of the clinic.
+  const treatments = await db
+    .selectFrom('treatment')
+    .select(['id', 'patient_id'])
+    .where('clinic_id', '=', clinicId)
+    .where('patient_id', 'in', patientIds)
+    .execute();
+  const patientOf = new Map(treatments.map((t) => [Number(t.id), Number(t.patient_id)]));
+  const treatmentIds = [...patientOf.keys()];
   const homeExercises = () =>
     db
-      .selectFrom('treatment as t')
-      .innerJoin('session as s', (j) =>
-        j.onRef('s.clinic_id', '=', 't.clinic_id').onRef('s.treatment_id', '=', 't.id'),
-      )
-      .innerJoin('scheduled_exercise as se', (j) =>
-        j.onRef('se.clinic_id', '=', 's.clinic_id').onRef('se.session_id', '=', 's.id'),
-      )
-      .where('t.clinic_id', '=', clinicId)
-      .where('t.patient_id', 'in', patientIds)
+      .selectFrom('session as s')
+      // A cross join keeps SQLite's planner from walking the clinic's every exercise.
+      .crossJoin('scheduled_exercise as se')
+      .whereRef('se.clinic_id', '=', 's.clinic_id')
+      .whereRef('se.session_id', '=', 's.id')
+      .where('s.clinic_id', '=', clinicId)
+      .where('s.treatment_id', 'in', treatmentIds)
       .where('s.session_type', '=', 'domiciliar');
+  const none = treatmentIds.length === 0;
 
-  const counted = await homeExercises()
-    .select(['t.patient_id', 's.scheduled_at', 'se.status'])
-    .where('s.scheduled_at', '>', from30)
-    .where((eb) => eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]))
-    .execute();
+  const counted = none
+    ? []
+    : await homeExercises()
+        .select(['s.treatment_id', 's.scheduled_at', 'se.status'])
+        .where('s.scheduled_at', '>', from30)
+        .where((eb) =>
+          eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
+        )
+        .execute();
   // The next session whose time comes: it may become due, or count as activity.
-  const upcoming = await homeExercises()
-    .select((eb) => ['t.patient_id', eb.fn.min('s.scheduled_at').as('next')])
-    .where('s.scheduled_at', '>', nowWall)
-    .groupBy('t.patient_id')
-    .execute();
-  const { fromDb } = timeCodec(db);
-  const activity = await db
+  const upcoming = none
+    ? []
+    : await homeExercises()
+        .select((eb) => ['s.treatment_id', eb.fn.min('s.scheduled_at').as('at')])
+        .where('s.scheduled_at', '>', nowWall)
+        .groupBy('s.treatment_id')
+        .execute();
+  const lastDone = none
+    ? []
+    : await homeExercises()
+        .select((eb) => ['s.treatment_id', eb.fn.max('s.scheduled_at').as('at')])
+        .where('s.scheduled_at', '<=', nowWall)
+        .where('se.status', '=', 'concluído')
+        .groupBy('s.treatment_id')
+        .execute();
+  const answered = await db
     .selectFrom('patient as p')
     .select((eb) => [
       'p.id',
@@ -161,22 +183,7 @@ export async function computeFigures(
         .select((e) => e.fn.max('a.created_at').as('m'))
         .whereRef('a.clinic_id', '=', 'p.clinic_id')
         .whereRef('a.patient_id', '=', 'p.id')
-        .as('answered'),
-      eb
-        .selectFrom('treatment as t')
-        .innerJoin('session as s', (j) =>
-          j.onRef('s.clinic_id', '=', 't.clinic_id').onRef('s.treatment_id', '=', 't.id'),
-        )
-        .innerJoin('scheduled_exercise as se', (j) =>
-          j.onRef('se.clinic_id', '=', 's.clinic_id').onRef('se.session_id', '=', 's.id'),
-        )
-        .select((e) => e.fn.max('s.scheduled_at').as('m'))
-        .whereRef('t.clinic_id', '=', 'p.clinic_id')
-        .whereRef('t.patient_id', '=', 'p.id')
-        .where('s.session_type', '=', 'domiciliar')
-        .where('s.scheduled_at', '<=', nowWall)
-        .where('se.status', '=', 'concluído')
-        .as('done'),
+        .as('at'),
     ])
     .where('p.clinic_id', '=', clinicId)
     .where('p.id', 'in', patientIds)
@@ -201,6 +208,7 @@ export async function computeFigures(
           .where('a.created_at', '>', flagFrom)
           .where('a.question_id', 'in', scaleIds)
           .execute();
+  const { fromDb } = timeCodec(db);
   const reviews = await db
     .selectFrom('flag_review')
     .select((eb) => ['patient_id', 'kind', eb.fn.max('seen_at').as('seen')])
@@ -211,13 +219,28 @@ export async function computeFigures(
 
   const rowsOf = new Map<number, typeof counted>();
   for (const row of counted) {
-    const id = Number(row.patient_id);
+    const id = patientOf.get(Number(row.treatment_id)) as number;
     const list = rowsOf.get(id) ?? [];
     list.push(row);
     rowsOf.set(id, list);
   }
-  const nextOf = new Map(upcoming.map((u) => [Number(u.patient_id), String(u.next)]));
-  const activityOf = new Map(activity.map((a) => [Number(a.id), a]));
+  /** Per patient, the earliest or latest of its treatments' times. */
+  const perPatient = (
+    rows: { treatment_id: number | string; at: string | null }[],
+    pick: 'min' | 'max',
+  ) => {
+    const out = new Map<number, string>();
+    for (const { treatment_id, at } of rows) {
+      if (at === null) continue;
+      const id = patientOf.get(Number(treatment_id)) as number;
+      const known = out.get(id);
+      if (known === undefined || (pick === 'min' ? at < known : at > known)) out.set(id, at);
+    }
+    return out;
+  };
+  const nextOf = perPatient(upcoming, 'min');
+  const doneOf = perPatient(lastDone, 'max');
+  const answeredOf = new Map(answered.map((a) => [Number(a.id), msOf(a.at)]));
   const notDoneOf = new Map(notDone.map((n) => [Number(n.patient_id), msOf(n.latest)]));
   const painOf = new Map<number, number>();
   for (const a of scale) {
@@ -238,9 +261,9 @@ export async function computeFigures(
   for (const id of patientIds) {
     const rows = rowsOf.get(id) ?? [];
     const in7 = rows.filter((r) => r.scheduled_at > from7);
-    const done = (list: typeof rows) => list.filter((r) => r.status === 'concluído').length;
-    const a = activityOf.get(id);
-    const times = [msOf(a?.answered), a?.done ? wallInstant(zone, String(a.done)) : null].filter(
+    const completed = (list: typeof rows) => list.filter((r) => r.status === 'concluído').length;
+    const done = doneOf.get(id);
+    const times = [answeredOf.get(id) ?? null, done ? wallInstant(zone, done) : null].filter(
       (t): t is number => t !== null,
     );
     const last = times.length > 0 ? Math.max(...times) : null;
@@ -274,11 +297,11 @@ export async function computeFigures(
 
     out.set(id, {
       scheduled7: in7.length,
-      completed7: done(in7),
-      adherence7: percent(done(in7), in7.length),
+      completed7: completed(in7),
+      adherence7: percent(completed(in7), in7.length),
       scheduled30: rows.length,
-      completed30: done(rows),
-      adherence30: percent(done(rows), rows.length),
+      completed30: completed(rows),
+      adherence30: percent(completed(rows), rows.length),
       last_activity: last,
       not_done_at: notDoneAt,
       pain_at: painAt,

@@ -279,24 +279,33 @@ export async function patientProgress(
   const settings = await clinicSettings(db, actor.clinicId);
   const nowWall = clinicNow(settings.timeZone, now);
 
-  // From the patient's treatments down, so the work follows the patient, not the clinic.
-  const exercises = await db
-    .selectFrom('treatment as t')
-    .innerJoin('session as s', (j) =>
-      j.onRef('s.clinic_id', '=', 't.clinic_id').onRef('s.treatment_id', '=', 't.id'),
-    )
-    .innerJoin('scheduled_exercise as se', (j) =>
-      j.onRef('se.clinic_id', '=', 's.clinic_id').onRef('se.session_id', '=', 's.id'),
-    )
-    .select(['t.id as treatment_id', 't.name as treatment', 's.scheduled_at', 'se.status'])
-    .where('t.clinic_id', '=', actor.clinicId)
-    .where('t.patient_id', '=', patientId)
-    .where('s.session_type', '=', 'domiciliar')
-    .where((eb) =>
-      // Due once its time has come; one done early counts already.
-      eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
-    )
+  // The patient's treatments first, then their sessions: the work follows the patient, not
+  // the clinic (joined from the treatment, a planner may walk the clinic's every exercise).
+  const owned = await db
+    .selectFrom('treatment')
+    .select(['id', 'name'])
+    .where('clinic_id', '=', actor.clinicId)
+    .where('patient_id', '=', patientId)
     .execute();
+  const nameOf = new Map(owned.map((t) => [Number(t.id), t.name]));
+  const exercises =
+    owned.length === 0
+      ? []
+      : await db
+          .selectFrom('session as s')
+          // A cross join keeps SQLite's planner from walking the clinic's every exercise.
+          .crossJoin('scheduled_exercise as se')
+          .whereRef('se.clinic_id', '=', 's.clinic_id')
+          .whereRef('se.session_id', '=', 's.id')
+          .select(['s.treatment_id', 's.scheduled_at', 'se.status'])
+          .where('s.clinic_id', '=', actor.clinicId)
+          .where('s.treatment_id', 'in', [...nameOf.keys()])
+          .where('s.session_type', '=', 'domiciliar')
+          .where((eb) =>
+            // Due once its time has come; one done early counts already.
+            eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
+          )
+          .execute();
 
   let answerQuery = db
     .selectFrom('answer as a')
@@ -359,7 +368,7 @@ export async function patientProgress(
     return found;
   };
   for (const e of exercises) {
-    const t = entry(Number(e.treatment_id), e.treatment);
+    const t = entry(Number(e.treatment_id), nameOf.get(Number(e.treatment_id)) ?? '');
     const week = t.weeks.get(weekOf(e.scheduled_at)) ?? { scheduled: 0, completed: 0 };
     week.scheduled += 1;
     if (e.status === 'concluído') week.completed += 1;

@@ -124,6 +124,10 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
   const { db, config } = context;
   installConsoleErrors(app);
   installGuard(app, context);
+  // How long the server worked on each reply, for the browser's and the benchmarks' timings.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);
+  });
   const base = (request: FastifyRequest) => publicBase(config, request);
 
   app.post<{ Body: { email: string; password: string } }>(
