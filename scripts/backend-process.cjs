@@ -66,10 +66,15 @@ async function startBackendProcess(env = {}) {
   };
   const listening = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60000);
+    let started = false;
     /** @param {Buffer} chunk */
     const read = (chunk) => {
       output += chunk.toString();
-      if (/listening/i.test(output)) {
+      // Searched only until found: a search makes V8 copy the whole text gathered so far, and
+      // doing that for every log line of a long run slows this process, and with it the
+      // server writing into the pipe, more and more.
+      if (!started && /listening/i.test(output)) {
+        started = true;
         clearTimeout(timer);
         resolve(undefined);
       }
