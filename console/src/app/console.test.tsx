@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { openDatabase } from '../../../server/src/db/database.ts';
 import { startBackend, type Backend } from '../testing/backend';
 import { DEMO_STAFF, renderConsole, signedIn } from '../testing/render';
 
@@ -72,5 +73,37 @@ describe('patients', () => {
     await user.click(within(header).getByRole('button'));
     await waitFor(() => expect(header).toHaveAttribute('aria-sort', 'ascending'));
     expect(router.state.location.search).toContain('sort=email');
+  });
+
+  test('a renamed patient stays on the page with the change confirmed', async () => {
+    const { user } = await signedIn('/patients');
+    await user.click(await screen.findByRole('link', { name: 'Rita Alves' }));
+    await screen.findByRole('heading', { name: 'Rita Alves', level: 1 });
+    await user.type(screen.getByLabelText(/^Name/), ' Costa');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    // The heading comes from the reloaded patient: the form has seen the server's copy.
+    await screen.findByRole('heading', { name: 'Rita Alves Costa', level: 1 });
+    expect(screen.getByRole('status')).toHaveTextContent('Saved.');
+    expect(screen.getByLabelText(/^Name/)).toHaveValue('Rita Alves Costa');
+  });
+
+  test('opened again after a change elsewhere, the form shows the newer copy', async () => {
+    const { user } = await signedIn('/patients');
+    await user.click(await screen.findByRole('link', { name: 'Rita Alves Costa' }));
+    await screen.findByRole('heading', { name: 'Rita Alves Costa', level: 1 });
+    const db = await openDatabase(backend.config);
+    try {
+      await db
+        .updateTable('patient')
+        .set({ name: 'Rita Costa' })
+        .where('name', '=', 'Rita Alves Costa')
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    await user.click(screen.getByRole('link', { name: 'Patients' }));
+    await user.click(await screen.findByRole('link', { name: 'Rita Costa' }));
+    await screen.findByRole('heading', { name: 'Rita Costa', level: 1 });
+    await waitFor(() => expect(screen.getByLabelText(/^Name/)).toHaveValue('Rita Costa'));
   });
 });

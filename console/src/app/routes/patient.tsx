@@ -23,10 +23,7 @@ export default function PatientRoute() {
             </Anchor>
             <Title order={1}>{patient.name}</Title>
           </div>
-          <PatientDetails
-            key={`${patient.id}-${patient.name}-${patient.email}`}
-            patient={patient}
-          />
+          <PatientDetails patient={patient} />
           <TreatmentList
             patientId={patient.id}
             treatments={treatments}

@@ -12,7 +12,7 @@ import {
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useDisclosure } from '@mantine/hooks';
-import { useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ErrorBanner } from '../../../components/query-state';
 import { TherapistSelect } from '../../../components/therapists';
@@ -35,12 +35,23 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
   const [deactivateOpen, deactivateModal] = useDisclosure(false);
   const [newPassword, setNewPassword] = useState('');
   const [shownPassword, setShownPassword] = useState<string | null>(null);
-  const form = useForm({
-    initialValues: {
+  const stored = useMemo(
+    () => ({
       name: patient.name,
       email: patient.email,
       therapistId: therapistValue(patient.therapistId),
-    },
+    }),
+    [patient.name, patient.email, patient.therapistId],
+  );
+  const form = useForm({ initialValues: stored });
+  // A newer copy from the server fills the fields, unless someone is editing them.
+  const filled = useRef(stored);
+  useEffect(() => {
+    if (filled.current === stored) return;
+    filled.current = stored;
+    if (form.isDirty()) return;
+    form.setInitialValues(stored);
+    form.setValues(stored);
   });
 
   return (
@@ -59,7 +70,11 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
               email: values.email,
               ...(therapistId === patient.therapistId ? {} : { therapistId }),
             },
-            { onError: (error) => form.setErrors(fieldMessages(error, t)) },
+            {
+              // What was saved is the form's new starting point.
+              onSuccess: () => form.setInitialValues(values),
+              onError: (error) => form.setErrors(fieldMessages(error, t)),
+            },
           );
         })}
       >
