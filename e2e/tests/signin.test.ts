@@ -156,5 +156,15 @@ describe('sign-in in the browser', () => {
     assert.notEqual(await field.getAttribute('type'), 'password');
     await page.getByRole('button', { name: 'Hide password' }).click();
     assert.equal(await field.getAttribute('type'), 'password');
+    // The eye is a glyph of the icon font, which the page has fetched and applied; the other
+    // family, which the sign-in does not draw, is not fetched.
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const faces: string[] = [];
+      document.fonts.forEach((font) => faces.push(`${font.family} ${font.status}`));
+      return faces;
+    });
+    assert.ok(fonts.includes('ArvelIonicons loaded'), fonts.join(', '));
+    assert.ok(!fonts.includes('ArvelMaterialCommunityIcons loaded'), fonts.join(', '));
   });
 });
