@@ -8,6 +8,8 @@ const DAY = 86_400_000;
 export const FLAG_WINDOW_DAYS = 7;
 /** Figures are computed afresh at least this often, whatever they expect. */
 const LONGEST_FRESH = DAY;
+/** Figures computed "later" than now by less than this are another instance's clock, not stale. */
+const CLOCK_SLACK = 60_000;
 /** Patients computed per round of queries. */
 const BATCH = 400;
 
@@ -316,8 +318,8 @@ export async function computeFigures(
 }
 
 /**
- * Computes afresh the clinic's figures that are stale at `now` (a write since, or time has
- * moved past them). A write during the computation wins: the figures are kept only if the
+ * Computes afresh the clinic's figures that are stale at `now` (a write since, time has moved
+ * past them, or they were computed for a later moment). A write during the computation wins: the figures are kept only if the
  * row's version did not move meanwhile.
  */
 export async function refreshFollowUp(
@@ -330,7 +332,7 @@ export async function refreshFollowUp(
     .selectFrom('follow_up')
     .select(['patient_id', 'version'])
     .where('clinic_id', '=', clinicId)
-    .where((eb) => eb.or([eb('stale_at', '<=', now), eb('computed_at', '>', now)]))
+    .where((eb) => eb.or([eb('stale_at', '<=', now), eb('computed_at', '>', now + CLOCK_SLACK)]))
     .execute();
   if (stale.length === 0) return 0;
   const scaleIds = await scaleQuestionIds(db, clinicId);
