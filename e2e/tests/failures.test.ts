@@ -150,6 +150,28 @@ describe('honest failures in the browser', () => {
   });
 
   browserTest(
+    'a screen whose code is gone since a deployment comes back with Try again',
+    stack,
+    async (page) => {
+      await signIn(page);
+      // The calendar's file of the build this page was opened with is missing until the page loads
+      // afresh, as after a deployment.
+      let pageLoads = 0;
+      page.on('request', (request) => {
+        if (request.isNavigationRequest()) pageLoads++;
+      });
+      await page.route('**/_expo/static/js/web/CalendarScreen-*.js', (route) =>
+        pageLoads === 0 ? route.fulfill({ status: 404, body: '' }) : route.fallback(),
+      );
+      await page.getByRole('button', { name: 'Calendar' }).click();
+      await page.getByText('Something went wrong on this screen.').waitFor();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByRole('heading', { name: 'Exercise Schedule' }).waitFor();
+      assert.equal(pageLoads, 1);
+    },
+  );
+
+  browserTest(
     'yes to notifications where the browser refuses: only the refusal, and quiet sign-ins',
     stack,
     async (page) => {

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import { ErrorBoundary } from '../screens/ErrorScreen';
 import { errorMessage, isError } from '../utils/errors';
@@ -43,7 +44,8 @@ export function lazyComponent<P extends object>(
       };
     }, [Screen, failure]);
     if (failure) {
-      return <ErrorBoundary error={failure} retry={() => Promise.resolve(setFailure(undefined))} />;
+      const retry = Platform.OS === 'web' ? reloadPage : () => setFailure(undefined);
+      return <ErrorBoundary error={failure} retry={() => Promise.resolve(retry())} />;
     }
     return Screen ? <Screen {...props} /> : <Placeholder {...props} />;
   }
@@ -55,5 +57,9 @@ export function lazyComponent<P extends object>(
 /** A screen fetched on first use, a spinner in its place meanwhile. */
 export const lazyScreen = (load: () => Promise<{ default: ComponentType }>) =>
   lazyComponent(load, LoadingView);
+
+// On the web the usual cause is a tab opened before a deployment, whose build files are gone: only a
+// reload of the page fetches the new build.
+const reloadPage = () => window.location.reload();
 
 const asError = (error: unknown) => (isError(error) ? error : new Error(errorMessage(error)));
