@@ -135,15 +135,23 @@ export async function fillClinic(
             exerciseIds,
           );
           sessions += dates.length;
-          const entries = await tx
-            .selectFrom('scheduled_exercise as se')
-            .innerJoin('session as s', (j) =>
-              j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
-            )
-            .select(['se.id', 's.scheduled_at'])
-            .where('se.clinic_id', '=', clinicId)
-            .where('s.treatment_id', '=', treatmentId)
+          // Sessions by their treatment, then their entries: within one long transaction the
+          // planner's statistics lag behind, and a join may walk the clinic's every entry.
+          const planned = await tx
+            .selectFrom('session')
+            .select(['id', 'scheduled_at'])
+            .where('clinic_id', '=', clinicId)
+            .where('treatment_id', '=', treatmentId)
             .execute();
+          const timeOf = new Map(planned.map((d) => [Number(d.id), d.scheduled_at]));
+          const entries = (
+            await tx
+              .selectFrom('scheduled_exercise')
+              .select(['id', 'session_id'])
+              .where('clinic_id', '=', clinicId)
+              .where('session_id', 'in', [...timeOf.keys()])
+              .execute()
+          ).map((e) => ({ id: e.id, scheduled_at: timeOf.get(Number(e.session_id)) as string }));
           for (const entry of entries) {
             const at = wallInstant(timeZone, entry.scheduled_at) + 30 * 60_000;
             const roll = next();
