@@ -7,7 +7,8 @@ import {
   wallInstant,
   wallTime,
 } from '../console/follow-up-figures.ts';
-import { inTransaction, type Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import { inTransaction, isPostgres, type Db } from '../db/database.ts';
 import type { Question, Questionnaire } from '../questionnaire.ts';
 import { insertExercises, insertTreatment } from './import.ts';
 import type { ProgramExercise } from './format.ts';
@@ -180,6 +181,9 @@ export async function fillClinic(
       }
     });
   }
+  // PostgreSQL plans from statistics that a bulk load outdates: refresh them, as autovacuum
+  // would some time later.
+  if (isPostgres(db)) await sql`analyze`.execute(db);
   // The overview's figures are ready before the first look, as the periodic job would leave them.
   await refreshFollowUp(db, clinicId, await flagSettings(db, clinicId), now);
   return { patients: options.patients, sessions, answers };
