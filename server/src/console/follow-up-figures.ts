@@ -1,7 +1,9 @@
+import type { Selectable } from 'kysely';
+
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import type { Questionnaire } from '../questionnaire.ts';
-import type { FlagState } from './tables.ts';
+import type { FlagState, FollowUpTable } from './tables.ts';
 
 const DAY = 86_400_000;
 /** Flags look at the last week: a "not done" or a painful answer older than that is history. */
@@ -19,22 +21,8 @@ export interface FlagSettings {
   timeZone: string;
 }
 
-export interface Figures {
-  scheduled7: number;
-  completed7: number;
-  adherence7: number | null;
-  scheduled30: number;
-  completed30: number;
-  adherence30: number | null;
-  last_activity: number | null;
-  not_done_at: number | null;
-  pain_at: number | null;
-  inactive: FlagState;
-  not_done: FlagState;
-  pain: FlagState;
-  computed_at: number;
-  stale_at: number;
-}
+/** What one patient's row of figures holds, beside its keys and version. */
+export type Figures = Omit<Selectable<FollowUpTable>, 'clinic_id' | 'patient_id' | 'version'>;
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 

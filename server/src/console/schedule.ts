@@ -1,5 +1,6 @@
 import type { SessionType } from '../db/schema.ts';
 import { invalidFields } from './errors.ts';
+import { wallTime } from './follow-up-figures.ts';
 
 export interface Schedule {
   startDate: string;
@@ -16,20 +17,8 @@ export interface PlannedSession {
 }
 
 /** The clinic's wall clock as "YYYY-MM-DD HH:MM:SS", the form sessions are stored in. */
-export function clinicNow(timeZone: string, now = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(now);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
-}
+export const clinicNow = (timeZone: string, now = new Date()): string =>
+  wallTime(timeZone, now.getTime());
 
 export const isTimeZone = (zone: string): boolean => {
   try {
