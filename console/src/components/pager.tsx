@@ -1,18 +1,15 @@
-import { Pagination } from '@mantine/core';
+import { Group, Pagination, Text } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
 
 /** Page controls of a list paged on the server, each named for screen readers. */
-export function Pager({
-  total,
-  pageSize,
-  page,
-  onChange,
-}: {
+interface PagerProps {
   total: number;
   pageSize: number;
   page: number;
   onChange: (page: number) => void;
-}) {
+}
+
+export function Pager({ total, pageSize, page, onChange }: PagerProps) {
   const { t } = useTranslation();
   return (
     <Pagination
@@ -21,5 +18,17 @@ export function Pager({
       onChange={onChange}
       getControlProps={(control) => ({ 'aria-label': `${t('patients.pages')}: ${control}` })}
     />
+  );
+}
+
+/** The count of a list paged on the server beside its page controls. */
+export function CountedPager(props: PagerProps) {
+  return (
+    <Group justify="space-between">
+      <Text size="sm" c="dimmed">
+        {props.total}
+      </Text>
+      <Pager {...props} />
+    </Group>
   );
 }

@@ -10,7 +10,7 @@ import {
   scaleQuestionIds,
 } from './follow-up-figures.ts';
 import { clinicNow } from './schedule.ts';
-import type { TherapistFilter } from './patients.ts';
+import { likePattern, type TherapistFilter } from './patients.ts';
 import type { Actor } from './sessions.ts';
 
 export const FLAG_KINDS = ['inactive', 'not_done', 'pain'] as const;
@@ -123,10 +123,7 @@ export async function overview(
     .where('f.clinic_id', '=', actor.clinicId)
     .where('p.deactivated_at', 'is', null);
   if (q.treatment && q.treatment.trim() !== '') {
-    const pattern = `%${q.treatment
-      .trim()
-      .toLowerCase()
-      .replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const pattern = likePattern(q.treatment.trim());
     base = base.where((eb) =>
       eb.exists(
         eb

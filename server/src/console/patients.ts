@@ -38,7 +38,9 @@ export interface PatientQuery {
   therapist?: TherapistFilter;
 }
 
-const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A LIKE pattern that finds the text anywhere, its own `%`, `_` and `\` taken literally. */
+export const likePattern = (text: string) =>
+  `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** One page of the clinic's patients, searched, sorted and counted by the database. */
 export async function listPatients(

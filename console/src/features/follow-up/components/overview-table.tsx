@@ -20,7 +20,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { ErrorBanner, QueryState } from '../../../components/query-state';
-import { Pager } from '../../../components/pager';
+import { CountedPager } from '../../../components/pager';
 import { TherapistFilter, TherapistName } from '../../../components/therapists';
 import { formatInstant } from '../../../lib/dates';
 import {
@@ -193,17 +193,12 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                   ))}
                 </Table.Tbody>
               </Table>
-              <Group justify="space-between">
-                <Text size="sm" c="dimmed">
-                  {page.total}
-                </Text>
-                <Pager
-                  total={page.total}
-                  pageSize={page.pageSize}
-                  page={filters.page}
-                  onChange={(n) => onChange({ ...filters, page: n })}
-                />
-              </Group>
+              <CountedPager
+                total={page.total}
+                pageSize={page.pageSize}
+                page={filters.page}
+                onChange={(n) => onChange({ ...filters, page: n })}
+              />
             </>
           )
         }

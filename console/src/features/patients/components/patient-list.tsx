@@ -4,7 +4,6 @@ import {
   Badge,
   Group,
   Table,
-  Text,
   TextInput,
   UnstyledButton,
   VisuallyHidden,
@@ -15,7 +14,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { QueryState } from '../../../components/query-state';
-import { Pager } from '../../../components/pager';
+import { CountedPager } from '../../../components/pager';
 import { TherapistFilter, TherapistName } from '../../../components/therapists';
 import { formatInstant } from '../../../lib/dates';
 import { patientListQuery, type PatientFilters, type PatientSort } from '../api/patients';
@@ -112,17 +111,12 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
                   ))}
                 </Table.Tbody>
               </Table>
-              <Group justify="space-between">
-                <Text size="sm" c="dimmed">
-                  {page.total}
-                </Text>
-                <Pager
-                  total={page.total}
-                  pageSize={page.pageSize}
-                  page={filters.page}
-                  onChange={(n) => onChange({ ...filters, page: n })}
-                />
-              </Group>
+              <CountedPager
+                total={page.total}
+                pageSize={page.pageSize}
+                page={filters.page}
+                onChange={(n) => onChange({ ...filters, page: n })}
+              />
             </>
           )
         }
