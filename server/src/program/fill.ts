@@ -1,4 +1,4 @@
-import { saveSubmission } from '../answers.ts';
+import { saveSubmissions, type PatientSubmission } from '../answers.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { createClinic, insertPatient } from '../clinics.ts';
 import {
@@ -67,7 +67,7 @@ function answerTo(question: Question, next: () => number): string {
  * Fills a clinic for load tests: patients with treatments of home sessions three times a week
  * over the last `days` days and the answers of those that came, written by the same functions
  * as real enrolments, imports and answers (so everything derived from them follows), in
- * transactions of a few patients each. The clinic is made if it does not exist.
+ * transactions of a few patients each; each transaction's answers go in as one batch. The clinic is made if it does not exist.
  */
 export async function fillClinic(
   db: Db,
@@ -110,6 +110,7 @@ export async function fillClinic(
   for (let first = 0; first < options.patients; first += PATIENTS_PER_TRANSACTION) {
     const last = Math.min(first + PATIENTS_PER_TRANSACTION, options.patients);
     await db.transaction().execute(async (tx) => {
+      const submissions: PatientSubmission[] = [];
       for (let n = first; n < last; n++) {
         const patientId = await insertPatient(tx, clinicId, {
           email: `p${n}.${options.seed}@${options.clinic}.example`,
@@ -151,6 +152,7 @@ export async function fillClinic(
               .select(['id', 'session_id'])
               .where('clinic_id', '=', clinicId)
               .where('session_id', 'in', [...timeOf.keys()])
+              .orderBy('id')
               .execute()
           ).map((e) => ({ id: e.id, scheduled_at: timeOf.get(Number(e.session_id)) as string }));
           for (const entry of entries) {
@@ -160,8 +162,7 @@ export async function fillClinic(
             const finishType = roll < 0.7 ? 'sucesso' : roll < 0.8 ? 'insucesso' : undefined;
             if (finishType === undefined || at > now) continue;
             const asked = questions[finishType];
-            await saveSubmission(tx, {
-              clinicId,
+            submissions.push({
               patientId,
               treatmentId,
               scheduledExerciseId: entry.id,
@@ -179,6 +180,7 @@ export async function fillClinic(
           }
         }
       }
+      await saveSubmissions(tx, clinicId, submissions);
     });
   }
   // PostgreSQL plans from statistics that a bulk load outdates: refresh them, as autovacuum
