@@ -15,8 +15,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
+import type pg from 'pg';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEMO_CLINIC } from '../src/demo/names.ts';
+import { createBenchDatabase } from './database.ts';
 import { cores, machineBusySeconds, processSeconds, threadSeconds, waitSeconds } from './cpu.ts';
 
 const serverDir = path.join(import.meta.dirname, '..');
@@ -68,14 +69,6 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   })();
   await Promise.race([ready, exited]);
   return { child, pid: child.pid as number, url };
-}
-
-async function createDatabase(admin: pg.Client, url: string): Promise<string> {
-  const name = `bench_scale_${process.pid}`;
-  await admin.query(`create database ${name}`);
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return target.toString();
 }
 
 /** The treatment read of the demo patient, as the app sends it. */
@@ -277,10 +270,13 @@ async function main(): Promise<void> {
     throw new Error('set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL server');
   }
   if (SECONDS < 2) throw new Error('BENCH_SECONDS must be at least 2');
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  const databaseUrl = await createDatabase(admin, adminUrl);
-  const database = new URL(databaseUrl).pathname.slice(1);
+  const {
+    admin,
+    name: database,
+    url: databaseUrl,
+    version,
+    drop,
+  } = await createBenchDatabase(adminUrl, 'bench_scale');
   const instances: Instance[] = [];
   try {
     const env = {
@@ -319,11 +315,10 @@ async function main(): Promise<void> {
       }
     }
 
-    const { rows } = await admin.query<{ server_version: string }>('show server_version');
     console.log(
       `treatment reads per second, straight at the instances: autocannon with ${WORKERS} threads, ` +
         `${CONNECTIONS} connections per instance, ${ROUNDS} rounds of ${SECONDS} s with the counts ` +
-        `taking turns; PostgreSQL ${rows[0]?.server_version}; ${cores} cores`,
+        `taking turns; PostgreSQL ${version}; ${cores} cores`,
     );
     const base = median(rates.get(1)!);
     for (const count of COUNTS) {
@@ -346,8 +341,7 @@ async function main(): Promise<void> {
     const exits = running.map((i) => new Promise((r) => i.child.once('exit', r)));
     for (const i of running) i.child.kill();
     await Promise.all(exits);
-    await admin.query(`drop database if exists ${database} with (force)`);
-    await admin.end();
+    await drop();
   }
 }
 

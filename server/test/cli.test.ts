@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_LOGIN, dataEnv, startServer, tempDir, type TestServer } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +26,43 @@ const FORMULAS = [
 ];
 
 const repoRoot = path.dirname(serverDir);
+
+/** Every patient's scheduled exercises and answers, named by e-mail and date rather than ids. */
+async function entriesAndAnswers(db: Db) {
+  const entries = db
+    .selectFrom('scheduled_exercise as se')
+    .innerJoin('session as s', (j) =>
+      j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+    )
+    .innerJoin('treatment as t', (j) =>
+      j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
+    )
+    .innerJoin('patient as p', (j) =>
+      j.onRef('p.clinic_id', '=', 't.clinic_id').onRef('p.id', '=', 't.patient_id'),
+    )
+    .where('p.clinic_id', '=', (eb) =>
+      eb.selectFrom('clinic').select('id').where('name', '=', 'carga'),
+    );
+  return {
+    entries: await entries
+      .select(['p.email', 't.name', 's.scheduled_at', 'se.status'])
+      .orderBy('p.email')
+      .orderBy('t.name')
+      .orderBy('s.scheduled_at')
+      .execute(),
+    answers: await entries
+      .innerJoin('answer as a', (j) =>
+        j.onRef('a.clinic_id', '=', 'se.clinic_id').onRef('a.scheduled_exercise_id', '=', 'se.id'),
+      )
+      .select(['p.email', 't.name', 's.scheduled_at', 'a.question_id', 'a.answer'])
+      .select(['a.finish_type', 'a.exercise_time_ms', 'a.created_at'])
+      .orderBy('p.email')
+      .orderBy('t.name')
+      .orderBy('s.scheduled_at')
+      .orderBy('a.question_id')
+      .execute(),
+  };
+}
 
 function clinic(dataDir: string, args: string[], input = '', env: Record<string, string> = {}) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
@@ -235,6 +272,26 @@ describe('clinic command line', () => {
     } finally {
       await db.destroy();
     }
+  });
+
+  test('fill-clinic draws the same clinic from a seed while its transactions write at once', async () => {
+    // Enough patients for several transactions, so that their writes interleave.
+    const args = ['fill-clinic', '--clinic', 'carga', '--patients', '90', '--treatments', '1'];
+    const content = async () => {
+      const dataDir = tempDir();
+      const run = clinic(dataDir, [...args, '--days', '14', '--seed', '3']);
+      assert.equal(run.code, 0, run.stderr);
+      const db = await openDatabase(loadConfig(dataEnv(dataDir)));
+      try {
+        return await entriesAndAnswers(db);
+      } finally {
+        await db.destroy();
+      }
+    };
+    const [first, second] = [await content(), await content()];
+    assert.equal(new Set(first.entries.map((e) => e.email)).size, 90);
+    assert.ok(first.answers.length > 0);
+    assert.deepEqual(second, first);
   });
 
   test('the README commands work from the repository root, with paths relative to it', () => {
