@@ -186,7 +186,8 @@ export async function fillClinic(
   const write = async (tx: Db, plans: PatientPlan[]) => {
     const submissions: PatientSubmission[] = [];
     for (const patient of plans) {
-      const patientId = await insertPatient(tx, clinicId, { ...patient, passwordHash });
+      const { email, name } = patient;
+      const patientId = await insertPatient(tx, clinicId, { email, name, passwordHash });
       for (const { program, answers: drawn } of patient.treatments) {
         const treatmentId = await insertTreatment(tx, clinicId, patientId, program, exerciseIds);
         (await entriesInDateOrder(tx, clinicId, treatmentId)).forEach((entryId, i) => {
