@@ -159,12 +159,16 @@ class Usage {
       sum.main.wait += cpu.main.wait - (was?.main.wait ?? 0);
     });
     // A connection opened during the window counts from zero; one closed in it is lost.
+    let working = 0;
     for (const [pid, cpu] of after.backends) {
       const was = before.backends.get(pid);
-      this.backends.run += cpu.run - (was?.run ?? 0);
+      const run = cpu.run - (was?.run ?? 0);
+      this.backends.run += run;
       this.backends.wait += cpu.wait - (was?.wait ?? 0);
+      if (run > 0) working++;
     }
-    this.backendCount = Math.max(this.backendCount, after.backends.size);
+    // Every instance's pool stays open: count the backends that served this window.
+    this.backendCount = Math.max(this.backendCount, working);
     let all = 0;
     let busiest = 0;
     for (const [tid, seconds] of after.generator) {
@@ -207,7 +211,7 @@ class Usage {
       `  CPU in cores: instances ${list(this.instances.map((i) => i.process))}, ` +
         `their JavaScript threads ${list(this.instances.map((i) => i.main.run))} ` +
         `(waiting for a core ${list(this.instances.map((i) => i.main.wait))})`,
-      `    PostgreSQL ${perSecond(this.backends.run, wall)} over ${this.backendCount} backends ` +
+      `    PostgreSQL ${perSecond(this.backends.run, wall)} in ${this.backendCount} busy backends ` +
         `(waiting for a core ${perSecond(this.backends.wait, wall)}); ` +
         `load generator ${perSecond(this.generator, wall)} (busiest thread ` +
         `${this.generatorBusiest.toFixed(2)}); machine ${(this.machine / wall).toFixed(1)} of ` +
