@@ -97,7 +97,7 @@ export async function buildApp(
       if (line !== undefined) options.onDemoSignIn(line);
     }
   }
-  await storeLocalFiles(db, config);
+  await storeLocalFiles(db, config, (message) => app.log.warn(message));
 
   installErrorHandlers(app);
   refuseControlCharacters(app);

@@ -81,15 +81,8 @@ function parse(
   return { values: values as Record<string, string | undefined>, rest };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-};
+/** Stored files keep their names, so a name says what kind of file it is. */
+const MEDIA_EXTENSION = /\.(png|jpe?g|webp|gif|mp4|webm)$/i;
 
 /** Stores local files as the clinic's media or banners, under their own file names. */
 /** The patient a command names with `--clinic` and `--email`, and nothing else. */
@@ -106,13 +99,12 @@ async function addFiles(db: Db, args: string[], kind: StoredKind): Promise<strin
   const clinicId = await findClinicId(db, values.clinic as string);
   const files = rest.map((file) => {
     const name = path.basename(file);
-    const contentType = CONTENT_TYPES[path.extname(name).toLowerCase()];
-    if (!MEDIA_FILE_PATTERN.test(name) || contentType === undefined) {
+    if (!MEDIA_FILE_PATTERN.test(name) || !MEDIA_EXTENSION.test(name)) {
       throw new Error(
         `${name}: a file name of letters, digits, ".", "_", "-" and a picture or video extension is needed`,
       );
     }
-    return { name, contentType, file: userPath(file) };
+    return { name, file: userPath(file) };
   });
   await inTransaction(db, async (tx) => {
     for (const f of files) {
@@ -120,7 +112,6 @@ async function addFiles(db: Db, args: string[], kind: StoredKind): Promise<strin
         clinicId,
         kind,
         name: f.name,
-        contentType: f.contentType,
         bytes: fs.readFileSync(f.file),
       });
     }
