@@ -26,6 +26,10 @@ const resolver: CSSVariablesResolver = () => ({
   dark: {},
 });
 
+// The page's policy allows inline styles with this nonce only; the build puts it in a meta element.
+const styleNonce = () =>
+  document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce ?? '';
+
 export function AppProvider({
   queryClient,
   children,
@@ -34,7 +38,7 @@ export function AppProvider({
   children: ReactNode;
 }) {
   return (
-    <MantineProvider theme={theme} cssVariablesResolver={resolver}>
+    <MantineProvider theme={theme} cssVariablesResolver={resolver} getStyleNonce={styleNonce}>
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     </MantineProvider>
   );

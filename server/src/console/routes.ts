@@ -42,6 +42,7 @@ import { idParam } from './ids.ts';
 import { listExercises, saveExercise, type ExerciseInput } from './library.ts';
 import { storeUpload } from './media-store.ts';
 import { sniffMedia } from './media-types.ts';
+import { consolePage } from '../http/security-headers.ts';
 import {
   addPatient,
   editPatient,
@@ -620,9 +621,11 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
           root: context.config.consoleDir,
           decorateReply: false,
           index: false,
+          // The page itself is served below, with its nonce filled in.
+          allowedPath: (pathName) => pathName !== '/index.html',
         });
       }
-      const page = (_request: FastifyRequest, reply: FastifyReply) => {
+      const page = async (_request: FastifyRequest, reply: FastifyReply) => {
         if (!fs.existsSync(index)) {
           return reply
             .code(503)
@@ -631,10 +634,15 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
               `The console is not built: ${index} is missing. Run "npm start" at the repository root.`,
             );
         }
+        const { html, policy } = consolePage(
+          await fs.promises.readFile(index, 'utf8'),
+          context.config,
+        );
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .send(fs.createReadStream(index));
+          .header('content-security-policy', policy)
+          .send(html);
       };
       child.get('/', page);
       child.setNotFoundHandler(page);
