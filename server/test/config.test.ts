@@ -38,6 +38,7 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://db/arvel'],
     ['DATABASE_MIGRATION_URL', 'db.internal:5432'],
     ['CHECK_CLINIC_KEYS', 'yes'],
+    ['HSTS_MAX_AGE_SECONDS', '63072001'],
   ];
   for (const [name, value, others = {}] of refused) {
     test(`${name}=${JSON.stringify(value)} is refused by name`, () => {
