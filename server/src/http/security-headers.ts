@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 
@@ -87,7 +88,7 @@ const isHtml = (reply: FastifyReply) =>
  * each reply that sets none (the web app's page gets its own); no-store on personal replies.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const appPolicy = appPolicyOf(`${config.webDir}/index.html`, otherOrigins(config));
+  const appPolicy = appPolicyOf(path.join(config.webDir, 'index.html'), otherOrigins(config));
   const httpsOnly = config.tlsKeyFile !== undefined || config.publicUrl?.startsWith('https:');
   const hsts = `max-age=${config.hstsMaxAgeSeconds}; includeSubDomains`;
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
