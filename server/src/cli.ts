@@ -33,7 +33,10 @@ Commands:
   import-program --clinic <name> --email <e-mail> [--media <folder>] <program.json>
   add-media --clinic <name> <file>...
   add-banner --clinic <name> <file>...
-  export-answers --clinic <name> [--out <file.csv>]               CSV on standard output
+  export-answers --clinic <name> [--out <file.csv>] [--separator ';']
+                                                                  CSV on standard output; ";"
+                                                                  for spreadsheets whose
+                                                                  decimal mark is a comma
   fill-clinic --clinic <name> --patients <n> [--treatments 3] [--days 365] [--seed 1]
                                                                   load-test data: patients with
                                                                   home sessions Mon/Wed/Fri over
@@ -176,8 +179,11 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
   'add-media': (db, args) => addFiles(db, args, 'media'),
   'add-banner': (db, args) => addFiles(db, args, 'banner'),
   async 'export-answers'(db, args) {
-    const { values } = parse(args, ['clinic'], 0, ['out']);
-    const csv = await exportAnswersCsv(db, await findClinicId(db, values.clinic as string));
+    const { values } = parse(args, ['clinic'], 0, ['out', 'separator']);
+    const separator = values.separator ?? ',';
+    if (separator !== ',' && separator !== ';') throw new Error('--separator must be "," or ";"');
+    const clinicId = await findClinicId(db, values.clinic as string);
+    const csv = await exportAnswersCsv(db, clinicId, separator);
     if (values.out === undefined) return csv;
     fs.writeFileSync(userPath(values.out), csv);
     return '';

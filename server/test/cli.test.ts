@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import { parse } from 'csv-parse/sync';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { DEMO_LOGIN, dataEnv, startServer, tempDir, type TestServer } from './helpers.ts';
@@ -11,18 +12,21 @@ import { DEMO_LOGIN, dataEnv, startServer, tempDir, type TestServer } from './he
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const example = path.join(serverDir, 'examples', 'program.json');
 
-const FORMULAS = [
-  '=1+1',
-  '+55 11',
-  '-2',
-  '@SUM(A1)',
-  '\tTAB',
-  '  =HYPERLINK("http://x")',
-  '\n-2',
-  '＝1+1',
-  '＋1',
-  '－1',
-  '＠SUM(A1)',
+/** Texts a spreadsheet would run as formulas, and how the export writes them. */
+const FORMULAS: [string, string][] = [
+  ['=1+1', "'=1+1"],
+  ['+55 11', "'+55 11"],
+  ['-2', "'-2"],
+  ['@SUM(A1)', "'@SUM(A1)"],
+  ['\tTAB', "'\tTAB"],
+  ['  =HYPERLINK("http://x")', '\'  =HYPERLINK("http://x")'],
+  ['\n-2', "\n'-2"],
+  ['linha 1\n=2*3', "linha 1\n'=2*3"],
+  ['boa; =2*3', "boa;' =2*3"],
+  ['＝1+1', "'＝1+1"],
+  ['＋1', "'＋1"],
+  ['－1', "'－1"],
+  ['＠SUM(A1)', "'＠SUM(A1)"],
 ];
 
 const repoRoot = path.dirname(serverDir);
@@ -114,7 +118,12 @@ describe('clinic command line', () => {
           treatment,
           respostas: [
             { exerciseId, label: 'Dor, "forte"', id: '3', resposta: 'linha 1\nlinha 2' },
-            ...FORMULAS.map((resposta) => ({ exerciseId, label: 'Comentário', id: '3', resposta })),
+            ...FORMULAS.map(([resposta]) => ({
+              exerciseId,
+              label: 'Comentário',
+              id: '3',
+              resposta,
+            })),
           ],
           exerciseId,
           exerciseTime: '1500',
@@ -129,16 +138,37 @@ describe('clinic command line', () => {
 
     const exported = clinic(dataDir, ['export-answers', '--clinic', 'clinica_norte']);
     assert.equal(exported.code, 0, exported.stderr);
-    const [header, row, ...formulaRows] = exported.stdout.split('\r\n');
+    const [header, row] = exported.stdout.split('\r\n');
     assert.match(header, /^answer_id,/);
     assert.ok(row.includes('"Dor, ""forte"""'));
     assert.ok(row.includes('"linha 1\nlinha 2"'));
     assert.ok(row.includes('"1500"'));
     // A spreadsheet must show these as the texts the patient typed, never run them.
-    assert.deepEqual(
-      formulaRows.filter(Boolean).map((line) => line.split(',').at(-1)),
-      FORMULAS.map((text) => `"'${text.replaceAll('"', '""')}"`),
-    );
+    const exportedFormulas = FORMULAS.map(([, written]) => written);
+    const answers = (rows: string[][]) => rows.slice(2).map((row) => row.at(-1));
+    assert.deepEqual(answers(parse(exported.stdout)), exportedFormulas);
+
+    const semicolons = clinic(dataDir, [
+      'export-answers',
+      '--clinic',
+      'clinica_norte',
+      '--separator',
+      ';',
+    ]);
+    assert.equal(semicolons.code, 0, semicolons.stderr);
+    assert.match(semicolons.stdout, /^\uFEFFanswer_id;submitted_at;/);
+    const read: string[][] = parse(semicolons.stdout, { delimiter: ';', bom: true });
+    assert.equal(read[1]?.at(-2), 'Dor, "forte"');
+    assert.deepEqual(answers(read), exportedFormulas);
+    const wrong = clinic(dataDir, [
+      'export-answers',
+      '--clinic',
+      'clinica_norte',
+      '--separator',
+      '|',
+    ]);
+    assert.equal(wrong.code, 1);
+    assert.match(wrong.stderr, /--separator must be/);
   });
 
   test('failures print one line on standard error and exit non-zero', () => {
