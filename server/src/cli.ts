@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { exportAnswersCsv } from './answers.ts';
 import { createClinic, createPatient, findClinicId, findPatientId } from './clinics.ts';
 import { invocationDir, loadConfig } from './config.ts';
+import { DIRECTION_CONTROL, NO_DIRECTION_CONTROL } from './http/control-characters.ts';
 import { createStaff } from './console/staff.ts';
 import type { StaffRole } from './console/tables.ts';
 import { inTransaction, openDatabase, type Db } from './db/database.ts';
@@ -77,6 +78,9 @@ function parse(
   });
   for (const o of options) {
     if (typeof values[o] !== 'string') throw new Error(`missing --${o}`);
+  }
+  if (DIRECTION_CONTROL.test(String(values.name ?? ''))) {
+    throw new Error(`--name ${NO_DIRECTION_CONTROL}`);
   }
   if (positionals === 'some' ? rest.length === 0 : rest.length !== positionals) {
     throw new Error(`expected ${positionals === 'some' ? 'one or more' : positionals} argument(s)`);

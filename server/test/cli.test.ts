@@ -183,14 +183,41 @@ describe('clinic command line', () => {
         sessions: [{ date: 'soon', type: 'domiciliar', exercises: [] }],
       }),
     );
+    const reversed = path.join(dataDir, 'reversed.json');
+    fs.writeFileSync(
+      reversed,
+      JSON.stringify({ ...JSON.parse(fs.readFileSync(example, 'utf8')), name: 'Joelho\u2067' }),
+    );
     clinic(dataDir, ['add-clinic', 'c1']);
     clinic(
       dataDir,
       ['add-patient', '--clinic', 'c1', '--email', 'a@b.co', '--name', 'A'],
       'long-enough\n',
     );
+    const direction = /must hold no text direction control/;
     const cases: [string[], string, RegExp][] = [
       [['add-clinic', 'c1'], '', /already exists/],
+      [
+        ['add-patient', '--clinic', 'c1', '--email', 'b@b.co', '--name', 'B\u202e'],
+        'long-enough\n',
+        direction,
+      ],
+      [
+        [
+          'add-staff',
+          '--clinic',
+          'c1',
+          '--email',
+          's@b.co',
+          '--name',
+          '\u202aS',
+          '--role',
+          'admin',
+        ],
+        'long-enough\n',
+        direction,
+      ],
+      [['import-program', '--clinic', 'c1', '--email', 'a@b.co', reversed], '', direction],
       [['add-clinic', '../x'], '', /clinic name/],
       [
         ['add-patient', '--clinic', 'c1', '--email', 'b@b.co', '--name', 'B'],
@@ -217,6 +244,22 @@ describe('clinic command line', () => {
       assert.match(run.stderr, message);
       assert.equal(run.stderr.trimEnd().split('\n').length, 1, run.stderr);
     }
+  });
+
+  test('an e-mail taken in another clinic is refused as one taken in the same clinic', () => {
+    const dataDir = tempDir();
+    for (const name of ['c1', 'c2']) clinic(dataDir, ['add-clinic', name]);
+    const add = (clinicName: string) =>
+      clinic(
+        dataDir,
+        ['add-patient', '--clinic', clinicName, '--email', 'Ana@B.co', '--name', 'Ana'],
+        'long-enough\n',
+      );
+    assert.equal(add('c1').code, 0);
+    const [theirs, ours] = [add('c2'), add('c1')];
+    assert.equal(theirs.code, 1);
+    assert.equal(theirs.stderr, ours.stderr);
+    assert.match(theirs.stderr, /already exists/);
   });
 
   test('fill-clinic writes load-test data through the real write paths, alike for a seed', async () => {

@@ -227,6 +227,7 @@ const es: Translations = {
     too_short: 'Demasiado corta (al menos 8 caracteres).',
     unknown: 'Archivo o ejercicio desconocido.',
     past: 'Está en el pasado.',
+    characters: 'Contiene caracteres no permitidos (de control o de dirección del texto).',
   },
 };
 

@@ -228,6 +228,7 @@ const fr: Translations = {
     too_short: 'Trop court (au moins 8 caractères).',
     unknown: 'Fichier ou exercice inconnu.',
     past: 'Se trouve dans le passé.',
+    characters: 'Contient des caractères non autorisés (de contrôle ou de sens du texte).',
   },
 };
 

@@ -225,6 +225,7 @@ const pt: Translations = {
     too_short: 'Curta demais (pelo menos 8 caracteres).',
     unknown: 'Arquivo ou exercício desconhecido.',
     past: 'Está no passado.',
+    characters: 'Contém caracteres não permitidos (de controle ou de direção do texto).',
   },
 };
 
