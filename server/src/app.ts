@@ -16,6 +16,7 @@ import { registerCompression } from './http/delivery.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { ReplyCache } from './replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
+import { logSerializers } from './http/log-serializers.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { HTTP2_SETTINGS, serverOptions } from './http/server-options.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -69,6 +70,7 @@ export async function buildApp(
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      serializers: logSerializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CSV_SEPARATORS } from '../csv.ts';
 import { parsePrograms, ProgramError } from '../program/format.ts';
 import { importPrograms } from '../program/import.ts';
 import { mediaUrl } from '../records.ts';
@@ -529,11 +530,22 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       return { ...result, page, pageSize: 50 };
     },
   );
-  app.get<{ Querystring: Partial<Record<'patient' | 'from' | 'to', string>> }>(
+  app.get<{
+    Querystring: Partial<Record<'patient' | 'from' | 'to', string>> & {
+      separator?: keyof typeof CSV_SEPARATORS;
+    };
+  }>(
     '/export/answers.csv',
     {
       config: { roles: ALL_STAFF },
-      schema: { querystring: looseQuery({ patient: idParam, from: dateText, to: dateText }) },
+      schema: {
+        querystring: looseQuery({
+          patient: idParam,
+          from: dateText,
+          to: dateText,
+          separator: { type: 'string', enum: Object.keys(CSV_SEPARATORS) },
+        }),
+      },
     },
     async (request, reply) => {
       const actor = actorOf(request);
@@ -551,11 +563,12 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         .type('text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="answers.csv"')
         .send(
-          answersCsvStream(db, actor.clinicId, {
-            patientId,
-            from: request.query.from,
-            to: request.query.to,
-          }),
+          answersCsvStream(
+            db,
+            actor.clinicId,
+            { patientId, from: request.query.from, to: request.query.to },
+            CSV_SEPARATORS[request.query.separator ?? 'comma'],
+          ),
         );
     },
   );
