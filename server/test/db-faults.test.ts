@@ -122,6 +122,73 @@ describe('the database going away while requests hold connections', { skip: !run
     assert.ok(connectionLost(outcome), String(outcome));
   });
 
+  test('a transaction gets DATABASE_STATEMENT_TIMEOUT_MS, with no start-up parameter', async () => {
+    const short = await openDatabase(
+      loadConfig({ ...env(), DATABASE_STATEMENT_TIMEOUT_MS: '200' }),
+    );
+    try {
+      await assert.rejects(
+        short.transaction().execute((tx) => sql`select pg_sleep(2)`.execute(tx)),
+        (error: { code?: string }) => error.code === '57014',
+      );
+    } finally {
+      await short.destroy();
+    }
+  });
+
+  test('start-up warnings: no statement timeout, connections past the budget; none once both are right', async () => {
+    const warnings = (server: TestServer) =>
+      server.logs
+        .map((line) => JSON.parse(line) as { level: number; msg: string })
+        .filter((line) => line.level === 40)
+        .map((line) => line.msg)
+        .join('\n');
+    const crowded = await startServer({ ...env(), DATABASE_INSTANCES: '30' });
+    await crowded.close();
+    assert.match(warnings(crowded), /statement_timeout is 0/);
+    assert.match(warnings(crowded), /DATABASE_INSTANCES \(30\) × DATABASE_POOL_SIZE \(4\) = 120/);
+    assert.doesNotMatch(warnings(crowded), /superuser/);
+
+    await admin(`alter role arvel set statement_timeout = '30s'`);
+    try {
+      // Sessions take the role's settings when they start.
+      await terminateAll();
+      const right = await startServer(env());
+      await right.close();
+      assert.equal(warnings(right), '');
+    } finally {
+      await admin(`alter role arvel reset statement_timeout`);
+    }
+  });
+
+  test('a database that refuses connections: 503 with Retry-After, and /readyz 503 at once', async () => {
+    const server = await startServer({ ...env(), READY_TIMEOUT_MS: '500' });
+    try {
+      const session = await server.login();
+      await admin(`alter role arvel connection limit 0`);
+      await terminateAll();
+      const refused = await server.post('/backend/api/getTreatment.php', server.identity(session));
+      assert.equal(refused.status, 503);
+      assert.equal(refused.headers.get('retry-after'), '2');
+      assert.equal((await server.request('GET', '/readyz')).status, 503);
+    } finally {
+      await admin(`alter role arvel connection limit -1`);
+      await server.close();
+      // PgBouncer refuses logins for server_login_retry after failed ones: wait until it lets
+      // the next test in.
+      for (let i = 0; i < 50; i++) {
+        if (
+          await sql`select 1`.execute(db).then(
+            () => true,
+            () => false,
+          )
+        )
+          break;
+        await sleep(200);
+      }
+    }
+  });
+
   describe('two instances under load', () => {
     let a: TestServer;
     let b: TestServer;

@@ -44,7 +44,7 @@ function postgresIds(): [number, number] {
 
 function command(file: string, args: string[]) {
   const [head, ...rest] = [...asOwner, file, ...args];
-  return run(head as string, rest);
+  return run(head, rest);
 }
 
 export async function freePort(): Promise<number> {
@@ -125,12 +125,14 @@ auth_file = ${dir}/userlist.txt
 pool_mode = transaction
 default_pool_size = 20
 max_client_conn = 500
+query_wait_timeout = 3
+server_login_retry = 1
 logfile = ${dir}/pgbouncer.log
 pidfile = ${dir}/pgbouncer.pid
 `,
   );
   const [head, ...rest] = [...asOwner, bin, path.join(dir, 'pgbouncer.ini')];
-  const child = spawn(head as string, rest, { stdio: 'ignore', detached: true });
+  const child = spawn(head, rest, { stdio: 'ignore', detached: true });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const deadline = Date.now() + 10_000;
   for (;;) {
@@ -143,8 +145,10 @@ pidfile = ${dir}/pgbouncer.pid
     });
     if (up) break;
     if (Date.now() > deadline || child.exitCode !== null) {
-      const log = fs.readFileSync(path.join(dir, 'pgbouncer.log'), 'utf8');
-      throw new Error(`PgBouncer did not start: ${log}`);
+      const log = path.join(dir, 'pgbouncer.log');
+      throw new Error(
+        `PgBouncer did not start: ${fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
