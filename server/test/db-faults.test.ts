@@ -6,6 +6,7 @@ import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { connectionLost } from '../src/db/unavailable.ts';
+import { listTreatments } from '../src/treatments.ts';
 import {
   pgbouncerBin,
   postgresBin,
@@ -133,6 +134,24 @@ describe('the database going away while requests hold connections', { skip: !run
       );
     } finally {
       await short.destroy();
+    }
+  });
+
+  test('the hot queries run as named statements unless DATABASE_PREPARED_STATEMENTS is off', async () => {
+    // PgBouncer before 1.21 loses them between transactions: only off is tried through it.
+    for (const setting of bouncer === undefined ? ['on', 'off'] : ['off']) {
+      const one = await openDatabase(
+        loadConfig({ ...env(), DATABASE_POOL_SIZE: '1', DATABASE_PREPARED_STATEMENTS: setting }),
+      );
+      try {
+        const owner = { clinicId: 1, clinicName: 'none', patientId: 1 };
+        for (let i = 0; i < 3; i++) await listTreatments(one, owner);
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n
+          from pg_prepared_statements where statement like '%"treatment"%'`.execute(one);
+        assert.deepEqual(rows, [{ n: setting === 'on' ? 1 : 0 }], setting);
+      } finally {
+        await one.destroy();
+      }
     }
   });
 
