@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
@@ -205,6 +206,45 @@ describe('the database going away while requests hold connections', { skip: !run
           break;
         await sleep(200);
       }
+    }
+  });
+
+  test('/readyz answers 503 within READY_TIMEOUT_MS while the database says nothing', async () => {
+    // A forwarder to the database that can go silent: connections open and nothing answers.
+    let silent = false;
+    const sockets = new Set<net.Socket>();
+    const forwarder = net.createServer((socket) => {
+      sockets.add(socket);
+      if (silent) return;
+      const upstream = net.connect(cluster.port, '127.0.0.1');
+      socket.pipe(upstream).pipe(socket);
+      socket.once('error', () => upstream.destroy());
+      upstream.once('error', () => socket.destroy());
+    });
+    await new Promise<void>((resolve) => forwarder.listen(0, '127.0.0.1', resolve));
+    // Straight to PostgreSQL, so that no pooler keeps connections open in between.
+    const url = new URL(cluster.url('arvel', 'arvel'));
+    url.port = String((forwarder.address() as net.AddressInfo).port);
+    const server = await startServer({
+      ...env(),
+      DATABASE_URL: url.href,
+      DATABASE_PREPARED_STATEMENTS: 'on',
+      READY_TIMEOUT_MS: '500',
+    });
+    try {
+      assert.equal((await server.request('GET', '/readyz')).status, 200);
+      silent = true;
+      await terminateAll();
+      // Until the pool has dropped its ended connections, and must open a new one.
+      await sleep(300);
+      const asked = Date.now();
+      assert.equal((await server.request('GET', '/readyz')).status, 503);
+      // The pool waits 10 s for a connection; the probe must not.
+      assert.ok(Date.now() - asked < 5000, `answered after ${Date.now() - asked} ms`);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      forwarder.close();
+      await server.close();
     }
   });
 
