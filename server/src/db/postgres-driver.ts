@@ -75,7 +75,6 @@ class Connection implements DatabaseConnection {
     }
   }
 
-   
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streamed queries are not supported');
   }
