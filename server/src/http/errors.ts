@@ -18,7 +18,7 @@ export const tooManyAttempts = (retryAfterSeconds: number) =>
   new ApiError(429, 'Muitas tentativas. Tente novamente mais tarde.', retryAfterSeconds);
 export const unauthorized = () => new ApiError(401, 'Sessão inválida ou expirada.');
 
-export const DATABASE_UNAVAILABLE = 'Banco de dados indisponível. Tente novamente em instantes.';
+const DATABASE_UNAVAILABLE = 'Banco de dados indisponível. Tente novamente em instantes.';
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Corpo JSON inválido.',
