@@ -34,10 +34,14 @@ describe('settings', () => {
     ['TRUST_PROXY', '127.0.0.1,example.org'],
     ['DATABASE_POOL_SIZE', '0'],
     ['DATABASE_STATEMENT_TIMEOUT_MS', '5'],
+    ['DATABASE_INSTANCES', '0'],
+    ['DATABASE_PREPARED_STATEMENTS', 'true'],
+    ['READY_TIMEOUT_MS', '50'],
     ['SHUTDOWN_GRACE_MS', '-1'],
     ['DATABASE_URL', 'mysql://db/arvel'],
     ['DATABASE_MIGRATION_URL', 'db.internal:5432'],
     ['CHECK_CLINIC_KEYS', 'yes'],
+    ['HSTS_MAX_AGE_SECONDS', '63072001'],
   ];
   for (const [name, value, others = {}] of refused) {
     test(`${name}=${JSON.stringify(value)} is refused by name`, () => {

@@ -1,7 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { RefusedText } from '../http/control-characters.ts';
+import { RETRY_AFTER_SECONDS, databaseUnavailable } from '../db/unavailable.ts';
 
 /** Why a field was refused; the console turns each into a sentence of its own language. */
-export type FieldReason = 'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past';
+export type FieldReason =
+  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'characters';
 
 export type ErrorCode =
   | 'invalid'
@@ -9,6 +12,7 @@ export type ErrorCode =
   | 'forbidden'
   | 'not_found'
   | 'conflict'
+  | 'unavailable'
   | 'csrf'
   | 'too_many'
   | 'too_large'
@@ -59,12 +63,22 @@ export function installConsoleErrors(app: FastifyInstance): void {
     if (error instanceof ConsoleError) {
       return send(error.statusCode, error.code, error.message, error.fields);
     }
+    if (error instanceof RefusedText) {
+      return send(400, 'invalid', `${error.field} holds characters that are not allowed.`, {
+        [error.field]: 'characters',
+      });
+    }
     if (error.validation) return send(400, 'invalid', 'Some fields are invalid.', fieldOf(error));
     const status = error.statusCode ?? 500;
     if (status === 413) return send(413, 'too_large', 'The upload is too large.');
     if (status === 415) return send(415, 'unsupported_media', 'Unsupported content type.');
     if (status === 429) return send(429, 'too_many', 'Too many attempts; try again later.');
     if (status >= 400 && status < 500) return send(status, 'invalid', 'Invalid request.');
+    if (databaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return send(503, 'unavailable', 'The database is unavailable; try again shortly.');
+    }
     request.log.error({ err: error }, 'console request failed');
     return send(500, 'server', 'Internal server error.');
   });

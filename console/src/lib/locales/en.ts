@@ -189,6 +189,9 @@ const en = {
     dateTo: 'To',
     export: 'Export answers (CSV)',
     exportClinic: 'Export all answers (CSV)',
+    separator: 'Separator',
+    comma: 'Comma (,)',
+    semicolon: 'Semicolon (;)',
     audit: 'Audit log',
     action: 'Action',
     who: 'Who',
@@ -221,6 +224,7 @@ const en = {
     too_short: 'Too short (at least 8 characters).',
     unknown: 'Unknown file or exercise.',
     past: 'Lies in the past.',
+    characters: 'Holds characters that are not allowed (control or text-direction characters).',
   },
 };
 

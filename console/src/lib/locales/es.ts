@@ -191,6 +191,9 @@ const es: Translations = {
     dateTo: 'Hasta',
     export: 'Exportar respuestas (CSV)',
     exportClinic: 'Exportar todas las respuestas (CSV)',
+    separator: 'Separador',
+    comma: 'Coma (,)',
+    semicolon: 'Punto y coma (;)',
     audit: 'Registro de auditoría',
     action: 'Acción',
     who: 'Quién',
@@ -224,6 +227,7 @@ const es: Translations = {
     too_short: 'Demasiado corta (al menos 8 caracteres).',
     unknown: 'Archivo o ejercicio desconocido.',
     past: 'Está en el pasado.',
+    characters: 'Contiene caracteres no permitidos (de control o de dirección del texto).',
   },
 };
 

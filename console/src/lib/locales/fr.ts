@@ -192,6 +192,9 @@ const fr: Translations = {
     dateTo: 'Au',
     export: 'Exporter les réponses (CSV)',
     exportClinic: 'Exporter toutes les réponses (CSV)',
+    separator: 'Séparateur',
+    comma: 'Virgule (,)',
+    semicolon: 'Point-virgule (;)',
     audit: 'Journal d’audit',
     action: 'Action',
     who: 'Qui',
@@ -225,6 +228,7 @@ const fr: Translations = {
     too_short: 'Trop court (au moins 8 caractères).',
     unknown: 'Fichier ou exercice inconnu.',
     past: 'Se trouve dans le passé.',
+    characters: 'Contient des caractères non autorisés (de contrôle ou de sens du texte).',
   },
 };
 

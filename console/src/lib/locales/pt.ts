@@ -189,6 +189,9 @@ const pt: Translations = {
     dateTo: 'Até',
     export: 'Exportar respostas (CSV)',
     exportClinic: 'Exportar todas as respostas (CSV)',
+    separator: 'Separador',
+    comma: 'Vírgula (,)',
+    semicolon: 'Ponto e vírgula (;)',
     audit: 'Registro de auditoria',
     action: 'Ação',
     who: 'Quem',
@@ -222,6 +225,7 @@ const pt: Translations = {
     too_short: 'Curta demais (pelo menos 8 caracteres).',
     unknown: 'Arquivo ou exercício desconhecido.',
     past: 'Está no passado.',
+    characters: 'Contém caracteres não permitidos (de controle ou de direção do texto).',
   },
 };
 
