@@ -290,6 +290,7 @@ async function main(): Promise<void> {
       LOGIN_MAX_PER_MINUTE: '10000',
       // A connection for every request in flight, so that none waits for the pool.
       DATABASE_POOL_SIZE: String(CONNECTIONS),
+      DATABASE_INSTANCES: String(Math.max(...COUNTS)),
     };
     // All four start at once on the empty database, as a rollout would start them.
     const started = await Promise.allSettled(
