@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** Why a field was refused; the console turns each into a sentence of its own language. */
-export type FieldReason = 'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past';
+export type FieldReason =
+  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'wrong';
 
 export type ErrorCode =
   | 'invalid'
@@ -13,6 +14,9 @@ export type ErrorCode =
   | 'too_many'
   | 'too_large'
   | 'unsupported_media'
+  | 'wrong_code'
+  | 'last_admin'
+  | 'two_factor_required'
   | 'server';
 
 /** The console API's one failure shape: {status:"error", code, message, fields?}. */
