@@ -200,7 +200,7 @@ describe('staff accounts a clinic admin manages', () => {
       const refused = results.filter((r) => r.status === 'rejected');
       assert.equal(refused.length, 1);
       assert.equal(
-        ((refused[0] as PromiseRejectedResult).reason as { code: string }).code,
+        ((refused[0]).reason as { code: string }).code,
         'last_admin',
       );
       assert.equal((await admins(clinic.clinicId)).length, 1);

@@ -32,7 +32,7 @@ import {
   checkSecondFactor,
   clearTwoFactor,
   confirmSetup,
-  loadTwoFactorKey,
+  twoFactorKey,
   secondStepOf,
   startSetup,
   type StaffRef,
@@ -61,7 +61,7 @@ const wrongCode = () => new ConsoleError(401, 'wrong_code', 'Wrong code.');
  */
 export async function sessionRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { db, config, signinLimits } = context;
-  const key = await loadTwoFactorKey(config);
+  const key = twoFactorKey(config);
   const limits = sessionLimits(config);
 
   const me = async (actor: Actor) => {
@@ -159,8 +159,8 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
     },
     async (request, reply) => {
       const pending = await pendingOf(request, 'second_factor');
-      await secondFactor(request, reply, pending, () =>
-        checkSecondFactor(db, key, pending, request.body.code),
+      await secondFactor(request, reply, pending, async () =>
+        checkSecondFactor(db, await key(), pending, request.body.code),
       );
       await endSession(db, pending);
       return signIn(reply, pending, { secondFactor: true });
@@ -169,7 +169,7 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
 
   app.post('/session/setup', async (request) => {
     const pending = await pendingOf(request, 'enroll');
-    return startSetup(db, key, pending);
+    return startSetup(db, await key(), pending);
   });
 
   app.post<{ Body: { code: string } }>(
@@ -182,7 +182,7 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
       const pending = await pendingOf(request, 'enroll');
       let recoveryCodes: string[] | undefined;
       await secondFactor(request, reply, pending, async () => {
-        recoveryCodes = await confirmSetup(db, key, pending, request.body.code);
+        recoveryCodes = await confirmSetup(db, await key(), pending, request.body.code);
         return recoveryCodes !== undefined;
       });
       await endSession(db, pending);
@@ -241,8 +241,8 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
     },
   );
 
-  app.post('/session/two-factor', { config: { roles: ALL_STAFF } }, (request) =>
-    startSetup(db, key, actorOf(request)),
+  app.post('/session/two-factor', { config: { roles: ALL_STAFF } }, async (request) =>
+    startSetup(db, await key(), actorOf(request)),
   );
 
   app.post<{ Body: { code: string } }>(
@@ -252,7 +252,7 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
       const actor = actorOf(request);
       let recoveryCodes: string[] | undefined;
       await secondFactor(request, reply, actor, async () => {
-        recoveryCodes = await confirmSetup(db, key, actor, request.body.code);
+        recoveryCodes = await confirmSetup(db, await key(), actor, request.body.code);
         return recoveryCodes !== undefined;
       });
       // Sessions opened without the second factor end; the one in use stays.

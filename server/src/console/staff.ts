@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { clearPause } from '../auth/signin-limits.ts';
-import { normalizeEmail } from '../clinics.ts';
+import { ClinicError, normalizeEmail } from '../clinics.ts';
 import { inTransaction, isPostgres, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { ConsoleError, invalidFields, notFound } from './errors.ts';
@@ -321,4 +321,16 @@ export async function checkTherapist(
       .executeTakeFirst());
   if (!found) throw invalidFields({ therapistId: 'invalid' });
   return id;
+}
+
+/** The staff member of a clinic with an e-mail (the clinic tool names members so). */
+export async function findStaffId(db: Db, clinicId: number, email: string): Promise<number> {
+  const row = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('clinic_id', '=', clinicId)
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+  if (!row) throw new ClinicError(`no staff member ${normalizeEmail(email)} in this clinic`);
+  return Number(row.id);
 }

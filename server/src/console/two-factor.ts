@@ -15,10 +15,22 @@ const RECOVERY_CODES = 10;
 const RECOVERY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /**
- * The key that seals TOTP secrets: the setting, else a random key kept in a file under DATA_DIR
- * (made on first start, readable by the server's user alone).
+ * The key that seals TOTP secrets, read once when first needed: the setting, else a random key
+ * kept in a file under DATA_DIR (made on first use, readable by the server's user alone).
  */
-export async function loadTwoFactorKey(config: Config): Promise<Buffer> {
+export function twoFactorKey(config: Config): () => Promise<Buffer> {
+  let key: Promise<Buffer> | undefined;
+  return () => {
+    key ??= loadKey(config);
+    // A failed read is tried again next time.
+    key.catch(() => {
+      key = undefined;
+    });
+    return key;
+  };
+}
+
+async function loadKey(config: Config): Promise<Buffer> {
   if (config.totpEncryptionKey) return config.totpEncryptionKey;
   const file = path.join(config.dataDir, KEY_FILE_NAME);
   await fs.mkdir(config.dataDir, { recursive: true });
