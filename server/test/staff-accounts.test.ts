@@ -315,7 +315,7 @@ describe('two-factor sign-in for staff', () => {
     const wrongSetup = await clinic.signedIn(tera.email);
     await wrongSetup.post('/session/two-factor');
     const refused = await wrongSetup.post('/session/two-factor/confirm', { code: '000000' });
-    assert.equal(refused.status, 401);
+    assert.equal(refused.status, 400);
     const { secret } = await enable(await clinic.signedIn(tera.email));
 
     const { client, reply } = await passwordStep(server, tera.email);
@@ -330,7 +330,7 @@ describe('two-factor sign-in for staff', () => {
     assert.equal((await client.get('/patients')).status, 200);
 
     const replay = await passwordStep(server, tera.email);
-    assert.equal((await codeStep(replay.client, code)).status, 401, 'no code twice');
+    assert.equal((await codeStep(replay.client, code)).status, 400, 'no code twice');
   });
 
   test('a recovery code signs in once', async () => {
@@ -342,7 +342,7 @@ describe('two-factor sign-in for staff', () => {
     const first = await passwordStep(server, tera.email);
     assert.equal((await codeStep(first.client, recoveryCodes[0].toLowerCase())).status, 200);
     const second = await passwordStep(server, tera.email);
-    assert.equal((await codeStep(second.client, recoveryCodes[0])).status, 401);
+    assert.equal((await codeStep(second.client, recoveryCodes[0])).status, 400);
     assert.equal((await codeStep(second.client, recoveryCodes[1])).status, 200);
   });
 
@@ -355,7 +355,7 @@ describe('two-factor sign-in for staff', () => {
       const { client } = await passwordStep(server, tera.email);
       statuses.push((await codeStep(client, '999999')).status);
     }
-    assert.deepEqual(statuses, [...Array<number>(MAX_FAILURES).fill(401), 429]);
+    assert.deepEqual(statuses, [...Array<number>(MAX_FAILURES).fill(400), 429]);
     const { client } = await passwordStep(server, tera.email);
     assert.equal((await codeStep(client, totpCode(secret))).status, 429);
 
@@ -400,7 +400,7 @@ describe('two-factor sign-in for staff', () => {
     const setup = await client.post('/session/setup');
     assert.equal(setup.status, 200);
     const wrong = await client.post('/session/setup/confirm', { code: '000000' });
-    assert.equal(wrong.status, 401);
+    assert.deepEqual(wrong.body.fields, { code: 'wrong' });
     const done = await client.post('/session/setup/confirm', {
       code: totpCode(setup.body.secret as string),
     });

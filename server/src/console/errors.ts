@@ -14,7 +14,6 @@ export type ErrorCode =
   | 'too_many'
   | 'too_large'
   | 'unsupported_media'
-  | 'wrong_code'
   | 'last_admin'
   | 'two_factor_required'
   | 'server';

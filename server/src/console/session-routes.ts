@@ -53,7 +53,7 @@ function refuse(
   if (outcome.status === 'refused') throw refusal();
 }
 
-const wrongCode = () => new ConsoleError(401, 'wrong_code', 'Wrong code.');
+const wrongCode = () => invalidFields({ code: 'wrong' });
 
 /**
  * Signing in and out, the second step of a sign-in (a code, or setting two-factor up when the
