@@ -199,10 +199,7 @@ describe('staff accounts a clinic admin manages', () => {
       ]);
       const refused = results.filter((r) => r.status === 'rejected');
       assert.equal(refused.length, 1);
-      assert.equal(
-        ((refused[0]).reason as { code: string }).code,
-        'last_admin',
-      );
+      assert.equal((refused[0].reason as { code: string }).code, 'last_admin');
       assert.equal((await admins(clinic.clinicId)).length, 1);
     }
   });

@@ -1,4 +1,4 @@
-import { Alert, Button, Code, List, Stack, Text, TextInput } from '@mantine/core';
+import { Alert, Button, Code, List, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import QRCode from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
@@ -21,7 +21,10 @@ function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone: () => void 
   const { t } = useTranslation();
   return (
     <Stack>
-      <Alert color="teal" role="status" title={t('twoFactor.recoveryTitle')}>
+      <Title order={2} size="h4">
+        {t('twoFactor.recoveryTitle')}
+      </Title>
+      <Alert color="teal" role="status">
         {t('twoFactor.recoveryHint')}
       </Alert>
       <List aria-label={t('twoFactor.recoveryTitle')} ff="monospace">

@@ -218,7 +218,9 @@ function TwoFactorRule() {
     <Stack gap="xs">
       <Switch
         label={t('staff.requireTwoFactor')}
-        checked={session.data?.clinic.twoFactorRequired ?? false}
+        checked={
+          rule.isPending ? rule.variables : (session.data?.clinic.twoFactorRequired ?? false)
+        }
         disabled={rule.isPending}
         onChange={(event) => rule.mutate(event.currentTarget.checked)}
       />
