@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { purgeExpired } from '../src/auth/purge.ts';
 import { createClinic } from '../src/clinics.ts';
 import { changeStaff, createStaff } from '../src/console/staff.ts';
-import { KEY_FILE_NAME } from '../src/console/two-factor.ts';
+import { KEY_FILE_NAME, seal, unseal } from '../src/console/two-factor.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { timeCodec } from '../src/db/time.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
@@ -379,6 +380,16 @@ describe('two-factor sign-in for staff', () => {
     const keyFile = path.join(server.dataDir, KEY_FILE_NAME);
     assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
     assert.equal(Buffer.from(fs.readFileSync(keyFile, 'utf8'), 'base64').length, 32);
+  });
+
+  test('a sealed secret opens only under its key and for its own member', () => {
+    const key = randomBytes(32);
+    const who = { clinicId: 1, staffId: 2 };
+    const sealed = seal(key, who, 'JBSWY3DPEHPK3PXP');
+    assert.equal(unseal(key, who, sealed), 'JBSWY3DPEHPK3PXP');
+    assert.throws(() => unseal(randomBytes(32), who, sealed));
+    assert.throws(() => unseal(key, { clinicId: 1, staffId: 3 }, sealed));
+    assert.throws(() => unseal(key, { clinicId: 2, staffId: 2 }, sealed));
   });
 
   test('a clinic that requires it makes a member set it up before anything else', async () => {
