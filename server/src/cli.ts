@@ -329,8 +329,7 @@ const commands: Record<string, (db: Db, args: string[], log: Audit) => Promise<s
     if (rest[0] !== 'on' && rest[0] !== 'off') throw new Error('expected on or off');
     const clinicId = await findClinicId(db, values.clinic as string);
     const required = rest[0] === 'on';
-    // No session of the tool's own to keep.
-    await setClinicTwoFactor(db, { clinicId, sessionId: 0 }, required);
+    await setClinicTwoFactor(db, { clinicId }, required);
     await log(clinicId, 'clinic.two_factor_rule', { kind: 'clinic', id: clinicId }, { required });
     return required
       ? 'two-factor sign-in required; members without it set it up at their next sign-in\n'

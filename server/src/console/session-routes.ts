@@ -133,13 +133,17 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
         address: request.ip,
       });
       if (who.status === 'refused' && who.known) {
-        await audit(
-          db,
-          who.known,
-          'signin.failed',
-          { kind: 'staff', id: who.known.staffId },
-          { step: 'password' },
-        );
+        // Written after the reply, so that a known e-mail's refusal takes no longer than another.
+        const known = who.known;
+        setImmediate(() => {
+          audit(
+            db,
+            known,
+            'signin.failed',
+            { kind: 'staff', id: known.staffId },
+            { step: 'password' },
+          ).catch((err: unknown) => request.log.error({ err }, 'audit of a failed sign-in'));
+        });
       }
       refuse(reply, who, () => new ConsoleError(401, 'unauthorized', 'Wrong e-mail or password.'));
       if (who.status !== 'accepted') throw unauthorized();

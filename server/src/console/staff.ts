@@ -249,11 +249,11 @@ export async function setOwnPassword(
 
 /**
  * Whether every member of the clinic must sign in with a second factor. Turned on, it ends the
- * sessions of members without one (but the session in use), so they set it up at once.
+ * sessions of members without one (but the session in use, if any), so they set it up at once.
  */
 export async function setClinicTwoFactor(
   db: Db,
-  who: { clinicId: number; sessionId: number },
+  who: { clinicId: number; sessionId?: number },
   required: boolean,
 ): Promise<void> {
   await inTransaction(db, async (tx) => {
@@ -263,10 +263,9 @@ export async function setClinicTwoFactor(
       .where('id', '=', who.clinicId)
       .execute();
     if (!required) return;
-    await tx
-      .deleteFrom('staff_session')
-      .where('clinic_id', '=', who.clinicId)
-      .where('id', '!=', who.sessionId)
+    let sessions = tx.deleteFrom('staff_session').where('clinic_id', '=', who.clinicId);
+    if (who.sessionId !== undefined) sessions = sessions.where('id', '!=', who.sessionId);
+    await sessions
       .where('staff_id', 'in', (eb) =>
         eb
           .selectFrom('staff')
