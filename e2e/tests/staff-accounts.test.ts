@@ -104,6 +104,9 @@ describe('staff accounts and two-factor sign-in in the browser', () => {
       await admin.getByRole('link', { name: 'Staff' }).click();
       await admin.getByRole('cell', { name: THERAPIST.email }).waitFor();
       await expectAccessible(admin, 'console staff page');
+      await admin.setViewportSize({ width: 412, height: 915 });
+      await expectAccessible(admin, 'console staff page at a phone width');
+      await admin.setViewportSize({ width: 1280, height: 900 });
 
       // Deactivated, the therapist's open session is refused and so is a new sign-in.
       await staffAction(admin, THERAPIST.name, 'Deactivate');

@@ -331,6 +331,17 @@ describe('two-factor sign-in for staff', () => {
     assert.equal((await codeStep(replay.client, code)).status, 400, 'no code twice');
   });
 
+  test('one code sent by two sign-ins at once lets one in', async () => {
+    const clinic = await newClinic(server, db);
+    const tera = await clinic.add('tera', 'therapist');
+    const { secret, recoveryCodes } = await enable(await clinic.signedIn(tera.email));
+    for (const code of [totpCode(secret), recoveryCodes[0]]) {
+      const pending = await Promise.all([1, 2, 3].map(() => passwordStep(server, tera.email)));
+      const replies = await Promise.all(pending.map(({ client }) => codeStep(client, code)));
+      assert.deepEqual(replies.map((r) => r.status).sort(), [200, 400, 400]);
+    }
+  });
+
   test('a recovery code signs in once', async () => {
     const clinic = await newClinic(server, db);
     const tera = await clinic.add('tera', 'therapist');
