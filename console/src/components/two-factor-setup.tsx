@@ -12,7 +12,10 @@ function QrCode({ uri }: { uri: string }) {
   const { t } = useTranslation();
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    if (canvas.current) void QRCode.toCanvas(canvas.current, uri, { width: 200, margin: 2 });
+    // Should the drawing fail, the key in text below still sets the app up.
+    if (canvas.current) {
+      QRCode.toCanvas(canvas.current, uri, { width: 200, margin: 2 }).catch(() => undefined);
+    }
   }, [uri]);
   return <canvas ref={canvas} role="img" aria-label={t('twoFactor.qr')} />;
 }

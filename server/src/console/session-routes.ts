@@ -146,7 +146,6 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
         });
       }
       refuse(reply, who, () => new ConsoleError(401, 'unauthorized', 'Wrong e-mail or password.'));
-      if (who.status !== 'accepted') throw unauthorized();
       const stage = await secondStepOf(db, who);
       if (stage === 'full') return signIn(reply, who, {});
       const value = await openSession(db, who, limits, stage);
