@@ -342,6 +342,20 @@ describe('two-factor sign-in for staff', () => {
     }
   });
 
+  test('a second step without its half-session is refused before its body is checked', async () => {
+    const anonymous = await staffClient(server);
+    for (const route of ['/session/code', '/session/setup', '/session/setup/confirm']) {
+      assert.equal((await anonymous.post(route, { code: 'x'.repeat(5000) })).status, 401);
+    }
+    const clinic = await newClinic(server, db);
+    const { client } = await passwordStep(server, clinic.chief.email);
+    assert.equal(
+      (await client.post('/session/setup')).status,
+      401,
+      'a full session is no half-session',
+    );
+  });
+
   test('a recovery code signs in once', async () => {
     const clinic = await newClinic(server, db);
     const tera = await clinic.add('tera', 'therapist');

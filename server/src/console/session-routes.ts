@@ -38,6 +38,13 @@ import {
   type StaffRef,
 } from './two-factor.ts';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A sign-in waiting for its second step, found when the request arrived. */
+    pendingSignin?: PendingSignin;
+  }
+}
+
 const codeBody = { body: closed({ code: text(32) }) };
 
 /** Refuses a paused or refused attempt with the reply the console shows for it. */
@@ -98,10 +105,21 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
     return me(actor);
   };
 
-  const pendingOf = async (request: FastifyRequest, stage: PendingSignin['stage']) => {
-    const pending = await findPending(db, readCookie(request.headers.cookie, SESSION_COOKIE));
-    if (pending?.stage !== stage) throw unauthorized();
-    return pending;
+  /**
+   * Route options of a second step: the half-session is checked when the request arrives,
+   * before its body is read or checked, like the guard's check of a session.
+   */
+  const secondStep = (stage: PendingSignin['stage']) => ({
+    config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
+    onRequest: async (request: FastifyRequest) => {
+      const pending = await findPending(db, readCookie(request.headers.cookie, SESSION_COOKIE));
+      if (pending?.stage !== stage) throw unauthorized();
+      request.pendingSignin = pending;
+    },
+  });
+  const pendingOf = (request: FastifyRequest) => {
+    if (!request.pendingSignin) throw unauthorized();
+    return request.pendingSignin;
   };
 
   /** A second-factor check under the sign-in limits, with its failure audited. */
@@ -156,12 +174,9 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
 
   app.post<{ Body: { code: string } }>(
     '/session/code',
-    {
-      config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
-      schema: codeBody,
-    },
+    { ...secondStep('second_factor'), schema: codeBody },
     async (request, reply) => {
-      const pending = await pendingOf(request, 'second_factor');
+      const pending = pendingOf(request);
       await secondFactor(request, reply, pending, async () =>
         checkSecondFactor(db, await key(), pending, request.body.code),
       );
@@ -170,19 +185,15 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
     },
   );
 
-  app.post('/session/setup', async (request) => {
-    const pending = await pendingOf(request, 'enroll');
-    return startSetup(db, await key(), pending);
-  });
+  app.post('/session/setup', secondStep('enroll'), async (request) =>
+    startSetup(db, await key(), pendingOf(request)),
+  );
 
   app.post<{ Body: { code: string } }>(
     '/session/setup/confirm',
-    {
-      config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
-      schema: codeBody,
-    },
+    { ...secondStep('enroll'), schema: codeBody },
     async (request, reply) => {
-      const pending = await pendingOf(request, 'enroll');
+      const pending = pendingOf(request);
       let recoveryCodes: string[] | undefined;
       await secondFactor(request, reply, pending, async () => {
         recoveryCodes = await confirmSetup(db, await key(), pending, request.body.code);
