@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   base: '/clinic/',
   plugins: [react()],
+  // The backend puts each page's style nonce here (and in its Content-Security-Policy).
+  html: { cspNonce: '__CSP_NONCE__' },
   server: { proxy: { '/clinic/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'jsdom',

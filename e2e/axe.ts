@@ -26,7 +26,8 @@ export interface AxeOptions {
 /** The page's WCAG 2.1 A/AA violations of serious or critical impact. */
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<Result[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's own channel: a script element would break the page's policy.
+  if (!loaded) await page.evaluate(axeSource);
   const results = await page.evaluate((tags) => {
     const { axe } = window as unknown as AxeGlobal;
     return axe.run(document, {

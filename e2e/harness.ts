@@ -1,5 +1,6 @@
 // Starts what a browser test needs: the web build, a real backend with fresh demo data in a
 // temporary folder, and headless Chromium. Tests drive the app as a patient would.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +37,18 @@ export interface Stack {
   browser: Browser;
   /** A fresh browser context (empty storage) with one page, sized like a phone. */
   newPage: (options?: { locale?: string }) => Promise<Page>;
+  /** What the pages' Content-Security-Policy refused so far; taking them empties the list. */
+  takePolicyViolations: () => string[];
   stop: () => Promise<void>;
+}
+
+/** Every refusal of a page's policy is written to the page's console as an error. */
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error(
+      `Content Security Policy violation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`,
+    );
+  });
 }
 
 /** Backend and browser for one test file; call stop() in an after hook. */
@@ -52,6 +64,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   }
   const [backend, browser] = [started.value, launched.value];
   const contexts: BrowserContext[] = [];
+  let violations: string[] = [];
   return {
     backend,
     browser,
@@ -62,7 +75,18 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         locale,
       });
       contexts.push(context);
+      await context.addInitScript(reportPolicyViolations);
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) {
+          violations.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
+        }
+      });
       return context.newPage();
+    },
+    takePolicyViolations: () => {
+      const taken = violations;
+      violations = [];
+      return taken;
     },
     stop: async () => {
       await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
@@ -92,7 +116,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /**
  * A browser test on a fresh page: when it fails, a screenshot named after it is saved before
- * the failure is reported.
+ * the failure is reported. A test whose pages broke their Content-Security-Policy fails.
  */
 export function browserTest(
   name: string,
@@ -102,8 +126,10 @@ export function browserTest(
 ): void {
   test(name, async () => {
     const page = await stack().newPage(options);
+    stack().takePolicyViolations();
     try {
       await body(page);
+      assert.deepEqual(stack().takePolicyViolations(), [], 'the page broke its policy');
     } catch (error) {
       const file = await screenshot(page, `FAILED-${name}`).catch(() => 'none');
       console.error(`screenshot of the failure: ${file}`);

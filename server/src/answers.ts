@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { csvPreamble, csvRecord, type CsvSeparator } from './csv.ts';
 import { inTransaction, type Db } from './db/database.ts';
 import type { FinishType } from './questionnaire.ts';
 import { bumpReplyVersion } from './treatments.ts';
@@ -78,20 +79,6 @@ const CSV_COLUMNS = [
   'answer',
 ] as const;
 
-// A spreadsheet runs a cell that begins with one of these as a formula, also after leading blanks
-// or control characters that it drops, and reads the fullwidth signs as the plain ones.
-const FORMULA_START = /^(?:[\t\r]|[\s\p{Cc}]*[=+\-@\uff1d\uff0b\uff0d\uff20])/u;
-
-/**
- * RFC 4180 quoting (every field quoted, inner quotes doubled); a text that a spreadsheet would
- * read as a formula gets a leading single quote, so it opens as the text it is.
- */
-export function csvField(value: unknown): string {
-  const text = String(value);
-  const safe = typeof value === 'string' && FORMULA_START.test(text) ? `'${text}` : text;
-  return `"${safe.replaceAll('"', '""')}"`;
-}
-
 /** The rows of the answers export, oldest first; callers narrow and page it. */
 export function answerExportQuery(db: Db, clinicId: number) {
   return db
@@ -133,14 +120,23 @@ export function answerExportQuery(db: Db, clinicId: number) {
     .orderBy('a.id');
 }
 
-export const csvHeader = () => CSV_COLUMNS.join(',');
+export const csvHeader = (separator: CsvSeparator) =>
+  `${csvPreamble(separator)}${CSV_COLUMNS.join(separator)}\r\n`;
 
-export const csvLine = (row: Record<(typeof CSV_COLUMNS)[number], unknown>) =>
-  CSV_COLUMNS.map((c) => csvField(row[c])).join(',');
+export const csvLine = (
+  row: Record<(typeof CSV_COLUMNS)[number], unknown>,
+  separator: CsvSeparator,
+) =>
+  csvRecord(
+    CSV_COLUMNS.map((c) => row[c]),
+    separator,
+  );
 
-export async function exportAnswersCsv(db: Db, clinicId: number): Promise<string> {
+export async function exportAnswersCsv(
+  db: Db,
+  clinicId: number,
+  separator: CsvSeparator,
+): Promise<string> {
   const rows = await answerExportQuery(db, clinicId).execute();
-  const lines = [csvHeader()];
-  for (const row of rows) lines.push(csvLine(row));
-  return `${lines.join('\r\n')}\r\n`;
+  return csvHeader(separator) + rows.map((row) => csvLine(row, separator)).join('');
 }

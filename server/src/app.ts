@@ -13,8 +13,10 @@ import { seedDemoIfEmpty, underSeedLock } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
 import { refuseControlCharacters } from './http/control-characters.ts';
 import { registerCompression } from './http/delivery.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
 import { ReplyCache } from './replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
+import { logSerializers } from './http/log-serializers.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { HTTP2_SETTINGS, serverOptions } from './http/server-options.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -68,6 +70,7 @@ export async function buildApp(
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      serializers: logSerializers,
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -97,9 +100,10 @@ export async function buildApp(
       if (line !== undefined) options.onDemoSignIn(line);
     }
   }
-  await storeLocalFiles(db, config);
+  await storeLocalFiles(db, config, (message) => app.log.warn(message));
 
   installErrorHandlers(app);
+  registerSecurityHeaders(app, config);
   refuseControlCharacters(app);
   await registerCompression(app);
   await app.register(rateLimit, {

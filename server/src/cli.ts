@@ -15,6 +15,7 @@ import {
   setClinicTwoFactor,
   type StaffChange,
 } from './console/staff.ts';
+import { DIRECTION_CONTROL, NO_DIRECTION_CONTROL } from './http/control-characters.ts';
 import type { StaffRole } from './console/tables.ts';
 import { inTransaction, openDatabase, type Db } from './db/database.ts';
 import type { StoredKind } from './db/schema.ts';
@@ -50,7 +51,10 @@ Commands:
   import-program --clinic <name> --email <e-mail> [--media <folder>] <program.json>
   add-media --clinic <name> <file>...
   add-banner --clinic <name> <file>...
-  export-answers --clinic <name> [--out <file.csv>]               CSV on standard output
+  export-answers --clinic <name> [--out <file.csv>] [--separator ';']
+                                                                  CSV on standard output; ";"
+                                                                  for spreadsheets whose
+                                                                  decimal mark is a comma
   fill-clinic --clinic <name> --patients <n> [--treatments 3] [--days 365] [--seed 1]
                                                                   load-test data: patients with
                                                                   home sessions Mon/Wed/Fri over
@@ -94,21 +98,17 @@ function parse(
   for (const o of options) {
     if (typeof values[o] !== 'string') throw new Error(`missing --${o}`);
   }
+  if (DIRECTION_CONTROL.test(String(values.name ?? ''))) {
+    throw new Error(`--name ${NO_DIRECTION_CONTROL}`);
+  }
   if (positionals === 'some' ? rest.length === 0 : rest.length !== positionals) {
     throw new Error(`expected ${positionals === 'some' ? 'one or more' : positionals} argument(s)`);
   }
   return { values: values as Record<string, string | undefined>, rest };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-};
+/** Stored files keep their names, so a name says what kind of file it is. */
+const MEDIA_EXTENSION = /\.(png|jpe?g|webp|gif|mp4|webm)$/i;
 
 /** Stores local files as the clinic's media or banners, under their own file names. */
 /** The patient a command names with `--clinic` and `--email`, and nothing else. */
@@ -125,13 +125,12 @@ async function addFiles(db: Db, args: string[], kind: StoredKind, log: Audit): P
   const clinicId = await findClinicId(db, values.clinic as string);
   const files = rest.map((file) => {
     const name = path.basename(file);
-    const contentType = CONTENT_TYPES[path.extname(name).toLowerCase()];
-    if (!MEDIA_FILE_PATTERN.test(name) || contentType === undefined) {
+    if (!MEDIA_FILE_PATTERN.test(name) || !MEDIA_EXTENSION.test(name)) {
       throw new Error(
         `${name}: a file name of letters, digits, ".", "_", "-" and a picture or video extension is needed`,
       );
     }
-    return { name, contentType, file: userPath(file) };
+    return { name, file: userPath(file) };
   });
   await inTransaction(db, async (tx) => {
     for (const f of files) {
@@ -139,7 +138,6 @@ async function addFiles(db: Db, args: string[], kind: StoredKind, log: Audit): P
         clinicId,
         kind,
         name: f.name,
-        contentType: f.contentType,
         bytes: fs.readFileSync(f.file),
       });
     }
@@ -238,10 +236,12 @@ const commands: Record<string, (db: Db, args: string[], log: Audit) => Promise<s
   'add-media': (db, args, log) => addFiles(db, args, 'media', log),
   'add-banner': (db, args, log) => addFiles(db, args, 'banner', log),
   async 'export-answers'(db, args, log) {
-    const { values } = parse(args, ['clinic'], 0, ['out']);
+    const { values } = parse(args, ['clinic'], 0, ['out', 'separator']);
+    const separator = values.separator ?? ',';
+    if (separator !== ',' && separator !== ';') throw new Error('--separator must be "," or ";"');
     const clinicId = await findClinicId(db, values.clinic as string);
-    const csv = await exportAnswersCsv(db, clinicId);
-    await log(clinicId, 'answers.export', { kind: 'clinic', id: clinicId });
+    const csv = await exportAnswersCsv(db, clinicId, separator);
+    await log(clinicId, 'answers.export', { kind: 'clinic', id: clinicId }, { separator });
     if (values.out === undefined) return csv;
     fs.writeFileSync(userPath(values.out), csv);
     return '';

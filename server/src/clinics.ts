@@ -1,5 +1,6 @@
 import { inTransaction, type Db } from './db/database.ts';
 import { hashPassword } from './auth/passwords.ts';
+import { isUniqueViolation } from './db/unique-violation.ts';
 import { standardQuestionnaire } from './questionnaire.ts';
 
 export class ClinicError extends Error {}
@@ -52,9 +53,10 @@ export async function createPatient(
   clinicId: number,
   patient: { email: string; name: string; password: string },
 ): Promise<number> {
+  // Hashed before any check: every refusal, of a taken e-mail too, takes the time of a success.
+  const passwordHash = await hashPassword(patient.password);
   checkPatient(patient);
   checkNewPassword(patient.password);
-  const passwordHash = await hashPassword(patient.password);
   return insertPatient(db, clinicId, { ...patient, passwordHash });
 }
 
@@ -74,9 +76,10 @@ export async function insertPatient(
   patient: { email: string; name: string; passwordHash: string },
 ): Promise<number> {
   const email = checkPatient(patient);
+  // Taken in this clinic or another, and whether found first or lost in a race, alike.
+  const taken = () => new ClinicError(`a patient with e-mail ${email} already exists`);
   return inTransaction(db, async (tx) => {
-    if (await loginOwner(tx, email))
-      throw new ClinicError(`a patient with e-mail ${email} already exists`);
+    if (await loginOwner(tx, email)) throw taken();
     const { id } = await tx
       .insertInto('patient')
       .values({
@@ -91,6 +94,8 @@ export async function insertPatient(
       .executeTakeFirstOrThrow();
     await setLoginEmail(tx, { clinicId, patientId: id }, email);
     return id;
+  }).catch((error: unknown) => {
+    throw isUniqueViolation(error) ? taken() : error;
   });
 }
 

@@ -40,6 +40,8 @@ export interface Config {
   tlsCertFile: string | undefined;
   webDir: string;
   publicUrl: string | undefined;
+  /** How long browsers keep to HTTPS once told so (Strict-Transport-Security). */
+  hstsMaxAgeSeconds: number;
   bodyLimitBytes: number;
   loginMaxPerMinute: number;
   loginMaxFailures: number;
@@ -236,6 +238,11 @@ export function loadConfig(env: Env = process.env): Config {
     tlsCertFile,
     webDir: path.resolve(base, text(env, 'WEB_DIR', path.join(repoRoot, 'mobile', 'dist'))),
     publicUrl: publicUrl(env),
+    hstsMaxAgeSeconds: bounded(env, 'HSTS_MAX_AGE_SECONDS', 31_536_000, {
+      min: 0,
+      max: 63_072_000,
+      whole: true,
+    }),
     bodyLimitBytes: bounded(env, 'BODY_LIMIT_BYTES', 65536, {
       min: 1024,
       max: 10_485_760,

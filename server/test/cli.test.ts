@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import { parse } from 'csv-parse/sync';
 import { findClinicId } from '../src/clinics.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -12,18 +13,21 @@ import { DEMO_LOGIN, dataEnv, startServer, tempDir, type TestServer } from './he
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const example = path.join(serverDir, 'examples', 'program.json');
 
-const FORMULAS = [
-  '=1+1',
-  '+55 11',
-  '-2',
-  '@SUM(A1)',
-  '\tTAB',
-  '  =HYPERLINK("http://x")',
-  '\n-2',
-  '＝1+1',
-  '＋1',
-  '－1',
-  '＠SUM(A1)',
+/** Texts a spreadsheet would run as formulas, and how the export writes them. */
+const FORMULAS: [string, string][] = [
+  ['=1+1', "'=1+1"],
+  ['+55 11', "'+55 11"],
+  ['-2', "'-2"],
+  ['@SUM(A1)', "'@SUM(A1)"],
+  ['\tTAB', "'\tTAB"],
+  ['  =HYPERLINK("http://x")', '\'  =HYPERLINK("http://x")'],
+  ['\n-2', "\n'-2"],
+  ['linha 1\n=2*3', "linha 1\n'=2*3"],
+  ['boa; =2*3', "boa;' =2*3"],
+  ['＝1+1', "'＝1+1"],
+  ['＋1', "'＋1"],
+  ['－1', "'－1"],
+  ['＠SUM(A1)', "'＠SUM(A1)"],
 ];
 
 const repoRoot = path.dirname(serverDir);
@@ -115,7 +119,12 @@ describe('clinic command line', () => {
           treatment,
           respostas: [
             { exerciseId, label: 'Dor, "forte"', id: '3', resposta: 'linha 1\nlinha 2' },
-            ...FORMULAS.map((resposta) => ({ exerciseId, label: 'Comentário', id: '3', resposta })),
+            ...FORMULAS.map(([resposta]) => ({
+              exerciseId,
+              label: 'Comentário',
+              id: '3',
+              resposta,
+            })),
           ],
           exerciseId,
           exerciseTime: '1500',
@@ -130,16 +139,37 @@ describe('clinic command line', () => {
 
     const exported = clinic(dataDir, ['export-answers', '--clinic', 'clinica_norte']);
     assert.equal(exported.code, 0, exported.stderr);
-    const [header, row, ...formulaRows] = exported.stdout.split('\r\n');
+    const [header, row] = exported.stdout.split('\r\n');
     assert.match(header, /^answer_id,/);
     assert.ok(row.includes('"Dor, ""forte"""'));
     assert.ok(row.includes('"linha 1\nlinha 2"'));
     assert.ok(row.includes('"1500"'));
     // A spreadsheet must show these as the texts the patient typed, never run them.
-    assert.deepEqual(
-      formulaRows.filter(Boolean).map((line) => line.split(',').at(-1)),
-      FORMULAS.map((text) => `"'${text.replaceAll('"', '""')}"`),
-    );
+    const exportedFormulas = FORMULAS.map(([, written]) => written);
+    const answers = (rows: string[][]) => rows.slice(2).map((row) => row.at(-1));
+    assert.deepEqual(answers(parse(exported.stdout)), exportedFormulas);
+
+    const semicolons = clinic(dataDir, [
+      'export-answers',
+      '--clinic',
+      'clinica_norte',
+      '--separator',
+      ';',
+    ]);
+    assert.equal(semicolons.code, 0, semicolons.stderr);
+    assert.match(semicolons.stdout, /^\uFEFFanswer_id;submitted_at;/);
+    const read: string[][] = parse(semicolons.stdout, { delimiter: ';', bom: true });
+    assert.equal(read[1]?.at(-2), 'Dor, "forte"');
+    assert.deepEqual(answers(read), exportedFormulas);
+    const wrong = clinic(dataDir, [
+      'export-answers',
+      '--clinic',
+      'clinica_norte',
+      '--separator',
+      '|',
+    ]);
+    assert.equal(wrong.code, 1);
+    assert.match(wrong.stderr, /--separator must be/);
   });
 
   test('failures print one line on standard error and exit non-zero', () => {
@@ -154,14 +184,41 @@ describe('clinic command line', () => {
         sessions: [{ date: 'soon', type: 'domiciliar', exercises: [] }],
       }),
     );
+    const reversed = path.join(dataDir, 'reversed.json');
+    fs.writeFileSync(
+      reversed,
+      JSON.stringify({ ...JSON.parse(fs.readFileSync(example, 'utf8')), name: 'Joelho\u2067' }),
+    );
     clinic(dataDir, ['add-clinic', 'c1']);
     clinic(
       dataDir,
       ['add-patient', '--clinic', 'c1', '--email', 'a@b.co', '--name', 'A'],
       'long-enough\n',
     );
+    const direction = /must hold no text direction control/;
     const cases: [string[], string, RegExp][] = [
       [['add-clinic', 'c1'], '', /already exists/],
+      [
+        ['add-patient', '--clinic', 'c1', '--email', 'b@b.co', '--name', 'B\u202e'],
+        'long-enough\n',
+        direction,
+      ],
+      [
+        [
+          'add-staff',
+          '--clinic',
+          'c1',
+          '--email',
+          's@b.co',
+          '--name',
+          '\u202aS',
+          '--role',
+          'admin',
+        ],
+        'long-enough\n',
+        direction,
+      ],
+      [['import-program', '--clinic', 'c1', '--email', 'a@b.co', reversed], '', direction],
       [['add-clinic', '../x'], '', /clinic name/],
       [
         ['add-patient', '--clinic', 'c1', '--email', 'b@b.co', '--name', 'B'],
@@ -188,6 +245,22 @@ describe('clinic command line', () => {
       assert.match(run.stderr, message);
       assert.equal(run.stderr.trimEnd().split('\n').length, 1, run.stderr);
     }
+  });
+
+  test('an e-mail taken in another clinic is refused as one taken in the same clinic', () => {
+    const dataDir = tempDir();
+    for (const name of ['c1', 'c2']) clinic(dataDir, ['add-clinic', name]);
+    const add = (clinicName: string) =>
+      clinic(
+        dataDir,
+        ['add-patient', '--clinic', clinicName, '--email', 'Ana@B.co', '--name', 'Ana'],
+        'long-enough\n',
+      );
+    assert.equal(add('c1').code, 0);
+    const [theirs, ours] = [add('c2'), add('c1')];
+    assert.equal(theirs.code, 1);
+    assert.equal(theirs.stderr, ours.stderr);
+    assert.match(theirs.stderr, /already exists/);
   });
 
   test('fill-clinic writes load-test data through the real write paths, alike for a seed', async () => {

@@ -41,6 +41,7 @@ describe('settings', () => {
     ['TOTP_ENCRYPTION_KEY', 'secret'],
     ['TOTP_ENCRYPTION_KEY', 'ab'.repeat(31)],
     ['TOTP_ENCRYPTION_KEY', Buffer.alloc(16, 7).toString('base64')],
+    ['HSTS_MAX_AGE_SECONDS', '63072001'],
   ];
   for (const [name, value, others = {}] of refused) {
     test(`${name}=${JSON.stringify(value)} is refused by name`, () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { parse } from 'csv-parse/sync';
 import { saveSubmission } from '../src/answers.ts';
 import { createClinic, createPatient } from '../src/clinics.ts';
 import {
@@ -581,7 +582,7 @@ describe('follow-up over HTTP', () => {
       finish_type: 'sucesso',
       question_id: '3',
       label: 'Nota',
-      answer: i === 0 ? '=HYPERLINK("x")' : `resposta ${i}`,
+      answer: ['=HYPERLINK("x")', 'linha 1\n=2*3'][i] ?? `resposta ${i}`,
       exercise_time_ms: 1000,
       created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
     }));
@@ -590,15 +591,26 @@ describe('follow-up over HTTP', () => {
         .insertInto('answer')
         .values(rows.slice(i, i + 300))
         .execute();
-    const reply = await admin.call(
-      'GET',
-      `/export/answers.csv?patient=${patient}&from=2026-01-01&to=2026-01-01`,
-    );
+    const day = `/export/answers.csv?patient=${patient}&from=2026-01-01&to=2026-01-01`;
+    const reply = await admin.call('GET', day);
     assert.equal(reply.status, 200);
     assert.match(reply.headers.get('content-type') ?? '', /text\/csv/);
     const lines = (reply.body as string).trim().split('\r\n');
     assert.equal(lines.length, 1 + 1203);
     assert.match(lines[1] ?? '', /"'=HYPERLINK\(""x""\)"/);
+    // Read as bytes: a decoder would take the byte order mark off.
+    const semicolons = await fetch(`${server.url}/clinic/api${day}&separator=semicolon`, {
+      headers: { cookie: admin.cookie },
+    });
+    const bytes = Buffer.from(await semicolons.arrayBuffer());
+    assert.match(bytes.toString('utf8'), /^\uFEFFanswer_id;submitted_at;/);
+    const read: string[][] = parse(bytes, { delimiter: ';', bom: true });
+    assert.deepEqual(
+      read.slice(1, 3).map((row) => row.at(-1)),
+      ['\'=HYPERLINK("x")', "linha 1\n'=2*3"],
+    );
+    assert.equal(read.length, 1 + 1203);
+    assert.equal((await admin.call('GET', `${day}&separator=tab`)).status, 400);
     const none = await admin.call('GET', `/export/answers.csv?from=2030-01-01`);
     assert.equal((none.body as string).trim().split('\r\n').length, 1);
   });
@@ -640,7 +652,7 @@ describe('follow-up over HTTP', () => {
     });
     const filters = { patientId: patient, from: '2027-01-01' };
 
-    const slow = answersCsvStream(counting, clinicId, filters);
+    const slow = answersCsvStream(counting, clinicId, filters, ',');
     await new Promise((resolve) => slow.once('readable', resolve));
     slow.read(1);
     // Time for the stream to run ahead, were it to ignore its reader.
@@ -650,7 +662,8 @@ describe('follow-up over HTTP', () => {
 
     fetched = 0;
     let text = '';
-    for await (const chunk of answersCsvStream(counting, clinicId, filters)) text += String(chunk);
+    for await (const chunk of answersCsvStream(counting, clinicId, filters, ','))
+      text += String(chunk);
     assert.equal(text.trim().split('\r\n').length, 1 + total);
     assert.equal(fetched, total / EXPORT_BATCH + 1);
   });

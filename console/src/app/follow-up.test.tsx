@@ -96,4 +96,19 @@ describe('patient page', () => {
     await user.click(await screen.findByRole('link', { name: 'Maria Souza' }));
     expect(await screen.findByText('Sem tempo hoje')).toBeInTheDocument();
   });
+
+  test('its export is split by the separator chosen beside it, for the spreadsheets of each locale', async () => {
+    const { user } = await signedIn('/overview');
+    await user.click(await screen.findByRole('link', { name: 'Maria Souza' }));
+    const link = await screen.findByRole('link', { name: 'Export answers (CSV)' });
+    const download = async () => {
+      const reply = await backend.request(`${backend.url}${link.getAttribute('href')}`);
+      return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await reply.arrayBuffer());
+    };
+    expect(screen.getByLabelText('Separator')).toHaveValue('comma');
+    expect(await download()).toMatch(/^answer_id,submitted_at,[^]*"Dor no joelho"/);
+
+    await user.selectOptions(screen.getByLabelText('Separator'), 'semicolon');
+    expect(await download()).toMatch(/^\uFEFFanswer_id;submitted_at;[^]*"Dor no joelho"\r\n/);
+  });
 });

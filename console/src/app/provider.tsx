@@ -2,6 +2,7 @@ import '@mantine/core/styles.css';
 import { MantineProvider, NavLink, createTheme, type CSSVariablesResolver } from '@mantine/core';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
+import { styleNonce } from '../lib/style-nonce';
 
 // Teal 9 on white (and white on it) passes WCAG AA for text; it is the primary colour of buttons and links.
 const theme = createTheme({
@@ -34,7 +35,7 @@ export function AppProvider({
   children: ReactNode;
 }) {
   return (
-    <MantineProvider theme={theme} cssVariablesResolver={resolver}>
+    <MantineProvider theme={theme} cssVariablesResolver={resolver} getStyleNonce={() => styleNonce}>
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     </MantineProvider>
   );

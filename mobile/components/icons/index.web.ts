@@ -3,13 +3,13 @@ import { Text, type TextProps } from 'react-native';
 
 import { IoniconsGlyphs, MaterialCommunityIconsGlyphs } from './glyphs';
 
-// On the web the two cut-down fonts are plain @font-face rules: no font loader in the sign-in
-// page's code, and the browser fetches a font only once a glyph of it is drawn. Until then the
-// glyph stays blank ("block"), never a box.
+// On the web the two cut-down fonts are added as font faces: no font loader in the sign-in
+// page's code, no inline style (the page's policy allows none), and the browser fetches a font
+// only once a glyph of it is drawn. Until then the glyph stays blank ("block"), never a box.
 function addFontFace(family: string, url: string) {
-  const rule = document.createElement('style');
-  rule.textContent = `@font-face { font-family: "${family}"; src: url("${url}") format("truetype"); font-display: block; }`;
-  document.head.appendChild(rule);
+  // A set-like of font faces; the DOM typings here lack its Set methods.
+  const faces = document.fonts as FontFaceSet & Pick<Set<FontFace>, 'add'>;
+  faces.add(new FontFace(family, `url("${url}") format("truetype")`, { display: 'block' }));
 }
 
 type IconProps<Name> = TextProps & { name: Name; size?: number; color?: string };

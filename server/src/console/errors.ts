@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { RefusedText } from '../http/control-characters.ts';
 
 /** Why a field was refused; the console turns each into a sentence of its own language. */
 export type FieldReason =
-  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'wrong';
+  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'wrong' | 'characters';
 
 export type ErrorCode =
   | 'invalid'
@@ -61,6 +62,11 @@ export function installConsoleErrors(app: FastifyInstance): void {
       reply.code(status).send({ status: 'error', code, message, ...(fields ? { fields } : {}) });
     if (error instanceof ConsoleError) {
       return send(error.statusCode, error.code, error.message, error.fields);
+    }
+    if (error instanceof RefusedText) {
+      return send(400, 'invalid', `${error.field} holds characters that are not allowed.`, {
+        [error.field]: 'characters',
+      });
     }
     if (error.validation) return send(400, 'invalid', 'Some fields are invalid.', fieldOf(error));
     const status = error.statusCode ?? 500;

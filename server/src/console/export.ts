@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { answerExportQuery, csvHeader, csvLine } from '../answers.ts';
+import type { CsvSeparator } from '../csv.ts';
 import type { Db } from '../db/database.ts';
 
 export interface ExportFilters {
@@ -13,12 +14,16 @@ const DAY = 86_400_000;
 
 /**
  * The clinic's answers as CSV, read in batches by id as the reader takes them, so that a large
- * clinic's export never sits in memory whole; the spreadsheet formula guard of the command line
- * applies.
+ * clinic's export never sits in memory whole; written as the command line writes it.
  */
-export function answersCsvStream(db: Db, clinicId: number, filters: ExportFilters): Readable {
+export function answersCsvStream(
+  db: Db,
+  clinicId: number,
+  filters: ExportFilters,
+  separator: CsvSeparator,
+): Readable {
   async function* lines() {
-    yield `${csvHeader()}\r\n`;
+    yield csvHeader(separator);
     let after = 0;
     for (;;) {
       let query = answerExportQuery(db, clinicId).where('a.id', '>', after);
@@ -31,7 +36,7 @@ export function answersCsvStream(db: Db, clinicId: number, filters: ExportFilter
       }
       const rows = await query.limit(EXPORT_BATCH).execute();
       if (rows.length === 0) return;
-      yield rows.map((row) => `${csvLine(row)}\r\n`).join('');
+      yield rows.map((row) => csvLine(row, separator)).join('');
       after = Number(rows[rows.length - 1]?.answer_id);
     }
   }

@@ -10,6 +10,6 @@ export async function storeUpload(
   kind: { type: string; extension: string },
 ): Promise<string> {
   const name = `upload-${randomBytes(12).toString('hex')}.${kind.extension}`;
-  await saveMedia(db, { clinicId, name, contentType: kind.type, bytes });
+  await saveMedia(db, { clinicId, name, bytes });
   return name;
 }

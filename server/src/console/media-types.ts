@@ -1,4 +1,4 @@
-/** The media kinds accepted from the browser, told by their content, never by their name. */
+/** The media kinds the server stores, told by their content, never by their name or a claim. */
 export interface Sniffed {
   type: string;
   extension: string;
@@ -30,6 +30,10 @@ function jpeg(bytes: Buffer): boolean {
   );
 }
 
+/** GIF87a or GIF89a, closed by its trailer byte. */
+const gif = (bytes: Buffer) =>
+  /^GIF8[79]a$/.test(ascii(bytes, 0, 6)) && bytes.length > 13 && bytes[bytes.length - 1] === 0x3b;
+
 const webp = (bytes: Buffer) =>
   ascii(bytes, 0, 4) === 'RIFF' &&
   ascii(bytes, 8, 12) === 'WEBP' &&
@@ -49,6 +53,7 @@ const KINDS: [(bytes: Buffer) => boolean, Sniffed][] = [
   [png, { type: 'image/png', extension: 'png' }],
   [jpeg, { type: 'image/jpeg', extension: 'jpg' }],
   [webp, { type: 'image/webp', extension: 'webp' }],
+  [gif, { type: 'image/gif', extension: 'gif' }],
   [mp4, { type: 'video/mp4', extension: 'mp4' }],
   [webm, { type: 'video/webm', extension: 'webm' }],
 ];

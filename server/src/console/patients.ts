@@ -8,7 +8,8 @@ import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { flagSettings, refreshFollowUp } from './follow-up-figures.ts';
 import { audit } from './audit.ts';
-import { invalidFields, notFound } from './errors.ts';
+import { isUniqueViolation } from '../db/unique-violation.ts';
+import { ConsoleError, invalidFields, notFound, type FieldReason } from './errors.ts';
 import type { Actor } from './sessions.ts';
 import { checkTherapist, EMAIL_PATTERN, MIN_PASSWORD } from './staff.ts';
 
@@ -137,6 +138,11 @@ function checkName(name: string): string {
   return trimmed;
 }
 
+/**
+ * Patient e-mails are unique across clinics, since the app's sign-in names no clinic. One taken
+ * in another clinic is refused exactly as one taken in this clinic, and (see the callers) after
+ * the same work as any other outcome, so the console tells no more than "in use".
+ */
 async function checkEmail(
   db: Db,
   email: string,
@@ -144,12 +150,45 @@ async function checkEmail(
 ): Promise<string> {
   const normal = normalizeEmail(email);
   if (!EMAIL_PATTERN.test(normal)) throw invalidFields({ email: 'invalid' });
-  // Patient e-mails are unique across clinics: the app's sign-in names no clinic.
   const owner = await loginOwner(db, normal);
   const own =
     owner && except && owner.clinic_id === except.clinicId && owner.patient_id === except.id;
-  if (owner && !own) throw invalidFields({ email: 'taken' });
+  if (owner && !own) throw emailTaken();
   return normal;
+}
+
+const emailTaken = () => invalidFields({ email: 'taken' });
+
+/** A write that lost the race for its e-mail to another one gets the same refusal. */
+async function claimingEmail<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw emailTaken();
+    throw error;
+  }
+}
+
+/**
+ * Runs every check of a form, so that a refusal names each bad field and no field's refusal
+ * comes back sooner than another's.
+ */
+class FormChecks {
+  private readonly refused: Record<string, FieldReason> = {};
+
+  async check<T>(run: () => T | Promise<T>): Promise<T | undefined> {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof ConsoleError && error.fields)) throw error;
+      Object.assign(this.refused, error.fields);
+      return undefined;
+    }
+  }
+
+  refusal(): ConsoleError {
+    return invalidFields(this.refused);
+  }
 }
 
 /** A password the therapist can read out: 12 characters without look-alikes. */
@@ -169,29 +208,48 @@ export async function addPatient(
   actor: Actor,
   input: { name: string; email: string; password?: string; therapistId?: number | null },
 ): Promise<{ id: number; password: string }> {
-  const name = checkName(input.name);
-  const email = await checkEmail(db, input.email);
-  const password = checkPassword(input.password);
-  const therapistId = await checkTherapist(db, actor.clinicId, input.therapistId ?? null);
-  const passwordHash = await hashPassword(password);
-  const id = await db.transaction().execute(async (tx) => {
-    const { id } = await tx
-      .insertInto('patient')
-      .values({
-        clinic_id: actor.clinicId,
-        email,
-        name,
-        password_hash: passwordHash,
-        notification_token: null,
-        created_at: new Date().toISOString(),
-        therapist_id: therapistId,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
-    await audit(tx, actor, 'patient.create', { kind: 'patient', id }, { name, email, therapistId });
-    return id;
-  });
+  const form = new FormChecks();
+  const name = await form.check(() => checkName(input.name));
+  const email = await form.check(() => checkEmail(db, input.email));
+  const password = await form.check(() => checkPassword(input.password));
+  const therapistId = await form.check(() =>
+    checkTherapist(db, actor.clinicId, input.therapistId ?? null),
+  );
+  // Hashed whatever was refused: a refusal takes the time of a success.
+  const passwordHash = await hashPassword(password ?? generatePassword());
+  if (
+    name === undefined ||
+    email === undefined ||
+    password === undefined ||
+    therapistId === undefined
+  )
+    throw form.refusal();
+  const id = await claimingEmail(() =>
+    db.transaction().execute(async (tx) => {
+      const { id } = await tx
+        .insertInto('patient')
+        .values({
+          clinic_id: actor.clinicId,
+          email,
+          name,
+          password_hash: passwordHash,
+          notification_token: null,
+          created_at: new Date().toISOString(),
+          therapist_id: therapistId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
+      await audit(
+        tx,
+        actor,
+        'patient.create',
+        { kind: 'patient', id },
+        { name, email, therapistId },
+      );
+      return id;
+    }),
+  );
   return { id, password };
 }
 
@@ -212,33 +270,40 @@ export async function editPatient(
   input: { name: string; email: string; therapistId?: number | null },
 ): Promise<void> {
   await ownPatient(db, actor, id);
-  const name = checkName(input.name);
-  const email = await checkEmail(db, input.email, { clinicId: actor.clinicId, id });
+  const form = new FormChecks();
+  const name = await form.check(() => checkName(input.name));
+  const email = await form.check(() =>
+    checkEmail(db, input.email, { clinicId: actor.clinicId, id }),
+  );
   // Left out, the therapist stays as it is.
-  const therapist =
+  const therapist = await form.check(async () =>
     input.therapistId === undefined
       ? {}
-      : { therapist_id: await checkTherapist(db, actor.clinicId, input.therapistId) };
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .updateTable('patient')
-      .set({ name, email, ...therapist })
-      .where('clinic_id', '=', actor.clinicId)
-      .where('id', '=', id)
-      .execute();
-    await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
-    await audit(
-      tx,
-      actor,
-      'patient.update',
-      { kind: 'patient', id },
-      {
-        name,
-        email,
-        ...(input.therapistId === undefined ? {} : { therapistId: input.therapistId }),
-      },
-    );
-  });
+      : { therapist_id: await checkTherapist(db, actor.clinicId, input.therapistId) },
+  );
+  if (name === undefined || email === undefined || therapist === undefined) throw form.refusal();
+  await claimingEmail(() =>
+    db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('patient')
+        .set({ name, email, ...therapist })
+        .where('clinic_id', '=', actor.clinicId)
+        .where('id', '=', id)
+        .execute();
+      await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
+      await audit(
+        tx,
+        actor,
+        'patient.update',
+        { kind: 'patient', id },
+        {
+          name,
+          email,
+          ...(input.therapistId === undefined ? {} : { therapistId: input.therapistId }),
+        },
+      );
+    }),
+  );
 }
 
 export async function resetPatientPassword(

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CSV_SEPARATORS } from '../csv.ts';
 import { parsePrograms, ProgramError } from '../program/format.ts';
 import { importPrograms } from '../program/import.ts';
 import { mediaUrl } from '../records.ts';
@@ -34,6 +35,7 @@ import { closed, idParams, text } from './route-schemas.ts';
 import { listExercises, saveExercise, type ExerciseInput } from './library.ts';
 import { storeUpload } from './media-store.ts';
 import { sniffMedia } from './media-types.ts';
+import { consolePage } from '../http/security-headers.ts';
 import {
   addPatient,
   editPatient,
@@ -441,11 +443,22 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       return { ...result, page, pageSize: 50 };
     },
   );
-  app.get<{ Querystring: Partial<Record<'patient' | 'from' | 'to', string>> }>(
+  app.get<{
+    Querystring: Partial<Record<'patient' | 'from' | 'to', string>> & {
+      separator?: keyof typeof CSV_SEPARATORS;
+    };
+  }>(
     '/export/answers.csv',
     {
       config: { roles: ALL_STAFF },
-      schema: { querystring: looseQuery({ patient: idParam, from: dateText, to: dateText }) },
+      schema: {
+        querystring: looseQuery({
+          patient: idParam,
+          from: dateText,
+          to: dateText,
+          separator: { type: 'string', enum: Object.keys(CSV_SEPARATORS) },
+        }),
+      },
     },
     async (request, reply) => {
       const actor = actorOf(request);
@@ -463,11 +476,12 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         .type('text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="answers.csv"')
         .send(
-          answersCsvStream(db, actor.clinicId, {
-            patientId,
-            from: request.query.from,
-            to: request.query.to,
-          }),
+          answersCsvStream(
+            db,
+            actor.clinicId,
+            { patientId, from: request.query.from, to: request.query.to },
+            CSV_SEPARATORS[request.query.separator ?? 'comma'],
+          ),
         );
     },
   );
@@ -533,9 +547,11 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
           root: context.config.consoleDir,
           decorateReply: false,
           index: false,
+          // The page itself is served below, with its nonce filled in.
+          allowedPath: (pathName) => pathName !== '/index.html',
         });
       }
-      const page = (_request: FastifyRequest, reply: FastifyReply) => {
+      const page = async (_request: FastifyRequest, reply: FastifyReply) => {
         if (!fs.existsSync(index)) {
           return reply
             .code(503)
@@ -544,10 +560,15 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
               `The console is not built: ${index} is missing. Run "npm start" at the repository root.`,
             );
         }
+        const { html, policy } = consolePage(
+          await fs.promises.readFile(index, 'utf8'),
+          context.config,
+        );
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
-          .send(fs.createReadStream(index));
+          .header('content-security-policy', policy)
+          .send(html);
       };
       child.get('/', page);
       child.setNotFoundHandler(page);

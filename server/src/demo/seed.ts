@@ -239,7 +239,6 @@ export async function seedDemoIfEmpty(
         clinicId,
         kind: 'banner',
         name,
-        contentType: 'image/png',
         bytes: fs.readFileSync(path.join(DEMO_FILES, name)),
       });
     }

@@ -7,6 +7,13 @@ import { fileBytes, fileInfo, type ByteRange, type FileKey } from './store.ts';
 const CACHE_CONTROL = 'public, max-age=604800';
 
 /**
+ * A stored file is shown as what it was stored as and nothing else: no sniffing, and should a
+ * browser still render it as a document (a picture that is also HTML), no script, no requests
+ * and an origin of its own.
+ */
+export const MEDIA_POLICY = "default-src 'none'; sandbox";
+
+/**
  * One "bytes=" range of a Range header. Several ranges, or another unit, get the whole file,
  * which the standard allows.
  */
@@ -43,6 +50,8 @@ export async function sendStored(
     .header('etag', info.etag)
     .header('last-modified', new Date(info.updatedAt).toUTCString())
     .header('cache-control', CACHE_CONTROL)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', MEDIA_POLICY)
     .type(info.contentType);
   if (request.headers['if-none-match'] === info.etag) return reply.code(304).send();
   const ifRange = request.headers['if-range'];

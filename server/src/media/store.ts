@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/database.ts';
 import type { StoredKind } from '../db/schema.ts';
+import { sniffMedia, type Sniffed } from '../console/media-types.ts';
 
 export class MediaStoreError extends Error {}
 
@@ -10,7 +11,6 @@ export interface NewFile {
   /** "media" files are served under the clinic's media path; "banner" ones on the sign-in screen. */
   kind?: StoredKind;
   name: string;
-  contentType: string;
   bytes: Uint8Array;
 }
 
@@ -22,9 +22,20 @@ export interface StoredFile {
   bytes: Buffer;
 }
 
-/** Stores a file, replacing one of the same clinic, kind and name. */
-export async function saveMedia(db: Db, file: NewFile): Promise<void> {
+/**
+ * Stores a file under the type its bytes show, replacing one of the same clinic, kind and name.
+ * What is not a known picture or video (SVG and HTML among them) is refused: served from this
+ * origin it could run script.
+ */
+export async function saveMedia(db: Db, file: NewFile): Promise<Sniffed> {
   const kind = file.kind ?? 'media';
+  const bytes = Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength);
+  const found = sniffMedia(bytes);
+  if (!found) {
+    throw new MediaStoreError(
+      `${file.name} is not a PNG, JPEG, WebP or GIF picture nor an MP4 or WebM video`,
+    );
+  }
   const etag = `"${createHash('sha256').update(file.bytes).digest('base64url').slice(0, 27)}"`;
   const run = async (tx: Db) => {
     if (kind === 'banner') {
@@ -44,10 +55,10 @@ export async function saveMedia(db: Db, file: NewFile): Promise<void> {
       }
     }
     const values = {
-      content_type: file.contentType,
-      size: file.bytes.byteLength,
+      content_type: found.type,
+      size: bytes.byteLength,
       etag,
-      bytes: Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength),
+      bytes,
       updated_at: new Date().toISOString(),
     };
     await tx
@@ -57,6 +68,7 @@ export async function saveMedia(db: Db, file: NewFile): Promise<void> {
       .execute();
   };
   await inTransaction(db, run);
+  return found;
 }
 
 export interface ByteRange {

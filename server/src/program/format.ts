@@ -1,4 +1,5 @@
 import type { ExerciseStatus, SessionType } from '../db/schema.ts';
+import { DIRECTION_CONTROL, NO_DIRECTION_CONTROL } from '../http/control-characters.ts';
 
 export interface MediaFile {
   file: string;
@@ -87,6 +88,12 @@ function text(value: unknown, where: string, max = 2000): string {
   return value;
 }
 
+function name(value: unknown, where: string): string {
+  const read = text(value, where, 200);
+  if (DIRECTION_CONTROL.test(read)) fail(where, NO_DIRECTION_CONTROL);
+  return read;
+}
+
 function number(value: unknown, where: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
     fail(where, 'must be a number of at least 0');
@@ -128,7 +135,7 @@ export function parseExercise(value: unknown, where: string): ProgramExercise {
   const levels = list(e.levels, `${where}.levels`).map((l, i) => level(l, `${where}.levels[${i}]`));
   if (levels.length === 0) fail(`${where}.levels`, 'needs at least one level');
   return {
-    name: text(e.name, `${where}.name`, 200),
+    name: name(e.name, `${where}.name`),
     description: text(e.description, `${where}.description`),
     media: optional(e.media, (v) => mediaList(v, `${where}.media`)),
     levels,
@@ -208,7 +215,7 @@ function program(value: unknown, where: string): Program {
     return v;
   });
   return {
-    name: text(p.name, `${where}.name`, 200),
+    name: name(p.name, `${where}.name`),
     specialty: text(p.specialty, `${where}.specialty`, 200),
     status,
     cover: optional(p.cover, (v) => mediaList(v, `${where}.cover`)),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { inTransaction, type Db } from '../db/database.ts';
 import type { ExerciseStatus, MediaOwner } from '../db/schema.ts';
-import { fileInfo, saveMedia } from '../media/store.ts';
+import { fileInfo, MediaStoreError, saveMedia } from '../media/store.ts';
 import {
   ProgramError,
   type MediaFile,
@@ -137,25 +137,53 @@ function mediaOf(program: Program): MediaFile[] {
 
 /**
  * Each media file the programs name is read from `mediaDir` into the clinic's stored files;
- * one that is not there must be stored already.
+ * one that is not there must be stored already. The type a program claims is not trusted: each
+ * file's rows take the type its bytes show.
  */
 async function storeMedia(
   tx: Db,
   clinicId: number,
   programs: Program[],
   mediaDir: string | undefined,
-): Promise<void> {
-  const files = new Map(programs.flatMap(mediaOf).map((m) => [m.file, m.type]));
-  for (const [name, contentType] of files) {
+): Promise<Map<string, string>> {
+  const types = new Map<string, string>();
+  for (const name of new Set(programs.flatMap(mediaOf).map((m) => m.file))) {
     const local = mediaDir === undefined ? undefined : path.join(mediaDir, name);
     if (local !== undefined && fs.existsSync(local)) {
-      await saveMedia(tx, { clinicId, name, contentType, bytes: fs.readFileSync(local) });
-    } else if (!(await fileInfo(tx, { clinicId, name }))) {
+      try {
+        types.set(
+          name,
+          (await saveMedia(tx, { clinicId, name, bytes: fs.readFileSync(local) })).type,
+        );
+      } catch (error) {
+        if (error instanceof MediaStoreError) throw new ProgramError(`media file ${error.message}`);
+        throw error;
+      }
+      continue;
+    }
+    const stored = await fileInfo(tx, { clinicId, name });
+    if (!stored) {
       const where = mediaDir === undefined ? '' : ` in ${mediaDir} nor`;
       throw new ProgramError(`media file ${name} is not${where} stored for the clinic`);
     }
+    types.set(name, stored.contentType);
   }
+  return types;
 }
+
+/** The programs with every media file's type replaced by the stored file's. */
+const withStoredTypes = (programs: Program[], types: Map<string, string>): Program[] => {
+  const fix = (files: MediaFile[] | undefined) =>
+    files?.map((m) => ({ ...m, type: types.get(m.file) ?? m.type }));
+  return programs.map((program) => ({
+    ...program,
+    cover: fix(program.cover),
+    education: program.education?.map((group) => fix(group) ?? []),
+    exercises: Object.fromEntries(
+      Object.entries(program.exercises).map(([key, e]) => [key, { ...e, media: fix(e.media) }]),
+    ),
+  }));
+};
 
 /** Adds every program and its media to the patient in one transaction: all of it or none. */
 export async function importPrograms(
@@ -166,9 +194,9 @@ export async function importPrograms(
   mediaDir?: string,
 ): Promise<number[]> {
   const run = async (tx: Db) => {
-    await storeMedia(tx, clinicId, programs, mediaDir);
+    const types = await storeMedia(tx, clinicId, programs, mediaDir);
     const ids: number[] = [];
-    for (const program of programs) {
+    for (const program of withStoredTypes(programs, types)) {
       const exerciseIds = await insertExercises(tx, clinicId, program.exercises);
       ids.push(await insertTreatment(tx, clinicId, patientId, program, exerciseIds));
     }

@@ -1,13 +1,10 @@
-import { Anchor, Stack, Title } from '@mantine/core';
+import { Stack, Title } from '@mantine/core';
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSearchParams } from 'react-router';
 import { paths } from '../../config/paths';
-import {
-  exportHref,
-  type FlagKind,
-  type OverviewFilters,
-} from '../../features/follow-up/api/follow-up';
+import { type FlagKind, type OverviewFilters } from '../../features/follow-up/api/follow-up';
+import { AnswersExport } from '../../features/follow-up/components/answers-export';
 import { OverviewTable } from '../../features/follow-up/components/overview-table';
 import { SettingsForm } from '../../features/follow-up/components/settings-form';
 import { canManageStaff, useSession } from '../../lib/auth';
@@ -59,7 +56,7 @@ export default function OverviewRoute() {
         onChange={onChange}
         patientHref={paths.patient}
       />
-      <Anchor href={exportHref({})}>{t('followUp.exportClinic')}</Anchor>
+      <AnswersExport label={t('followUp.exportClinic')} filters={{}} />
       {canManageStaff(session.data) && <SettingsForm />}
     </Stack>
   );

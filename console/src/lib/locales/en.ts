@@ -236,6 +236,9 @@ const en = {
     dateTo: 'To',
     export: 'Export answers (CSV)',
     exportClinic: 'Export all answers (CSV)',
+    separator: 'Separator',
+    comma: 'Comma (,)',
+    semicolon: 'Semicolon (;)',
     audit: 'Audit log',
     action: 'Action',
     who: 'Who',
@@ -272,6 +275,7 @@ const en = {
     unknown: 'Unknown file or exercise.',
     past: 'Lies in the past.',
     wrong: 'Not correct.',
+    characters: 'Holds characters that are not allowed (control or text-direction characters).',
   },
 };
 

@@ -241,6 +241,9 @@ const es: Translations = {
     dateTo: 'Hasta',
     export: 'Exportar respuestas (CSV)',
     exportClinic: 'Exportar todas las respuestas (CSV)',
+    separator: 'Separador',
+    comma: 'Coma (,)',
+    semicolon: 'Punto y coma (;)',
     audit: 'Registro de auditoría',
     action: 'Acción',
     who: 'Quién',
@@ -278,6 +281,7 @@ const es: Translations = {
     unknown: 'Archivo o ejercicio desconocido.',
     past: 'Está en el pasado.',
     wrong: 'No es correcto.',
+    characters: 'Contiene caracteres no permitidos (de control o de dirección del texto).',
   },
 };
 

@@ -242,6 +242,9 @@ const fr: Translations = {
     dateTo: 'Au',
     export: 'Exporter les réponses (CSV)',
     exportClinic: 'Exporter toutes les réponses (CSV)',
+    separator: 'Séparateur',
+    comma: 'Virgule (,)',
+    semicolon: 'Point-virgule (;)',
     audit: 'Journal d’audit',
     action: 'Action',
     who: 'Qui',
@@ -279,6 +282,7 @@ const fr: Translations = {
     unknown: 'Fichier ou exercice inconnu.',
     past: 'Se trouve dans le passé.',
     wrong: 'Incorrect.',
+    characters: 'Contient des caractères non autorisés (de contrôle ou de sens du texte).',
   },
 };
 

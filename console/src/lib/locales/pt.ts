@@ -237,6 +237,9 @@ const pt: Translations = {
     dateTo: 'Até',
     export: 'Exportar respostas (CSV)',
     exportClinic: 'Exportar todas as respostas (CSV)',
+    separator: 'Separador',
+    comma: 'Vírgula (,)',
+    semicolon: 'Ponto e vírgula (;)',
     audit: 'Registro de auditoria',
     action: 'Ação',
     who: 'Quem',
@@ -274,6 +277,7 @@ const pt: Translations = {
     unknown: 'Arquivo ou exercício desconhecido.',
     past: 'Está no passado.',
     wrong: 'Incorreto.',
+    characters: 'Contém caracteres não permitidos (de controle ou de direção do texto).',
   },
 };
 

@@ -164,6 +164,13 @@ export function useSaveSettings() {
   });
 }
 
+export type CsvSeparator = 'comma' | 'semicolon';
+export interface ExportFilters {
+  patient?: number;
+  from?: string;
+  to?: string;
+}
+
 /** The CSV export is a plain download: the browser sends the session cookie with it. */
-export const exportHref = (f: { patient?: number; from?: string; to?: string }) =>
-  `/clinic/api/export/answers.csv${search({ patient: f.patient ? String(f.patient) : undefined, from: f.from, to: f.to })}`;
+export const exportHref = (f: ExportFilters & { separator: CsvSeparator }) =>
+  `/clinic/api/export/answers.csv${search({ patient: f.patient ? String(f.patient) : undefined, from: f.from, to: f.to, separator: f.separator })}`;

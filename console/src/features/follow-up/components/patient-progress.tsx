@@ -1,7 +1,6 @@
 import '@mantine/charts/styles.css';
 import { BarChart, LineChart } from '@mantine/charts';
 import {
-  Anchor,
   Group,
   NativeSelect,
   Paper,
@@ -17,7 +16,8 @@ import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { QueryState } from '../../../components/query-state';
 import { formatInstant } from '../../../lib/dates';
-import { exportHref, progressQuery, type ProgressFilters } from '../api/follow-up';
+import { progressQuery, type ProgressFilters } from '../api/follow-up';
+import { AnswersExport } from './answers-export';
 
 const COLORS = ['teal.9', 'indigo.9', 'orange.9', 'grape.9', 'red.9', 'cyan.9'];
 
@@ -58,15 +58,14 @@ export function PatientProgress({ patientId }: { patientId: number }) {
         <Title order={2} size="h3">
           {t('followUp.progress')}
         </Title>
-        <Anchor
-          href={exportHref({
+        <AnswersExport
+          label={t('followUp.export')}
+          filters={{
             patient: patientId,
             from: filters.from || undefined,
             to: filters.to || undefined,
-          })}
-        >
-          {t('followUp.export')}
-        </Anchor>
+          }}
+        />
       </Group>
       <QueryState query={query}>
         {(progress) => {
