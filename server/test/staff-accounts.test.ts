@@ -457,6 +457,7 @@ describe('two-factor sign-in for staff', () => {
   test('a member turns it off with the password, unless the clinic requires it', async () => {
     const clinic = await newClinic(server, db);
     await enable(clinic.admin);
+    assert.equal((await clinic.admin.post('/session/two-factor')).status, 409, 'off first');
     const wrong = await clinic.admin.post('/session/two-factor/off', { password: 'errada-123' });
     assert.equal(wrong.status, 400);
     await clinic.admin.put('/two-factor-rule', { required: true });

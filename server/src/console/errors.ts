@@ -17,6 +17,7 @@ export type ErrorCode =
   | 'unsupported_media'
   | 'last_admin'
   | 'two_factor_required'
+  | 'two_factor_on'
   | 'server';
 
 /** The console API's one failure shape: {status:"error", code, message, fields?}. */

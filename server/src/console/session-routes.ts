@@ -255,9 +255,15 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
     },
   );
 
-  app.post('/session/two-factor', { config: { roles: ALL_STAFF } }, async (request) =>
-    startSetup(db, await key(), actorOf(request)),
-  );
+  // A second factor already on is turned off first (with the password): a borrowed session
+  // alone cannot move it to another device.
+  app.post('/session/two-factor', { config: { roles: ALL_STAFF } }, async (request) => {
+    const actor = actorOf(request);
+    if ((await secondStepOf(db, actor)) === 'second_factor') {
+      throw new ConsoleError(409, 'two_factor_on', 'Two-factor sign-in is already on.');
+    }
+    return startSetup(db, await key(), actor);
+  });
 
   app.post<{ Body: { code: string } }>(
     '/session/two-factor/confirm',

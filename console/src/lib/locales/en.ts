@@ -266,6 +266,7 @@ const en = {
     server: 'Something went wrong on the server.',
     last_admin: 'The clinic must keep at least one active admin.',
     two_factor_required: 'Your clinic requires two-factor sign-in.',
+    two_factor_on: 'Two-factor sign-in is already on; turn it off first.',
   },
   fieldErrors: {
     required: 'Required.',

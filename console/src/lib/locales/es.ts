@@ -272,6 +272,7 @@ const es: Translations = {
     server: 'Algo salió mal en el servidor.',
     last_admin: 'La clínica debe conservar al menos un administrador activo.',
     two_factor_required: 'Su clínica exige el inicio de sesión en dos pasos.',
+    two_factor_on: 'El inicio de sesión en dos pasos ya está activado; desactívelo primero.',
   },
   fieldErrors: {
     required: 'Obligatorio.',

@@ -273,6 +273,7 @@ const fr: Translations = {
     server: 'Une erreur est survenue sur le serveur.',
     last_admin: 'La clinique doit garder au moins un administrateur actif.',
     two_factor_required: 'Votre clinique exige la connexion en deux étapes.',
+    two_factor_on: 'La connexion en deux étapes est déjà activée ; désactivez-la d’abord.',
   },
   fieldErrors: {
     required: 'Obligatoire.',

@@ -268,6 +268,7 @@ const pt: Translations = {
     server: 'Algo deu errado no servidor.',
     last_admin: 'A clínica precisa manter ao menos um administrador ativo.',
     two_factor_required: 'Sua clínica exige a entrada em duas etapas.',
+    two_factor_on: 'A entrada em duas etapas já está ativada; desative-a primeiro.',
   },
   fieldErrors: {
     required: 'Obrigatório.',
