@@ -8,12 +8,14 @@ import type { Config } from './config.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { demoConsoleLine, seedDemoStaff } from './console/demo.ts';
 import { openDatabase } from './db/database.ts';
+import { deploymentWarnings } from './db/deployment-checks.ts';
 import { demoSignInLine } from './demo/announce.ts';
 import { seedDemoIfEmpty, underSeedLock } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
 import { refuseControlCharacters } from './http/control-characters.ts';
 import { registerCompression } from './http/delivery.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
+import { installDrain } from './http/drain.ts';
 import { ReplyCache } from './replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
 import { logSerializers } from './http/log-serializers.ts';
@@ -89,6 +91,7 @@ export async function buildApp(
     onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
   });
   app.addHook('onClose', () => db.destroy());
+  for (const warning of await deploymentWarnings(db, config)) app.log.warn(warning);
   if (config.demoData) {
     await underSeedLock(db, async (tx) => {
       await seedDemoIfEmpty(tx, config);
@@ -104,6 +107,7 @@ export async function buildApp(
 
   installErrorHandlers(app);
   registerSecurityHeaders(app, config);
+  installDrain(app);
   refuseControlCharacters(app);
   await registerCompression(app);
   await app.register(rateLimit, {

@@ -24,6 +24,12 @@ export interface Config {
   databasePoolSize: number;
   /** PostgreSQL cancels a statement that runs longer than this. */
   databaseStatementTimeoutMs: number;
+  /** The hot queries run as named prepared statements (off behind PgBouncer before 1.21). */
+  databasePreparedStatements: boolean;
+  /** How many instances share the database, for the connection budget checked at start. */
+  databaseInstances: number;
+  /** How long /readyz waits for the database before it answers 503. */
+  readyTimeoutMs: number;
   /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
   shutdownGraceMs: number;
   /** Every query is checked to name the clinic of each tenant table it touches (tests). */
@@ -221,6 +227,9 @@ export function loadConfig(env: Env = process.env): Config {
       max: 3_600_000,
       whole: true,
     }),
+    databasePreparedStatements: onOff(env, 'DATABASE_PREPARED_STATEMENTS', true),
+    databaseInstances: bounded(env, 'DATABASE_INSTANCES', 1, { min: 1, max: 1000, whole: true }),
+    readyTimeoutMs: bounded(env, 'READY_TIMEOUT_MS', 2000, { min: 100, max: 60_000, whole: true }),
     checkClinicKeys: onOff(env, 'CHECK_CLINIC_KEYS', false),
     shutdownGraceMs: bounded(env, 'SHUTDOWN_GRACE_MS', 10_000, {
       min: 0,
