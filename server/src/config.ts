@@ -68,6 +68,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Budget of the built schedule replies kept in memory, compressed; 0 keeps none. */
   replyCacheMb: number;
+  /** Seals staff TOTP secrets; unset, a key file under DATA_DIR is made and used. */
+  totpEncryptionKey: Buffer | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -160,6 +162,19 @@ function publicUrl(env: Env): string | undefined {
     throw new ConfigError('PUBLIC_URL must be an absolute http(s) URL');
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** 32 bytes, written as 64 hex digits or in base64. */
+function encryptionKey(env: Env, name: string): Buffer | undefined {
+  const raw = optional(env, name)?.trim();
+  if (raw === undefined) return undefined;
+  const key = /^[0-9a-fA-F]{64}$/.test(raw)
+    ? Buffer.from(raw, 'hex')
+    : /^[A-Za-z0-9+/_-]{43}=?$/.test(raw)
+      ? Buffer.from(raw, 'base64')
+      : undefined;
+  if (key?.length !== 32) throw new ConfigError(`${name} must be 32 bytes, in hex or base64`);
+  return key;
 }
 
 /** The folder the user ran the command in: npm names it in INIT_CWD when it changes folder. */
@@ -280,6 +295,7 @@ export function loadConfig(env: Env = process.env): Config {
       whole: true,
     }),
     replyCacheMb: bounded(env, 'REPLY_CACHE_MB', 64, { min: 0, max: 4096, whole: true }),
+    totpEncryptionKey: encryptionKey(env, 'TOTP_ENCRYPTION_KEY'),
   };
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
+import { findClinicId } from '../src/clinics.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_LOGIN, dataEnv, startServer, tempDir, type TestServer } from './helpers.ts';
@@ -534,6 +535,84 @@ describe('clinic command line: staff', () => {
       });
       assert.equal(reply.status, 200);
       assert.equal(reply.body.staff.role, 'admin');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('staff commands end sessions, keep the last admin and write the audit log as the clinic tool', async () => {
+    const dataDir = tempDir();
+    const member = (email: string) => ['--clinic', 'clinica_norte', '--email', email];
+    assert.equal(clinic(dataDir, ['add-clinic', 'clinica_norte']).code, 0);
+    for (const [email, role] of [
+      ['chefe@norte.example', 'admin'],
+      ['tera@norte.example', 'therapist'],
+    ]) {
+      const args = ['add-staff', ...member(email), '--name', email, '--role', role];
+      assert.equal(clinic(dataDir, args, 'senha-forte-1\n').code, 0);
+    }
+    const server = await startServer({ DEMO_DATA: 'off' }, dataDir);
+    const signIn = (email: string, password = 'senha-forte-1') =>
+      server.post('/clinic/api/session', { email, password });
+    const run = (...args: string[]) => {
+      const result = clinic(dataDir, args, 'nova-senha-1\n');
+      assert.equal(result.code, 0, result.stderr);
+      return result.stdout;
+    };
+    try {
+      const session = (await signIn('tera@norte.example')).headers.get('set-cookie') ?? '';
+      const cookie = { cookie: session.split(';')[0] };
+      const patients = () => server.request('GET', '/clinic/api/patients', { headers: cookie });
+      assert.equal((await patients()).status, 200);
+      run('deactivate-staff', ...member('tera@norte.example'));
+      assert.equal((await patients()).status, 401);
+      assert.equal((await signIn('tera@norte.example')).status, 401);
+      run('reactivate-staff', ...member('tera@norte.example'));
+      assert.equal((await patients()).status, 401);
+      assert.equal((await signIn('tera@norte.example')).status, 200);
+
+      const demote = clinic(dataDir, [
+        'set-staff-role',
+        ...member('chefe@norte.example'),
+        '--role',
+        'therapist',
+      ]);
+      assert.equal(demote.code, 1);
+      assert.match(demote.stderr, /one active admin/);
+      run('reset-staff-password', ...member('tera@norte.example'));
+      assert.equal((await signIn('tera@norte.example')).status, 401);
+      assert.equal((await signIn('tera@norte.example', 'nova-senha-1')).status, 200);
+      run('clear-staff-pause', ...member('tera@norte.example'));
+      run('require-two-factor', '--clinic', 'clinica_norte', 'on');
+      const next = await signIn('tera@norte.example', 'nova-senha-1');
+      assert.deepEqual(next.body, { secondStep: 'setup' });
+      run('reset-staff-two-factor', ...member('tera@norte.example'));
+
+      const admin = await signIn('chefe@norte.example');
+      assert.deepEqual(admin.body, { secondStep: 'setup' });
+      const db = await openDatabase(server.config);
+      try {
+        const rows = await db
+          .selectFrom('audit_log')
+          .select(['action', 'staff_id'])
+          .where('clinic_id', '=', await findClinicId(db, 'clinica_norte'))
+          .orderBy('id')
+          .execute();
+        const byTool = rows.filter((r) => r.staff_id === null).map((r) => r.action);
+        assert.deepEqual(byTool, [
+          'clinic.create',
+          'staff.create',
+          'staff.create',
+          'staff.update',
+          'staff.update',
+          'staff.password_reset',
+          'staff.pause_clear',
+          'clinic.two_factor_rule',
+          'staff.two_factor_reset',
+        ]);
+      } finally {
+        await db.destroy();
+      }
     } finally {
       await server.close();
     }

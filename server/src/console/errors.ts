@@ -4,7 +4,7 @@ import { RETRY_AFTER_SECONDS, databaseUnavailable } from '../db/unavailable.ts';
 
 /** Why a field was refused; the console turns each into a sentence of its own language. */
 export type FieldReason =
-  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'characters';
+  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'wrong' | 'characters';
 
 export type ErrorCode =
   | 'invalid'
@@ -17,6 +17,9 @@ export type ErrorCode =
   | 'too_many'
   | 'too_large'
   | 'unsupported_media'
+  | 'last_admin'
+  | 'two_factor_required'
+  | 'two_factor_on'
   | 'server';
 
 /** The console API's one failure shape: {status:"error", code, message, fields?}. */
