@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { markFiguresStale } from './console/follow-up-stale.ts';
 import { inTransaction, type Db } from './db/database.ts';
 import type { FinishType } from './questionnaire.ts';
 import { bumpReplyVersion } from './treatments.ts';
@@ -56,6 +57,7 @@ export async function saveSubmission(db: Db, s: Submission): Promise<void> {
         .execute();
     }
     await bumpReplyVersion(tx, s.clinicId, [s.treatmentId]);
+    await markFiguresStale(tx, s.clinicId, [s.patientId]);
   });
 }
 

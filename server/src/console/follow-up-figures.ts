@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
@@ -13,7 +14,7 @@ const LONGEST_FRESH = DAY;
 /** Figures computed "later" than now by less than this are another instance's clock, not stale. */
 const CLOCK_SLACK = 60_000;
 /** Patients computed per round of queries. */
-const BATCH = 400;
+const BATCH = 100;
 
 export interface FlagSettings {
   inactivityDays: number;
@@ -305,54 +306,188 @@ export async function computeFigures(
   return out;
 }
 
+/** The clinic's rows whose figures are stale at `now`, at most `limit` of them. */
+function staleRows(db: Db, clinicId: number, now: number, limit: number) {
+  return db
+    .selectFrom('follow_up')
+    .select(['patient_id', 'version'])
+    .where('clinic_id', '=', clinicId)
+    .where((eb) => eb.or([eb('stale_at', '<=', now), eb('computed_at', '>', now + CLOCK_SLACK)]))
+    .limit(limit)
+    .execute();
+}
+
+/** Computes some rows afresh; a row whose version moved meanwhile keeps the newer write's mark. */
+async function computeRows(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  scaleIds: string[],
+  rows: { patient_id: number | string; version: number }[],
+  now: number,
+): Promise<void> {
+  const figures = await computeFigures(
+    db,
+    clinicId,
+    settings,
+    scaleIds,
+    rows.map((r) => Number(r.patient_id)),
+    now,
+  );
+  await db.transaction().execute(async (tx) => {
+    for (const row of rows) {
+      const values = figures.get(Number(row.patient_id));
+      if (!values) continue;
+      await tx
+        .updateTable('follow_up')
+        .set(values)
+        .where('clinic_id', '=', clinicId)
+        .where('patient_id', '=', Number(row.patient_id))
+        .where('version', '=', Number(row.version))
+        .execute();
+    }
+  });
+}
+
 /**
  * Computes afresh the clinic's figures that are stale at `now` (a write since, time has moved
- * past them, or they were computed for a later moment). A write during the computation wins: the figures are kept only if the
- * row's version did not move meanwhile.
+ * past them, or they were computed for a later moment), a batch at a time. `renew` is asked
+ * before each batch and stops the work when it answers false.
  */
 export async function refreshFollowUp(
   db: Db,
   clinicId: number,
   settings: FlagSettings,
   now: number,
+  renew: () => Promise<boolean> = () => Promise.resolve(true),
 ): Promise<number> {
-  const stale = await db
-    .selectFrom('follow_up')
-    .select(['patient_id', 'version'])
-    .where('clinic_id', '=', clinicId)
-    .where((eb) => eb.or([eb('stale_at', '<=', now), eb('computed_at', '>', now + CLOCK_SLACK)]))
-    .execute();
-  if (stale.length === 0) return 0;
   const scaleIds = await scaleQuestionIds(db, clinicId);
-  for (let i = 0; i < stale.length; i += BATCH) {
-    const batch = stale.slice(i, i + BATCH);
-    const ids = batch.map((r) => Number(r.patient_id));
-    const figures = await computeFigures(db, clinicId, settings, scaleIds, ids, now);
-    await db.transaction().execute(async (tx) => {
-      for (const row of batch) {
-        const values = figures.get(Number(row.patient_id));
-        if (!values) continue;
-        await tx
-          .updateTable('follow_up')
-          .set(values)
-          .where('clinic_id', '=', clinicId)
-          .where('patient_id', '=', Number(row.patient_id))
-          .where('version', '=', Number(row.version))
-          .execute();
-      }
-    });
+  let done = 0;
+  // Rows that stay stale after their turn (a write raced the computation) wait for the next round.
+  const seen = new Set<number>();
+  for (;;) {
+    const batch = (await staleRows(db, clinicId, now, BATCH + seen.size)).filter(
+      (r) => !seen.has(Number(r.patient_id)),
+    );
+    if (batch.length === 0 || !(await renew())) return done;
+    const rows = batch.slice(0, BATCH);
+    await computeRows(db, clinicId, settings, scaleIds, rows, now);
+    for (const r of rows) seen.add(Number(r.patient_id));
+    done += rows.length;
   }
-  return stale.length;
 }
 
-/** Every clinic's stale figures, for the periodic job: requests then seldom wait for them. */
+/** A lease on a clinic's recompute: one instance does it, and another takes over once it lapses. */
+const LEASE_MS = 60_000;
+
+async function takeLease(db: Db, clinicId: number, holder: string): Promise<boolean> {
+  const now = Date.now();
+  const row = await db
+    .insertInto('follow_up_lease')
+    .values({ clinic_id: clinicId, holder, expires_at: now + LEASE_MS })
+    .onConflict((oc) =>
+      oc
+        .column('clinic_id')
+        .doUpdateSet({ holder, expires_at: now + LEASE_MS })
+        .where('follow_up_lease.expires_at', '<', now),
+    )
+    .returning('holder')
+    .executeTakeFirst();
+  return row?.holder === holder;
+}
+
+async function renewLease(db: Db, clinicId: number, holder: string): Promise<boolean> {
+  const renewed = await db
+    .updateTable('follow_up_lease')
+    .set({ expires_at: Date.now() + LEASE_MS })
+    .where('clinic_id', '=', clinicId)
+    .where('holder', '=', holder)
+    .executeTakeFirst();
+  return Number(renewed.numUpdatedRows) > 0;
+}
+
+/**
+ * Computes the clinic's stale figures under its lease, unless another instance holds it.
+ * Resolves to whether this call did the work.
+ */
+export async function refreshUnderLease(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  now: number,
+): Promise<boolean> {
+  const holder = randomUUID();
+  if (!(await takeLease(db, clinicId, holder))) return false;
+  try {
+    await refreshFollowUp(db, clinicId, settings, now, () => renewLease(db, clinicId, holder));
+  } finally {
+    await db
+      .deleteFrom('follow_up_lease')
+      .where('clinic_id', '=', clinicId)
+      .where('holder', '=', holder)
+      .execute();
+  }
+  return true;
+}
+
+/** Where a background recompute's failure goes when the caller names no log. */
+export const logToConsole = (error: unknown) => console.error('follow-up recompute failed:', error);
+
+/** The recomputes this process runs, per database and clinic. */
+const running = new WeakMap<Db, Map<number, Promise<unknown>>>();
+
+/** Starts the clinic's recompute in the background, once per process; failures are logged. */
+function refreshInBackground(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  now: number,
+  log: (error: unknown) => void,
+): void {
+  const jobs = running.get(db) ?? new Map<number, Promise<unknown>>();
+  running.set(db, jobs);
+  if (jobs.has(clinicId)) return;
+  const job = refreshUnderLease(db, clinicId, settings, now)
+    .catch(log)
+    .finally(() => jobs.delete(clinicId));
+  jobs.set(clinicId, job);
+}
+
+/** The background recomputes this process runs for a database, for tests and shutdown. */
+export function followUpJobs(db: Db): Promise<unknown[]> {
+  return Promise.all(running.get(db)?.values() ?? []);
+}
+
+/**
+ * Makes the clinic's figures current before a page reads them, without waiting on the clinic:
+ * a few stale rows (a write or two, a session coming due) are computed at once; more are left
+ * to a background recompute, and the page shows the figures it has, marked as updating.
+ */
+export async function settleFollowUp(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  now: number,
+  log: (error: unknown) => void,
+): Promise<{ updating: boolean }> {
+  const stale = await staleRows(db, clinicId, now, BATCH + 1);
+  if (stale.length === 0) return { updating: false };
+  if (stale.length <= BATCH) {
+    await computeRows(db, clinicId, settings, await scaleQuestionIds(db, clinicId), stale, now);
+    return { updating: false };
+  }
+  refreshInBackground(db, clinicId, settings, now, log);
+  return { updating: true };
+}
+
+/** Every clinic's stale figures, for the periodic job; a clinic another instance computes is left to it. */
 export async function refreshAllFollowUps(db: Db, now = Date.now()): Promise<void> {
   const clinics = await db
     .selectFrom('clinic')
     .select(['id', 'time_zone', 'inactivity_days', 'pain_threshold'])
     .execute();
   for (const c of clinics) {
-    await refreshFollowUp(
+    await refreshUnderLease(
       db,
       c.id,
       { timeZone: c.time_zone, inactivityDays: c.inactivity_days, painThreshold: c.pain_threshold },

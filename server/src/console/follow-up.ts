@@ -6,9 +6,11 @@ import { invalidFields, notFound } from './errors.ts';
 import {
   flagSettings,
   isScaleValue,
-  refreshFollowUp,
+  logToConsole,
   scaleQuestionIds,
+  settleFollowUp,
 } from './follow-up-figures.ts';
+import { markFiguresStale } from './follow-up-stale.ts';
 import { clinicNow } from './schedule.ts';
 import { likePattern, type TherapistFilter } from './patients.ts';
 import type { Actor } from './sessions.ts';
@@ -75,6 +77,7 @@ export async function saveSettings(db: Db, actor: Actor, settings: ClinicSetting
       .set({ inactivity_days: settings.inactivityDays, pain_threshold: settings.painThreshold })
       .where('id', '=', actor.clinicId)
       .execute();
+    await markFiguresStale(tx, actor.clinicId, 'clinic');
     await audit(
       tx,
       actor,
@@ -100,17 +103,18 @@ const FLAG_COLUMNS = { inactive: 'f.inactive', not_done: 'f.not_done', pain: 'f.
 
 /**
  * The clinic's patients with their adherence over the last 7 and 30 days and their flags: one
- * summary row per patient (stale ones computed afresh first), filtered, sorted and paged by
- * the database.
+ * summary row per patient, filtered, sorted and paged by the database. `updating` says that
+ * many rows are being computed afresh in the background, and some figures are older.
  */
 export async function overview(
   db: Db,
   actor: Actor,
   q: OverviewQuery,
   now = new Date(),
-): Promise<{ total: number; items: OverviewRow[]; settings: ClinicSettings }> {
+  log = logToConsole,
+): Promise<{ total: number; items: OverviewRow[]; settings: ClinicSettings; updating: boolean }> {
   const settings = await clinicSettings(db, actor.clinicId);
-  await refreshFollowUp(db, actor.clinicId, settings, now.getTime());
+  const { updating } = await settleFollowUp(db, actor.clinicId, settings, now.getTime(), log);
 
   let base = db
     .selectFrom('follow_up as f')
@@ -203,7 +207,7 @@ export async function overview(
         .map(([kind, state, since]) => ({ kind, since, seen: state === 2 })),
     };
   });
-  return { total: Number(total), items, settings };
+  return { total: Number(total), items, settings, updating };
 }
 
 export async function markFlagSeen(
@@ -233,6 +237,7 @@ export async function markFlagSeen(
         seen_at: toDb(Date.now()),
       })
       .execute();
+    await markFiguresStale(tx, actor.clinicId, [patientId]);
     await audit(
       tx,
       actor,

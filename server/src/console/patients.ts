@@ -6,7 +6,8 @@ import { revokePatientTokens } from '../auth/tokens.ts';
 import { loginOwner, normalizeEmail, setLoginEmail } from '../clinics.ts';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
-import { flagSettings, refreshFollowUp } from './follow-up-figures.ts';
+import { flagSettings, logToConsole, settleFollowUp } from './follow-up-figures.ts';
+import { markFiguresStale } from './follow-up-stale.ts';
 import { audit } from './audit.ts';
 import { invalidFields, notFound } from './errors.ts';
 import type { Actor } from './sessions.ts';
@@ -47,8 +48,9 @@ export async function listPatients(
   db: Db,
   clinicId: number,
   q: PatientQuery & { id?: number },
+  log = logToConsole,
 ): Promise<{ total: number; items: PatientSummary[] }> {
-  await refreshFollowUp(db, clinicId, await flagSettings(db, clinicId), Date.now());
+  await settleFollowUp(db, clinicId, await flagSettings(db, clinicId), Date.now(), log);
   let base = db
     .selectFrom('patient as p')
     .leftJoin('follow_up as f', (j) =>
@@ -189,6 +191,7 @@ export async function addPatient(
       .returning('id')
       .executeTakeFirstOrThrow();
     await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
+    await markFiguresStale(tx, actor.clinicId, [id]);
     await audit(tx, actor, 'patient.create', { kind: 'patient', id }, { name, email, therapistId });
     return id;
   });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { markFiguresStale } from '../console/follow-up-stale.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import type { ExerciseStatus, MediaOwner } from '../db/schema.ts';
 import { fileInfo, saveMedia } from '../media/store.ts';
@@ -124,6 +125,7 @@ export async function insertTreatment(
   await insertMedia(tx, clinicId, 'education', treatmentId, program.education ?? []);
   const defaultStatus = program.status === 'done' ? 'concluído' : 'pendente';
   await insertSessions(tx, clinicId, treatmentId, program.sessions, exerciseIds, defaultStatus);
+  await markFiguresStale(tx, clinicId, [patientId]);
   return treatmentId;
 }
 
