@@ -250,6 +250,16 @@ describe('adherence and flags', () => {
       NOW,
     );
     assert.deepEqual(filtered.answers.map((a) => a.answer).sort(), ['8', 'nulo']);
+    assert.ok(filtered.answers.every((a) => a.exercise === 'Pêndulo'));
+    const exerciseId = filtered.answers[0]?.exerciseId as number;
+    for (const [id, count] of [
+      [exerciseId, 3],
+      [exerciseId + 1000, 0],
+    ] as const)
+      assert.equal(
+        (await patientProgress(db, actor, patientId, { exerciseId: id }, NOW)).answers.length,
+        count,
+      );
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
@@ -128,43 +128,72 @@ export async function computeFigures(
     .execute();
   const patientOf = new Map(treatments.map((t) => [Number(t.id), Number(t.patient_id)]));
   const treatmentIds = [...patientOf.keys()];
-  const homeExercises = () =>
+  const none = treatmentIds.length === 0;
+  // Every entry lookup is a subquery per session or per treatment, so each query walks the
+  // batch's own sessions by index; as joins, PostgreSQL's planner may hash the clinic's every
+  // scheduled exercise.
+  const entries = (done: boolean) =>
+    db
+      .selectFrom('scheduled_exercise as se')
+      .where('se.clinic_id', '=', sql.ref<number>('s.clinic_id'))
+      .where('se.session_id', '=', sql.ref<number>('s.id'))
+      .$if(done, (q) => q.where('se.status', '=', 'concluído'));
+  const homeSessions = () =>
     db
       .selectFrom('session as s')
-      // A cross join keeps SQLite's planner from walking the clinic's every exercise.
-      .crossJoin('scheduled_exercise as se')
-      .whereRef('se.clinic_id', '=', 's.clinic_id')
-      .whereRef('se.session_id', '=', 's.id')
       .where('s.clinic_id', '=', clinicId)
       .where('s.treatment_id', 'in', treatmentIds)
       .where('s.session_type', '=', 'domiciliar');
-  const none = treatmentIds.length === 0;
+  /** Per treatment, the time of its first or last home session with an entry (done, if asked). */
+  const edge = (direction: 'asc' | 'desc', done: boolean) =>
+    db
+      .selectFrom('treatment as t')
+      .select((eb) => [
+        't.id as treatment_id',
+        eb
+          .selectFrom('session as s')
+          .select('s.scheduled_at')
+          .whereRef('s.clinic_id', '=', 't.clinic_id')
+          .whereRef('s.treatment_id', '=', 't.id')
+          .where('s.session_type', '=', 'domiciliar')
+          .where('s.scheduled_at', direction === 'asc' ? '>' : '<=', nowWall)
+          .where((e) => e.exists(entries(done).select('se.id')))
+          .orderBy('s.scheduled_at', direction)
+          .limit(1)
+          .as('at'),
+      ])
+      .where('t.clinic_id', '=', clinicId)
+      .where('t.id', 'in', treatmentIds)
+      .execute();
 
-  const counted = none
+  const sessions = none
     ? []
-    : await homeExercises()
-        .select(['s.treatment_id', 's.scheduled_at', 'se.status'])
+    : await homeSessions()
+        .select([
+          's.treatment_id',
+          's.scheduled_at',
+          entries(false)
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .as('entries'),
+          entries(true)
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .as('done'),
+        ])
         .where('s.scheduled_at', '>', from30)
-        .where((eb) =>
-          eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
-        )
         .execute();
+  // One row per entry that counts: due once its time has come, or done already.
+  const counted = sessions.flatMap((s) => {
+    const done = Number(s.done);
+    const due = s.scheduled_at <= nowWall ? Number(s.entries) : done;
+    return Array.from({ length: due }, (_, i) => ({
+      treatment_id: s.treatment_id,
+      scheduled_at: s.scheduled_at,
+      status: i < done ? 'concluído' : 'pendente',
+    }));
+  });
   // The next session whose time comes: it may become due, or count as activity.
-  const upcoming = none
-    ? []
-    : await homeExercises()
-        .select((eb) => ['s.treatment_id', eb.fn.min('s.scheduled_at').as('at')])
-        .where('s.scheduled_at', '>', nowWall)
-        .groupBy('s.treatment_id')
-        .execute();
-  const lastDone = none
-    ? []
-    : await homeExercises()
-        .select((eb) => ['s.treatment_id', eb.fn.max('s.scheduled_at').as('at')])
-        .where('s.scheduled_at', '<=', nowWall)
-        .where('se.status', '=', 'concluído')
-        .groupBy('s.treatment_id')
-        .execute();
+  const upcoming = none ? [] : await edge('asc', false);
+  const lastDone = none ? [] : await edge('desc', true);
   const answered = await db
     .selectFrom('patient as p')
     .select((eb) => [

@@ -281,8 +281,9 @@ export async function patientProgress(
   const settings = await clinicSettings(db, actor.clinicId);
   const nowWall = clinicNow(settings.timeZone, now);
 
-  // The patient's treatments first, then their sessions: the work follows the patient, not
-  // the clinic (joined from the treatment, a planner may walk the clinic's every exercise).
+  // Every query starts from the patient: their treatments, those treatments' sessions and
+  // entries, their answers. Joined from the answers, PostgreSQL's planner may walk the clinic's
+  // every scheduled exercise.
   const owned = await db
     .selectFrom('treatment')
     .select(['id', 'name'])
@@ -290,7 +291,7 @@ export async function patientProgress(
     .where('patient_id', '=', patientId)
     .execute();
   const nameOf = new Map(owned.map((t) => [Number(t.id), t.name]));
-  const exercises =
+  const entries =
     owned.length === 0
       ? []
       : await db
@@ -299,29 +300,29 @@ export async function patientProgress(
           .crossJoin('scheduled_exercise as se')
           .whereRef('se.clinic_id', '=', 's.clinic_id')
           .whereRef('se.session_id', '=', 's.id')
-          .select(['s.treatment_id', 's.scheduled_at', 'se.status'])
+          .select([
+            'se.id',
+            'se.exercise_id',
+            'se.status',
+            's.treatment_id',
+            's.scheduled_at',
+            's.session_type',
+          ])
           .where('s.clinic_id', '=', actor.clinicId)
           .where('s.treatment_id', 'in', [...nameOf.keys()])
-          .where('s.session_type', '=', 'domiciliar')
-          .where((eb) =>
-            // Due once its time has come; one done early counts already.
-            eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
-          )
           .execute();
+  const entryOf = new Map(entries.map((e) => [Number(e.id), e]));
+  // Due once its time has come; one done early counts already.
+  const exercises = entries.filter(
+    (e) =>
+      e.session_type === 'domiciliar' && (e.scheduled_at <= nowWall || e.status === 'concluído'),
+  );
 
   let answerQuery = db
     .selectFrom('answer as a')
-    .innerJoin('scheduled_exercise as se', (j) =>
-      j.onRef('se.clinic_id', '=', 'a.clinic_id').onRef('se.id', '=', 'a.scheduled_exercise_id'),
-    )
-    .innerJoin('session as s', (j) =>
-      j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
-    )
-    .innerJoin('exercise as e', (j) =>
-      j.onRef('e.clinic_id', '=', 'se.clinic_id').onRef('e.id', '=', 'se.exercise_id'),
-    )
     .select([
       'a.id',
+      'a.scheduled_exercise_id',
       'a.created_at',
       'a.submission',
       'a.finish_type',
@@ -329,10 +330,6 @@ export async function patientProgress(
       'a.label',
       'a.answer',
       'a.exercise_time_ms',
-      's.treatment_id',
-      's.scheduled_at',
-      'e.id as exercise_id',
-      'e.name as exercise',
     ])
     .where('a.clinic_id', '=', actor.clinicId)
     .where('a.patient_id', '=', patientId);
@@ -344,12 +341,36 @@ export async function patientProgress(
       '<',
       new Date(new Date(`${filters.to}T00:00:00Z`).getTime() + DAY).toISOString(),
     );
-  if (filters.exerciseId !== undefined)
-    answerQuery = answerQuery.where('e.id', '=', filters.exerciseId);
-  const answers = await answerQuery
+  const answered = await answerQuery
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .execute();
+  const answers = answered.flatMap((a) => {
+    const entry = entryOf.get(Number(a.scheduled_exercise_id));
+    if (!entry) return [];
+    if (filters.exerciseId !== undefined && Number(entry.exercise_id) !== filters.exerciseId)
+      return [];
+    return [
+      {
+        ...a,
+        treatment_id: entry.treatment_id,
+        scheduled_at: entry.scheduled_at,
+        exercise_id: entry.exercise_id,
+      },
+    ];
+  });
+  const exerciseIds = [...new Set(answers.map((a) => Number(a.exercise_id)))];
+  const exerciseName = new Map(
+    (exerciseIds.length === 0
+      ? []
+      : await db
+          .selectFrom('exercise')
+          .select(['id', 'name'])
+          .where('clinic_id', '=', actor.clinicId)
+          .where('id', 'in', exerciseIds)
+          .execute()
+    ).map((e) => [Number(e.id), e.name]),
+  );
 
   const scaleIds = new Set(await scaleQuestionIds(db, actor.clinicId));
   interface TreatmentFigures {
@@ -410,7 +431,7 @@ export async function patientProgress(
       id: Number(a.id),
       at: iso(a.created_at),
       exerciseId: Number(a.exercise_id),
-      exercise: a.exercise,
+      exercise: exerciseName.get(Number(a.exercise_id)) ?? '',
       finishType: a.finish_type,
       questionId: a.question_id,
       label: a.label,
