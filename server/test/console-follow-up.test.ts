@@ -251,7 +251,7 @@ describe('adherence and flags', () => {
     );
     assert.deepEqual(filtered.answers.map((a) => a.answer).sort(), ['8', 'nulo']);
     assert.ok(filtered.answers.every((a) => a.exercise === 'Pêndulo'));
-    const exerciseId = filtered.answers[0]?.exerciseId as number;
+    const [{ exerciseId }] = filtered.answers;
     for (const [id, count] of [
       [exerciseId, 3],
       [exerciseId + 1000, 0],

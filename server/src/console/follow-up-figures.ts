@@ -484,7 +484,7 @@ function refreshInBackground(
 
 /** The background recomputes this process runs for a database, for tests and shutdown. */
 export function followUpJobs(db: Db): Promise<unknown[]> {
-  return Promise.all(running.get(db)?.values() ?? []);
+  return Promise.all([...(running.get(db)?.values() ?? [])]);
 }
 
 /**
