@@ -507,6 +507,41 @@ describe('summaries follow the writes and the clock', () => {
       assert.deepEqual(await figures(at), expected, label);
     }
   });
+
+  test('an answer marks its patient’s figures once, however many rows it writes', async () => {
+    await importPrograms(
+      db,
+      actor.clinicId,
+      patientId,
+      program([['2026-11-03 09:00:00', 'pendente']]),
+    );
+    let writes = 0;
+    const counting = db.withPlugin({
+      transformQuery: ({ node }) => {
+        const table =
+          node.kind === 'InsertQueryNode'
+            ? node.into
+            : node.kind === 'UpdateQueryNode'
+              ? node.table
+              : undefined;
+        if (JSON.stringify(table ?? null).includes('"follow_up"')) writes += 1;
+        return node;
+      },
+      transformResult: ({ result }) => Promise.resolve(result),
+    });
+    const entry = await entryAt('2026-11-03 09:00:00');
+    await saveSubmission(counting, {
+      clinicId: actor.clinicId,
+      patientId,
+      treatmentId: entry.treatmentId,
+      scheduledExerciseId: entry.id,
+      finishType: 'sucesso',
+      exerciseTimeMs: 1000,
+      answers: [1, 2, 3].map((id) => ({ exerciseId: 1, id, label: 'Pergunta', resposta: '1' })),
+      submittedAt: new Date(AT - 7 * 24 * HOUR),
+    });
+    assert.equal(writes, 1);
+  });
 });
 
 describe('many stale rows are computed in the background, by one instance', () => {

@@ -8,7 +8,9 @@ import { FIGURE_SOURCES } from '../src/console/follow-up-stale.ts';
 const SOURCE_DIR = path.join(import.meta.dirname, '..', 'src');
 const MARKER = 'markFiguresStale';
 const WRITES = { insertInto: 'insert', updateTable: 'update', deleteFrom: 'delete' } as const;
-const RAW_WRITE = /\b(insert\s+into|update|delete\s+from)\s+"?(\w+)"?/gi;
+const RAW_WRITE = /\b(insert\s+into|update|delete\s+from|copy)\s+"?(\w+)"?/gi;
+/** Plain strings are read as SQL only when they start like a write: "update" is also a word. */
+const SQL_TEXT = /^\s*(insert\s+into|delete\s+from|update\s+"?\w+"?\s+set|copy\s.*\bfrom\b)\s/i;
 
 interface Unit {
   name: string;
@@ -45,13 +47,19 @@ function unitsOf(files: { file: string; text: string }[]): Unit[] {
             unit.writes.add(table);
         }
       }
-      if (ts.isTaggedTemplateExpression(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
+      const sqlText =
+        ts.isTaggedTemplateExpression(node) ||
+        ts.isNoSubstitutionTemplateLiteral(node) ||
+        (ts.isStringLiteral(node) && SQL_TEXT.test(node.text));
+      if (sqlText) {
         for (const [, verb = '', table = ''] of node.getText().matchAll(RAW_WRITE)) {
-          const op = verb.toLowerCase().startsWith('insert')
-            ? 'insert'
-            : verb.toLowerCase().startsWith('update')
-              ? 'update'
-              : 'delete';
+          const word = verb.toLowerCase();
+          const op =
+            word.startsWith('insert') || word === 'copy'
+              ? 'insert'
+              : word.startsWith('update')
+                ? 'update'
+                : 'delete';
           if (isSource(op, table)) unit.writes.add(table);
         }
       }
@@ -131,6 +139,8 @@ describe('every write that changes follow-up figures marks them stale', () => {
           export const seen = (tx) => tx.transaction().execute((t) => t.insertInto('flag_review as f').values({}));
           export async function raw(db) { await sql\`delete from "answer" where clinic_id = 1\`.execute(db); }
           export async function harmless(tx) { await tx.updateTable('patient').set({ name: 'x' }); }
+          export async function bulk(client) { await client.query('COPY answer (clinic_id) FROM STDIN'); }
+          export const words = () => 'update session times in the console';
         `,
       },
     ]);
@@ -138,6 +148,7 @@ describe('every write that changes follow-up figures marks them stale', () => {
       'fixture.ts: addRows writes session',
       'fixture.ts: seen writes flag_review',
       'fixture.ts: raw writes answer',
+      'fixture.ts: bulk writes answer',
     ]);
   });
 });
