@@ -62,20 +62,29 @@ interface OverviewReply {
   updating: boolean;
 }
 
+/** Times one request to its parsed body; keeps the server's own figure from Server-Timing. */
+async function timedReply<T>(url: string, cookie: string, path: string, server: number[]) {
+  const start = performance.now();
+  const reply = await fetch(`${url}/clinic/api${path}`, { headers: { cookie } });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
+  const body = (await reply.json()) as T;
+  const elapsed = performance.now() - start;
+  const own = /app;dur=([\d.]+)/.exec(reply.headers.get('server-timing') ?? '');
+  server.push(Number(own?.[1] ?? NaN));
+  return { elapsed, body };
+}
+
+const timed = (url: string, cookie: string, path: string, server: number[]) => async () =>
+  (await timedReply(url, cookie, path, server)).elapsed;
+
 /**
  * Makes every row of the clinic stale (a new inactivity limit), times the next overview, then
  * waits, untimed, until the server has caught up, so the next side meets current figures.
  */
 function afterStale(url: string, cookie: string, csrf: string, server: number[]) {
   let days = 3;
-  const overview = timed(url, cookie, '/overview?sort=adherence7', server);
-  const updating = async () => {
-    const reply = await fetch(`${url}/clinic/api/overview?sort=adherence7`, {
-      headers: { cookie },
-    });
-    return ((await reply.json()) as OverviewReply).updating;
-  };
   let said = 0;
+  const path = '/overview?sort=adherence7';
   return {
     said: () => said,
     run: async () => {
@@ -86,25 +95,15 @@ function afterStale(url: string, cookie: string, csrf: string, server: number[])
         body: JSON.stringify({ inactivityDays: days, painThreshold: 7 }),
       });
       if (!put.ok) throw new Error(`settings: ${put.status}`);
-      const elapsed = await overview();
-      if (await updating()) said += 1;
-      while (await updating()) await new Promise((resolve) => setTimeout(resolve, 100));
-      return elapsed;
+      const first = await timedReply<OverviewReply>(url, cookie, path, server);
+      if (first.body.updating) said += 1;
+      let updating = first.body.updating;
+      while (updating) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        updating = (await timedReply<OverviewReply>(url, cookie, path, [])).body.updating;
+      }
+      return first.elapsed;
     },
-  };
-}
-
-/** Times one request to its parsed body; keeps the server's own figure from Server-Timing. */
-function timed(url: string, cookie: string, path: string, server: number[]) {
-  return async () => {
-    const start = performance.now();
-    const reply = await fetch(`${url}/clinic/api${path}`, { headers: { cookie } });
-    if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-    await reply.json();
-    const elapsed = performance.now() - start;
-    const own = /app;dur=([\d.]+)/.exec(reply.headers.get('server-timing') ?? '');
-    server.push(Number(own?.[1] ?? NaN));
-    return elapsed;
   };
 }
 

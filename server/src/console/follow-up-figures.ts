@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
+import { sql, type KyselyPlugin, type Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
@@ -462,6 +462,18 @@ export async function refreshUnderLease(
 /** Where a background recompute's failure goes when the caller names no log. */
 export const logToConsole = (error: unknown) => console.error('follow-up recompute failed:', error);
 
+/**
+ * Gives the event loop a turn after every query: SQLite answers synchronously, and a
+ * recompute's chain of queries would otherwise hold back every reply until it ends.
+ */
+const yieldingAfterEachQuery: KyselyPlugin = {
+  transformQuery: ({ node }) => node,
+  transformResult: async ({ result }) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return result;
+  },
+};
+
 /** The recomputes this process runs, per database and clinic. */
 const running = new WeakMap<Db, Map<number, Promise<unknown>>>();
 
@@ -476,7 +488,7 @@ function refreshInBackground(
   const jobs = running.get(db) ?? new Map<number, Promise<unknown>>();
   running.set(db, jobs);
   if (jobs.has(clinicId)) return;
-  const job = refreshUnderLease(db, clinicId, settings, now)
+  const job = refreshUnderLease(db.withPlugin(yieldingAfterEachQuery), clinicId, settings, now)
     .catch(log)
     .finally(() => jobs.delete(clinicId));
   jobs.set(clinicId, job);
