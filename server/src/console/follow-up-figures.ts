@@ -138,12 +138,6 @@ export async function computeFigures(
       .where('se.clinic_id', '=', sql.ref<number>('s.clinic_id'))
       .where('se.session_id', '=', sql.ref<number>('s.id'))
       .$if(done, (q) => q.where('se.status', '=', 'concluído'));
-  const homeSessions = () =>
-    db
-      .selectFrom('session as s')
-      .where('s.clinic_id', '=', clinicId)
-      .where('s.treatment_id', 'in', treatmentIds)
-      .where('s.session_type', '=', 'domiciliar');
   /** Per treatment, the time of its first or last home session with an entry (done, if asked). */
   const edge = (direction: 'asc' | 'desc', done: boolean) =>
     db
@@ -168,7 +162,8 @@ export async function computeFigures(
 
   const sessions = none
     ? []
-    : await homeSessions()
+    : await db
+        .selectFrom('session as s')
         .select([
           's.treatment_id',
           's.scheduled_at',
@@ -179,6 +174,9 @@ export async function computeFigures(
             .select((e) => e.fn.countAll<number | string>().as('n'))
             .as('done'),
         ])
+        .where('s.clinic_id', '=', clinicId)
+        .where('s.treatment_id', 'in', treatmentIds)
+        .where('s.session_type', '=', 'domiciliar')
         .where('s.scheduled_at', '>', from30)
         .execute();
   // One row per entry that counts: due once its time has come, or done already.
