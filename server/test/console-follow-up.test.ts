@@ -508,7 +508,7 @@ describe('summaries follow the writes and the clock', () => {
     }
   });
 
-  test('an answer marks its patient’s figures once, however many rows it writes', async () => {
+  test('an answer marks its patient’s figures once, however many rows it writes, as does a transaction', async () => {
     await importPrograms(
       db,
       actor.clinicId,
@@ -530,17 +530,24 @@ describe('summaries follow the writes and the clock', () => {
       transformResult: ({ result }) => Promise.resolve(result),
     });
     const entry = await entryAt('2026-11-03 09:00:00');
-    await saveSubmission(counting, {
-      clinicId: actor.clinicId,
-      patientId,
-      treatmentId: entry.treatmentId,
-      scheduledExerciseId: entry.id,
-      finishType: 'sucesso',
-      exerciseTimeMs: 1000,
-      answers: [1, 2, 3].map((id) => ({ exerciseId: 1, id, label: 'Pergunta', resposta: '1' })),
-      submittedAt: new Date(AT - 7 * 24 * HOUR),
-    });
+    const submit = (to: Db) =>
+      saveSubmission(to, {
+        clinicId: actor.clinicId,
+        patientId,
+        treatmentId: entry.treatmentId,
+        scheduledExerciseId: entry.id,
+        finishType: 'sucesso',
+        exerciseTimeMs: 1000,
+        answers: [1, 2, 3].map((id) => ({ exerciseId: 1, id, label: 'Pergunta', resposta: '1' })),
+        submittedAt: new Date(AT - 7 * 24 * HOUR),
+      });
+    await submit(counting);
     assert.equal(writes, 1);
+    // A bulk load's transaction marks each patient once, however many answers it writes.
+    await counting.transaction().execute(async (tx) => {
+      for (let i = 0; i < 3; i++) await submit(tx);
+    });
+    assert.equal(writes, 2);
   });
 });
 

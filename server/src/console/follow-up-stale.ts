@@ -13,6 +13,13 @@ export const FIGURE_SOURCES = {
 } as const;
 
 /**
+ * The patients each open transaction has marked already: one mark per transaction is enough,
+ * since it moves the version that a computation racing the transaction checks. Fewer row
+ * versions also keep a bulk load from bloating the table.
+ */
+const markedIn = new WeakMap<Db, Set<number>>();
+
+/**
  * Marks the figures of some patients (or of the whole clinic: its day, its flag settings, its
  * questionnaire) for computing afresh, once per write; a new patient's row is made here.
  */
@@ -29,8 +36,11 @@ export async function markFiguresStale(
       .execute();
     return;
   }
-  const ids = [...new Set(patients)];
+  const marked = db.isTransaction ? (markedIn.get(db) ?? new Set<number>()) : new Set<number>();
+  if (db.isTransaction) markedIn.set(db, marked);
+  const ids = [...new Set(patients)].filter((id) => !marked.has(id));
   if (ids.length === 0) return;
+  for (const id of ids) marked.add(id);
   await db
     .insertInto('follow_up')
     .values(ids.map((id) => ({ clinic_id: clinicId, patient_id: id })))

@@ -181,7 +181,8 @@ export async function overview(
       'f.pain',
     ])
     .orderBy(key)
-    .orderBy('p.id', q.direction)
+    // By the figures' own key, so an index on (clinic, figure, patient) serves the whole order.
+    .orderBy('f.patient_id', q.direction)
     .limit(q.pageSize)
     .offset((q.page - 1) * q.pageSize)
     .execute();

@@ -354,3 +354,23 @@ export function followUpWithoutTriggersMigration(dialect: Dialect): Migration {
     },
   };
 }
+
+/**
+ * The overview pages through a clinic by one figure, then by patient: indexes in that order
+ * (no figure first, as the page sorts it) let it read one page of rows instead of the clinic.
+ * SQLite sorts nulls first already.
+ */
+export function followUpSortIndexesMigration(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const run = (text: string) => sql.raw(text).execute(db);
+      const nullsFirst = dialect === 'postgres' ? ' nulls first' : '';
+      for (const column of ['adherence7', 'adherence30', 'last_activity']) {
+        await run(`drop index "follow_up_${column}_idx"`);
+        await run(
+          `create index "follow_up_${column}_idx" on "follow_up" ("clinic_id", "${column}"${nullsFirst}, "patient_id")`,
+        );
+      }
+    },
+  };
+}

@@ -3,6 +3,7 @@ import {
   consoleMigration,
   followUpMigration,
   followUpSummaryMigration,
+  followUpSortIndexesMigration,
   followUpWithoutTriggersMigration,
   therapistMigration,
 } from '../console/migration.ts';
@@ -209,6 +210,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0024_patient_therapist': therapistMigration(dialect),
     '0025_follow_up_summary': followUpSummaryMigration(dialect),
     '0026_follow_up_without_triggers': followUpWithoutTriggersMigration(dialect),
+    '0027_follow_up_sort_indexes': followUpSortIndexesMigration(dialect),
   };
 }
 
