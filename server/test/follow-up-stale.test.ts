@@ -8,6 +8,11 @@ import { FIGURE_SOURCES } from '../src/console/follow-up-stale.ts';
 const SOURCE_DIR = path.join(import.meta.dirname, '..', 'src');
 const MARKER = 'markFiguresStale';
 const WRITES = { insertInto: 'insert', updateTable: 'update', deleteFrom: 'delete' } as const;
+/** Writers of a figure table that change none of the columns the figures read. */
+const UNRELATED_WRITERS = new Set([
+  // the clinic's staff sign-in rule
+  'console/staff.ts: setClinicTwoFactor',
+]);
 const RAW_WRITE = /\b(insert\s+into|update|delete\s+from|copy)\s+"?(\w+)"?/gi;
 /** Plain strings are read as SQL only when they start like a write: "update" is also a word. */
 const SQL_TEXT = /^\s*(insert\s+into|delete\s+from|update\s+"?\w+"?\s+set|copy\s.*\bfrom\b)\s/i;
@@ -104,7 +109,8 @@ function unmarkedWriters(units: Unit[]): string[] {
     return result;
   };
   return units
-    .filter((u) => u.writes.size > 0 && !isCovered(u, new Set()))
+    .filter((u) => u.writes.size > 0 && !UNRELATED_WRITERS.has(`${u.file}: ${u.name}`))
+    .filter((u) => !isCovered(u, new Set()))
     .map((u) => `${u.file}: ${u.name} writes ${[...u.writes].join(', ')}`);
 }
 
@@ -122,7 +128,7 @@ describe('every write that changes follow-up figures marks them stale', () => {
   test('each server function that writes a figure table marks, or is only called by ones that do', () => {
     const units = unitsOf(serverSources(SOURCE_DIR));
     assert.ok(
-      units.some((u) => u.name === 'saveSubmission' && u.writes.has('answer')),
+      units.some((u) => u.name === 'saveSubmissions' && u.writes.has('answer')),
       'the scan finds the writers',
     );
     assert.deepEqual(unmarkedWriters(units), []);
