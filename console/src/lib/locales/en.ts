@@ -226,6 +226,10 @@ const en = {
     past: 'Lies in the past.',
     characters: 'Holds characters that are not allowed (control or text-direction characters).',
   },
+  builderSchedule: {
+    changed:
+      'The schedule above has changed: saving makes its sessions again, and sessions moved or removed by hand are lost.',
+  },
 };
 
 type Shape<T> = { [K in keyof T]: T[K] extends string ? string : Shape<T[K]> };

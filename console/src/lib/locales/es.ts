@@ -229,6 +229,10 @@ const es: Translations = {
     past: 'Está en el pasado.',
     characters: 'Contiene caracteres no permitidos (de control o de dirección del texto).',
   },
+  builderSchedule: {
+    changed:
+      'La agenda de arriba cambió: al guardar se generan de nuevo sus sesiones y se pierden las sesiones movidas o quitadas a mano.',
+  },
 };
 
 export default es;

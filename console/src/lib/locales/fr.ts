@@ -230,6 +230,10 @@ const fr: Translations = {
     past: 'Se trouve dans le passé.',
     characters: 'Contient des caractères non autorisés (de contrôle ou de sens du texte).',
   },
+  builderSchedule: {
+    changed:
+      'Le calendrier ci-dessus a changé : l’enregistrement refait ses séances, et les séances déplacées ou retirées à la main sont perdues.',
+  },
 };
 
 export default fr;

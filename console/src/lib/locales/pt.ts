@@ -227,6 +227,10 @@ const pt: Translations = {
     past: 'Está no passado.',
     characters: 'Contém caracteres não permitidos (de controle ou de direção do texto).',
   },
+  builderSchedule: {
+    changed:
+      'A agenda acima mudou: ao salvar, as sessões são geradas de novo e as sessões movidas ou removidas à mão se perdem.',
+  },
 };
 
 export default pt;

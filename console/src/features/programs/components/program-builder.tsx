@@ -65,6 +65,24 @@ const splitSession = (s: PlannedSession) => ({
   type: s.type,
 });
 
+/** The schedule as typed: a number field may be empty while it is edited. */
+type ScheduleFields = Omit<Schedule, 'weeks'> & { weeks: number | string };
+
+const defaultSchedule = (): ScheduleFields => ({
+  startDate: todayText(),
+  weekdays: [1, 3, 5],
+  weeks: 2,
+  time: '09:00',
+  type: 'domiciliar',
+});
+
+const sameSchedule = (a: ScheduleFields, b: ScheduleFields) =>
+  a.startDate === b.startDate &&
+  a.weeks === b.weeks &&
+  a.time === b.time &&
+  a.type === b.type &&
+  [...a.weekdays].sort().join() === [...b.weekdays].sort().join();
+
 interface Props {
   patientId: number;
   library: PickableExercise[];
@@ -85,13 +103,13 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
   const [education, setEducation] = useState<Uploaded[][]>(
     start.education.length > 0 ? start.education : [[]],
   );
-  const [schedule, setSchedule] = useState<Schedule>({
-    startDate: todayText(),
-    weekdays: [1, 3, 5],
-    weeks: 2,
-    time: '09:00',
-    type: 'domiciliar',
-  });
+  const [schedule, setSchedule] = useState<ScheduleFields>(() => defaultSchedule());
+  // The schedule that made the listed sessions; a treatment being changed keeps its own sessions
+  // until its schedule is changed, a new one has none until a schedule makes them.
+  const [madeBy, setMadeBy] = useState<ScheduleFields | null>(() =>
+    start.treatment ? schedule : null,
+  );
+  const stale = madeBy === null || !sameSchedule(madeBy, schedule);
   const form = useForm<Values>({
     initialValues: {
       name: start.name,
@@ -102,10 +120,21 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
   });
   const scheduleErrors = fieldMessages(preview.error, t);
 
-  const runPreview = () =>
-    preview.mutate(schedule, {
-      onSuccess: (reply) => form.setFieldValue('sessions', reply.sessions.map(splitSession)),
-    });
+  /** Makes the sessions of the schedule on screen, replacing those listed. */
+  const makeSessions = async (): Promise<Values['sessions'] | undefined> => {
+    const made = schedule;
+    try {
+      // An emptied field goes as 0, which the server refuses on that field.
+      const reply = await preview.mutateAsync({ ...made, weeks: Number(made.weeks) });
+      const sessions = reply.sessions.map(splitSession);
+      form.setFieldValue('sessions', sessions);
+      setMadeBy(made);
+      return sessions;
+    } catch {
+      // The schedule's fields show why.
+      return undefined;
+    }
+  };
 
   const uploadTo = (place: 'cover' | number) => (file: File | null) => {
     if (!file) return;
@@ -117,7 +146,10 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
     });
   };
 
-  const submit = (values: Values) =>
+  const submit = async (values: Values) => {
+    // What is saved is what the schedule on screen makes, whether previewed or not.
+    const sessions = stale ? await makeSessions() : values.sessions;
+    if (!sessions) return;
     save.mutate(
       {
         name: values.name,
@@ -125,17 +157,18 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
         cover: cover?.file ?? null,
         education: education.map((g) => g.map((m) => m.file)),
         exercises: values.exercises,
-        sessions: values.sessions.map((s) => ({ date: `${s.day} ${s.time}`, type: s.type })),
+        sessions: sessions.map((s) => ({ date: `${s.day} ${s.time}`, type: s.type })),
       },
       { onSuccess: onSaved, onError: (error) => form.setErrors(fieldMessages(error, t)) },
     );
+  };
 
   const chosen = new Set(form.values.exercises.map((e) => e.exerciseId));
   const sessionDays = new Set(form.values.sessions.map((s) => s.day));
   const weekdayOptions = ['1', '2', '3', '4', '5', '6', '0'];
 
   return (
-    <form onSubmit={form.onSubmit(submit)}>
+    <form onSubmit={form.onSubmit((values) => void submit(values))}>
       <Stack gap="lg">
         <Paper withBorder p="md" component="section" aria-labelledby="builder-treatment">
           <Stack>
@@ -280,7 +313,7 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                 w={140}
                 value={schedule.weeks}
                 error={scheduleErrors.weeks}
-                onChange={(value) => setSchedule({ ...schedule, weeks: Number(value) || 1 })}
+                onChange={(value) => setSchedule({ ...schedule, weeks: value })}
               />
               <TextInput
                 type="time"
@@ -323,7 +356,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               />
             </div>
             <Group>
-              <Button variant="outline" onClick={runPreview} loading={preview.isPending}>
+              <Button
+                variant="outline"
+                onClick={() => void makeSessions()}
+                loading={preview.isPending}
+              >
                 {t('builder.preview')}
               </Button>
             </Group>
@@ -336,6 +373,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
             <Title order={3} size="h4">
               {t('builder.sessions', { count: form.values.sessions.length })}
             </Title>
+            {stale && form.values.sessions.length > 0 && (
+              <Alert color="yellow.9" variant="outline" data-testid="schedule-changed">
+                {t('builderSchedule.changed')}
+              </Alert>
+            )}
             {form.errors.sessions && <Text c="red.8">{form.errors.sessions}</Text>}
             {form.values.sessions.length === 0 ? (
               <Text c="dimmed">{t('builder.noSessions')}</Text>
