@@ -505,7 +505,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     {
       config: { roles: ADMIN_ONLY },
       schema: {
-        body: closed({ inactivityDays: { type: 'integer' }, painThreshold: { type: 'number' } }),
+        body: closed({ inactivityDays: { type: 'integer' }, painThreshold: { type: 'integer' } }),
       },
     },
     async (request) => {

@@ -230,6 +230,11 @@ const en = {
     changed:
       'The schedule above has changed: saving makes its sessions again, and sessions moved or removed by hand are lost.',
   },
+  ranges: {
+    between: 'Between {{min}} and {{max}}.',
+    setsAndReps: 'A level needs at least one repetition or a hold time.',
+    settingsSaved: 'Settings saved.',
+  },
 };
 
 type Shape<T> = { [K in keyof T]: T[K] extends string ? string : Shape<T[K]> };

@@ -233,6 +233,11 @@ const es: Translations = {
     changed:
       'La agenda de arriba cambió: al guardar se generan de nuevo sus sesiones y se pierden las sesiones movidas o quitadas a mano.',
   },
+  ranges: {
+    between: 'Entre {{min}} y {{max}}.',
+    setsAndReps: 'Un nivel necesita al menos una repetición o un tiempo de contracción.',
+    settingsSaved: 'Configuración guardada.',
+  },
 };
 
 export default es;

@@ -234,6 +234,11 @@ const fr: Translations = {
     changed:
       'Le calendrier ci-dessus a changé : l’enregistrement refait ses séances, et les séances déplacées ou retirées à la main sont perdues.',
   },
+  ranges: {
+    between: 'Entre {{min}} et {{max}}.',
+    setsAndReps: 'Un niveau demande au moins une répétition ou un temps de maintien.',
+    settingsSaved: 'Réglages enregistrés.',
+  },
 };
 
 export default fr;

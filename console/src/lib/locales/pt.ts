@@ -231,6 +231,11 @@ const pt: Translations = {
     changed:
       'A agenda acima mudou: ao salvar, as sessões são geradas de novo e as sessões movidas ou removidas à mão se perdem.',
   },
+  ranges: {
+    between: 'Entre {{min}} e {{max}}.',
+    setsAndReps: 'Um nível precisa de ao menos uma repetição ou um tempo de contração.',
+    settingsSaved: 'Configurações salvas.',
+  },
 };
 
 export default pt;

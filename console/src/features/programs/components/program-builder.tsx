@@ -27,6 +27,7 @@ import { ErrorBanner } from '../../../components/query-state';
 import { todayText } from '../../../lib/dates';
 import { errorMessage, fieldMessages } from '../../../lib/form-errors';
 import { useUpload, type Uploaded } from '../../../lib/media';
+import { RANGES, rangeProps } from '../../../lib/ranges';
 import {
   usePreviewSchedule,
   useSavePlan,
@@ -246,8 +247,7 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                   </Text>
                   <NumberInput
                     label={t('builder.level')}
-                    min={1}
-                    max={exercise?.levels.length ?? 1}
+                    {...rangeProps({ min: 1, max: exercise?.levels.length ?? 1, whole: true })}
                     w={100}
                     {...form.getInputProps(`exercises.${i}.level`)}
                   />
@@ -308,8 +308,7 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               />
               <NumberInput
                 label={t('builder.weeks')}
-                min={1}
-                max={52}
+                {...rangeProps(RANGES.weeks)}
                 w={140}
                 value={schedule.weeks}
                 error={scheduleErrors.weeks}
