@@ -179,3 +179,35 @@ describe('program builder', () => {
     );
   });
 });
+
+describe('marking a treatment done', () => {
+  test('asks first, keeps the focus on the card, says so, and can be undone', async () => {
+    const patientId = await demoPatientId();
+    backend.forgetCookie();
+    const { user } = await signedIn(`/patients/${patientId}`);
+    const card = await screen.findByRole('region', { name: 'Reabilitação do Joelho' });
+
+    await user.click(within(card).getByRole('button', { name: 'Mark as done' }));
+    const ask = await screen.findByRole('dialog', {
+      name: 'Mark “Reabilitação do Joelho” as done?',
+    });
+    await user.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(within(card).getByText('active')).toBeInTheDocument();
+    expect(within(card).getByRole('button', { name: 'Mark as done' })).toHaveFocus();
+
+    await user.click(within(card).getByRole('button', { name: 'Mark as done' }));
+    const confirm = await screen.findByRole('dialog');
+    await user.click(within(confirm).getByRole('button', { name: 'Mark as done' }));
+    const reopen = await within(card).findByRole('button', { name: 'Reopen' });
+    await waitFor(() => expect(reopen).toHaveFocus());
+    expect(within(card).getByText('done')).toBeInTheDocument();
+    expect(screen.getByText('Treatment marked as done.')).toHaveAttribute('role', 'status');
+
+    await user.click(reopen);
+    const markDone = await within(card).findByRole('button', { name: 'Mark as done' });
+    await waitFor(() => expect(markDone).toHaveFocus());
+    expect(within(card).getByText('active')).toBeInTheDocument();
+    expect(screen.getByText('Treatment reopened.')).toHaveAttribute('role', 'status');
+  });
+});

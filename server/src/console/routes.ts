@@ -10,8 +10,8 @@ import { publicBase } from '../routes/context.ts';
 import { audit } from './audit.ts';
 import {
   createTreatment,
-  finishTreatment,
   patientTreatments,
+  setTreatmentStatus,
   updateTreatment,
   type PlanInput,
 } from './builder.ts';
@@ -364,26 +364,32 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       return { status: 'success' };
     },
   );
-  app.post<{ Params: TreatmentParams; Body: { version: number } }>(
-    '/patients/:id/treatments/:treatmentId/done',
-    {
-      config: { roles: ALL_STAFF },
-      schema: {
-        params: idParams('id', 'treatmentId'),
-        body: closed({ version: { type: 'integer' } }),
+  for (const [action, status] of [
+    ['done', 'done'],
+    ['reopen', 'active'],
+  ] as const) {
+    app.post<{ Params: TreatmentParams; Body: { version: number } }>(
+      `/patients/:id/treatments/:treatmentId/${action}`,
+      {
+        config: { roles: ALL_STAFF },
+        schema: {
+          params: idParams('id', 'treatmentId'),
+          body: closed({ version: { type: 'integer' } }),
+        },
       },
-    },
-    async (request) => {
-      await finishTreatment(
-        db,
-        actorOf(request),
-        Number(request.params.id),
-        Number(request.params.treatmentId),
-        request.body.version,
-      );
-      return { status: 'success' };
-    },
-  );
+      async (request) => {
+        await setTreatmentStatus(
+          db,
+          actorOf(request),
+          Number(request.params.id),
+          Number(request.params.treatmentId),
+          request.body.version,
+          status,
+        );
+        return { status: 'success' };
+      },
+    );
+  }
   app.post<{ Body: Schedule }>(
     '/schedule/preview',
     {

@@ -235,6 +235,13 @@ const en = {
     setsAndReps: 'A level needs at least one repetition or a hold time.',
     settingsSaved: 'Settings saved.',
   },
+  treatmentStatus: {
+    confirmTitle: 'Mark “{{name}}” as done?',
+    confirmText: 'Its sessions stay as they are. You can reopen it later.',
+    reopen: 'Reopen',
+    markedDone: 'Treatment marked as done.',
+    reopened: 'Treatment reopened.',
+  },
 };
 
 type Shape<T> = { [K in keyof T]: T[K] extends string ? string : Shape<T[K]> };

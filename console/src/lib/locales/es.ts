@@ -238,6 +238,13 @@ const es: Translations = {
     setsAndReps: 'Un nivel necesita al menos una repetición o un tiempo de contracción.',
     settingsSaved: 'Configuración guardada.',
   },
+  treatmentStatus: {
+    confirmTitle: '¿Marcar “{{name}}” como terminado?',
+    confirmText: 'Sus sesiones quedan como están. Puede reabrirlo más tarde.',
+    reopen: 'Reabrir',
+    markedDone: 'Tratamiento marcado como terminado.',
+    reopened: 'Tratamiento reabierto.',
+  },
 };
 
 export default es;

@@ -239,6 +239,13 @@ const fr: Translations = {
     setsAndReps: 'Un niveau demande au moins une répétition ou un temps de maintien.',
     settingsSaved: 'Réglages enregistrés.',
   },
+  treatmentStatus: {
+    confirmTitle: 'Marquer « {{name}} » comme terminé ?',
+    confirmText: 'Ses séances restent telles quelles. Vous pourrez le rouvrir plus tard.',
+    reopen: 'Rouvrir',
+    markedDone: 'Traitement marqué comme terminé.',
+    reopened: 'Traitement rouvert.',
+  },
 };
 
 export default fr;

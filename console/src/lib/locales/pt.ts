@@ -236,6 +236,13 @@ const pt: Translations = {
     setsAndReps: 'Um nível precisa de ao menos uma repetição ou um tempo de contração.',
     settingsSaved: 'Configurações salvas.',
   },
+  treatmentStatus: {
+    confirmTitle: 'Marcar “{{name}}” como concluído?',
+    confirmText: 'As sessões ficam como estão. Você pode reabri-lo depois.',
+    reopen: 'Reabrir',
+    markedDone: 'Tratamento marcado como concluído.',
+    reopened: 'Tratamento reaberto.',
+  },
 };
 
 export default pt;

@@ -7,15 +7,17 @@ import {
   Group,
   Image,
   List,
+  Modal,
   Stack,
   Text,
   Title,
 } from '@mantine/core';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { ErrorBanner } from '../../../components/query-state';
 import { formatWallTime } from '../../../lib/dates';
-import { useFinishTreatment, useImportProgram, type TreatmentView } from '../api/patients';
+import { useImportProgram, useTreatmentStatus, type TreatmentView } from '../api/patients';
 
 interface Props {
   patientId: number;
@@ -27,8 +29,34 @@ interface Props {
 /** The patient's treatments with every session and each exercise's state. */
 export function TreatmentList({ patientId, treatments, newProgramHref, editProgramHref }: Props) {
   const { t, i18n } = useTranslation();
-  const finish = useFinishTreatment(patientId);
+  const status = useTreatmentStatus(patientId);
   const importProgram = useImportProgram(patientId);
+  const [confirming, setConfirming] = useState<TreatmentView | null>(null);
+  // The status button of a treatment whose status changed (or was left alone) takes the focus
+  // back once the list shows that status, since the button it was on is gone.
+  const focusAfter = useRef<{ id: number; done: boolean } | null>(null);
+  const statusButtonId = (id: number) => `treatment-status-${id}`;
+
+  useEffect(() => {
+    const target = focusAfter.current;
+    if (!target || confirming) return;
+    const shown = treatments.find((x) => x.id === target.id);
+    if (shown && (shown.status === 'done') === target.done) {
+      document.getElementById(statusButtonId(target.id))?.focus();
+      focusAfter.current = null;
+    }
+  });
+
+  const changeStatus = (treatment: TreatmentView, done: boolean) =>
+    status.mutate(
+      { id: treatment.id, version: treatment.version, done },
+      {
+        onSuccess: () => {
+          setConfirming(null);
+          focusAfter.current = { id: treatment.id, done };
+        },
+      },
+    );
 
   const importFile = async (file: File | null) => {
     if (!file) return;
@@ -70,7 +98,12 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
           {t('patient.imported', { count: importProgram.data.treatments.length })}
         </Text>
       )}
-      <ErrorBanner error={finish.error} />
+      <ErrorBanner error={status.error} />
+      <Text role="status" size="sm">
+        {status.isSuccess
+          ? t(status.variables.done ? 'treatmentStatus.markedDone' : 'treatmentStatus.reopened')
+          : ''}
+      </Text>
       {treatments.length === 0 && <Alert color="gray.7">{t('patient.noTreatments')}</Alert>}
       {treatments.map((treatment) => (
         <Card
@@ -94,19 +127,31 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
                 </Badge>
               </div>
             </Group>
-            {treatment.status !== 'done' && (
-              <Group>
+            <Group>
+              {treatment.status !== 'done' && (
                 <Button variant="outline" component={Link} to={editProgramHref(treatment.id)}>
                   {t('patient.editProgram')}
                 </Button>
+              )}
+              {treatment.status === 'done' ? (
                 <Button
+                  id={statusButtonId(treatment.id)}
                   variant="default"
-                  onClick={() => finish.mutate({ id: treatment.id, version: treatment.version })}
+                  loading={status.isPending && status.variables.id === treatment.id}
+                  onClick={() => changeStatus(treatment, false)}
+                >
+                  {t('treatmentStatus.reopen')}
+                </Button>
+              ) : (
+                <Button
+                  id={statusButtonId(treatment.id)}
+                  variant="default"
+                  onClick={() => setConfirming(treatment)}
                 >
                   {t('patient.markDone')}
                 </Button>
-              </Group>
-            )}
+              )}
+            </Group>
           </Group>
           <List spacing={4} mt="sm" listStyleType="none">
             {treatment.sessions.map((session) => (
@@ -135,6 +180,38 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
           </List>
         </Card>
       ))}
+      <Modal
+        closeButtonProps={{ 'aria-label': t('common.close') }}
+        opened={confirming !== null}
+        returnFocus={false}
+        onClose={() => {
+          if (confirming) focusAfter.current = { id: confirming.id, done: false };
+          setConfirming(null);
+        }}
+        title={confirming ? t('treatmentStatus.confirmTitle', { name: confirming.name }) : ''}
+      >
+        <Stack>
+          <Text>{t('treatmentStatus.confirmText')}</Text>
+          <ErrorBanner error={status.error} />
+          <Group justify="flex-end">
+            <Button
+              variant="default"
+              onClick={() => {
+                if (confirming) focusAfter.current = { id: confirming.id, done: false };
+                setConfirming(null);
+              }}
+            >
+              {t('common.cancel')}
+            </Button>
+            <Button
+              loading={status.isPending}
+              onClick={() => confirming && changeStatus(confirming, true)}
+            >
+              {t('patient.markDone')}
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
     </Stack>
   );
 }
