@@ -1,5 +1,4 @@
 import {
-  Alert,
   Anchor,
   Badge,
   Button,
@@ -18,6 +17,7 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { EmptyState } from '../../../components/notices';
 import { Link } from 'react-router';
 import { ErrorBanner, QueryState } from '../../../components/query-state';
 import { CountedPager } from '../../../components/pager';
@@ -128,7 +128,7 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
       <QueryState query={query}>
         {(page) =>
           page.items.length === 0 ? (
-            <Alert color="gray.7">{t('followUp.empty')}</Alert>
+            <EmptyState>{t('followUp.empty')}</EmptyState>
           ) : (
             <>
               <Table striped aria-label={t('followUp.title')}>

@@ -1,5 +1,4 @@
 import {
-  Alert,
   Anchor,
   Badge,
   Group,
@@ -12,6 +11,7 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { EmptyState } from '../../../components/notices';
 import { Link } from 'react-router';
 import { QueryState } from '../../../components/query-state';
 import { CountedPager } from '../../../components/pager';
@@ -73,9 +73,9 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
       <QueryState query={query}>
         {(page) =>
           page.items.length === 0 ? (
-            <Alert color="gray.7">
+            <EmptyState>
               {filters.search || filters.therapist ? t('patients.noMatch') : t('patients.empty')}
-            </Alert>
+            </EmptyState>
           ) : (
             <>
               <Table striped highlightOnHover aria-label={t('patients.title')}>

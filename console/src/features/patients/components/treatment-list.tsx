@@ -1,5 +1,4 @@
 import {
-  Alert,
   Badge,
   Button,
   Card,
@@ -14,6 +13,7 @@ import {
 } from '@mantine/core';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { EmptyState, ErrorAlert } from '../../../components/notices';
 import { Link } from 'react-router';
 import { ErrorBanner } from '../../../components/query-state';
 import { formatWallTime } from '../../../lib/dates';
@@ -88,11 +88,7 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
           </Button>
         </Group>
       </Group>
-      {importProgram.isError && (
-        <Alert color="red.9" role="alert">
-          {importProgram.error.message}
-        </Alert>
-      )}
+      {importProgram.isError && <ErrorAlert>{importProgram.error.message}</ErrorAlert>}
       {importProgram.isSuccess && (
         <Text role="status" c="teal.9">
           {t('patient.imported', { count: importProgram.data.treatments.length })}
@@ -104,7 +100,7 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
           ? t(status.variables.done ? 'treatmentStatus.markedDone' : 'treatmentStatus.reopened')
           : ''}
       </Text>
-      {treatments.length === 0 && <Alert color="gray.7">{t('patient.noTreatments')}</Alert>}
+      {treatments.length === 0 && <EmptyState>{t('patient.noTreatments')}</EmptyState>}
       {treatments.map((treatment) => (
         <Card
           key={treatment.id}

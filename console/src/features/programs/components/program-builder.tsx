@@ -23,6 +23,7 @@ import 'dayjs/locale/pt';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ErrorAlert } from '../../../components/notices';
 import { ErrorBanner } from '../../../components/query-state';
 import { todayText } from '../../../lib/dates';
 import { errorMessage, fieldMessages } from '../../../lib/form-errors';
@@ -364,16 +365,14 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               </Button>
             </Group>
             {preview.isError && Object.keys(scheduleErrors).length === 0 && (
-              <Alert color="red.9" role="alert">
-                {errorMessage(preview.error, t)}
-              </Alert>
+              <ErrorAlert>{errorMessage(preview.error, t)}</ErrorAlert>
             )}
 
             <Title order={3} size="h4">
               {t('builder.sessions', { count: form.values.sessions.length })}
             </Title>
             {stale && form.values.sessions.length > 0 && (
-              <Alert color="yellow.9" variant="outline" data-testid="schedule-changed">
+              <Alert color="yellow" data-testid="schedule-changed">
                 {t('builderSchedule.changed')}
               </Alert>
             )}
