@@ -242,6 +242,12 @@ const en = {
     markedDone: 'Treatment marked as done.',
     reopened: 'Treatment reopened.',
   },
+  pageTitle: {
+    format: '{{page}} · Arvel clinic console',
+    signIn: 'Sign in',
+    patient: 'Patient',
+    program: 'Program',
+  },
 };
 
 type Shape<T> = { [K in keyof T]: T[K] extends string ? string : Shape<T[K]> };

@@ -245,6 +245,12 @@ const es: Translations = {
     markedDone: 'Tratamiento marcado como terminado.',
     reopened: 'Tratamiento reabierto.',
   },
+  pageTitle: {
+    format: '{{page}} · Arvel, consola de la clínica',
+    signIn: 'Iniciar sesión',
+    patient: 'Paciente',
+    program: 'Programa',
+  },
 };
 
 export default es;

@@ -246,6 +246,12 @@ const fr: Translations = {
     markedDone: 'Traitement marqué comme terminé.',
     reopened: 'Traitement rouvert.',
   },
+  pageTitle: {
+    format: '{{page}} · Arvel, console de la clinique',
+    signIn: 'Connexion',
+    patient: 'Patient',
+    program: 'Programme',
+  },
 };
 
 export default fr;

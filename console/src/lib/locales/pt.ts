@@ -243,6 +243,12 @@ const pt: Translations = {
     markedDone: 'Tratamento marcado como concluído.',
     reopened: 'Tratamento reaberto.',
   },
+  pageTitle: {
+    format: '{{page}} · Arvel, console da clínica',
+    signIn: 'Entrar',
+    patient: 'Paciente',
+    program: 'Programa',
+  },
 };
 
 export default pt;
