@@ -202,12 +202,12 @@ describe('marking a treatment done', () => {
     const reopen = await within(card).findByRole('button', { name: 'Reopen' });
     await waitFor(() => expect(reopen).toHaveFocus());
     expect(within(card).getByText('done')).toBeInTheDocument();
-    expect(screen.getByText('Treatment marked as done.')).toHaveAttribute('role', 'status');
+    expect(screen.getByTestId('announcer')).toHaveTextContent('Treatment marked as done.');
 
     await user.click(reopen);
     const markDone = await within(card).findByRole('button', { name: 'Mark as done' });
     await waitFor(() => expect(markDone).toHaveFocus());
     expect(within(card).getByText('active')).toBeInTheDocument();
-    expect(screen.getByText('Treatment reopened.')).toHaveAttribute('role', 'status');
+    expect(screen.getByTestId('announcer')).toHaveTextContent('Treatment reopened.');
   });
 });

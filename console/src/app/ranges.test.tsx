@@ -51,6 +51,9 @@ describe('number fields keep to their ranges', () => {
     await user.type(pain, '8');
     await user.click(within(settings).getByRole('button', { name: 'Save' }));
     expect(await within(settings).findByText('Settings saved.')).toHaveAttribute('role', 'status');
+    await waitFor(() =>
+      expect(within(settings).getByRole('button', { name: 'Save' })).toHaveFocus(),
+    );
     await waitFor(async () =>
       expect(await storedSettings()).toEqual({ inactivity_days: 5, pain_threshold: 8 }),
     );

@@ -59,7 +59,7 @@ export function RouteFrame() {
   return (
     <>
       <Outlet />
-      <VisuallyHidden role="status" aria-live="polite" aria-atomic="true" data-testid="announcer">
+      <VisuallyHidden aria-live="polite" aria-atomic="true" data-testid="announcer">
         {announcement}
       </VisuallyHidden>
     </>

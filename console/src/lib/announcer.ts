@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 
 // One polite live region for the whole console, so a result is read out even when the control
 // that asked for it is gone (a closed dialog, a page left behind).
@@ -22,4 +23,18 @@ export function useAnnouncement(): string {
     },
     () => message,
   );
+}
+
+/** Says how many a search or filter found, each time that number comes in anew. */
+export function useCountAnnouncement(total: number | undefined, filterKey: string): void {
+  const { t } = useTranslation();
+  const said = useRef<string | null>(null);
+  useEffect(() => {
+    if (total === undefined) return;
+    const key = `${filterKey}|${total}`;
+    // The first count of a page is read with the page itself.
+    if (said.current !== null && said.current !== key)
+      announce(t('announce.found', { count: total }));
+    said.current = key;
+  }, [total, filterKey, t]);
 }

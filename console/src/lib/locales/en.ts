@@ -248,6 +248,22 @@ const en = {
     patient: 'Patient',
     program: 'Program',
   },
+  pager: {
+    first: 'First page',
+    previous: 'Previous page',
+    next: 'Next page',
+    last: 'Last page',
+    page: 'Page {{n}}',
+  },
+  announce: {
+    found_one: '{{count}} found',
+    found_other: '{{count}} found',
+    previewed: '{{count}} sessions previewed.',
+    programSaved: 'Program saved.',
+    uploaded: 'Uploaded: {{file}}.',
+    flagSeen: 'Marked seen: {{flag}}, {{name}}.',
+    patientAdded: 'Patient added: {{name}}.',
+  },
 };
 
 type Shape<T> = { [K in keyof T]: T[K] extends string ? string : Shape<T[K]> };

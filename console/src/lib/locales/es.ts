@@ -251,6 +251,22 @@ const es: Translations = {
     patient: 'Paciente',
     program: 'Programa',
   },
+  pager: {
+    first: 'Primera página',
+    previous: 'Página anterior',
+    next: 'Página siguiente',
+    last: 'Última página',
+    page: 'Página {{n}}',
+  },
+  announce: {
+    found_one: '{{count}} encontrado',
+    found_other: '{{count}} encontrados',
+    previewed: 'Sesiones previstas: {{count}}.',
+    programSaved: 'Programa guardado.',
+    uploaded: 'Subido: {{file}}.',
+    flagSeen: 'Marcado como visto: {{flag}}, {{name}}.',
+    patientAdded: 'Paciente añadido: {{name}}.',
+  },
 };
 
 export default es;

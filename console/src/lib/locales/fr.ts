@@ -252,6 +252,22 @@ const fr: Translations = {
     patient: 'Patient',
     program: 'Programme',
   },
+  pager: {
+    first: 'Première page',
+    previous: 'Page précédente',
+    next: 'Page suivante',
+    last: 'Dernière page',
+    page: 'Page {{n}}',
+  },
+  announce: {
+    found_one: '{{count}} trouvé',
+    found_other: '{{count}} trouvés',
+    previewed: 'Séances prévues : {{count}}.',
+    programSaved: 'Programme enregistré.',
+    uploaded: 'Envoyé : {{file}}.',
+    flagSeen: 'Marqué comme vu : {{flag}}, {{name}}.',
+    patientAdded: 'Patient ajouté : {{name}}.',
+  },
 };
 
 export default fr;

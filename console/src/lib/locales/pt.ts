@@ -249,6 +249,22 @@ const pt: Translations = {
     patient: 'Paciente',
     program: 'Programa',
   },
+  pager: {
+    first: 'Primeira página',
+    previous: 'Página anterior',
+    next: 'Próxima página',
+    last: 'Última página',
+    page: 'Página {{n}}',
+  },
+  announce: {
+    found_one: '{{count}} encontrado',
+    found_other: '{{count}} encontrados',
+    previewed: 'Sessões previstas: {{count}}.',
+    programSaved: 'Programa salvo.',
+    uploaded: 'Enviado: {{file}}.',
+    flagSeen: 'Marcado como visto: {{flag}}, {{name}}.',
+    patientAdded: 'Paciente adicionado: {{name}}.',
+  },
 };
 
 export default pt;

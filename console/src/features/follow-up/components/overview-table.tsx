@@ -17,6 +17,8 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { announce, useCountAnnouncement } from '../../../lib/announcer';
+import { focusResult } from '../../../lib/focus';
 import { EmptyState } from '../../../components/notices';
 import { Link } from 'react-router';
 import { ErrorBanner, QueryState } from '../../../components/query-state';
@@ -56,11 +58,21 @@ function Adherence({ value }: { value: AdherenceWindow }) {
 export function OverviewTable({ filters, onChange, patientHref }: Props) {
   const { t, i18n } = useTranslation();
   const query = useQuery(overviewQuery(filters));
+  useCountAnnouncement(
+    query.isPlaceholderData ? undefined : query.data?.total,
+    [filters.flag, filters.treatment, filters.therapist, filters.hideSeen].join('|'),
+  );
   const markSeen = useMarkSeen();
   const [treatment, setTreatment] = useState(filters.treatment);
   const [debounced] = useDebouncedValue(treatment, 300);
   const [reviewing, setReviewing] = useState<{ row: OverviewRow; kind: FlagKind } | null>(null);
   const [note, setNote] = useState('');
+
+  const closeReview = () => {
+    const opener = reviewing && `mark-seen-${reviewing.row.id}-${reviewing.kind}`;
+    setReviewing(null);
+    if (opener) requestAnimationFrame(() => document.getElementById(opener)?.focus());
+  };
 
   useEffect(() => {
     if (debounced !== filters.treatment) onChange({ ...filters, treatment: debounced, page: 1 });
@@ -131,7 +143,7 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
             <EmptyState>{t('followUp.empty')}</EmptyState>
           ) : (
             <>
-              <Table striped aria-label={t('followUp.title')}>
+              <Table striped aria-label={t('followUp.title')} data-overview-table>
                 <Table.Thead>
                   <Table.Tr>
                     {sortable('name', t('followUp.patient'))}
@@ -146,7 +158,11 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                   {page.items.map((row) => (
                     <Table.Tr key={row.id}>
                       <Table.Td>
-                        <Anchor component={Link} to={patientHref(row.id)}>
+                        <Anchor
+                          id={`overview-patient-${row.id}`}
+                          component={Link}
+                          to={patientHref(row.id)}
+                        >
                           {row.name}
                         </Anchor>
                       </Table.Td>
@@ -180,6 +196,7 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                                     flag: t(`followUp.flag_${flag.kind}`),
                                     name: row.name,
                                   })}
+                                  id={`mark-seen-${row.id}-${flag.kind}`}
                                   onClick={() => setReviewing({ row, kind: flag.kind })}
                                 >
                                   {t('followUp.markSeen')}
@@ -206,7 +223,8 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
       <Modal
         closeButtonProps={{ 'aria-label': t('common.close') }}
         opened={reviewing !== null}
-        onClose={() => setReviewing(null)}
+        returnFocus={false}
+        onClose={closeReview}
         title={
           reviewing
             ? t('followUp.markSeenOf', {
@@ -223,7 +241,7 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
             onChange={(e) => setNote(e.currentTarget.value)}
           />
           <Group justify="flex-end">
-            <Button variant="default" onClick={() => setReviewing(null)}>
+            <Button variant="default" onClick={closeReview}>
               {t('common.cancel')}
             </Button>
             <Button
@@ -234,8 +252,18 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                   { patientId: reviewing.row.id, kind: reviewing.kind, note },
                   {
                     onSuccess: () => {
+                      const flag = t(`followUp.flag_${reviewing.kind}`);
+                      announce(t('announce.flagSeen', { flag, name: reviewing.row.name }));
                       setReviewing(null);
                       setNote('');
+                      // The button is gone with the flag it marked: the patient's row keeps the
+                      // focus, or the table when the row left with it.
+                      requestAnimationFrame(() =>
+                        focusResult(
+                          document.getElementById(`overview-patient-${reviewing.row.id}`) ??
+                            document.querySelector<HTMLElement>('[data-overview-table]'),
+                        ),
+                      );
                     },
                   },
                 )

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { ErrorBanner } from '../../../components/query-state';
 import { fieldMessages } from '../../../lib/form-errors';
 import { RANGES, rangeProps, rangeRule } from '../../../lib/ranges';
+import { holdFocus } from '../../../lib/focus';
 import { settingsQuery, useSaveSettings, type Settings } from '../api/follow-up';
 
 function Form({ initial }: { initial: Settings }) {
@@ -21,7 +22,10 @@ function Form({ initial }: { initial: Settings }) {
   return (
     <form
       onSubmit={form.onSubmit((values) =>
-        save.mutate(values, { onError: (error) => form.setErrors(fieldMessages(error, t)) }),
+        save.mutate(values, {
+          onSettled: holdFocus(),
+          onError: (error) => form.setErrors(fieldMessages(error, t)),
+        }),
       )}
     >
       <Stack>

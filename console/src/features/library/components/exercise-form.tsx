@@ -19,6 +19,8 @@ import { useTranslation } from 'react-i18next';
 import { ErrorBanner } from '../../../components/query-state';
 import { fieldMessages } from '../../../lib/form-errors';
 import { inRange, RANGES, rangeProps } from '../../../lib/ranges';
+import { announce } from '../../../lib/announcer';
+import { holdFocus } from '../../../lib/focus';
 import { useUpload } from '../../../lib/media';
 import {
   LEVEL_KEYS,
@@ -79,12 +81,16 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
 
   const addFile = (file: File | null) => {
     if (!file) return;
+    const refocus = holdFocus();
     upload.mutate(file, {
-      onSuccess: (stored) =>
+      onSettled: refocus,
+      onSuccess: (stored) => {
+        announce(t('announce.uploaded', { file: file.name }));
         form.insertListItem('media', {
           ...stored,
           isDefault: form.values.media.length === 0 && stored.type.startsWith('image/'),
-        }),
+        });
+      },
     });
   };
 

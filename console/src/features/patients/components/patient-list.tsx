@@ -11,6 +11,7 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useCountAnnouncement } from '../../../lib/announcer';
 import { EmptyState } from '../../../components/notices';
 import { Link } from 'react-router';
 import { QueryState } from '../../../components/query-state';
@@ -31,6 +32,10 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
   const [search, setSearch] = useState(filters.search);
   const [debounced] = useDebouncedValue(search, 300);
   const query = useQuery(patientListQuery(filters));
+  useCountAnnouncement(
+    query.isPlaceholderData ? undefined : query.data?.total,
+    `${filters.search}|${filters.therapist ?? ''}`,
+  );
 
   useEffect(() => {
     if (debounced !== filters.search) onChange({ ...filters, search: debounced, page: 1 });

@@ -17,6 +17,8 @@ import { EmptyState, ErrorAlert } from '../../../components/notices';
 import { Link } from 'react-router';
 import { ErrorBanner } from '../../../components/query-state';
 import { formatWallTime } from '../../../lib/dates';
+import { announce } from '../../../lib/announcer';
+import { holdFocus } from '../../../lib/focus';
 import { useImportProgram, useTreatmentStatus, type TreatmentView } from '../api/patients';
 
 interface Props {
@@ -52,6 +54,7 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
       { id: treatment.id, version: treatment.version, done },
       {
         onSuccess: () => {
+          announce(t(done ? 'treatmentStatus.markedDone' : 'treatmentStatus.reopened'));
           setConfirming(null);
           focusAfter.current = { id: treatment.id, done };
         },
@@ -60,13 +63,14 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
 
   const importFile = async (file: File | null) => {
     if (!file) return;
+    const refocus = holdFocus();
     let content: unknown;
     try {
       content = JSON.parse(await file.text());
     } catch {
       content = null;
     }
-    importProgram.mutate(content);
+    importProgram.mutate(content, { onSettled: refocus });
   };
 
   return (
@@ -95,11 +99,6 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
         </Text>
       )}
       <ErrorBanner error={status.error} />
-      <Text role="status" size="sm">
-        {status.isSuccess
-          ? t(status.variables.done ? 'treatmentStatus.markedDone' : 'treatmentStatus.reopened')
-          : ''}
-      </Text>
       {treatments.length === 0 && <EmptyState>{t('patient.noTreatments')}</EmptyState>}
       {treatments.map((treatment) => (
         <Card

@@ -29,6 +29,8 @@ import { todayText } from '../../../lib/dates';
 import { errorMessage, fieldMessages } from '../../../lib/form-errors';
 import { useUpload, type Uploaded } from '../../../lib/media';
 import { RANGES, rangeProps } from '../../../lib/ranges';
+import { announce } from '../../../lib/announcer';
+import { focusResult, holdFocus } from '../../../lib/focus';
 import {
   usePreviewSchedule,
   useSavePlan,
@@ -123,25 +125,35 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
   const scheduleErrors = fieldMessages(preview.error, t);
 
   /** Makes the sessions of the schedule on screen, replacing those listed. */
-  const makeSessions = async (): Promise<Values['sessions'] | undefined> => {
+  const makeSessions = async (shown = false): Promise<Values['sessions'] | undefined> => {
     const made = schedule;
+    const refocus = holdFocus();
     try {
       // An emptied field goes as 0, which the server refuses on that field.
       const reply = await preview.mutateAsync({ ...made, weeks: Number(made.weeks) });
       const sessions = reply.sessions.map(splitSession);
       form.setFieldValue('sessions', sessions);
       setMadeBy(made);
+      if (shown) {
+        announce(t('announce.previewed', { count: sessions.length }));
+        // The list that came is the result: its heading takes the focus.
+        requestAnimationFrame(() => focusResult(document.getElementById('builder-sessions')));
+      }
       return sessions;
     } catch {
       // The schedule's fields show why.
+      refocus();
       return undefined;
     }
   };
 
   const uploadTo = (place: 'cover' | number) => (file: File | null) => {
     if (!file) return;
+    const refocus = holdFocus();
     upload.mutate(file, {
+      onSettled: refocus,
       onSuccess: (stored) => {
+        announce(t('announce.uploaded', { file: file.name }));
         if (place === 'cover') setCover(stored);
         else setEducation((groups) => groups.map((g, i) => (i === place ? [...g, stored] : g)));
       },
@@ -161,7 +173,13 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
         exercises: values.exercises,
         sessions: sessions.map((s) => ({ date: `${s.day} ${s.time}`, type: s.type })),
       },
-      { onSuccess: onSaved, onError: (error) => form.setErrors(fieldMessages(error, t)) },
+      {
+        onSuccess: () => {
+          announce(t('announce.programSaved'));
+          onSaved();
+        },
+        onError: (error) => form.setErrors(fieldMessages(error, t)),
+      },
     );
   };
 
@@ -186,7 +204,12 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               )}
               <FileButton onChange={uploadTo('cover')} accept="image/png,image/jpeg,image/webp">
                 {(props) => (
-                  <Button variant="outline" loading={upload.isPending} {...props}>
+                  <Button
+                    variant="outline"
+                    loading={upload.isPending}
+                    aria-describedby={form.errors['cover.0'] ? 'builder-cover-error' : undefined}
+                    {...props}
+                  >
                     {t('builder.uploadCover')}
                   </Button>
                 )}
@@ -197,7 +220,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                 </Button>
               )}
             </Group>
-            {form.errors['cover.0'] && <Text c="red.8">{form.errors['cover.0']}</Text>}
+            {form.errors['cover.0'] && (
+              <Text c="red.8" id="builder-cover-error">
+                {form.errors['cover.0']}
+              </Text>
+            )}
             <Title order={3} size="h4">
               {t('builder.education')}
             </Title>
@@ -238,7 +265,6 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
             <Title order={2} size="h3" id="builder-exercises">
               {t('builder.exercises')}
             </Title>
-            {form.errors.exercises && <Text c="red.8">{form.errors.exercises}</Text>}
             {form.values.exercises.map((entry, i) => {
               const exercise = library.find((e) => e.id === entry.exerciseId);
               return (
@@ -270,6 +296,7 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
             })}
             <NativeSelect
               label={t('builder.pickExercise')}
+              error={form.errors.exercises}
               value=""
               data={[
                 { value: '', label: '—' },
@@ -323,7 +350,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                 onChange={(event) => setSchedule({ ...schedule, time: event.currentTarget.value })}
               />
             </Group>
-            <div role="group" aria-labelledby="builder-weekdays">
+            <div
+              role="group"
+              aria-labelledby="builder-weekdays"
+              aria-describedby={scheduleErrors.weekdays ? 'builder-weekdays-error' : undefined}
+            >
               <Text id="builder-weekdays" fw={500} size="sm" mb={4}>
                 {t('builder.weekdays')}
               </Text>
@@ -340,7 +371,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                   ))}
                 </Group>
               </Chip.Group>
-              {scheduleErrors.weekdays && <Text c="red.8">{scheduleErrors.weekdays}</Text>}
+              {scheduleErrors.weekdays && (
+                <Text c="red.8" id="builder-weekdays-error">
+                  {scheduleErrors.weekdays}
+                </Text>
+              )}
             </div>
             <div role="group" aria-labelledby="builder-type">
               <Text id="builder-type" fw={500} size="sm" mb={4}>
@@ -358,7 +393,8 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
             <Group>
               <Button
                 variant="outline"
-                onClick={() => void makeSessions()}
+                onClick={() => void makeSessions(true)}
+                aria-describedby={form.errors.sessions ? 'builder-sessions-error' : undefined}
                 loading={preview.isPending}
               >
                 {t('builder.preview')}
@@ -368,7 +404,7 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               <ErrorAlert>{errorMessage(preview.error, t)}</ErrorAlert>
             )}
 
-            <Title order={3} size="h4">
+            <Title order={3} size="h4" id="builder-sessions">
               {t('builder.sessions', { count: form.values.sessions.length })}
             </Title>
             {stale && form.values.sessions.length > 0 && (
@@ -376,7 +412,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                 {t('builderSchedule.changed')}
               </Alert>
             )}
-            {form.errors.sessions && <Text c="red.8">{form.errors.sessions}</Text>}
+            {form.errors.sessions && (
+              <Text c="red.8" id="builder-sessions-error">
+                {form.errors.sessions}
+              </Text>
+            )}
             {form.values.sessions.length === 0 ? (
               <Text c="dimmed">{t('builder.noSessions')}</Text>
             ) : (
