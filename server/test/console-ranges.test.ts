@@ -47,7 +47,7 @@ describe('numbers out of range', () => {
       { inactivityDays: 365, painThreshold: 10 },
     ]) {
       assert.equal((await admin.put('/settings', body)).status, 200);
-      assert.deepEqual((await admin.get('/settings')).body, body);
+      assert.deepEqual((await admin.get('/settings')).body, { ...body, timeZone: before.timeZone });
     }
   });
 

@@ -503,8 +503,8 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     },
   );
   app.get('/settings', { config: { roles: ALL_STAFF } }, async (request) => {
-    const { inactivityDays, painThreshold } = await clinicSettings(db, actorOf(request).clinicId);
-    return { inactivityDays, painThreshold };
+    // The zone is the clinic's own, for reading: the console shows every time in it.
+    return clinicSettings(db, actorOf(request).clinicId);
   });
   app.put<{ Body: ClinicSettings }>(
     '/settings',

@@ -264,6 +264,9 @@ const en = {
     flagSeen: 'Marked seen: {{flag}}, {{name}}.',
     patientAdded: 'Patient added: {{name}}.',
   },
+  zone: {
+    note: 'Times are in the clinic’s time zone: {{zone}}.',
+  },
 };
 
 type Shape<T> = { [K in keyof T]: T[K] extends string ? string : Shape<T[K]> };

@@ -267,6 +267,9 @@ const es: Translations = {
     flagSeen: 'Marcado como visto: {{flag}}, {{name}}.',
     patientAdded: 'Paciente añadido: {{name}}.',
   },
+  zone: {
+    note: 'Horas en la zona horaria de la clínica: {{zone}}.',
+  },
 };
 
 export default es;

@@ -268,6 +268,9 @@ const fr: Translations = {
     flagSeen: 'Marqué comme vu : {{flag}}, {{name}}.',
     patientAdded: 'Patient ajouté : {{name}}.',
   },
+  zone: {
+    note: 'Heures dans le fuseau horaire de la clinique : {{zone}}.',
+  },
 };
 
 export default fr;

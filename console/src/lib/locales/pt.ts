@@ -265,6 +265,9 @@ const pt: Translations = {
     flagSeen: 'Marcado como visto: {{flag}}, {{name}}.',
     patientAdded: 'Paciente adicionado: {{name}}.',
   },
+  zone: {
+    note: 'Horários no fuso horário da clínica: {{zone}}.',
+  },
 };
 
 export default pt;

@@ -5,12 +5,15 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { QueryState } from '../../../components/query-state';
 import { Pager } from '../../../components/pager';
+import { ZoneNote } from '../../../components/zone-note';
+import { useClinicZone } from '../../../lib/clinic-time';
 import { formatInstant } from '../../../lib/dates';
 import { auditQuery } from '../api/follow-up';
 
 /** Who did what, when: newest first, filtered by action, fifty a page. */
 export function AuditLog() {
   const { t, i18n } = useTranslation();
+  const zone = useClinicZone();
   const [action, setAction] = useState('');
   const [debounced] = useDebouncedValue(action, 300);
   const [page, setPage] = useState(1);
@@ -18,6 +21,7 @@ export function AuditLog() {
   return (
     <Stack>
       <Title order={1}>{t('followUp.audit')}</Title>
+      <ZoneNote />
       <TextInput
         label={t('followUp.action')}
         placeholder="patient.create"
@@ -44,7 +48,7 @@ export function AuditLog() {
               <Table.Tbody>
                 {log.items.map((item) => (
                   <Table.Tr key={item.id}>
-                    <Table.Td>{formatInstant(item.at, i18n.language)}</Table.Td>
+                    <Table.Td>{formatInstant(item.at, i18n.language, zone)}</Table.Td>
                     <Table.Td>{item.staff}</Table.Td>
                     <Table.Td>{item.action}</Table.Td>
                     <Table.Td>{item.record}</Table.Td>

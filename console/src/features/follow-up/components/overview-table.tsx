@@ -24,6 +24,7 @@ import { Link } from 'react-router';
 import { ErrorBanner, QueryState } from '../../../components/query-state';
 import { CountedPager } from '../../../components/pager';
 import { TherapistFilter, TherapistName } from '../../../components/therapists';
+import { useClinicZone } from '../../../lib/clinic-time';
 import { formatInstant } from '../../../lib/dates';
 import {
   overviewQuery,
@@ -57,6 +58,7 @@ function Adherence({ value }: { value: AdherenceWindow }) {
 /** Who keeps up and who needs a call: adherence and flags, filtered and sorted on the server. */
 export function OverviewTable({ filters, onChange, patientHref }: Props) {
   const { t, i18n } = useTranslation();
+  const zone = useClinicZone();
   const query = useQuery(overviewQuery(filters));
   useCountAnnouncement(
     query.isPlaceholderData ? undefined : query.data?.total,
@@ -177,7 +179,7 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                       </Table.Td>
                       <Table.Td>
                         {row.lastActivity
-                          ? formatInstant(row.lastActivity, i18n.language)
+                          ? formatInstant(row.lastActivity, i18n.language, zone)
                           : t('patients.never')}
                       </Table.Td>
                       <Table.Td>

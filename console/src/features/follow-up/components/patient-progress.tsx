@@ -15,6 +15,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { QueryState } from '../../../components/query-state';
+import { useClinicZone } from '../../../lib/clinic-time';
 import { formatInstant } from '../../../lib/dates';
 import { progressQuery, type ProgressFilters } from '../api/follow-up';
 import { AnswersExport } from './answers-export';
@@ -49,6 +50,7 @@ function Figure({
 /** Per treatment: adherence per week, scale answers over time, exercise time; then the answers. */
 export function PatientProgress({ patientId }: { patientId: number }) {
   const { t, i18n } = useTranslation();
+  const zone = useClinicZone();
   const [filters, setFilters] = useState<ProgressFilters>({ from: '', to: '', exercise: '' });
   const query = useQuery(progressQuery(patientId, filters));
 
@@ -76,7 +78,7 @@ export function PatientProgress({ patientId }: { patientId: number }) {
             ).entries(),
           ];
           const scaleRows = progress.scale.map((s) => ({
-            at: formatInstant(s.at, i18n.language),
+            at: formatInstant(s.at, i18n.language, zone),
             [s.label || s.questionId]: s.value,
           }));
           return (
@@ -173,7 +175,7 @@ export function PatientProgress({ patientId }: { patientId: number }) {
                       <Table.Tbody>
                         {progress.scale.map((s, i) => (
                           <Table.Tr key={i}>
-                            <Table.Td>{formatInstant(s.at, i18n.language)}</Table.Td>
+                            <Table.Td>{formatInstant(s.at, i18n.language, zone)}</Table.Td>
                             <Table.Td>{s.label || s.questionId}</Table.Td>
                             <Table.Td>{s.value}</Table.Td>
                           </Table.Tr>
@@ -239,7 +241,7 @@ export function PatientProgress({ patientId }: { patientId: number }) {
                   <Table.Tbody>
                     {progress.answers.map((a) => (
                       <Table.Tr key={a.id}>
-                        <Table.Td>{formatInstant(a.at, i18n.language)}</Table.Td>
+                        <Table.Td>{formatInstant(a.at, i18n.language, zone)}</Table.Td>
                         <Table.Td>{a.exercise}</Table.Td>
                         <Table.Td>{a.label || a.questionId}</Table.Td>
                         <Table.Td>{a.answer}</Table.Td>

@@ -22,10 +22,13 @@ function Form({ initial }: { initial: Settings }) {
   return (
     <form
       onSubmit={form.onSubmit((values) =>
-        save.mutate(values, {
-          onSettled: holdFocus(),
-          onError: (error) => form.setErrors(fieldMessages(error, t)),
-        }),
+        save.mutate(
+          { inactivityDays: values.inactivityDays, painThreshold: values.painThreshold },
+          {
+            onSettled: holdFocus(),
+            onError: (error) => form.setErrors(fieldMessages(error, t)),
+          },
+        ),
       )}
     >
       <Stack>

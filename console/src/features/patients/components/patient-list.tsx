@@ -17,6 +17,7 @@ import { Link } from 'react-router';
 import { QueryState } from '../../../components/query-state';
 import { CountedPager } from '../../../components/pager';
 import { TherapistFilter, TherapistName } from '../../../components/therapists';
+import { useClinicZone } from '../../../lib/clinic-time';
 import { formatInstant } from '../../../lib/dates';
 import { patientListQuery, type PatientFilters, type PatientSort } from '../api/patients';
 
@@ -29,6 +30,7 @@ interface Props {
 /** The clinic's patients, searched, sorted and paged by the server; filters live in the URL. */
 export function PatientList({ filters, onChange, patientHref }: Props) {
   const { t, i18n } = useTranslation();
+  const zone = useClinicZone();
   const [search, setSearch] = useState(filters.search);
   const [debounced] = useDebouncedValue(search, 300);
   const query = useQuery(patientListQuery(filters));
@@ -110,7 +112,7 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
                       <Table.Td>
                         {p.lastActivity === null
                           ? t('patients.never')
-                          : formatInstant(p.lastActivity, i18n.language)}
+                          : formatInstant(p.lastActivity, i18n.language, zone)}
                       </Table.Td>
                     </Table.Tr>
                   ))}
