@@ -1,20 +1,35 @@
 import '@mantine/core/styles.css';
-import { MantineProvider, NavLink, createTheme, type CSSVariablesResolver } from '@mantine/core';
+import {
+  MantineProvider,
+  NavLink,
+  PasswordInput,
+  createTheme,
+  type CSSVariablesResolver,
+} from '@mantine/core';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import type { TFunction } from 'i18next';
+import { useMemo, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { styleNonce } from '../lib/style-nonce';
 
 // Teal 9 on white (and white on it) passes WCAG AA for text; it is the primary colour of buttons and links.
-const theme = createTheme({
-  primaryColor: 'teal',
-  primaryShade: 9,
-  components: {
-    NavLink: NavLink.extend({
-      defaultProps: { variant: 'filled', color: 'teal.9' },
-      vars: () => ({ root: { '--nl-hover': '#066649' }, children: {} }),
-    }),
-  },
-});
+// Labels Mantine writes itself (in English) come from the interface language instead.
+const themeOf = (t: TFunction) =>
+  createTheme({
+    primaryColor: 'teal',
+    primaryShade: 9,
+    components: {
+      NavLink: NavLink.extend({
+        defaultProps: { variant: 'filled', color: 'teal.9' },
+        vars: () => ({ root: { '--nl-hover': '#066649' }, children: {} }),
+      }),
+      PasswordInput: PasswordInput.extend({
+        defaultProps: {
+          visibilityToggleButtonProps: { 'aria-label': t('mantine.togglePassword') },
+        },
+      }),
+    },
+  });
 
 // Mantine's dimmed grey (#868e96) is below 4.5:1 on white; gray 7 is well above it.
 const resolver: CSSVariablesResolver = () => ({
@@ -34,6 +49,8 @@ export function AppProvider({
   queryClient: QueryClient;
   children: ReactNode;
 }) {
+  const { t } = useTranslation();
+  const theme = useMemo(() => themeOf(t), [t]);
   return (
     <MantineProvider theme={theme} cssVariablesResolver={resolver} getStyleNonce={() => styleNonce}>
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>

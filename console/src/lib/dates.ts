@@ -31,6 +31,15 @@ export function formatWallTime(value: string, language: string): string {
   return `${text} ${time.slice(0, 5)}`;
 }
 
+/** A calendar day ("YYYY-MM-DD") in the reader's language, without moving it to any zone. */
+export function formatDay(value: string, language: string): string {
+  const [y, m, d] = value.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).toLocaleDateString(language, {
+    dateStyle: 'medium',
+    timeZone: 'UTC',
+  });
+}
+
 /** Today as YYYY-MM-DD in the browser's calendar. */
 export function todayText(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');

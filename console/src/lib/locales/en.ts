@@ -67,7 +67,8 @@ const en = {
       'The patient will no longer sign in to the app. Nothing is deleted. Continue?',
     activate: 'Activate again',
     saved: 'Saved.',
-    imported: 'Imported {{count}} treatment(s).',
+    imported_one: 'Imported {{count}} treatment.',
+    imported_other: 'Imported {{count}} treatments.',
     editProgram: 'Change future sessions',
     markDone: 'Mark as done',
     status_active: 'active',
@@ -266,6 +267,80 @@ const en = {
   },
   zone: {
     note: 'Times are in the clinic’s time zone: {{zone}}.',
+  },
+  auditAction: {
+    answers: {
+      export: 'Answers exported',
+    },
+    exercise: {
+      create: 'Exercise added',
+      update: 'Exercise changed',
+    },
+    flag: {
+      seen: 'Flag marked seen',
+    },
+    media: {
+      upload: 'File uploaded',
+    },
+    patient: {
+      activate: 'Patient reactivated',
+      create: 'Patient added',
+      deactivate: 'Patient deactivated',
+      password_reset: 'Patient password reset',
+      update: 'Patient changed',
+    },
+    settings: {
+      update: 'Flag settings changed',
+    },
+    staff: {
+      create: 'Staff member added',
+    },
+    treatment: {
+      create: 'Treatment created',
+      done: 'Treatment marked done',
+      import: 'Treatments imported',
+      reopen: 'Treatment reopened',
+      update: 'Treatment changed',
+    },
+  },
+  auditRecord: {
+    clinic: 'Clinic',
+    exercise: 'Exercise',
+    media: 'File',
+    patient: 'Patient',
+    staff: 'Staff member',
+    treatment: 'Treatment',
+  },
+  auditDetail: {
+    yes: 'yes',
+    no: 'no',
+    patientId: 'Patient',
+    sessions: 'Sessions',
+    removedSessions: 'Sessions removed',
+    addedSessions: 'Sessions added',
+    inactivityDays: 'Days without activity',
+    painThreshold: 'Pain threshold',
+    flag: 'Flag',
+    note: 'Note',
+    email: 'E-mail',
+    role: 'Role',
+    treatments: 'Treatments',
+    type: 'Type',
+    bytes: 'Bytes',
+    name: 'Name',
+    therapistId: 'Therapist',
+    media: 'Files',
+    id: 'Number',
+    patient: 'Patient',
+    from: 'From',
+    to: 'To',
+    separator: 'Separator',
+  },
+  importError: {
+    invalid: 'This file is not a program the console can import (the fault is at {{where}}).',
+  },
+  mantine: {
+    togglePassword: 'Show or hide the password',
   },
 };
 

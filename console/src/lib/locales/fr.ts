@@ -70,7 +70,8 @@ const fr: Translations = {
       'Le patient ne pourra plus se connecter à l’app. Rien n’est supprimé. Continuer ?',
     activate: 'Réactiver',
     saved: 'Enregistré.',
-    imported: '{{count}} traitement(s) importé(s).',
+    imported_one: '{{count}} traitement importé.',
+    imported_other: '{{count}} traitements importés.',
     editProgram: 'Modifier les séances à venir',
     markDone: 'Marquer comme terminé',
     status_active: 'actif',
@@ -270,6 +271,81 @@ const fr: Translations = {
   },
   zone: {
     note: 'Heures dans le fuseau horaire de la clinique : {{zone}}.',
+  },
+  auditAction: {
+    answers: {
+      export: 'Réponses exportées',
+    },
+    exercise: {
+      create: 'Exercice ajouté',
+      update: 'Exercice modifié',
+    },
+    flag: {
+      seen: 'Alerte marquée comme vue',
+    },
+    media: {
+      upload: 'Fichier envoyé',
+    },
+    patient: {
+      activate: 'Patient réactivé',
+      create: 'Patient ajouté',
+      deactivate: 'Patient désactivé',
+      password_reset: 'Mot de passe du patient réinitialisé',
+      update: 'Patient modifié',
+    },
+    settings: {
+      update: 'Réglages des alertes modifiés',
+    },
+    staff: {
+      create: 'Membre de l’équipe ajouté',
+    },
+    treatment: {
+      create: 'Traitement créé',
+      done: 'Traitement terminé',
+      import: 'Traitements importés',
+      reopen: 'Traitement rouvert',
+      update: 'Traitement modifié',
+    },
+  },
+  auditRecord: {
+    clinic: 'Clinique',
+    exercise: 'Exercice',
+    media: 'Fichier',
+    patient: 'Patient',
+    staff: 'Membre de l’équipe',
+    treatment: 'Traitement',
+  },
+  auditDetail: {
+    yes: 'oui',
+    no: 'non',
+    patientId: 'Patient',
+    sessions: 'Séances',
+    removedSessions: 'Séances retirées',
+    addedSessions: 'Séances ajoutées',
+    inactivityDays: 'Jours sans activité',
+    painThreshold: 'Seuil de douleur',
+    flag: 'Alerte',
+    note: 'Note',
+    email: 'E-mail',
+    role: 'Rôle',
+    treatments: 'Traitements',
+    type: 'Type',
+    bytes: 'Octets',
+    name: 'Nom',
+    therapistId: 'Thérapeute',
+    media: 'Fichiers',
+    id: 'Numéro',
+    patient: 'Patient',
+    from: 'Du',
+    to: 'Au',
+    separator: 'Séparateur',
+  },
+  importError: {
+    invalid:
+      'Ce fichier n’est pas un programme que la console peut importer (l’erreur est à {{where}}).',
+  },
+  mantine: {
+    togglePassword: 'Afficher ou masquer le mot de passe',
   },
 };
 

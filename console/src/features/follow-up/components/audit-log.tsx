@@ -1,4 +1,4 @@
-import { Code, Group, Stack, Table, TextInput, Title } from '@mantine/core';
+import { Group, Stack, Table, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -9,6 +9,7 @@ import { ZoneNote } from '../../../components/zone-note';
 import { useClinicZone } from '../../../lib/clinic-time';
 import { formatInstant } from '../../../lib/dates';
 import { auditQuery } from '../api/follow-up';
+import { AuditDetail, AuditRecord } from './audit-detail';
 
 /** Who did what, when: newest first, filtered by action, fifty a page. */
 export function AuditLog() {
@@ -50,10 +51,14 @@ export function AuditLog() {
                   <Table.Tr key={item.id}>
                     <Table.Td>{formatInstant(item.at, i18n.language, zone)}</Table.Td>
                     <Table.Td>{item.staff}</Table.Td>
-                    <Table.Td>{item.action}</Table.Td>
-                    <Table.Td>{item.record}</Table.Td>
                     <Table.Td>
-                      <Code>{JSON.stringify(item.detail)}</Code>
+                      {t(`auditAction.${item.action}`, { defaultValue: item.action })}
+                    </Table.Td>
+                    <Table.Td>
+                      <AuditRecord record={item.record} />
+                    </Table.Td>
+                    <Table.Td>
+                      <AuditDetail detail={item.detail} />
                     </Table.Td>
                   </Table.Tr>
                 ))}

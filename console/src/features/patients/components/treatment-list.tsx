@@ -16,7 +16,9 @@ import { useTranslation } from 'react-i18next';
 import { EmptyState, ErrorAlert } from '../../../components/notices';
 import { Link } from 'react-router';
 import { ErrorBanner } from '../../../components/query-state';
+import { ApiError } from '../../../lib/api-client';
 import { formatWallTime } from '../../../lib/dates';
+import { errorMessage } from '../../../lib/form-errors';
 import { announce } from '../../../lib/announcer';
 import { holdFocus } from '../../../lib/focus';
 import { useImportProgram, useTreatmentStatus, type TreatmentView } from '../api/patients';
@@ -61,6 +63,12 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
       },
     );
 
+  // The server names where the file is wrong; the sentence around it is the reader's language.
+  const importFault = (error: Error) =>
+    error instanceof ApiError && error.fields.file
+      ? t('importError.invalid', { where: error.message.split(':')[0] })
+      : errorMessage(error, t);
+
   const importFile = async (file: File | null) => {
     if (!file) return;
     const refocus = holdFocus();
@@ -92,7 +100,7 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
           </Button>
         </Group>
       </Group>
-      {importProgram.isError && <ErrorAlert>{importProgram.error.message}</ErrorAlert>}
+      {importProgram.isError && <ErrorAlert>{importFault(importProgram.error)}</ErrorAlert>}
       {importProgram.isSuccess && (
         <Text role="status" c="teal.9">
           {t('patient.imported', { count: importProgram.data.treatments.length })}
