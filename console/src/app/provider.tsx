@@ -1,8 +1,11 @@
 import '@mantine/core/styles.css';
+import './edges-and-targets.css';
 import {
+  Badge,
   MantineProvider,
   NavLink,
   PasswordInput,
+  SegmentedControl,
   createTheme,
   type CSSVariablesResolver,
 } from '@mantine/core';
@@ -23,6 +26,15 @@ const themeOf = (t: TFunction) =>
         defaultProps: { variant: 'filled', color: 'teal.9' },
         vars: () => ({ root: { '--nl-hover': '#066649' }, children: {} }),
       }),
+      // The chosen segment is filled, not white on light grey (1.1:1).
+      SegmentedControl: SegmentedControl.extend({ defaultProps: { color: 'teal.9' } }),
+      // A badge's words wrap at large text sizes instead of being cut ("HIGH P…").
+      Badge: Badge.extend({
+        styles: {
+          root: { height: 'auto', minHeight: 'var(--badge-height)', maxWidth: '100%' },
+          label: { whiteSpace: 'normal', overflow: 'visible', textOverflow: 'clip' },
+        },
+      }),
       PasswordInput: PasswordInput.extend({
         defaultProps: {
           visibilityToggleButtonProps: { 'aria-label': t('mantine.togglePassword') },
@@ -36,6 +48,8 @@ const resolver: CSSVariablesResolver = () => ({
   variables: {},
   light: {
     '--mantine-color-dimmed': 'var(--mantine-color-gray-7)',
+    // Field and control edges at 3:1 against white (gray 4 is 1.5:1).
+    '--mantine-color-default-border': 'var(--mantine-color-gray-6)',
     // Mantine lightens a filled control on hover (teal 8, 3.9:1 under white text): darken it instead.
     '--mantine-color-teal-filled-hover': '#066649',
   },

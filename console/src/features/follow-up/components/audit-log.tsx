@@ -3,6 +3,7 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ScrollRegion } from '../../../components/scroll-region';
 import { QueryState } from '../../../components/query-state';
 import { Pager } from '../../../components/pager';
 import { ZoneNote } from '../../../components/zone-note';
@@ -36,34 +37,36 @@ export function AuditLog() {
       <QueryState query={query}>
         {(log) => (
           <>
-            <Table striped aria-label={t('followUp.audit')}>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>{t('followUp.when')}</Table.Th>
-                  <Table.Th>{t('followUp.who')}</Table.Th>
-                  <Table.Th>{t('followUp.action')}</Table.Th>
-                  <Table.Th>{t('followUp.record')}</Table.Th>
-                  <Table.Th>{t('followUp.detail')}</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {log.items.map((item) => (
-                  <Table.Tr key={item.id}>
-                    <Table.Td>{formatInstant(item.at, i18n.language, zone)}</Table.Td>
-                    <Table.Td>{item.staff}</Table.Td>
-                    <Table.Td>
-                      {t(`auditAction.${item.action}`, { defaultValue: item.action })}
-                    </Table.Td>
-                    <Table.Td>
-                      <AuditRecord record={item.record} />
-                    </Table.Td>
-                    <Table.Td>
-                      <AuditDetail detail={item.detail} />
-                    </Table.Td>
+            <ScrollRegion label={t('followUp.audit')}>
+              <Table striped aria-label={t('followUp.audit')}>
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th>{t('followUp.when')}</Table.Th>
+                    <Table.Th>{t('followUp.who')}</Table.Th>
+                    <Table.Th>{t('followUp.action')}</Table.Th>
+                    <Table.Th>{t('followUp.record')}</Table.Th>
+                    <Table.Th>{t('followUp.detail')}</Table.Th>
                   </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
+                </Table.Thead>
+                <Table.Tbody>
+                  {log.items.map((item) => (
+                    <Table.Tr key={item.id}>
+                      <Table.Td>{formatInstant(item.at, i18n.language, zone)}</Table.Td>
+                      <Table.Td>{item.staff}</Table.Td>
+                      <Table.Td>
+                        {t(`auditAction.${item.action}`, { defaultValue: item.action })}
+                      </Table.Td>
+                      <Table.Td>
+                        <AuditRecord record={item.record} />
+                      </Table.Td>
+                      <Table.Td>
+                        <AuditDetail detail={item.detail} />
+                      </Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+            </ScrollRegion>
             <Group justify="flex-end">
               <Pager total={log.total} pageSize={log.pageSize} page={page} onChange={setPage} />
             </Group>

@@ -17,6 +17,7 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ScrollRegion } from '../../../components/scroll-region';
 import { announce, useCountAnnouncement } from '../../../lib/announcer';
 import { focusResult } from '../../../lib/focus';
 import { EmptyState } from '../../../components/notices';
@@ -145,73 +146,75 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
             <EmptyState>{t('followUp.empty')}</EmptyState>
           ) : (
             <>
-              <Table striped aria-label={t('followUp.title')} data-overview-table>
-                <Table.Thead>
-                  <Table.Tr>
-                    {sortable('name', t('followUp.patient'))}
-                    <Table.Th>{t('therapist.label')}</Table.Th>
-                    {sortable('adherence7', t('followUp.last7'))}
-                    {sortable('adherence30', t('followUp.last30'))}
-                    {sortable('lastActivity', t('patients.lastActivity'))}
-                    <Table.Th>{t('followUp.flags')}</Table.Th>
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {page.items.map((row) => (
-                    <Table.Tr key={row.id}>
-                      <Table.Td>
-                        <Anchor
-                          id={`overview-patient-${row.id}`}
-                          component={Link}
-                          to={patientHref(row.id)}
-                        >
-                          {row.name}
-                        </Anchor>
-                      </Table.Td>
-                      <Table.Td>
-                        <TherapistName name={row.therapistName} />
-                      </Table.Td>
-                      <Table.Td>
-                        <Adherence value={row.last7} />
-                      </Table.Td>
-                      <Table.Td>
-                        <Adherence value={row.last30} />
-                      </Table.Td>
-                      <Table.Td>
-                        {row.lastActivity
-                          ? formatInstant(row.lastActivity, i18n.language, zone)
-                          : t('patients.never')}
-                      </Table.Td>
-                      <Table.Td>
-                        <Group gap="xs">
-                          {row.flags.map((flag) => (
-                            <Group key={flag.kind} gap={4} wrap="nowrap">
-                              <Badge color={flag.seen ? 'gray.7' : 'red.9'} variant="outline">
-                                {t(`followUp.flag_${flag.kind}`)}
-                                {flag.seen ? ` · ${t('followUp.seen')}` : ''}
-                              </Badge>
-                              {!flag.seen && (
-                                <Button
-                                  size="compact-xs"
-                                  variant="outline"
-                                  aria-label={t('followUp.markSeenOf', {
-                                    flag: t(`followUp.flag_${flag.kind}`),
-                                    name: row.name,
-                                  })}
-                                  id={`mark-seen-${row.id}-${flag.kind}`}
-                                  onClick={() => setReviewing({ row, kind: flag.kind })}
-                                >
-                                  {t('followUp.markSeen')}
-                                </Button>
-                              )}
-                            </Group>
-                          ))}
-                        </Group>
-                      </Table.Td>
+              <ScrollRegion label={t('followUp.title')}>
+                <Table striped aria-label={t('followUp.title')} data-overview-table>
+                  <Table.Thead>
+                    <Table.Tr>
+                      {sortable('name', t('followUp.patient'))}
+                      <Table.Th>{t('therapist.label')}</Table.Th>
+                      {sortable('adherence7', t('followUp.last7'))}
+                      {sortable('adherence30', t('followUp.last30'))}
+                      {sortable('lastActivity', t('patients.lastActivity'))}
+                      <Table.Th>{t('followUp.flags')}</Table.Th>
                     </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
+                  </Table.Thead>
+                  <Table.Tbody>
+                    {page.items.map((row) => (
+                      <Table.Tr key={row.id}>
+                        <Table.Td>
+                          <Anchor
+                            id={`overview-patient-${row.id}`}
+                            component={Link}
+                            to={patientHref(row.id)}
+                          >
+                            {row.name}
+                          </Anchor>
+                        </Table.Td>
+                        <Table.Td>
+                          <TherapistName name={row.therapistName} />
+                        </Table.Td>
+                        <Table.Td>
+                          <Adherence value={row.last7} />
+                        </Table.Td>
+                        <Table.Td>
+                          <Adherence value={row.last30} />
+                        </Table.Td>
+                        <Table.Td>
+                          {row.lastActivity
+                            ? formatInstant(row.lastActivity, i18n.language, zone)
+                            : t('patients.never')}
+                        </Table.Td>
+                        <Table.Td>
+                          <Group gap="xs">
+                            {row.flags.map((flag) => (
+                              <Group key={flag.kind} gap={4} wrap="nowrap">
+                                <Badge color={flag.seen ? 'gray.7' : 'red.9'} variant="outline">
+                                  {t(`followUp.flag_${flag.kind}`)}
+                                  {flag.seen ? ` · ${t('followUp.seen')}` : ''}
+                                </Badge>
+                                {!flag.seen && (
+                                  <Button
+                                    size="compact-sm"
+                                    variant="outline"
+                                    aria-label={t('followUp.markSeenOf', {
+                                      flag: t(`followUp.flag_${flag.kind}`),
+                                      name: row.name,
+                                    })}
+                                    id={`mark-seen-${row.id}-${flag.kind}`}
+                                    onClick={() => setReviewing({ row, kind: flag.kind })}
+                                  >
+                                    {t('followUp.markSeen')}
+                                  </Button>
+                                )}
+                              </Group>
+                            ))}
+                          </Group>
+                        </Table.Td>
+                      </Table.Tr>
+                    ))}
+                  </Table.Tbody>
+                </Table>
+              </ScrollRegion>
               <CountedPager
                 total={page.total}
                 pageSize={page.pageSize}
