@@ -102,4 +102,37 @@ describe('results keep the focus and are announced', () => {
     await waitFor(() => expect(picker).toHaveAccessibleDescription('Required.'));
     expect(picker).toBeInvalid();
   });
+
+  test('paging to the last page, where "next" is disabled, leaves the focus on the new page number', async () => {
+    await backend.request(`${backend.url}/clinic/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO_STAFF),
+    });
+    const { csrfToken } = (await (
+      await backend.request(`${backend.url}/clinic/api/session`)
+    ).json()) as { csrfToken: string };
+    // Twenty a page: enough patients for a second one.
+    for (let n = 0; n < 20; n++) {
+      const added = await backend.request(`${backend.url}/clinic/api/patients`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken },
+        body: JSON.stringify({
+          name: `Paciente ${n}`,
+          email: `p${n}@paging.example`,
+          therapistId: null,
+        }),
+      });
+      expect(added.status).toBe(200);
+    }
+    backend.forgetCookie();
+
+    const { user } = await signedIn('/patients');
+    await screen.findByRole('link', { name: 'Maria Souza' });
+    await user.click(screen.getByRole('button', { name: 'Next page' }));
+    const second = screen.getByRole('button', { name: 'Page 2' });
+    await waitFor(() => expect(second).toHaveAttribute('aria-current', 'page'));
+    expect(screen.getByRole('button', { name: 'Next page' })).toBeDisabled();
+    await waitFor(() => expect(second).toHaveFocus());
+  });
 });

@@ -20,7 +20,12 @@ export function Pager({ total, pageSize, page, onChange }: PagerProps) {
     if (!turned.current) return;
     turned.current = false;
     const active = document.activeElement;
-    if (!active || active === document.body || !box.current?.contains(active)) {
+    const lost =
+      !active ||
+      active === document.body ||
+      active.matches(':disabled') ||
+      !box.current?.contains(active);
+    if (lost) {
       box.current?.querySelector<HTMLElement>('[aria-current="page"]')?.focus();
     }
   }, [page]);
