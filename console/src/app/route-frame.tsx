@@ -17,7 +17,7 @@ function focusHeadingWhenShown(leftOn: Element | null): () => void {
   let frame = 0;
   const deadline = Date.now() + 10_000;
   const look = () => {
-    const heading = document.querySelector<HTMLElement>('main h1, h1');
+    const heading = document.querySelector<HTMLElement>('h1');
     const active = document.activeElement;
     // The user moved on meanwhile: their focus wins.
     if (active && active !== document.body && active !== leftOn) return;
