@@ -1,6 +1,7 @@
 // Starts what a browser test needs: the web build, a real backend with fresh demo data in a
 // temporary folder, and headless Chromium. Tests drive the app as a patient would.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -104,6 +105,16 @@ export function stackForFile(): () => Stack {
   });
   after(() => stack?.stop());
   return () => stack!;
+}
+
+/** Runs the clinic tool on a test's data folder; input goes to its standard input. */
+export function clinicTool(dataDir: string, args: string[], input = ''): string {
+  return execFileSync('npm', ['run', '--silent', 'clinic', '--', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir },
+    input,
+    encoding: 'utf8',
+  });
 }
 
 /** Saves a screenshot under the artifacts folder. */

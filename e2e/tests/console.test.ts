@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from '../axe.ts';
-import { browserTest, repoRoot, screenshot, signIn, stackForFile } from '../harness.ts';
+import { browserTest, clinicTool, screenshot, signIn, stackForFile } from '../harness.ts';
 
 const CLINIC = 'clinica_estrada';
 const ADMIN = { email: 'chefe@estrada.example', password: 'senha-da-chefe-1' };
@@ -26,15 +25,6 @@ const PNG = Buffer.from(
     '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
   'hex',
 );
-
-function clinicTool(dataDir: string, args: string[], input = ''): string {
-  return execFileSync('npm', ['run', '--silent', 'clinic', '--', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir },
-    input,
-    encoding: 'utf8',
-  });
-}
 
 /** What the app shows now: the screens beneath on its stack stay in the page, hidden. */
 const onScreen = (locator: Locator) => locator.locator('visible=true');

@@ -232,6 +232,16 @@ describe('program builder over HTTP', () => {
       200,
     );
     assert.equal((await view()).status, 'done');
+
+    // Done by mistake: reopened, with the same guard against a stale page.
+    const reopen = (version: number) =>
+      staff.post(`/patients/${patientId}/treatments/${id}/reopen`, { version });
+    assert.equal((await reopen(2)).status, 409);
+    assert.equal((await reopen(3)).status, 200);
+    const reopened = await view();
+    assert.equal(reopened.status, 'active');
+    assert.equal(reopened.version, 4);
+    assert.equal(reopened.sessions.length, 3);
   });
 
   test('two tabs saving the same version at once: one wins, the other gets 409', async () => {

@@ -65,6 +65,13 @@ describe('clinic overview', () => {
     await user.type(within(dialog).getByLabelText('Note (optional)'), 'Liguei para ela.');
     await user.click(within(dialog).getByRole('button', { name: 'Mark seen' }));
     await waitFor(() => expect(within(table).getByText(/· seen/)).toBeInTheDocument());
+    // The button went with the flag: the patient's row keeps the focus, and the result is said.
+    await waitFor(() =>
+      expect(within(table).getByRole('link', { name: 'Maria Souza' })).toHaveFocus(),
+    );
+    expect(screen.getByTestId('announcer')).toHaveTextContent(
+      'Marked seen: “Not done” answers, Maria Souza.',
+    );
 
     await user.click(screen.getByRole('checkbox', { name: 'Hide flags already seen' }));
     await waitFor(() =>

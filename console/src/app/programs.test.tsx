@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { todayText } from '../lib/dates';
 import { startBackend, type Backend } from '../testing/backend';
 import { DEMO_STAFF, signedIn } from '../testing/render';
 
@@ -87,6 +88,46 @@ describe('program builder', () => {
     expect(within(card).getAllByText(/Ponte de glúteos: pending/)).toHaveLength(5);
   });
 
+  test.each([
+    { previewFirst: true, name: 'Semana mudada' },
+    { previewFirst: false, name: 'Sem prévia' },
+  ])(
+    'save stores the schedule on screen (previewed before the change: $previewFirst)',
+    async ({ previewFirst, name }) => {
+      const patientId = await demoPatientId();
+      backend.forgetCookie();
+      const { user, router } = await signedIn(`/patients/${patientId}/programs/new`);
+      await user.type(await screen.findByLabelText(/Treatment name/), name);
+      await user.selectOptions(
+        screen.getByRole('combobox', { name: 'Add an exercise from the library' }),
+        'Ponte de glúteos',
+      );
+      if (previewFirst) {
+        await user.click(screen.getByRole('button', { name: 'Preview sessions' }));
+        await screen.findByRole('heading', { name: 'Sessions (6)' });
+      }
+      const weeks = screen.getByLabelText('Number of weeks');
+      await user.clear(weeks);
+      await user.type(weeks, '4');
+      for (const day of ['Mon', 'Tue', 'Wed', 'Thu', 'Fri']) {
+        await user.click(screen.getByRole('checkbox', { name: day }));
+      }
+      if (previewFirst) expect(screen.getByTestId('schedule-changed')).toBeInTheDocument();
+
+      await user.click(screen.getByRole('button', { name: 'Save program' }));
+      await waitFor(() => expect(router.state.location.pathname).toBe(`/patients/${patientId}`));
+      const detail = (await (
+        await backend.request(`${backend.url}/clinic/api/patients/${patientId}`)
+      ).json()) as { treatments: { name: string; sessions: { date: string }[] }[] };
+      const saved = detail.treatments.find((t) => t.name === name)!;
+      const weekdays = saved.sessions.map((s) =>
+        new Date(`${s.date.slice(0, 10)}T12:00Z`).getUTCDay(),
+      );
+      expect(weekdays).toHaveLength(8);
+      expect(new Set(weekdays)).toEqual(new Set([2, 4]));
+    },
+  );
+
   test('a schedule starting in the past is refused on its field; an empty plan names what is missing', async () => {
     const patientId = await demoPatientId();
     backend.forgetCookie();
@@ -95,6 +136,7 @@ describe('program builder', () => {
     fireEvent.change(start, { target: { value: '2020-01-06' } });
     await user.click(screen.getByRole('button', { name: 'Preview sessions' }));
     expect(await screen.findByText('Lies in the past.')).toBeInTheDocument();
+    fireEvent.change(start, { target: { value: todayText() } });
 
     await user.type(screen.getByLabelText(/Treatment name/), 'Vazio');
     await user.click(screen.getByRole('button', { name: 'Save program' }));
@@ -135,5 +177,37 @@ describe('program builder', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       /Someone else saved this treatment meanwhile/,
     );
+  });
+});
+
+describe('marking a treatment done', () => {
+  test('asks first, keeps the focus on the card, says so, and can be undone', async () => {
+    const patientId = await demoPatientId();
+    backend.forgetCookie();
+    const { user } = await signedIn(`/patients/${patientId}`);
+    const card = await screen.findByRole('region', { name: 'Reabilitação do Joelho' });
+
+    await user.click(within(card).getByRole('button', { name: 'Mark as done' }));
+    const ask = await screen.findByRole('dialog', {
+      name: 'Mark “Reabilitação do Joelho” as done?',
+    });
+    await user.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(within(card).getByText('active')).toBeInTheDocument();
+    expect(within(card).getByRole('button', { name: 'Mark as done' })).toHaveFocus();
+
+    await user.click(within(card).getByRole('button', { name: 'Mark as done' }));
+    const confirm = await screen.findByRole('dialog');
+    await user.click(within(confirm).getByRole('button', { name: 'Mark as done' }));
+    const reopen = await within(card).findByRole('button', { name: 'Reopen' });
+    await waitFor(() => expect(reopen).toHaveFocus());
+    expect(within(card).getByText('done')).toBeInTheDocument();
+    expect(screen.getByTestId('announcer')).toHaveTextContent('Treatment marked as done.');
+
+    await user.click(reopen);
+    const markDone = await within(card).findByRole('button', { name: 'Mark as done' });
+    await waitFor(() => expect(markDone).toHaveFocus());
+    expect(within(card).getByText('active')).toBeInTheDocument();
+    expect(screen.getByTestId('announcer')).toHaveTextContent('Treatment reopened.');
   });
 });

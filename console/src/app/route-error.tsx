@@ -1,5 +1,6 @@
-import { Alert, Anchor, Center, Stack } from '@mantine/core';
+import { Anchor, Center, Stack } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
+import { ErrorAlert } from '../components/notices';
 
 /** The last resort of the route tree: a fault in a page shows this instead of a blank screen. */
 export function RouteError() {
@@ -7,9 +8,7 @@ export function RouteError() {
   return (
     <Center component="main" mih="60vh" p="md">
       <Stack>
-        <Alert color="red.9" role="alert">
-          {t('errors.server')}
-        </Alert>
+        <ErrorAlert>{t('errors.server')}</ErrorAlert>
         <Anchor href="/clinic/">{t('common.retry')}</Anchor>
       </Stack>
     </Center>

@@ -3,6 +3,9 @@ import { Navigate, type RouteObject } from 'react-router';
 import { PageLoader } from '../components/query-state';
 import { paths } from '../config/paths';
 import { RouteError } from './route-error';
+import { RouteFrame, type RouteHandle } from './route-frame';
+
+const titled = (title: string): { handle: RouteHandle } => ({ handle: { title } });
 
 /** A route module loaded on first visit: the sign-in page does not wait for charts or calendars. */
 const page =
@@ -13,25 +16,51 @@ const page =
 
 export const routes: RouteObject[] = [
   {
+    Component: RouteFrame,
     errorElement: <RouteError />,
     HydrateFallback: PageLoader,
     children: [
-      { path: paths.signIn, lazy: page(() => import('./routes/sign-in')) },
+      {
+        path: paths.signIn,
+        ...titled('pageTitle.signIn'),
+        lazy: page(() => import('./routes/sign-in')),
+      },
       {
         lazy: async () => ({ Component: (await import('./layout')).SignedInLayout }),
         children: [
           { index: true, element: <Navigate to={paths.patients} replace /> },
-          { path: paths.patients, lazy: page(() => import('./routes/patients')) },
-          { path: '/patients/:patientId', lazy: page(() => import('./routes/patient')) },
+          {
+            path: paths.patients,
+            ...titled('nav.patients'),
+            lazy: page(() => import('./routes/patients')),
+          },
+          {
+            path: '/patients/:patientId',
+            ...titled('pageTitle.patient'),
+            lazy: page(() => import('./routes/patient')),
+          },
           {
             path: '/patients/:patientId/programs/:treatmentId',
+            ...titled('pageTitle.program'),
             lazy: page(() => import('./routes/program')),
           },
-          { path: paths.library, lazy: page(() => import('./routes/library')) },
-          { path: paths.staff, lazy: page(() => import('./routes/staff')) },
-          { path: paths.overview, lazy: page(() => import('./routes/overview')) },
-          { path: paths.audit, lazy: page(() => import('./routes/audit')) },
-          { path: paths.account, lazy: page(() => import('./routes/account')) },
+          {
+            path: paths.library,
+            ...titled('nav.library'),
+            lazy: page(() => import('./routes/library')),
+          },
+          { path: paths.staff, ...titled('nav.staff'), lazy: page(() => import('./routes/staff')) },
+          {
+            path: paths.overview,
+            ...titled('nav.overview'),
+            lazy: page(() => import('./routes/overview')),
+          },
+          { path: paths.audit, ...titled('nav.audit'), lazy: page(() => import('./routes/audit')) },
+          {
+            path: paths.account,
+            ...titled('nav.account'),
+            lazy: page(() => import('./routes/account')),
+          },
           { path: '*', element: <Navigate to={paths.patients} replace /> },
         ],
       },

@@ -1,4 +1,5 @@
 import { Group, Pagination, Text } from '@mantine/core';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 
 /** Page controls of a list paged on the server, each named for screen readers. */
@@ -11,22 +12,46 @@ interface PagerProps {
 
 export function Pager({ total, pageSize, page, onChange }: PagerProps) {
   const { t } = useTranslation();
+  const box = useRef<HTMLDivElement>(null);
+  const turned = useRef(false);
+  // The control pressed may be gone or disabled on the new page (the last page has no "next"):
+  // the new page's number takes the focus then.
+  useEffect(() => {
+    if (!turned.current) return;
+    turned.current = false;
+    const active = document.activeElement;
+    const lost =
+      !active ||
+      active === document.body ||
+      active.matches(':disabled') ||
+      !box.current?.contains(active);
+    if (lost) {
+      box.current?.querySelector<HTMLElement>('[aria-current="page"]')?.focus();
+    }
+  }, [page]);
   return (
-    <Pagination
-      total={Math.max(1, Math.ceil(total / pageSize))}
-      value={page}
-      onChange={onChange}
-      getControlProps={(control) => ({ 'aria-label': `${t('patients.pages')}: ${control}` })}
-    />
+    <div ref={box}>
+      <Pagination
+        total={Math.max(1, Math.ceil(total / pageSize))}
+        value={page}
+        onChange={(next) => {
+          turned.current = true;
+          onChange(next);
+        }}
+        getControlProps={(control) => ({ 'aria-label': t(`pager.${control}`) })}
+        getItemProps={(n) => ({ 'aria-label': t('pager.page', { n }) })}
+      />
+    </div>
   );
 }
 
 /** The count of a list paged on the server beside its page controls. */
 export function CountedPager(props: PagerProps) {
+  const { t } = useTranslation();
   return (
     <Group justify="space-between">
       <Text size="sm" c="dimmed">
-        {props.total}
+        {t('announce.found', { count: props.total })}
       </Text>
       <Pager {...props} />
     </Group>

@@ -1,7 +1,8 @@
-import { Alert, Button, Center, Loader, Stack } from '@mantine/core';
+import { Button, Center, Loader, Stack } from '@mantine/core';
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ErrorAlert } from './notices';
 import { errorMessage } from '../lib/form-errors';
 
 /** Loading, error (with a retry) or the data: a background refetch never blanks the page. */
@@ -17,9 +18,7 @@ export function QueryState<T>({
   if (query.isError) {
     return (
       <Stack align="flex-start">
-        <Alert color="red.9" role="alert">
-          {errorMessage(query.error, t)}
-        </Alert>
+        <ErrorAlert>{errorMessage(query.error, t)}</ErrorAlert>
         <Button variant="outline" onClick={() => void query.refetch()}>
           {t('common.retry')}
         </Button>
@@ -42,9 +41,5 @@ export function PageLoader() {
 export function ErrorBanner({ error }: { error: unknown }) {
   const { t } = useTranslation();
   if (!error) return null;
-  return (
-    <Alert color="red.9" role="alert">
-      {errorMessage(error, t)}
-    </Alert>
-  );
+  return <ErrorAlert>{errorMessage(error, t)}</ErrorAlert>;
 }

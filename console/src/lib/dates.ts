@@ -1,6 +1,19 @@
-/** Answer times arrive as ISO texts; session times as the clinic's "YYYY-MM-DD HH:MM:SS". */
-export function formatInstant(value: string | number, language: string): string {
-  return new Date(value).toLocaleString(language, { dateStyle: 'medium', timeStyle: 'short' });
+/**
+ * Answer times arrive as ISO texts; session times as the clinic's "YYYY-MM-DD HH:MM:SS". An
+ * instant is shown in the clinic's zone, as sessions are, whatever the browser's zone; until
+ * the zone is known nothing is shown rather than a time that may be hours off.
+ */
+export function formatInstant(
+  value: string | number,
+  language: string,
+  timeZone: string | undefined,
+): string {
+  if (timeZone === undefined) return '…';
+  return new Date(value).toLocaleString(language, {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+    timeZone,
+  });
 }
 
 /** A clinic wall time shown as it is written, without moving it to the browser's zone. */
@@ -16,6 +29,15 @@ export function formatWallTime(value: string, language: string): string {
     timeZone: 'UTC',
   });
   return `${text} ${time.slice(0, 5)}`;
+}
+
+/** A calendar day ("YYYY-MM-DD") in the reader's language, without moving it to any zone. */
+export function formatDay(value: string, language: string): string {
+  const [y, m, d] = value.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).toLocaleDateString(language, {
+    dateStyle: 'medium',
+    timeZone: 'UTC',
+  });
 }
 
 /** Today as YYYY-MM-DD in the browser's calendar. */

@@ -31,3 +31,16 @@ configure({ asyncUtilTimeout: 5000 });
 Object.defineProperty(document, 'fonts', {
   value: { addEventListener: () => undefined, removeEventListener: () => undefined },
 });
+// jsdom's Blob has no text(); browsers' has.
+if (!('text' in Blob.prototype)) {
+  Object.defineProperty(Blob.prototype, 'text', {
+    value(this: Blob) {
+      return new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.onerror = () => reject(new Error('cannot read the file'));
+        reader.readAsText(this);
+      });
+    },
+  });
+}

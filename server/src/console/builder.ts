@@ -289,22 +289,30 @@ export async function updateTreatment(
   });
 }
 
-export async function finishTreatment(
+/** Marks a treatment done, or active again: a treatment marked done by mistake can be reopened. */
+export async function setTreatmentStatus(
   db: Db,
   actor: Actor,
   patientId: number,
   id: number,
   version: number,
+  status: 'done' | 'active',
 ): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await claimVersion(tx, actor, patientId, id, version);
     await tx
       .updateTable('treatment')
-      .set({ status: 'done' })
+      .set({ status })
       .where('clinic_id', '=', actor.clinicId)
       .where('id', '=', id)
       .execute();
-    await audit(tx, actor, 'treatment.done', { kind: 'treatment', id }, { patientId });
+    await audit(
+      tx,
+      actor,
+      status === 'done' ? 'treatment.done' : 'treatment.reopen',
+      { kind: 'treatment', id },
+      { patientId },
+    );
   });
 }
 

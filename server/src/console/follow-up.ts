@@ -64,10 +64,11 @@ export async function saveSettings(db: Db, actor: Actor, settings: ClinicSetting
   ) {
     throw invalidFields({ inactivityDays: 'invalid' });
   }
+  // Pain is answered on a 0–10 scale; a threshold above it would silence every pain flag.
   if (
-    !Number.isFinite(settings.painThreshold) ||
-    settings.painThreshold < 0 ||
-    settings.painThreshold > 100
+    !Number.isInteger(settings.painThreshold) ||
+    settings.painThreshold < 1 ||
+    settings.painThreshold > 10
   ) {
     throw invalidFields({ painThreshold: 'invalid' });
   }

@@ -10,8 +10,8 @@ import { publicBase } from '../routes/context.ts';
 import { audit } from './audit.ts';
 import {
   createTreatment,
-  finishTreatment,
   patientTreatments,
+  setTreatmentStatus,
   updateTreatment,
   type PlanInput,
 } from './builder.ts';
@@ -279,26 +279,32 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       return { status: 'success' };
     },
   );
-  app.post<{ Params: TreatmentParams; Body: { version: number } }>(
-    '/patients/:id/treatments/:treatmentId/done',
-    {
-      config: { roles: ALL_STAFF },
-      schema: {
-        params: idParams('id', 'treatmentId'),
-        body: closed({ version: { type: 'integer' } }),
+  for (const [action, status] of [
+    ['done', 'done'],
+    ['reopen', 'active'],
+  ] as const) {
+    app.post<{ Params: TreatmentParams; Body: { version: number } }>(
+      `/patients/:id/treatments/:treatmentId/${action}`,
+      {
+        config: { roles: ALL_STAFF },
+        schema: {
+          params: idParams('id', 'treatmentId'),
+          body: closed({ version: { type: 'integer' } }),
+        },
       },
-    },
-    async (request) => {
-      await finishTreatment(
-        db,
-        actorOf(request),
-        Number(request.params.id),
-        Number(request.params.treatmentId),
-        request.body.version,
-      );
-      return { status: 'success' };
-    },
-  );
+      async (request) => {
+        await setTreatmentStatus(
+          db,
+          actorOf(request),
+          Number(request.params.id),
+          Number(request.params.treatmentId),
+          request.body.version,
+          status,
+        );
+        return { status: 'success' };
+      },
+    );
+  }
   app.post<{ Body: Schedule }>(
     '/schedule/preview',
     {
@@ -412,15 +418,15 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     },
   );
   app.get('/settings', { config: { roles: ALL_STAFF } }, async (request) => {
-    const { inactivityDays, painThreshold } = await clinicSettings(db, actorOf(request).clinicId);
-    return { inactivityDays, painThreshold };
+    // The zone is the clinic's own, for reading: the console shows every time in it.
+    return clinicSettings(db, actorOf(request).clinicId);
   });
   app.put<{ Body: ClinicSettings }>(
     '/settings',
     {
       config: { roles: ADMIN_ONLY },
       schema: {
-        body: closed({ inactivityDays: { type: 'integer' }, painThreshold: { type: 'number' } }),
+        body: closed({ inactivityDays: { type: 'integer' }, painThreshold: { type: 'integer' } }),
       },
     },
     async (request) => {

@@ -94,9 +94,20 @@ function name(value: unknown, where: string): string {
   return read;
 }
 
-function number(value: unknown, where: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    fail(where, 'must be a number of at least 0');
+interface Range {
+  min: number;
+  max: number;
+  whole?: boolean;
+}
+
+function number(value: unknown, where: string, { min, max, whole }: Range): number {
+  if (
+    typeof value !== 'number' ||
+    !(whole ? Number.isInteger(value) : Number.isFinite(value)) ||
+    value < min ||
+    value > max
+  ) {
+    fail(where, `must be a ${whole ? 'whole ' : ''}number from ${min} to ${max}`);
   }
   return value;
 }
@@ -123,10 +134,25 @@ function mediaList(value: unknown, where: string): MediaFile[] {
   return list(value, where).map((m, i) => mediaFile(m, `${where}[${i}]`));
 }
 
+/** What each prescription figure may be: sets, repetitions, kilograms and seconds. */
+const LEVEL_RANGES: Record<keyof LevelEntry, Range> = {
+  nivel: { min: 0, max: 100, whole: true },
+  serie: { min: 1, max: 99, whole: true },
+  repeticao: { min: 0, max: 999, whole: true },
+  carga: { min: 0, max: 1000 },
+  tempoRepeticao: { min: 0, max: 3600 },
+  tempoDescanso: { min: 0, max: 3600 },
+  tempoContracao: { min: 0, max: 3600 },
+};
+
+/** A level is done as at least one set of at least one repetition or one held contraction. */
 function level(value: unknown, where: string): LevelEntry {
   const l = object(value, where, LEVEL_KEYS);
   const entry = {} as LevelEntry;
-  for (const key of LEVEL_KEYS) entry[key] = number(l[key], `${where}.${key}`);
+  for (const key of LEVEL_KEYS) entry[key] = number(l[key], `${where}.${key}`, LEVEL_RANGES[key]);
+  if (entry.repeticao < 1 && entry.tempoContracao <= 0) {
+    fail(`${where}.repeticao`, 'needs at least one repetition or a hold time');
+  }
   return entry;
 }
 

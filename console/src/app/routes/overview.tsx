@@ -2,6 +2,7 @@ import { Stack, Title } from '@mantine/core';
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSearchParams } from 'react-router';
+import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
 import { type FlagKind, type OverviewFilters } from '../../features/follow-up/api/follow-up';
 import { AnswersExport } from '../../features/follow-up/components/answers-export';
@@ -51,6 +52,7 @@ export default function OverviewRoute() {
   return (
     <Stack>
       <Title order={1}>{t('followUp.title')}</Title>
+      <ZoneNote />
       <OverviewTable
         filters={readFilters(params)}
         onChange={onChange}

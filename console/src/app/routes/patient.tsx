@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
 import { QueryState } from '../../components/query-state';
+import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
 import { PatientProgress } from '../../features/follow-up/components/patient-progress';
 import { patientQuery } from '../../features/patients/api/patients';
@@ -22,6 +23,7 @@ export default function PatientRoute() {
               ← {t('nav.patients')}
             </Anchor>
             <Title order={1}>{patient.name}</Title>
+            <ZoneNote />
           </div>
           <PatientDetails patient={patient} />
           <TreatmentList

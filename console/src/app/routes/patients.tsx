@@ -3,6 +3,7 @@ import { useDisclosure } from '@mantine/hooks';
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSearchParams } from 'react-router';
+import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
 import { readTherapist } from '../../lib/therapists';
 import type { PatientFilters, PatientSort } from '../../features/patients/api/patients';
@@ -49,6 +50,7 @@ export default function PatientsRoute() {
         <Title order={1}>{t('patients.title')}</Title>
         <Button onClick={addModal.open}>{t('patients.add')}</Button>
       </Group>
+      <ZoneNote />
       <PatientList filters={filters} onChange={onChange} patientHref={paths.patient} />
       <Modal
         closeButtonProps={{ 'aria-label': t('common.close') }}

@@ -76,7 +76,8 @@ const es: Translations = {
     deactivateConfirm: 'El paciente ya no podrá entrar en la app. No se borra nada. ¿Continuar?',
     activate: 'Reactivar',
     saved: 'Guardado.',
-    imported: '{{count}} tratamiento(s) importado(s).',
+    imported_one: '{{count}} tratamiento importado.',
+    imported_other: '{{count}} tratamientos importados.',
     editProgram: 'Cambiar sesiones futuras',
     markDone: 'Marcar como terminado',
     status_active: 'activo',
@@ -284,6 +285,122 @@ const es: Translations = {
     past: 'Está en el pasado.',
     wrong: 'No es correcto.',
     characters: 'Contiene caracteres no permitidos (de control o de dirección del texto).',
+  },
+  builderSchedule: {
+    changed:
+      'La agenda de arriba cambió: al guardar se generan de nuevo sus sesiones y se pierden las sesiones movidas o quitadas a mano.',
+  },
+  ranges: {
+    between: 'Entre {{min}} y {{max}}.',
+    setsAndReps: 'Un nivel necesita al menos una repetición o un tiempo de contracción.',
+    settingsSaved: 'Configuración guardada.',
+  },
+  treatmentStatus: {
+    confirmTitle: '¿Marcar “{{name}}” como terminado?',
+    confirmText: 'Sus sesiones quedan como están. Puede reabrirlo más tarde.',
+    reopen: 'Reabrir',
+    markedDone: 'Tratamiento marcado como terminado.',
+    reopened: 'Tratamiento reabierto.',
+  },
+  pageTitle: {
+    format: '{{page}} · Arvel, consola de la clínica',
+    signIn: 'Iniciar sesión',
+    patient: 'Paciente',
+    program: 'Programa',
+  },
+  pager: {
+    first: 'Primera página',
+    previous: 'Página anterior',
+    next: 'Página siguiente',
+    last: 'Última página',
+    page: 'Página {{n}}',
+  },
+  announce: {
+    found_one: '{{count}} encontrado',
+    found_other: '{{count}} encontrados',
+    previewed: 'Sesiones previstas: {{count}}.',
+    programSaved: 'Programa guardado.',
+    uploaded: 'Subido: {{file}}.',
+    flagSeen: 'Marcado como visto: {{flag}}, {{name}}.',
+    patientAdded: 'Paciente añadido: {{name}}.',
+  },
+  zone: {
+    note: 'Horas en la zona horaria de la clínica: {{zone}}.',
+  },
+  auditAction: {
+    answers: {
+      export: 'Respuestas exportadas',
+    },
+    exercise: {
+      create: 'Ejercicio añadido',
+      update: 'Ejercicio modificado',
+    },
+    flag: {
+      seen: 'Alerta marcada como vista',
+    },
+    media: {
+      upload: 'Archivo subido',
+    },
+    patient: {
+      activate: 'Paciente reactivado',
+      create: 'Paciente añadido',
+      deactivate: 'Paciente desactivado',
+      password_reset: 'Contraseña del paciente restablecida',
+      update: 'Paciente modificado',
+    },
+    settings: {
+      update: 'Ajustes de alertas modificados',
+    },
+    staff: {
+      create: 'Miembro del equipo añadido',
+    },
+    treatment: {
+      create: 'Tratamiento creado',
+      done: 'Tratamiento terminado',
+      import: 'Tratamientos importados',
+      reopen: 'Tratamiento reabierto',
+      update: 'Tratamiento modificado',
+    },
+  },
+  auditRecord: {
+    clinic: 'Clínica',
+    exercise: 'Ejercicio',
+    media: 'Archivo',
+    patient: 'Paciente',
+    staff: 'Miembro del equipo',
+    treatment: 'Tratamiento',
+  },
+  auditDetail: {
+    yes: 'sí',
+    no: 'no',
+    patientId: 'Paciente',
+    sessions: 'Sesiones',
+    removedSessions: 'Sesiones quitadas',
+    addedSessions: 'Sesiones añadidas',
+    inactivityDays: 'Días sin actividad',
+    painThreshold: 'Umbral de dolor',
+    flag: 'Alerta',
+    note: 'Nota',
+    email: 'Correo electrónico',
+    role: 'Función',
+    treatments: 'Tratamientos',
+    type: 'Tipo',
+    bytes: 'Bytes',
+    name: 'Nombre',
+    therapistId: 'Terapeuta',
+    media: 'Archivos',
+    id: 'Número',
+    patient: 'Paciente',
+    from: 'Desde',
+    to: 'Hasta',
+    separator: 'Separador',
+  },
+  importError: {
+    invalid:
+      'Este archivo no es un programa que la consola pueda importar (el error está en {{where}}).',
+  },
+  mantine: {
+    togglePassword: 'Mostrar u ocultar la contraseña',
   },
 };
 

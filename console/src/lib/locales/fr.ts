@@ -77,7 +77,8 @@ const fr: Translations = {
       'Le patient ne pourra plus se connecter à l’app. Rien n’est supprimé. Continuer ?',
     activate: 'Réactiver',
     saved: 'Enregistré.',
-    imported: '{{count}} traitement(s) importé(s).',
+    imported_one: '{{count}} traitement importé.',
+    imported_other: '{{count}} traitements importés.',
     editProgram: 'Modifier les séances à venir',
     markDone: 'Marquer comme terminé',
     status_active: 'actif',
@@ -286,6 +287,122 @@ const fr: Translations = {
     past: 'Se trouve dans le passé.',
     wrong: 'Incorrect.',
     characters: 'Contient des caractères non autorisés (de contrôle ou de sens du texte).',
+  },
+  builderSchedule: {
+    changed:
+      'Le calendrier ci-dessus a changé : l’enregistrement refait ses séances, et les séances déplacées ou retirées à la main sont perdues.',
+  },
+  ranges: {
+    between: 'Entre {{min}} et {{max}}.',
+    setsAndReps: 'Un niveau demande au moins une répétition ou un temps de maintien.',
+    settingsSaved: 'Réglages enregistrés.',
+  },
+  treatmentStatus: {
+    confirmTitle: 'Marquer « {{name}} » comme terminé ?',
+    confirmText: 'Ses séances restent telles quelles. Vous pourrez le rouvrir plus tard.',
+    reopen: 'Rouvrir',
+    markedDone: 'Traitement marqué comme terminé.',
+    reopened: 'Traitement rouvert.',
+  },
+  pageTitle: {
+    format: '{{page}} · Arvel, console de la clinique',
+    signIn: 'Connexion',
+    patient: 'Patient',
+    program: 'Programme',
+  },
+  pager: {
+    first: 'Première page',
+    previous: 'Page précédente',
+    next: 'Page suivante',
+    last: 'Dernière page',
+    page: 'Page {{n}}',
+  },
+  announce: {
+    found_one: '{{count}} trouvé',
+    found_other: '{{count}} trouvés',
+    previewed: 'Séances prévues : {{count}}.',
+    programSaved: 'Programme enregistré.',
+    uploaded: 'Envoyé : {{file}}.',
+    flagSeen: 'Marqué comme vu : {{flag}}, {{name}}.',
+    patientAdded: 'Patient ajouté : {{name}}.',
+  },
+  zone: {
+    note: 'Heures dans le fuseau horaire de la clinique : {{zone}}.',
+  },
+  auditAction: {
+    answers: {
+      export: 'Réponses exportées',
+    },
+    exercise: {
+      create: 'Exercice ajouté',
+      update: 'Exercice modifié',
+    },
+    flag: {
+      seen: 'Alerte marquée comme vue',
+    },
+    media: {
+      upload: 'Fichier envoyé',
+    },
+    patient: {
+      activate: 'Patient réactivé',
+      create: 'Patient ajouté',
+      deactivate: 'Patient désactivé',
+      password_reset: 'Mot de passe du patient réinitialisé',
+      update: 'Patient modifié',
+    },
+    settings: {
+      update: 'Réglages des alertes modifiés',
+    },
+    staff: {
+      create: 'Membre de l’équipe ajouté',
+    },
+    treatment: {
+      create: 'Traitement créé',
+      done: 'Traitement terminé',
+      import: 'Traitements importés',
+      reopen: 'Traitement rouvert',
+      update: 'Traitement modifié',
+    },
+  },
+  auditRecord: {
+    clinic: 'Clinique',
+    exercise: 'Exercice',
+    media: 'Fichier',
+    patient: 'Patient',
+    staff: 'Membre de l’équipe',
+    treatment: 'Traitement',
+  },
+  auditDetail: {
+    yes: 'oui',
+    no: 'non',
+    patientId: 'Patient',
+    sessions: 'Séances',
+    removedSessions: 'Séances retirées',
+    addedSessions: 'Séances ajoutées',
+    inactivityDays: 'Jours sans activité',
+    painThreshold: 'Seuil de douleur',
+    flag: 'Alerte',
+    note: 'Note',
+    email: 'E-mail',
+    role: 'Rôle',
+    treatments: 'Traitements',
+    type: 'Type',
+    bytes: 'Octets',
+    name: 'Nom',
+    therapistId: 'Thérapeute',
+    media: 'Fichiers',
+    id: 'Numéro',
+    patient: 'Patient',
+    from: 'Du',
+    to: 'Au',
+    separator: 'Séparateur',
+  },
+  importError: {
+    invalid:
+      'Ce fichier n’est pas un programme que la console peut importer (l’erreur est à {{where}}).',
+  },
+  mantine: {
+    togglePassword: 'Afficher ou masquer le mot de passe',
   },
 };
 

@@ -23,7 +23,10 @@ describe('translation keys', () => {
     const missing = sources(src).flatMap((file) =>
       [...fs.readFileSync(file, 'utf8').matchAll(/\bt\('([a-zA-Z_.]+)'/g)]
         .map((m) => m[1])
-        .filter((key) => typeof lookup(key) !== 'string')
+        // A key counted by i18next's plural rules is found by its forms.
+        .filter(
+          (key) => typeof lookup(key) !== 'string' && typeof lookup(`${key}_other`) !== 'string',
+        )
         .map((key) => `${path.relative(src, file)}: ${key}`),
     );
     expect(missing).toEqual([]);

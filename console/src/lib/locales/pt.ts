@@ -73,7 +73,8 @@ const pt: Translations = {
     deactivateConfirm: 'O paciente não poderá mais entrar no app. Nada é apagado. Continuar?',
     activate: 'Reativar',
     saved: 'Salvo.',
-    imported: '{{count}} tratamento(s) importado(s).',
+    imported_one: '{{count}} tratamento importado.',
+    imported_other: '{{count}} tratamentos importados.',
     editProgram: 'Alterar sessões futuras',
     markDone: 'Marcar como concluído',
     status_active: 'ativo',
@@ -280,6 +281,122 @@ const pt: Translations = {
     past: 'Está no passado.',
     wrong: 'Incorreto.',
     characters: 'Contém caracteres não permitidos (de controle ou de direção do texto).',
+  },
+  builderSchedule: {
+    changed:
+      'A agenda acima mudou: ao salvar, as sessões são geradas de novo e as sessões movidas ou removidas à mão se perdem.',
+  },
+  ranges: {
+    between: 'Entre {{min}} e {{max}}.',
+    setsAndReps: 'Um nível precisa de ao menos uma repetição ou um tempo de contração.',
+    settingsSaved: 'Configurações salvas.',
+  },
+  treatmentStatus: {
+    confirmTitle: 'Marcar “{{name}}” como concluído?',
+    confirmText: 'As sessões ficam como estão. Você pode reabri-lo depois.',
+    reopen: 'Reabrir',
+    markedDone: 'Tratamento marcado como concluído.',
+    reopened: 'Tratamento reaberto.',
+  },
+  pageTitle: {
+    format: '{{page}} · Arvel, console da clínica',
+    signIn: 'Entrar',
+    patient: 'Paciente',
+    program: 'Programa',
+  },
+  pager: {
+    first: 'Primeira página',
+    previous: 'Página anterior',
+    next: 'Próxima página',
+    last: 'Última página',
+    page: 'Página {{n}}',
+  },
+  announce: {
+    found_one: '{{count}} encontrado',
+    found_other: '{{count}} encontrados',
+    previewed: 'Sessões previstas: {{count}}.',
+    programSaved: 'Programa salvo.',
+    uploaded: 'Enviado: {{file}}.',
+    flagSeen: 'Marcado como visto: {{flag}}, {{name}}.',
+    patientAdded: 'Paciente adicionado: {{name}}.',
+  },
+  zone: {
+    note: 'Horários no fuso horário da clínica: {{zone}}.',
+  },
+  auditAction: {
+    answers: {
+      export: 'Respostas exportadas',
+    },
+    exercise: {
+      create: 'Exercício adicionado',
+      update: 'Exercício alterado',
+    },
+    flag: {
+      seen: 'Alerta marcado como visto',
+    },
+    media: {
+      upload: 'Arquivo enviado',
+    },
+    patient: {
+      activate: 'Paciente reativado',
+      create: 'Paciente adicionado',
+      deactivate: 'Paciente desativado',
+      password_reset: 'Senha do paciente redefinida',
+      update: 'Paciente alterado',
+    },
+    settings: {
+      update: 'Configurações de alertas alteradas',
+    },
+    staff: {
+      create: 'Membro da equipe adicionado',
+    },
+    treatment: {
+      create: 'Tratamento criado',
+      done: 'Tratamento concluído',
+      import: 'Tratamentos importados',
+      reopen: 'Tratamento reaberto',
+      update: 'Tratamento alterado',
+    },
+  },
+  auditRecord: {
+    clinic: 'Clínica',
+    exercise: 'Exercício',
+    media: 'Arquivo',
+    patient: 'Paciente',
+    staff: 'Membro da equipe',
+    treatment: 'Tratamento',
+  },
+  auditDetail: {
+    yes: 'sim',
+    no: 'não',
+    patientId: 'Paciente',
+    sessions: 'Sessões',
+    removedSessions: 'Sessões removidas',
+    addedSessions: 'Sessões adicionadas',
+    inactivityDays: 'Dias sem atividade',
+    painThreshold: 'Limite de dor',
+    flag: 'Alerta',
+    note: 'Nota',
+    email: 'E-mail',
+    role: 'Função',
+    treatments: 'Tratamentos',
+    type: 'Tipo',
+    bytes: 'Bytes',
+    name: 'Nome',
+    therapistId: 'Terapeuta',
+    media: 'Arquivos',
+    id: 'Número',
+    patient: 'Paciente',
+    from: 'De',
+    to: 'Até',
+    separator: 'Separador',
+  },
+  importError: {
+    invalid:
+      'Este arquivo não é um programa que o console possa importar (o erro está em {{where}}).',
+  },
+  mantine: {
+    togglePassword: 'Mostrar ou ocultar a senha',
   },
 };
 

@@ -1,16 +1,21 @@
-import { Code, Group, Stack, Table, TextInput, Title } from '@mantine/core';
+import { Group, Stack, Table, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ScrollRegion } from '../../../components/scroll-region';
 import { QueryState } from '../../../components/query-state';
 import { Pager } from '../../../components/pager';
+import { ZoneNote } from '../../../components/zone-note';
+import { useClinicZone } from '../../../lib/clinic-time';
 import { formatInstant } from '../../../lib/dates';
 import { auditQuery } from '../api/follow-up';
+import { AuditDetail, AuditRecord } from './audit-detail';
 
 /** Who did what, when: newest first, filtered by action, fifty a page. */
 export function AuditLog() {
   const { t, i18n } = useTranslation();
+  const zone = useClinicZone();
   const [action, setAction] = useState('');
   const [debounced] = useDebouncedValue(action, 300);
   const [page, setPage] = useState(1);
@@ -18,6 +23,7 @@ export function AuditLog() {
   return (
     <Stack>
       <Title order={1}>{t('followUp.audit')}</Title>
+      <ZoneNote />
       <TextInput
         label={t('followUp.action')}
         placeholder="patient.create"
@@ -31,30 +37,36 @@ export function AuditLog() {
       <QueryState query={query}>
         {(log) => (
           <>
-            <Table striped aria-label={t('followUp.audit')}>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>{t('followUp.when')}</Table.Th>
-                  <Table.Th>{t('followUp.who')}</Table.Th>
-                  <Table.Th>{t('followUp.action')}</Table.Th>
-                  <Table.Th>{t('followUp.record')}</Table.Th>
-                  <Table.Th>{t('followUp.detail')}</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {log.items.map((item) => (
-                  <Table.Tr key={item.id}>
-                    <Table.Td>{formatInstant(item.at, i18n.language)}</Table.Td>
-                    <Table.Td>{item.staff ?? t('followUp.clinicTool')}</Table.Td>
-                    <Table.Td>{item.action}</Table.Td>
-                    <Table.Td>{item.record}</Table.Td>
-                    <Table.Td>
-                      <Code>{JSON.stringify(item.detail)}</Code>
-                    </Table.Td>
+            <ScrollRegion label={t('followUp.audit')}>
+              <Table striped aria-label={t('followUp.audit')}>
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th>{t('followUp.when')}</Table.Th>
+                    <Table.Th>{t('followUp.who')}</Table.Th>
+                    <Table.Th>{t('followUp.action')}</Table.Th>
+                    <Table.Th>{t('followUp.record')}</Table.Th>
+                    <Table.Th>{t('followUp.detail')}</Table.Th>
                   </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
+                </Table.Thead>
+                <Table.Tbody>
+                  {log.items.map((item) => (
+                    <Table.Tr key={item.id}>
+                      <Table.Td>{formatInstant(item.at, i18n.language, zone)}</Table.Td>
+                      <Table.Td>{item.staff ?? t('followUp.clinicTool')}</Table.Td>
+                      <Table.Td>
+                        {t(`auditAction.${item.action}`, { defaultValue: item.action })}
+                      </Table.Td>
+                      <Table.Td>
+                        <AuditRecord record={item.record} />
+                      </Table.Td>
+                      <Table.Td>
+                        <AuditDetail detail={item.detail} />
+                      </Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+            </ScrollRegion>
             <Group justify="flex-end">
               <Pager total={log.total} pageSize={log.pageSize} page={page} onChange={setPage} />
             </Group>

@@ -18,10 +18,15 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ScrollRegion } from '../../../components/scroll-region';
+import { announce, useCountAnnouncement } from '../../../lib/announcer';
+import { focusResult } from '../../../lib/focus';
+import { EmptyState } from '../../../components/notices';
 import { Link } from 'react-router';
 import { ErrorBanner, QueryState } from '../../../components/query-state';
 import { CountedPager } from '../../../components/pager';
 import { TherapistFilter, TherapistName } from '../../../components/therapists';
+import { useClinicZone } from '../../../lib/clinic-time';
 import { formatInstant } from '../../../lib/dates';
 import {
   overviewQuery,
@@ -55,12 +60,23 @@ function Adherence({ value }: { value: AdherenceWindow }) {
 /** Who keeps up and who needs a call: adherence and flags, filtered and sorted on the server. */
 export function OverviewTable({ filters, onChange, patientHref }: Props) {
   const { t, i18n } = useTranslation();
+  const zone = useClinicZone();
   const query = useQuery(overviewQuery(filters));
+  useCountAnnouncement(
+    query.isPlaceholderData ? undefined : query.data?.total,
+    [filters.flag, filters.treatment, filters.therapist, filters.hideSeen].join('|'),
+  );
   const markSeen = useMarkSeen();
   const [treatment, setTreatment] = useState(filters.treatment);
   const [debounced] = useDebouncedValue(treatment, 300);
   const [reviewing, setReviewing] = useState<{ row: OverviewRow; kind: FlagKind } | null>(null);
   const [note, setNote] = useState('');
+
+  const closeReview = () => {
+    const opener = reviewing && `mark-seen-${reviewing.row.id}-${reviewing.kind}`;
+    setReviewing(null);
+    if (opener) requestAnimationFrame(() => document.getElementById(opener)?.focus());
+  };
 
   useEffect(() => {
     if (debounced !== filters.treatment) onChange({ ...filters, treatment: debounced, page: 1 });
@@ -129,76 +145,83 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
         {(page) => (
           <>
             {page.updating && (
-              <Alert color="gray.7" role="status">
+              <Alert color="gray" role="status">
                 {t('followUp.updating')}
               </Alert>
             )}
             {page.items.length === 0 ? (
-              <Alert color="gray.7">{t('followUp.empty')}</Alert>
+              <EmptyState>{t('followUp.empty')}</EmptyState>
             ) : (
               <>
-                <Table striped aria-label={t('followUp.title')}>
-                  <Table.Thead>
-                    <Table.Tr>
-                      {sortable('name', t('followUp.patient'))}
-                      <Table.Th>{t('therapist.label')}</Table.Th>
-                      {sortable('adherence7', t('followUp.last7'))}
-                      {sortable('adherence30', t('followUp.last30'))}
-                      {sortable('lastActivity', t('patients.lastActivity'))}
-                      <Table.Th>{t('followUp.flags')}</Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {page.items.map((row) => (
-                      <Table.Tr key={row.id}>
-                        <Table.Td>
-                          <Anchor component={Link} to={patientHref(row.id)}>
-                            {row.name}
-                          </Anchor>
-                        </Table.Td>
-                        <Table.Td>
-                          <TherapistName name={row.therapistName} />
-                        </Table.Td>
-                        <Table.Td>
-                          <Adherence value={row.last7} />
-                        </Table.Td>
-                        <Table.Td>
-                          <Adherence value={row.last30} />
-                        </Table.Td>
-                        <Table.Td>
-                          {row.lastActivity
-                            ? formatInstant(row.lastActivity, i18n.language)
-                            : t('patients.never')}
-                        </Table.Td>
-                        <Table.Td>
-                          <Group gap="xs">
-                            {row.flags.map((flag) => (
-                              <Group key={flag.kind} gap={4} wrap="nowrap">
-                                <Badge color={flag.seen ? 'gray.7' : 'red.9'} variant="outline">
-                                  {t(`followUp.flag_${flag.kind}`)}
-                                  {flag.seen ? ` · ${t('followUp.seen')}` : ''}
-                                </Badge>
-                                {!flag.seen && (
-                                  <Button
-                                    size="compact-xs"
-                                    variant="outline"
-                                    aria-label={t('followUp.markSeenOf', {
-                                      flag: t(`followUp.flag_${flag.kind}`),
-                                      name: row.name,
-                                    })}
-                                    onClick={() => setReviewing({ row, kind: flag.kind })}
-                                  >
-                                    {t('followUp.markSeen')}
-                                  </Button>
-                                )}
-                              </Group>
-                            ))}
-                          </Group>
-                        </Table.Td>
+                <ScrollRegion label={t('followUp.title')}>
+                  <Table striped aria-label={t('followUp.title')} data-overview-table>
+                    <Table.Thead>
+                      <Table.Tr>
+                        {sortable('name', t('followUp.patient'))}
+                        <Table.Th>{t('therapist.label')}</Table.Th>
+                        {sortable('adherence7', t('followUp.last7'))}
+                        {sortable('adherence30', t('followUp.last30'))}
+                        {sortable('lastActivity', t('patients.lastActivity'))}
+                        <Table.Th>{t('followUp.flags')}</Table.Th>
                       </Table.Tr>
-                    ))}
-                  </Table.Tbody>
-                </Table>
+                    </Table.Thead>
+                    <Table.Tbody>
+                      {page.items.map((row) => (
+                        <Table.Tr key={row.id}>
+                          <Table.Td>
+                            <Anchor
+                              id={`overview-patient-${row.id}`}
+                              component={Link}
+                              to={patientHref(row.id)}
+                            >
+                              {row.name}
+                            </Anchor>
+                          </Table.Td>
+                          <Table.Td>
+                            <TherapistName name={row.therapistName} />
+                          </Table.Td>
+                          <Table.Td>
+                            <Adherence value={row.last7} />
+                          </Table.Td>
+                          <Table.Td>
+                            <Adherence value={row.last30} />
+                          </Table.Td>
+                          <Table.Td>
+                            {row.lastActivity
+                              ? formatInstant(row.lastActivity, i18n.language, zone)
+                              : t('patients.never')}
+                          </Table.Td>
+                          <Table.Td>
+                            <Group gap="xs">
+                              {row.flags.map((flag) => (
+                                <Group key={flag.kind} gap={4} wrap="nowrap">
+                                  <Badge color={flag.seen ? 'gray.7' : 'red.9'} variant="outline">
+                                    {t(`followUp.flag_${flag.kind}`)}
+                                    {flag.seen ? ` · ${t('followUp.seen')}` : ''}
+                                  </Badge>
+                                  {!flag.seen && (
+                                    <Button
+                                      size="compact-sm"
+                                      variant="outline"
+                                      aria-label={t('followUp.markSeenOf', {
+                                        flag: t(`followUp.flag_${flag.kind}`),
+                                        name: row.name,
+                                      })}
+                                      id={`mark-seen-${row.id}-${flag.kind}`}
+                                      onClick={() => setReviewing({ row, kind: flag.kind })}
+                                    >
+                                      {t('followUp.markSeen')}
+                                    </Button>
+                                  )}
+                                </Group>
+                              ))}
+                            </Group>
+                          </Table.Td>
+                        </Table.Tr>
+                      ))}
+                    </Table.Tbody>
+                  </Table>
+                </ScrollRegion>
                 <CountedPager
                   total={page.total}
                   pageSize={page.pageSize}
@@ -213,7 +236,8 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
       <Modal
         closeButtonProps={{ 'aria-label': t('common.close') }}
         opened={reviewing !== null}
-        onClose={() => setReviewing(null)}
+        returnFocus={false}
+        onClose={closeReview}
         title={
           reviewing
             ? t('followUp.markSeenOf', {
@@ -230,7 +254,7 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
             onChange={(e) => setNote(e.currentTarget.value)}
           />
           <Group justify="flex-end">
-            <Button variant="default" onClick={() => setReviewing(null)}>
+            <Button variant="default" onClick={closeReview}>
               {t('common.cancel')}
             </Button>
             <Button
@@ -241,8 +265,18 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                   { patientId: reviewing.row.id, kind: reviewing.kind, note },
                   {
                     onSuccess: () => {
+                      const flag = t(`followUp.flag_${reviewing.kind}`);
+                      announce(t('announce.flagSeen', { flag, name: reviewing.row.name }));
                       setReviewing(null);
                       setNote('');
+                      // The button is gone with the flag it marked: the patient's row keeps the
+                      // focus, or the table when the row left with it.
+                      requestAnimationFrame(() =>
+                        focusResult(
+                          document.getElementById(`overview-patient-${reviewing.row.id}`) ??
+                            document.querySelector<HTMLElement>('[data-overview-table]'),
+                        ),
+                      );
                     },
                   },
                 )

@@ -15,7 +15,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { QueryState } from '../../../components/query-state';
-import { formatInstant } from '../../../lib/dates';
+import { useClinicZone } from '../../../lib/clinic-time';
+import { formatDay, formatInstant } from '../../../lib/dates';
 import { progressQuery, type ProgressFilters } from '../api/follow-up';
 import { AnswersExport } from './answers-export';
 
@@ -49,6 +50,11 @@ function Figure({
 /** Per treatment: adherence per week, scale answers over time, exercise time; then the answers. */
 export function PatientProgress({ patientId }: { patientId: number }) {
   const { t, i18n } = useTranslation();
+  const zone = useClinicZone();
+  const minutes = new Intl.NumberFormat(i18n.language, {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  });
   const [filters, setFilters] = useState<ProgressFilters>({ from: '', to: '', exercise: '' });
   const query = useQuery(progressQuery(patientId, filters));
 
@@ -76,7 +82,7 @@ export function PatientProgress({ patientId }: { patientId: number }) {
             ).entries(),
           ];
           const scaleRows = progress.scale.map((s) => ({
-            at: formatInstant(s.at, i18n.language),
+            at: formatInstant(s.at, i18n.language, zone),
             [s.label || s.questionId]: s.value,
           }));
           return (
@@ -101,7 +107,7 @@ export function PatientProgress({ patientId }: { patientId: number }) {
                         <Table.Tbody>
                           {treatment.weeks.map((w) => (
                             <Table.Tr key={w.week}>
-                              <Table.Td>{w.week}</Table.Td>
+                              <Table.Td>{formatDay(w.week, i18n.language)}</Table.Td>
                               <Table.Td>{w.scheduled}</Table.Td>
                               <Table.Td>{w.completed}</Table.Td>
                             </Table.Tr>
@@ -112,7 +118,10 @@ export function PatientProgress({ patientId }: { patientId: number }) {
                   >
                     <BarChart
                       h={220}
-                      data={treatment.weeks}
+                      data={treatment.weeks.map((w) => ({
+                        ...w,
+                        week: formatDay(w.week, i18n.language),
+                      }))}
                       dataKey="week"
                       withLegend
                       series={[
@@ -135,8 +144,8 @@ export function PatientProgress({ patientId }: { patientId: number }) {
                           <Table.Tbody>
                             {treatment.times.map((d) => (
                               <Table.Tr key={d.day}>
-                                <Table.Td>{d.day}</Table.Td>
-                                <Table.Td>{(d.ms / 60_000).toFixed(1)}</Table.Td>
+                                <Table.Td>{formatDay(d.day, i18n.language)}</Table.Td>
+                                <Table.Td>{minutes.format(d.ms / 60_000)}</Table.Td>
                               </Table.Tr>
                             ))}
                           </Table.Tbody>
@@ -146,10 +155,11 @@ export function PatientProgress({ patientId }: { patientId: number }) {
                       <BarChart
                         h={180}
                         data={treatment.times.map((d) => ({
-                          day: d.day,
-                          minutes: Number((d.ms / 60_000).toFixed(1)),
+                          day: formatDay(d.day, i18n.language),
+                          minutes: Math.round(d.ms / 6_000) / 10,
                         }))}
                         dataKey="day"
+                        valueFormatter={(value) => minutes.format(value)}
                         series={[
                           { name: 'minutes', label: t('followUp.minutes'), color: 'indigo.9' },
                         ]}
@@ -173,7 +183,7 @@ export function PatientProgress({ patientId }: { patientId: number }) {
                       <Table.Tbody>
                         {progress.scale.map((s, i) => (
                           <Table.Tr key={i}>
-                            <Table.Td>{formatInstant(s.at, i18n.language)}</Table.Td>
+                            <Table.Td>{formatInstant(s.at, i18n.language, zone)}</Table.Td>
                             <Table.Td>{s.label || s.questionId}</Table.Td>
                             <Table.Td>{s.value}</Table.Td>
                           </Table.Tr>
@@ -239,7 +249,7 @@ export function PatientProgress({ patientId }: { patientId: number }) {
                   <Table.Tbody>
                     {progress.answers.map((a) => (
                       <Table.Tr key={a.id}>
-                        <Table.Td>{formatInstant(a.at, i18n.language)}</Table.Td>
+                        <Table.Td>{formatInstant(a.at, i18n.language, zone)}</Table.Td>
                         <Table.Td>{a.exercise}</Table.Td>
                         <Table.Td>{a.label || a.questionId}</Table.Td>
                         <Table.Td>{a.answer}</Table.Td>

@@ -1,34 +1,50 @@
-import { Button, Group, NumberInput, Paper, Stack, Title } from '@mantine/core';
+import { Button, Group, NumberInput, Paper, Stack, Text, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { ErrorBanner } from '../../../components/query-state';
 import { fieldMessages } from '../../../lib/form-errors';
+import { RANGES, rangeProps, rangeRule } from '../../../lib/ranges';
+import { holdFocus } from '../../../lib/focus';
 import { settingsQuery, useSaveSettings, type Settings } from '../api/follow-up';
 
 function Form({ initial }: { initial: Settings }) {
   const { t } = useTranslation();
   const save = useSaveSettings();
-  const form = useForm({ initialValues: initial });
+  const form = useForm({
+    initialValues: initial,
+    validate: {
+      inactivityDays: rangeRule(RANGES.inactivityDays, t),
+      painThreshold: rangeRule(RANGES.painThreshold, t),
+    },
+    onValuesChange: () => save.reset(),
+  });
   return (
     <form
       onSubmit={form.onSubmit((values) =>
-        save.mutate(values, { onError: (error) => form.setErrors(fieldMessages(error, t)) }),
+        save.mutate(
+          { inactivityDays: values.inactivityDays, painThreshold: values.painThreshold },
+          {
+            onSettled: holdFocus(),
+            onError: (error) => form.setErrors(fieldMessages(error, t)),
+          },
+        ),
       )}
     >
       <Stack>
         <ErrorBanner error={save.error} />
+        <Text role="status" c="teal.9" size="sm">
+          {save.isSuccess ? t('ranges.settingsSaved') : ''}
+        </Text>
         <Group align="flex-end">
           <NumberInput
             label={t('followUp.inactivityDays')}
-            min={1}
-            max={365}
+            {...rangeProps(RANGES.inactivityDays)}
             {...form.getInputProps('inactivityDays')}
           />
           <NumberInput
             label={t('followUp.painThreshold')}
-            min={0}
-            max={100}
+            {...rangeProps(RANGES.painThreshold)}
             {...form.getInputProps('painThreshold')}
           />
           <Button type="submit" loading={save.isPending}>

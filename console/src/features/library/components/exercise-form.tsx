@@ -14,9 +14,13 @@ import {
   Title,
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { ErrorBanner } from '../../../components/query-state';
 import { fieldMessages } from '../../../lib/form-errors';
+import { inRange, RANGES, rangeProps } from '../../../lib/ranges';
+import { announce } from '../../../lib/announcer';
+import { holdFocus } from '../../../lib/focus';
 import { useUpload } from '../../../lib/media';
 import {
   LEVEL_KEYS,
@@ -35,6 +39,23 @@ const newLevel = (n: number): Level => ({
   tempoDescanso: 30,
   tempoContracao: 2,
 });
+
+/** Each figure's range, and at least one repetition or a hold time, as the server asks. */
+function levelErrors(levels: Level[], t: TFunction): Record<string, string> {
+  const errors: Record<string, string> = {};
+  levels.forEach((level, row) => {
+    for (const key of LEVEL_KEYS) {
+      const range = RANGES[key];
+      if (!inRange(range, level[key])) {
+        errors[`levels.${row}.${key}`] = t('ranges.between', { min: range.min, max: range.max });
+      }
+    }
+    if (!errors[`levels.${row}.repeticao`] && level.repeticao < 1 && !(level.tempoContracao > 0)) {
+      errors[`levels.${row}.repeticao`] = t('ranges.setsAndReps');
+    }
+  });
+  return errors;
+}
 
 interface Values {
   name: string;
@@ -55,16 +76,21 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
       levels: exercise?.levels ?? [newLevel(1)],
       media: exercise?.media ?? [],
     },
+    validate: (values) => levelErrors(values.levels, t),
   });
 
   const addFile = (file: File | null) => {
     if (!file) return;
+    const refocus = holdFocus();
     upload.mutate(file, {
-      onSuccess: (stored) =>
+      onSettled: refocus,
+      onSuccess: (stored) => {
+        announce(t('announce.uploaded', { file: file.name }));
         form.insertListItem('media', {
           ...stored,
           isDefault: form.values.media.length === 0 && stored.type.startsWith('image/'),
-        }),
+        });
+      },
     });
   };
 
@@ -112,7 +138,7 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
                     <Table.Td key={key}>
                       <NumberInput
                         aria-label={`${t(`library.${key}`)} · ${t('library.level', { n: row + 1 })}`}
-                        min={0}
+                        {...rangeProps(RANGES[key])}
                         {...form.getInputProps(`levels.${row}.${key}`)}
                       />
                     </Table.Td>

@@ -1,7 +1,8 @@
-import { Alert, Button, Card, Drawer, Group, Image, SimpleGrid, Text, Title } from '@mantine/core';
+import { Button, Card, Drawer, Group, Image, SimpleGrid, Text, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { EmptyState } from '../../../components/notices';
 import { QueryState } from '../../../components/query-state';
 import { exercisesQuery, type Exercise } from '../api/exercises';
 import { ExerciseForm } from './exercise-form';
@@ -20,7 +21,7 @@ export function ExerciseLibrary() {
       <QueryState query={query}>
         {(exercises) =>
           exercises.length === 0 ? (
-            <Alert color="gray.7">{t('library.empty')}</Alert>
+            <EmptyState>{t('library.empty')}</EmptyState>
           ) : (
             <SimpleGrid cols={{ base: 1, sm: 2, lg: 3 }}>
               {exercises.map((e) => {

@@ -137,7 +137,10 @@ export const useImportProgram = (id: number) =>
     api.post<{ treatments: number[] }>(`/patients/${id}/import`, file),
   );
 
-export const useFinishTreatment = (patientId: number) =>
-  usePatientMutation((t: { id: number; version: number }) =>
-    api.post(`/patients/${patientId}/treatments/${t.id}/done`, { version: t.version }),
+/** Marks a treatment done, or reopens one marked done. */
+export const useTreatmentStatus = (patientId: number) =>
+  usePatientMutation((t: { id: number; version: number; done: boolean }) =>
+    api.post(`/patients/${patientId}/treatments/${t.id}/${t.done ? 'done' : 'reopen'}`, {
+      version: t.version,
+    }),
   );

@@ -2,6 +2,7 @@ import { Alert, Button, Group, PasswordInput, Stack, TextInput } from '@mantine/
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { announce } from '../../../lib/announcer';
 import { ErrorBanner } from '../../../components/query-state';
 import { TherapistSelect } from '../../../components/therapists';
 import { useSession } from '../../../lib/auth';
@@ -32,7 +33,10 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
         <Alert color="teal" role="status">
           {t('patients.generated', shown)}
         </Alert>
-        <Button onClick={onDone}>{t('common.close')}</Button>
+        {/* The form it replaces held the focus: the way out takes it. */}
+        <Button autoFocus onClick={onDone}>
+          {t('common.close')}
+        </Button>
       </Stack>
     );
   }
@@ -47,7 +51,10 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
             therapistId: therapistIdOf(values.therapistId),
           },
           {
-            onSuccess: (reply) => setShown({ name: values.name.trim(), password: reply.password }),
+            onSuccess: (reply) => {
+              announce(t('announce.patientAdded', { name: values.name.trim() }));
+              setShown({ name: values.name.trim(), password: reply.password });
+            },
             onError: (error) => form.setErrors(fieldMessages(error, t)),
           },
         ),

@@ -1,5 +1,4 @@
 import {
-  Alert,
   Anchor,
   Badge,
   Group,
@@ -12,10 +11,13 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useCountAnnouncement } from '../../../lib/announcer';
+import { EmptyState } from '../../../components/notices';
 import { Link } from 'react-router';
 import { QueryState } from '../../../components/query-state';
 import { CountedPager } from '../../../components/pager';
 import { TherapistFilter, TherapistName } from '../../../components/therapists';
+import { useClinicZone } from '../../../lib/clinic-time';
 import { formatInstant } from '../../../lib/dates';
 import { patientListQuery, type PatientFilters, type PatientSort } from '../api/patients';
 
@@ -28,9 +30,14 @@ interface Props {
 /** The clinic's patients, searched, sorted and paged by the server; filters live in the URL. */
 export function PatientList({ filters, onChange, patientHref }: Props) {
   const { t, i18n } = useTranslation();
+  const zone = useClinicZone();
   const [search, setSearch] = useState(filters.search);
   const [debounced] = useDebouncedValue(search, 300);
   const query = useQuery(patientListQuery(filters));
+  useCountAnnouncement(
+    query.isPlaceholderData ? undefined : query.data?.total,
+    `${filters.search}|${filters.therapist ?? ''}`,
+  );
 
   useEffect(() => {
     if (debounced !== filters.search) onChange({ ...filters, search: debounced, page: 1 });
@@ -73,9 +80,9 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
       <QueryState query={query}>
         {(page) =>
           page.items.length === 0 ? (
-            <Alert color="gray.7">
+            <EmptyState>
               {filters.search || filters.therapist ? t('patients.noMatch') : t('patients.empty')}
-            </Alert>
+            </EmptyState>
           ) : (
             <>
               <Table striped highlightOnHover aria-label={t('patients.title')}>
@@ -105,7 +112,7 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
                       <Table.Td>
                         {p.lastActivity === null
                           ? t('patients.never')
-                          : formatInstant(p.lastActivity, i18n.language)}
+                          : formatInstant(p.lastActivity, i18n.language, zone)}
                       </Table.Td>
                     </Table.Tr>
                   ))}

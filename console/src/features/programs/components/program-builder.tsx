@@ -23,10 +23,14 @@ import 'dayjs/locale/pt';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ErrorAlert } from '../../../components/notices';
 import { ErrorBanner } from '../../../components/query-state';
 import { todayText } from '../../../lib/dates';
 import { errorMessage, fieldMessages } from '../../../lib/form-errors';
 import { useUpload, type Uploaded } from '../../../lib/media';
+import { RANGES, rangeProps } from '../../../lib/ranges';
+import { announce } from '../../../lib/announcer';
+import { focusResult, holdFocus } from '../../../lib/focus';
 import {
   usePreviewSchedule,
   useSavePlan,
@@ -65,6 +69,24 @@ const splitSession = (s: PlannedSession) => ({
   type: s.type,
 });
 
+/** The schedule as typed: a number field may be empty while it is edited. */
+type ScheduleFields = Omit<Schedule, 'weeks'> & { weeks: number | string };
+
+const defaultSchedule = (): ScheduleFields => ({
+  startDate: todayText(),
+  weekdays: [1, 3, 5],
+  weeks: 2,
+  time: '09:00',
+  type: 'domiciliar',
+});
+
+const sameSchedule = (a: ScheduleFields, b: ScheduleFields) =>
+  a.startDate === b.startDate &&
+  a.weeks === b.weeks &&
+  a.time === b.time &&
+  a.type === b.type &&
+  [...a.weekdays].sort().join() === [...b.weekdays].sort().join();
+
 interface Props {
   patientId: number;
   library: PickableExercise[];
@@ -85,13 +107,13 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
   const [education, setEducation] = useState<Uploaded[][]>(
     start.education.length > 0 ? start.education : [[]],
   );
-  const [schedule, setSchedule] = useState<Schedule>({
-    startDate: todayText(),
-    weekdays: [1, 3, 5],
-    weeks: 2,
-    time: '09:00',
-    type: 'domiciliar',
-  });
+  const [schedule, setSchedule] = useState<ScheduleFields>(() => defaultSchedule());
+  // The schedule that made the listed sessions; a treatment being changed keeps its own sessions
+  // until its schedule is changed, a new one has none until a schedule makes them.
+  const [madeBy, setMadeBy] = useState<ScheduleFields | null>(() =>
+    start.treatment ? schedule : null,
+  );
+  const stale = madeBy === null || !sameSchedule(madeBy, schedule);
   const form = useForm<Values>({
     initialValues: {
       name: start.name,
@@ -102,22 +124,46 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
   });
   const scheduleErrors = fieldMessages(preview.error, t);
 
-  const runPreview = () =>
-    preview.mutate(schedule, {
-      onSuccess: (reply) => form.setFieldValue('sessions', reply.sessions.map(splitSession)),
-    });
+  /** Makes the sessions of the schedule on screen, replacing those listed. */
+  const makeSessions = async (shown = false): Promise<Values['sessions'] | undefined> => {
+    const made = schedule;
+    const refocus = holdFocus();
+    try {
+      // An emptied field goes as 0, which the server refuses on that field.
+      const reply = await preview.mutateAsync({ ...made, weeks: Number(made.weeks) });
+      const sessions = reply.sessions.map(splitSession);
+      form.setFieldValue('sessions', sessions);
+      setMadeBy(made);
+      if (shown) {
+        announce(t('announce.previewed', { count: sessions.length }));
+        // The list that came is the result: its heading takes the focus.
+        requestAnimationFrame(() => focusResult(document.getElementById('builder-sessions')));
+      }
+      return sessions;
+    } catch {
+      // The schedule's fields show why.
+      refocus();
+      return undefined;
+    }
+  };
 
   const uploadTo = (place: 'cover' | number) => (file: File | null) => {
     if (!file) return;
+    const refocus = holdFocus();
     upload.mutate(file, {
+      onSettled: refocus,
       onSuccess: (stored) => {
+        announce(t('announce.uploaded', { file: file.name }));
         if (place === 'cover') setCover(stored);
         else setEducation((groups) => groups.map((g, i) => (i === place ? [...g, stored] : g)));
       },
     });
   };
 
-  const submit = (values: Values) =>
+  const submit = async (values: Values) => {
+    // What is saved is what the schedule on screen makes, whether previewed or not.
+    const sessions = stale ? await makeSessions() : values.sessions;
+    if (!sessions) return;
     save.mutate(
       {
         name: values.name,
@@ -125,17 +171,24 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
         cover: cover?.file ?? null,
         education: education.map((g) => g.map((m) => m.file)),
         exercises: values.exercises,
-        sessions: values.sessions.map((s) => ({ date: `${s.day} ${s.time}`, type: s.type })),
+        sessions: sessions.map((s) => ({ date: `${s.day} ${s.time}`, type: s.type })),
       },
-      { onSuccess: onSaved, onError: (error) => form.setErrors(fieldMessages(error, t)) },
+      {
+        onSuccess: () => {
+          announce(t('announce.programSaved'));
+          onSaved();
+        },
+        onError: (error) => form.setErrors(fieldMessages(error, t)),
+      },
     );
+  };
 
   const chosen = new Set(form.values.exercises.map((e) => e.exerciseId));
   const sessionDays = new Set(form.values.sessions.map((s) => s.day));
   const weekdayOptions = ['1', '2', '3', '4', '5', '6', '0'];
 
   return (
-    <form onSubmit={form.onSubmit(submit)}>
+    <form onSubmit={form.onSubmit((values) => void submit(values))}>
       <Stack gap="lg">
         <Paper withBorder p="md" component="section" aria-labelledby="builder-treatment">
           <Stack>
@@ -151,7 +204,12 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               )}
               <FileButton onChange={uploadTo('cover')} accept="image/png,image/jpeg,image/webp">
                 {(props) => (
-                  <Button variant="outline" loading={upload.isPending} {...props}>
+                  <Button
+                    variant="outline"
+                    loading={upload.isPending}
+                    aria-describedby={form.errors['cover.0'] ? 'builder-cover-error' : undefined}
+                    {...props}
+                  >
                     {t('builder.uploadCover')}
                   </Button>
                 )}
@@ -162,7 +220,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                 </Button>
               )}
             </Group>
-            {form.errors['cover.0'] && <Text c="red.8">{form.errors['cover.0']}</Text>}
+            {form.errors['cover.0'] && (
+              <Text c="red.8" id="builder-cover-error">
+                {form.errors['cover.0']}
+              </Text>
+            )}
             <Title order={3} size="h4">
               {t('builder.education')}
             </Title>
@@ -203,7 +265,6 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
             <Title order={2} size="h3" id="builder-exercises">
               {t('builder.exercises')}
             </Title>
-            {form.errors.exercises && <Text c="red.8">{form.errors.exercises}</Text>}
             {form.values.exercises.map((entry, i) => {
               const exercise = library.find((e) => e.id === entry.exerciseId);
               return (
@@ -213,8 +274,7 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                   </Text>
                   <NumberInput
                     label={t('builder.level')}
-                    min={1}
-                    max={exercise?.levels.length ?? 1}
+                    {...rangeProps({ min: 1, max: exercise?.levels.length ?? 1, whole: true })}
                     w={100}
                     {...form.getInputProps(`exercises.${i}.level`)}
                   />
@@ -236,6 +296,7 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
             })}
             <NativeSelect
               label={t('builder.pickExercise')}
+              error={form.errors.exercises}
               value=""
               data={[
                 { value: '', label: '—' },
@@ -275,12 +336,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               />
               <NumberInput
                 label={t('builder.weeks')}
-                min={1}
-                max={52}
+                {...rangeProps(RANGES.weeks)}
                 w={140}
                 value={schedule.weeks}
                 error={scheduleErrors.weeks}
-                onChange={(value) => setSchedule({ ...schedule, weeks: Number(value) || 1 })}
+                onChange={(value) => setSchedule({ ...schedule, weeks: value })}
               />
               <TextInput
                 type="time"
@@ -290,7 +350,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                 onChange={(event) => setSchedule({ ...schedule, time: event.currentTarget.value })}
               />
             </Group>
-            <div role="group" aria-labelledby="builder-weekdays">
+            <div
+              role="group"
+              aria-labelledby="builder-weekdays"
+              aria-describedby={scheduleErrors.weekdays ? 'builder-weekdays-error' : undefined}
+            >
               <Text id="builder-weekdays" fw={500} size="sm" mb={4}>
                 {t('builder.weekdays')}
               </Text>
@@ -307,7 +371,11 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
                   ))}
                 </Group>
               </Chip.Group>
-              {scheduleErrors.weekdays && <Text c="red.8">{scheduleErrors.weekdays}</Text>}
+              {scheduleErrors.weekdays && (
+                <Text c="red.8" id="builder-weekdays-error">
+                  {scheduleErrors.weekdays}
+                </Text>
+              )}
             </div>
             <div role="group" aria-labelledby="builder-type">
               <Text id="builder-type" fw={500} size="sm" mb={4}>
@@ -323,20 +391,32 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
               />
             </div>
             <Group>
-              <Button variant="outline" onClick={runPreview} loading={preview.isPending}>
+              <Button
+                variant="outline"
+                onClick={() => void makeSessions(true)}
+                aria-describedby={form.errors.sessions ? 'builder-sessions-error' : undefined}
+                loading={preview.isPending}
+              >
                 {t('builder.preview')}
               </Button>
             </Group>
             {preview.isError && Object.keys(scheduleErrors).length === 0 && (
-              <Alert color="red.9" role="alert">
-                {errorMessage(preview.error, t)}
-              </Alert>
+              <ErrorAlert>{errorMessage(preview.error, t)}</ErrorAlert>
             )}
 
-            <Title order={3} size="h4">
+            <Title order={3} size="h4" id="builder-sessions">
               {t('builder.sessions', { count: form.values.sessions.length })}
             </Title>
-            {form.errors.sessions && <Text c="red.8">{form.errors.sessions}</Text>}
+            {stale && form.values.sessions.length > 0 && (
+              <Alert color="yellow" data-testid="schedule-changed">
+                {t('builderSchedule.changed')}
+              </Alert>
+            )}
+            {form.errors.sessions && (
+              <Text c="red.8" id="builder-sessions-error">
+                {form.errors.sessions}
+              </Text>
+            )}
             {form.values.sessions.length === 0 ? (
               <Text c="dimmed">{t('builder.noSessions')}</Text>
             ) : (
