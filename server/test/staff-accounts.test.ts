@@ -333,12 +333,15 @@ describe('two-factor sign-in for staff', () => {
 
   test('one code sent by two sign-ins at once lets one in', async () => {
     const clinic = await newClinic(server, db);
-    const tera = await clinic.add('tera', 'therapist');
-    const { secret, recoveryCodes } = await enable(await clinic.signedIn(tera.email));
-    for (const code of [totpCode(secret), recoveryCodes[0]]) {
-      const pending = await Promise.all([1, 2, 3].map(() => passwordStep(server, tera.email)));
+    // One member per kind of code: each race spends two failures, and two races on one account
+    // would pass its sign-in limit.
+    for (const kind of ['totp', 'recovery'] as const) {
+      const member = await clinic.add(`tera-${kind}`, 'therapist');
+      const { secret, recoveryCodes } = await enable(await clinic.signedIn(member.email));
+      const code = kind === 'totp' ? totpCode(secret) : recoveryCodes[0];
+      const pending = await Promise.all([1, 2, 3].map(() => passwordStep(server, member.email)));
       const replies = await Promise.all(pending.map(({ client }) => codeStep(client, code)));
-      assert.deepEqual(replies.map((r) => r.status).sort(), [200, 400, 400]);
+      assert.deepEqual(replies.map((r) => r.status).sort(), [200, 400, 400], kind);
     }
   });
 
