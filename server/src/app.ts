@@ -13,6 +13,7 @@ import { seedDemoIfEmpty, underSeedLock } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
 import { refuseControlCharacters } from './http/control-characters.ts';
 import { registerCompression } from './http/delivery.ts';
+import { guardRequestBodies } from './http/request-bodies.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { ReplyCache } from './replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
@@ -103,6 +104,7 @@ export async function buildApp(
   await storeLocalFiles(db, config, (message) => app.log.warn(message));
 
   installErrorHandlers(app);
+  guardRequestBodies(app, config.jsonMaxDepth);
   registerSecurityHeaders(app, config);
   refuseControlCharacters(app);
   await registerCompression(app);

@@ -27,9 +27,12 @@ export const sessionLimits = (config: Config) => ({
   maxHours: config.staffSessionMaxHours,
 });
 
-/** Every route names its roles; the session, the role and the CSRF token are checked here. */
+/**
+ * Every route names its roles; the session, the role and the CSRF token are checked as soon as
+ * the headers are in, so a request that would be refused is refused before its body is read.
+ */
 export function installGuard(app: FastifyInstance, { db, config }: ConsoleContext): void {
-  app.addHook('preHandler', async (request: FastifyRequest) => {
+  app.addHook('onRequest', async (request: FastifyRequest) => {
     const roles = request.routeOptions.config.roles;
     if (roles === undefined) return;
     const actor = await findActor(
@@ -46,6 +49,21 @@ export function installGuard(app: FastifyInstance, { db, config }: ConsoleContex
       }
     }
     request.actor = actor;
+  });
+}
+
+/** Writes are counted per staff member across every instance; reads and the sign-in are not. */
+export function installWriteLimit(app: FastifyInstance, { config }: ConsoleContext): void {
+  const limit = app.rateLimit({
+    max: config.consoleWritesPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `console-writes:${actorOf(request).staffId}`,
+    errorResponseBuilder: () =>
+      new ConsoleError(429, 'too_many', 'Too many changes in a minute; try again shortly.'),
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.actor === undefined || SAFE_METHODS.includes(request.method)) return;
+    await limit.call(app, request, reply);
   });
 }
 

@@ -20,6 +20,7 @@ export const unauthorized = () => new ApiError(401, 'Sessão inválida ou expira
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Corpo JSON inválido.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Corpo JSON vazio.',
+  BODY_TOO_DEEP: 'Corpo JSON aninhado demais.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Corpo da requisição grande demais.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado.',
 };
