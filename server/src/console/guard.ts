@@ -27,12 +27,28 @@ export const sessionLimits = (config: Config) => ({
   maxHours: config.staffSessionMaxHours,
 });
 
+function csrfHeader(request: FastifyRequest): string | undefined {
+  const sent = request.headers['x-csrf-token'];
+  return typeof sent === 'string' ? sent : undefined;
+}
+
+/**
+ * A refused HTTP/1.1 request's body is not read: the connection closes after the reply instead
+ * of taking in the rest to reach the next request. (HTTP/2 has no such header.)
+ */
+function closeUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
+  const hasBody =
+    request.headers['transfer-encoding'] !== undefined ||
+    Number(request.headers['content-length'] ?? 0) > 0;
+  if (hasBody && request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+}
+
 /**
  * Every route names its roles; the session, the role and the CSRF token are checked as soon as
  * the headers are in, so a request that would be refused is refused before its body is read.
  */
 export function installGuard(app: FastifyInstance, { db, config }: ConsoleContext): void {
-  app.addHook('onRequest', async (request: FastifyRequest) => {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const roles = request.routeOptions.config.roles;
     if (roles === undefined) return;
     const actor = await findActor(
@@ -40,13 +56,16 @@ export function installGuard(app: FastifyInstance, { db, config }: ConsoleContex
       readCookie(request.headers.cookie, SESSION_COOKIE),
       sessionLimits(config),
     );
-    if (!actor) throw unauthorized();
-    if (!roles.includes(actor.role)) throw forbidden();
-    if (!SAFE_METHODS.includes(request.method)) {
-      const sent = request.headers['x-csrf-token'];
-      if (!csrfMatches(actor, typeof sent === 'string' ? sent : undefined)) {
-        throw new ConsoleError(403, 'csrf', 'Missing or wrong CSRF token.');
-      }
+    const refusal = !actor
+      ? unauthorized()
+      : !roles.includes(actor.role)
+        ? forbidden()
+        : !SAFE_METHODS.includes(request.method) && !csrfMatches(actor, csrfHeader(request))
+          ? new ConsoleError(403, 'csrf', 'Missing or wrong CSRF token.')
+          : undefined;
+    if (refusal) {
+      closeUnreadBody(request, reply);
+      throw refusal;
     }
     request.actor = actor;
   });

@@ -49,7 +49,7 @@ function limitJsonDepth(app: FastifyInstance, maxDepth: number): void {
       done(new BodyRefused(400, 'BODY_TOO_DEEP', `JSON nested deeper than ${maxDepth} levels.`));
       return;
     }
-    parse(request, body as string, done);
+    void parse(request, body as string, done);
   });
 }
 
@@ -61,7 +61,11 @@ function refuseEncodedBodies(app: FastifyInstance): void {
   app.addHook('preParsing', async (request) => {
     const encoding = request.headers['content-encoding'];
     if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-      throw new BodyRefused(415, 'FST_ERR_CTP_INVALID_MEDIA_TYPE', 'Compressed bodies are refused.');
+      throw new BodyRefused(
+        415,
+        'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+        'Compressed bodies are refused.',
+      );
     }
   });
 }
