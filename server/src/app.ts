@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -19,7 +20,7 @@ import { ReplyCache } from './replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
 import { logSerializers } from './http/log-serializers.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
-import { HTTP2_SETTINGS, serverOptions } from './http/server-options.ts';
+import { HTTP2_SETTINGS, limitSlowTlsClients, serverOptions } from './http/server-options.ts';
 import type { RouteContext } from './routes/context.ts';
 import { exerciseRoutes } from './routes/exercise-routes.ts';
 import { fileRoutes } from './routes/file-routes.ts';
@@ -56,13 +57,13 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const { nodeOptions, fastifyOptions } = serverOptions(config);
+  const { tlsOptions, fastifyOptions } = serverOptions(config);
   const https =
     config.tlsKeyFile && config.tlsCertFile
       ? {
           key: fs.readFileSync(config.tlsKeyFile),
           cert: fs.readFileSync(config.tlsCertFile),
-          ...nodeOptions,
+          ...tlsOptions,
         }
       : null;
   const appOptions = {
@@ -85,6 +86,7 @@ export async function buildApp(
         https: { ...https, allowHTTP1: true, settings: HTTP2_SETTINGS },
       })
     : Fastify(appOptions)) as unknown as FastifyInstance;
+  if (https) limitSlowTlsClients(app.server as unknown as Http2SecureServer, config);
 
   const db = await openDatabase(config, {
     onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
