@@ -72,5 +72,6 @@ describe('the console guard', () => {
     assert.ok(Number(refused.headers.get('retry-after')) > 0);
     assert.equal((await admin.get('/patients')).status, 200);
     assert.equal((await write(therapist)).status, 200);
+    assert.equal((await admin.call('DELETE', '/session')).status, 200, 'sign-out still works');
   });
 });

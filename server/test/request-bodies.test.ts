@@ -194,8 +194,9 @@ describe('bodies of signed-in staff', () => {
     // An upload whose body has not all arrived holds the session's one slot.
     const slow = net.connect(port, '127.0.0.1');
     await new Promise((resolve) => slow.once('connect', resolve));
-    let slowReply = '';
-    slow.on('data', (chunk) => (slowReply += String(chunk)));
+    const slowReply = new Promise<string>((resolve) =>
+      slow.once('data', (c) => resolve(String(c))),
+    );
     slow.write(slowHead(picture.length));
     slow.write(picture.subarray(0, 10));
     await new Promise((r) => setTimeout(r, 300));
@@ -204,10 +205,9 @@ describe('bodies of signed-in staff', () => {
     assert.equal(refused.body.code, 'too_many');
 
     // Finished, it gives the slot back; so does one whose client goes away.
-    const closed = new Promise((resolve) => slow.once('close', resolve));
-    slow.end(picture.subarray(10));
-    await closed;
-    assert.match(slowReply, /^HTTP\/1\.1 200/);
+    slow.write(picture.subarray(10));
+    assert.match(await slowReply, /^HTTP\/1\.1 200/);
+    slow.destroy();
     assert.equal((await upload()).status, 200);
 
     const abandoned = net.connect(port, '127.0.0.1');

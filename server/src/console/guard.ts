@@ -12,6 +12,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route; a route without roles is open (the sign-in alone). */
     roles?: StaffRole[];
+    /** A write that is never rate limited: the sign-out must always work. */
+    unlimited?: boolean;
   }
 }
 
@@ -19,6 +21,8 @@ export type ConsoleContext = RouteContext;
 
 export const ALL_STAFF: StaffRole[] = ['admin', 'therapist'];
 export const ADMIN_ONLY: StaffRole[] = ['admin'];
+/** The sign-out is open to all staff and never rate limited. */
+export const SIGN_OUT = { roles: ALL_STAFF, unlimited: true };
 
 const SAFE_METHODS = ['GET', 'HEAD', 'OPTIONS'];
 
@@ -81,7 +85,13 @@ export function installWriteLimit(app: FastifyInstance, { config }: ConsoleConte
       new ConsoleError(429, 'too_many', 'Too many changes in a minute; try again shortly.'),
   });
   app.addHook('onRequest', async (request, reply) => {
-    if (request.actor === undefined || SAFE_METHODS.includes(request.method)) return;
+    if (
+      request.actor === undefined ||
+      SAFE_METHODS.includes(request.method) ||
+      request.routeOptions.config.unlimited === true
+    ) {
+      return;
+    }
     await limit.call(app, request, reply);
   });
 }

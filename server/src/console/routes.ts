@@ -25,6 +25,7 @@ import {
   installWriteLimit,
   sessionCookie,
   sessionLimits,
+  SIGN_OUT,
   type ConsoleContext,
 } from './guard.ts';
 import { answersCsvStream } from './export.ts';
@@ -162,7 +163,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     },
   );
   app.get('/session', { config: { roles: ALL_STAFF } }, (request) => me(actorOf(request)));
-  app.delete('/session', { config: { roles: ALL_STAFF } }, async (request, reply) => {
+  app.delete('/session', { config: SIGN_OUT }, async (request, reply) => {
     await endSession(db, actorOf(request));
     clearSessionCookie(config, reply);
     return { status: 'success' };
