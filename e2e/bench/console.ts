@@ -2,20 +2,27 @@
 // clinic of 2,000 patients (three treatments each, a year of sessions three times a week, the
 // answers of a year) beside one of 20, both filled through the clinic tool, in one real backend.
 // Prints medians over interleaved rounds, their ratios and the server's own time for each reply
-// (its Server-Timing header); asserts nothing.
+// (its Server-Timing header); asserts nothing. It runs on SQLite, or on PostgreSQL in a database
+// of its own when BENCH_DATABASE_URL names a server (a role that may create databases).
 import { spawnSync } from 'node:child_process';
+import { createBenchDatabase } from '../../server/bench/database.ts';
 import { repoRoot, startBackend } from '../harness.ts';
 import { interleaved, median, ratio, summary } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZE = Number(process.env.BENCH_PATIENTS ?? 2000);
 const PASSWORD = 'senha-bench-2026';
+const postgresUrl = process.env.BENCH_DATABASE_URL;
+const database =
+  postgresUrl === undefined ? undefined : await createBenchDatabase(postgresUrl, 'bench_console');
+// The backend and the clinic tool on the same store.
+const store: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
 
 /** One clinic tool command on the backend's database, as an operator would run it. */
 function clinicTool(dataDir: string, args: string[], input = ''): string {
   const run = spawnSync('npm', ['run', '--silent', 'clinic', '--', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...store },
     input,
     encoding: 'utf8',
   });
@@ -69,7 +76,15 @@ function timed(url: string, cookie: string, path: string, server: number[]) {
   };
 }
 
-const backend = await startBackend({ DEMO_DATA: 'off' });
+const backend = await startBackend({ DEMO_DATA: 'off', ...store }).catch(async (error) => {
+  await database?.drop();
+  throw error;
+});
+console.log(
+  database
+    ? `on PostgreSQL ${database.version} (database ${database.name})`
+    : 'on SQLite (set BENCH_DATABASE_URL to run on PostgreSQL)',
+);
 try {
   const fillStart = performance.now();
   const large = fill(backend.dataDir, 'bench_grande', SIZE);
@@ -120,4 +135,5 @@ try {
   );
 } finally {
   await backend.stop();
+  await database?.drop();
 }

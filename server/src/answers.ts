@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { listChunks, rowChunks } from './bulk.ts';
 import { csvPreamble, csvRecord, type CsvSeparator } from './csv.ts';
 import { inTransaction, type Db } from './db/database.ts';
 import type { FinishType } from './questionnaire.ts';
@@ -11,8 +12,8 @@ export interface AnswerRecord {
   resposta: string;
 }
 
-export interface Submission {
-  clinicId: number;
+/** One questionnaire sent for one scheduled exercise of a patient. */
+export interface PatientSubmission {
   patientId: number;
   treatmentId: number;
   scheduledExerciseId: number;
@@ -23,40 +24,55 @@ export interface Submission {
   submittedAt?: Date;
 }
 
+export interface Submission extends PatientSubmission {
+  clinicId: number;
+}
+
 /**
  * Stores one questionnaire's answers; a finished exercise becomes "concluído" in the same step,
  * and the treatment's kept replies are built afresh.
  */
-export async function saveSubmission(db: Db, s: Submission): Promise<void> {
-  const submission = randomUUID();
-  const createdAt = (s.submittedAt ?? new Date()).toISOString();
+export const saveSubmission = (db: Db, s: Submission): Promise<void> =>
+  saveSubmissions(db, s.clinicId, [s]);
+
+/** Stores many questionnaires of one clinic as `saveSubmission` does each, in a few statements. */
+export async function saveSubmissions(
+  db: Db,
+  clinicId: number,
+  submissions: PatientSubmission[],
+): Promise<void> {
+  const rows = submissions.flatMap((s) => {
+    const submission = randomUUID();
+    const createdAt = (s.submittedAt ?? new Date()).toISOString();
+    return s.answers.map((a) => ({
+      clinic_id: clinicId,
+      patient_id: s.patientId,
+      scheduled_exercise_id: s.scheduledExerciseId,
+      submission,
+      finish_type: s.finishType,
+      question_id: String(a.id),
+      label: a.label,
+      answer: a.resposta,
+      exercise_time_ms: s.exerciseTimeMs,
+      created_at: createdAt,
+    }));
+  });
+  const finished = submissions
+    .filter((s) => s.finishType === 'sucesso')
+    .map((s) => s.scheduledExerciseId);
   await inTransaction(db, async (tx) => {
-    await tx
-      .insertInto('answer')
-      .values(
-        s.answers.map((a) => ({
-          clinic_id: s.clinicId,
-          patient_id: s.patientId,
-          scheduled_exercise_id: s.scheduledExerciseId,
-          submission,
-          finish_type: s.finishType,
-          question_id: String(a.id),
-          label: a.label,
-          answer: a.resposta,
-          exercise_time_ms: s.exerciseTimeMs,
-          created_at: createdAt,
-        })),
-      )
-      .execute();
-    if (s.finishType === 'sucesso') {
+    for (const chunk of rowChunks(tx, rows)) {
+      await tx.insertInto('answer').values(chunk).execute();
+    }
+    for (const ids of listChunks(tx, finished)) {
       await tx
         .updateTable('scheduled_exercise')
         .set({ status: 'concluído' })
-        .where('id', '=', s.scheduledExerciseId)
-        .where('clinic_id', '=', s.clinicId)
+        .where('clinic_id', '=', clinicId)
+        .where('id', 'in', ids)
         .execute();
     }
-    await bumpReplyVersion(tx, s.clinicId, [s.treatmentId]);
+    await bumpReplyVersion(tx, clinicId, [...new Set(submissions.map((s) => s.treatmentId))]);
   });
 }
 

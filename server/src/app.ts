@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { demoConsoleLine, seedDemoStaff } from './console/demo.ts';
 import { openDatabase } from './db/database.ts';
+import { deploymentWarnings } from './db/deployment-checks.ts';
 import { demoSignInLine } from './demo/announce.ts';
 import { seedDemoIfEmpty, underSeedLock } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
@@ -16,6 +17,7 @@ import { refuseControlCharacters } from './http/control-characters.ts';
 import { registerCompression } from './http/delivery.ts';
 import { guardRequestBodies } from './http/request-bodies.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
+import { installDrain } from './http/drain.ts';
 import { ReplyCache } from './replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
 import { logSerializers } from './http/log-serializers.ts';
@@ -92,6 +94,7 @@ export async function buildApp(
     onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
   });
   app.addHook('onClose', () => db.destroy());
+  for (const warning of await deploymentWarnings(db, config)) app.log.warn(warning);
   if (config.demoData) {
     await underSeedLock(db, async (tx) => {
       await seedDemoIfEmpty(tx, config);
@@ -108,6 +111,7 @@ export async function buildApp(
   installErrorHandlers(app);
   guardRequestBodies(app, config.jsonMaxDepth);
   registerSecurityHeaders(app, config);
+  installDrain(app);
   refuseControlCharacters(app);
   await registerCompression(app);
   await app.register(rateLimit, {

@@ -4,8 +4,18 @@ import { parseArgs } from 'node:util';
 import { exportAnswersCsv } from './answers.ts';
 import { createClinic, createPatient, findClinicId, findPatientId } from './clinics.ts';
 import { invocationDir, loadConfig } from './config.ts';
+import { audit, clinicTool } from './console/audit.ts';
+import {
+  changeStaff,
+  clearStaffPause,
+  createStaff,
+  findStaffId,
+  resetStaffPassword,
+  resetStaffTwoFactor,
+  setClinicTwoFactor,
+  type StaffChange,
+} from './console/staff.ts';
 import { DIRECTION_CONTROL, NO_DIRECTION_CONTROL } from './http/control-characters.ts';
-import { createStaff } from './console/staff.ts';
 import type { StaffRole } from './console/tables.ts';
 import { inTransaction, openDatabase, type Db } from './db/database.ts';
 import type { StoredKind } from './db/schema.ts';
@@ -31,6 +41,13 @@ Commands:
   deactivate-patient --clinic <name> --email <e-mail>
   reactivate-patient --clinic <name> --email <e-mail>
   clear-pause --clinic <name> --email <e-mail>
+  deactivate-staff --clinic <name> --email <e-mail>
+  reactivate-staff --clinic <name> --email <e-mail>
+  set-staff-role --clinic <name> --email <e-mail> --role admin|therapist
+  reset-staff-password --clinic <name> --email <e-mail>           password on standard input
+  clear-staff-pause --clinic <name> --email <e-mail>
+  reset-staff-two-factor --clinic <name> --email <e-mail>
+  require-two-factor --clinic <name> on|off                       for every staff sign-in
   import-program --clinic <name> --email <e-mail> [--media <folder>] <program.json>
   add-media --clinic <name> <file>...
   add-banner --clinic <name> <file>...
@@ -45,7 +62,9 @@ Commands:
 
 Paths are read from the folder the command was run in; DATA_DIR and DATABASE_URL choose the
 database, as for the server. Add --silent after "npm run" to keep npm's own lines out of a
-redirected output. "help" or --help prints this text.
+redirected output. Every change to staff ends that member's sessions; the clinic's last active
+admin cannot be deactivated or demoted. Each write goes to the clinic's audit log as the clinic
+tool. "help" or --help prints this text.
 `;
 
 /** A path as the user typed it, read from the folder they ran the command in. */
@@ -95,13 +114,13 @@ const MEDIA_EXTENSION = /\.(png|jpe?g|webp|gif|mp4|webm)$/i;
 /** The patient a command names with `--clinic` and `--email`, and nothing else. */
 async function patientOf(db: Db, args: string[]) {
   const { values } = parse(args, ['clinic', 'email'], 0);
-  return {
-    clinicId: await findClinicId(db, values.clinic as string),
-    email: values.email as string,
-  };
+  const clinicId = await findClinicId(db, values.clinic as string);
+  const email = values.email as string;
+  const id = await findPatientId(db, clinicId, email);
+  return { clinicId, email, record: { kind: 'patient', id } };
 }
 
-async function addFiles(db: Db, args: string[], kind: StoredKind): Promise<string> {
+async function addFiles(db: Db, args: string[], kind: StoredKind, log: Audit): Promise<string> {
   const { values, rest } = parse(args, ['clinic'], 'some');
   const clinicId = await findClinicId(db, values.clinic as string);
   const files = rest.map((file) => {
@@ -123,16 +142,49 @@ async function addFiles(db: Db, args: string[], kind: StoredKind): Promise<strin
       });
     }
   });
+  for (const f of files) await log(clinicId, `${kind}.add`, { kind, id: f.name });
   return `stored ${files.length} ${kind === 'banner' ? 'banner' : 'media'} file(s)\n`;
 }
 
-const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
-  async 'add-clinic'(db, args) {
+/** Writes one audit row as the clinic tool. */
+type Audit = (
+  clinicId: number,
+  action: string,
+  record: { kind: string; id: number | string },
+  detail?: Record<string, unknown>,
+) => Promise<void>;
+
+/** The staff member a command names with `--clinic` and `--email`. */
+async function staffOf(db: Db, args: string[], options: string[] = []) {
+  const { values } = parse(args, ['clinic', 'email', ...options], 0);
+  const clinicId = await findClinicId(db, values.clinic as string);
+  const staffId = await findStaffId(db, clinicId, values.email as string);
+  return { clinicId, staffId, values, record: { kind: 'staff', id: staffId } };
+}
+
+/** A staff change as a command: the change, its audit row and its line of output. */
+const staffChange =
+  (
+    options: string[],
+    change: (values: Record<string, string | undefined>) => StaffChange,
+    done: string,
+  ) =>
+  async (db: Db, args: string[], log: Audit) => {
+    const { clinicId, staffId, values, record } = await staffOf(db, args, options);
+    const applied = change(values);
+    await changeStaff(db, clinicId, staffId, applied);
+    await log(clinicId, 'staff.update', record, { ...applied });
+    return done;
+  };
+
+const commands: Record<string, (db: Db, args: string[], log: Audit) => Promise<string>> = {
+  async 'add-clinic'(db, args, log) {
     const { rest } = parse(args, [], 1);
     const id = await createClinic(db, rest[0]);
+    await log(id, 'clinic.create', { kind: 'clinic', id }, { name: rest[0] });
     return `clinic ${rest[0]} created (id ${id})\n`;
   },
-  async 'add-patient'(db, args) {
+  async 'add-patient'(db, args, log) {
     const { values } = parse(args, ['clinic', 'email', 'name'], 0);
     const clinicId = await findClinicId(db, values.clinic as string);
     const password = await readPassword();
@@ -141,21 +193,25 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
       name: values.name as string,
       password,
     });
+    await log(clinicId, 'patient.create', { kind: 'patient', id });
     return `${id}\n`;
   },
-  async 'add-staff'(db, args) {
+  async 'add-staff'(db, args, log) {
     const { values } = parse(args, ['clinic', 'email', 'name', 'role'], 0);
     const clinicId = await findClinicId(db, values.clinic as string);
     const password = await readPassword();
+    const role = values.role as StaffRole;
+    const email = values.email as string;
     const id = await createStaff(db, clinicId, {
-      email: values.email as string,
+      email,
       name: values.name as string,
-      role: values.role as StaffRole,
+      role,
       password,
     });
+    await log(clinicId, 'staff.create', { kind: 'staff', id }, { email, role });
     return `${id}\n`;
   },
-  async 'import-program'(db, args) {
+  async 'import-program'(db, args, log) {
     const { values, rest } = parse(args, ['clinic', 'email'], 1, ['media']);
     const clinicId = await findClinicId(db, values.clinic as string);
     const patientId = await findPatientId(db, clinicId, values.email as string);
@@ -169,21 +225,28 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
     // Media files sit beside the program file unless --media names their folder.
     const mediaDir = values.media === undefined ? path.dirname(file) : userPath(values.media);
     const ids = await importPrograms(db, clinicId, patientId, parsePrograms(content), mediaDir);
+    await log(
+      clinicId,
+      'treatment.import',
+      { kind: 'patient', id: patientId },
+      { treatments: ids },
+    );
     return `imported ${ids.length} treatment(s): ${ids.join(', ')}\n`;
   },
-  'add-media': (db, args) => addFiles(db, args, 'media'),
-  'add-banner': (db, args) => addFiles(db, args, 'banner'),
-  async 'export-answers'(db, args) {
+  'add-media': (db, args, log) => addFiles(db, args, 'media', log),
+  'add-banner': (db, args, log) => addFiles(db, args, 'banner', log),
+  async 'export-answers'(db, args, log) {
     const { values } = parse(args, ['clinic'], 0, ['out', 'separator']);
     const separator = values.separator ?? ',';
     if (separator !== ',' && separator !== ';') throw new Error('--separator must be "," or ";"');
     const clinicId = await findClinicId(db, values.clinic as string);
     const csv = await exportAnswersCsv(db, clinicId, separator);
+    await log(clinicId, 'answers.export', { kind: 'clinic', id: clinicId }, { separator });
     if (values.out === undefined) return csv;
     fs.writeFileSync(userPath(values.out), csv);
     return '';
   },
-  async 'fill-clinic'(db, args) {
+  async 'fill-clinic'(db, args, log) {
     const { values } = parse(args, ['clinic', 'patients'], 0, ['treatments', 'days', 'seed']);
     const count = (name: string, fallback: number, max: number) => {
       const value = Number(values[name] ?? fallback);
@@ -199,28 +262,78 @@ const commands: Record<string, (db: Db, args: string[]) => Promise<string>> = {
       days: count('days', 365, 3650),
       seed: count('seed', 1, 2 ** 31),
     });
+    const clinicId = await findClinicId(db, values.clinic as string);
+    await log(clinicId, 'clinic.fill', { kind: 'clinic', id: clinicId }, { ...filled });
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     return `filled ${values.clinic}: ${filled.patients} patients, ${filled.sessions} sessions, ${filled.answers} answers in ${seconds} s\n`;
   },
-  async 'reset-password'(db, args) {
-    const { clinicId, email } = await patientOf(db, args);
+  async 'reset-password'(db, args, log) {
+    const { clinicId, email, record } = await patientOf(db, args);
     await resetPassword(db, clinicId, email, await readPassword());
+    await log(clinicId, 'patient.password_reset', record);
     return 'password changed; every session of the patient ended\n';
   },
-  async 'deactivate-patient'(db, args) {
-    const { clinicId, email } = await patientOf(db, args);
+  async 'deactivate-patient'(db, args, log) {
+    const { clinicId, email, record } = await patientOf(db, args);
     await deactivatePatient(db, clinicId, email);
+    await log(clinicId, 'patient.deactivate', record);
     return 'patient deactivated; every session of the patient ended\n';
   },
-  async 'reactivate-patient'(db, args) {
-    const { clinicId, email } = await patientOf(db, args);
+  async 'reactivate-patient'(db, args, log) {
+    const { clinicId, email, record } = await patientOf(db, args);
     await reactivatePatient(db, clinicId, email);
+    await log(clinicId, 'patient.activate', record);
     return 'patient may sign in again\n';
   },
-  async 'clear-pause'(db, args) {
-    const { clinicId, email } = await patientOf(db, args);
+  async 'clear-pause'(db, args, log) {
+    const { clinicId, email, record } = await patientOf(db, args);
     const cleared = await unpausePatient(db, clinicId, email);
+    await log(clinicId, 'patient.pause_clear', record);
     return cleared ? 'sign-in pause cleared\n' : 'no sign-in failures to clear\n';
+  },
+  'deactivate-staff': staffChange(
+    [],
+    () => ({ active: false }),
+    'staff member deactivated; every session ended\n',
+  ),
+  'reactivate-staff': staffChange(
+    [],
+    () => ({ active: true }),
+    'staff member may sign in again (with a new sign-in)\n',
+  ),
+  'set-staff-role': staffChange(
+    ['role'],
+    (values) => ({ role: values.role as StaffRole }),
+    'role changed; every session ended\n',
+  ),
+  async 'reset-staff-password'(db, args, log) {
+    const { clinicId, staffId, record } = await staffOf(db, args);
+    await resetStaffPassword(db, clinicId, staffId, await readPassword());
+    await log(clinicId, 'staff.password_reset', record);
+    return 'password changed; every session ended and any sign-in pause lifted\n';
+  },
+  async 'clear-staff-pause'(db, args, log) {
+    const { clinicId, staffId, record } = await staffOf(db, args);
+    await clearStaffPause(db, clinicId, staffId);
+    await log(clinicId, 'staff.pause_clear', record);
+    return 'sign-in pause lifted; every session ended\n';
+  },
+  async 'reset-staff-two-factor'(db, args, log) {
+    const { clinicId, staffId, record } = await staffOf(db, args);
+    await resetStaffTwoFactor(db, clinicId, staffId);
+    await log(clinicId, 'staff.two_factor_reset', record);
+    return 'second factor removed; every session ended\n';
+  },
+  async 'require-two-factor'(db, args, log) {
+    const { values, rest } = parse(args, ['clinic'], 1);
+    if (rest[0] !== 'on' && rest[0] !== 'off') throw new Error('expected on or off');
+    const clinicId = await findClinicId(db, values.clinic as string);
+    const required = rest[0] === 'on';
+    await setClinicTwoFactor(db, { clinicId }, required);
+    await log(clinicId, 'clinic.two_factor_rule', { kind: 'clinic', id: clinicId }, { required });
+    return required
+      ? 'two-factor sign-in required; members without it set it up at their next sign-in\n'
+      : 'two-factor sign-in optional\n';
   },
 };
 
@@ -241,7 +354,9 @@ async function main(argv: string[]): Promise<void> {
   }
   const db = await openDatabase(loadConfig(process.env));
   try {
-    process.stdout.write(await command(db, args));
+    const log: Audit = (clinicId, action, record, detail) =>
+      audit(db, clinicTool(clinicId), action, record, detail);
+    process.stdout.write(await command(db, args, log));
   } finally {
     await db.destroy();
   }

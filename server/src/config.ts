@@ -24,6 +24,12 @@ export interface Config {
   databasePoolSize: number;
   /** PostgreSQL cancels a statement that runs longer than this. */
   databaseStatementTimeoutMs: number;
+  /** The hot queries run as named prepared statements (off behind PgBouncer before 1.21). */
+  databasePreparedStatements: boolean;
+  /** How many instances share the database, for the connection budget checked at start. */
+  databaseInstances: number;
+  /** How long /readyz waits for the database before it answers 503. */
+  readyTimeoutMs: number;
   /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
   shutdownGraceMs: number;
   /** Every query is checked to name the clinic of each tenant table it touches (tests). */
@@ -68,6 +74,8 @@ export interface Config {
   jsonMaxDepth: number;
   /** Budget of the built schedule replies kept in memory, compressed; 0 keeps none. */
   replyCacheMb: number;
+  /** Seals staff TOTP secrets; unset, a key file under DATA_DIR is made and used. */
+  totpEncryptionKey: Buffer | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -162,6 +170,19 @@ function publicUrl(env: Env): string | undefined {
   return raw.replace(/\/+$/, '');
 }
 
+/** 32 bytes, written as 64 hex digits or in base64. */
+function encryptionKey(env: Env, name: string): Buffer | undefined {
+  const raw = optional(env, name)?.trim();
+  if (raw === undefined) return undefined;
+  const key = /^[0-9a-fA-F]{64}$/.test(raw)
+    ? Buffer.from(raw, 'hex')
+    : /^[A-Za-z0-9+/_-]{43}=?$/.test(raw)
+      ? Buffer.from(raw, 'base64')
+      : undefined;
+  if (key?.length !== 32) throw new ConfigError(`${name} must be 32 bytes, in hex or base64`);
+  return key;
+}
+
 /** The folder the user ran the command in: npm names it in INIT_CWD when it changes folder. */
 export const invocationDir = (env: Env = process.env): string =>
   optional(env, 'INIT_CWD') ?? process.cwd();
@@ -212,6 +233,9 @@ export function loadConfig(env: Env = process.env): Config {
       max: 3_600_000,
       whole: true,
     }),
+    databasePreparedStatements: onOff(env, 'DATABASE_PREPARED_STATEMENTS', true),
+    databaseInstances: bounded(env, 'DATABASE_INSTANCES', 1, { min: 1, max: 1000, whole: true }),
+    readyTimeoutMs: bounded(env, 'READY_TIMEOUT_MS', 2000, { min: 100, max: 60_000, whole: true }),
     checkClinicKeys: onOff(env, 'CHECK_CLINIC_KEYS', false),
     shutdownGraceMs: bounded(env, 'SHUTDOWN_GRACE_MS', 10_000, {
       min: 0,
@@ -284,6 +308,7 @@ export function loadConfig(env: Env = process.env): Config {
     }),
     jsonMaxDepth: bounded(env, 'JSON_MAX_DEPTH', 64, { min: 8, max: 1000, whole: true }),
     replyCacheMb: bounded(env, 'REPLY_CACHE_MB', 64, { min: 0, max: 4096, whole: true }),
+    totpEncryptionKey: encryptionKey(env, 'TOTP_ENCRYPTION_KEY'),
   };
 }
 

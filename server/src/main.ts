@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { drain } from './http/drain.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -10,16 +11,19 @@ async function main(): Promise<void> {
       if (closing) return;
       closing = true;
       app.log.info(`${signal} received, shutting down`);
-      // Stops taking connections, lets the requests in flight finish, then closes the database.
+      // Stops taking connections, lets the requests in flight finish and the open connections
+      // close (each new request on them gets 503), then closes the database.
       const deadline = setTimeout(() => {
         app.log.warn('requests still in flight at the end of the grace period');
         process.exit(1);
       }, config.shutdownGraceMs);
       deadline.unref();
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
+      drain(app)
+        .then(() => app.close())
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
     });
   }
   await app.listen({ host: config.host, port: config.port });

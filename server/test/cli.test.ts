@@ -5,8 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
+import { findClinicId } from '../src/clinics.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_LOGIN, dataEnv, startServer, tempDir, type TestServer } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,6 +31,43 @@ const FORMULAS: [string, string][] = [
 ];
 
 const repoRoot = path.dirname(serverDir);
+
+/** Every patient's scheduled exercises and answers, named by e-mail and date rather than ids. */
+async function entriesAndAnswers(db: Db) {
+  const entries = db
+    .selectFrom('scheduled_exercise as se')
+    .innerJoin('session as s', (j) =>
+      j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+    )
+    .innerJoin('treatment as t', (j) =>
+      j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
+    )
+    .innerJoin('patient as p', (j) =>
+      j.onRef('p.clinic_id', '=', 't.clinic_id').onRef('p.id', '=', 't.patient_id'),
+    )
+    .where('p.clinic_id', '=', (eb) =>
+      eb.selectFrom('clinic').select('id').where('name', '=', 'carga'),
+    );
+  return {
+    entries: await entries
+      .select(['p.email', 't.name', 's.scheduled_at', 'se.status'])
+      .orderBy('p.email')
+      .orderBy('t.name')
+      .orderBy('s.scheduled_at')
+      .execute(),
+    answers: await entries
+      .innerJoin('answer as a', (j) =>
+        j.onRef('a.clinic_id', '=', 'se.clinic_id').onRef('a.scheduled_exercise_id', '=', 'se.id'),
+      )
+      .select(['p.email', 't.name', 's.scheduled_at', 'a.question_id', 'a.answer'])
+      .select(['a.finish_type', 'a.exercise_time_ms', 'a.created_at'])
+      .orderBy('p.email')
+      .orderBy('t.name')
+      .orderBy('s.scheduled_at')
+      .orderBy('a.question_id')
+      .execute(),
+  };
+}
 
 function clinic(dataDir: string, args: string[], input = '', env: Record<string, string> = {}) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
@@ -310,6 +348,26 @@ describe('clinic command line', () => {
     }
   });
 
+  test('fill-clinic draws the same clinic from a seed while its transactions write at once', async () => {
+    // Enough patients for several transactions, so that their writes interleave.
+    const args = ['fill-clinic', '--clinic', 'carga', '--patients', '90', '--treatments', '1'];
+    const content = async () => {
+      const dataDir = tempDir();
+      const run = clinic(dataDir, [...args, '--days', '14', '--seed', '3']);
+      assert.equal(run.code, 0, run.stderr);
+      const db = await openDatabase(loadConfig(dataEnv(dataDir)));
+      try {
+        return await entriesAndAnswers(db);
+      } finally {
+        await db.destroy();
+      }
+    };
+    const [first, second] = [await content(), await content()];
+    assert.equal(new Set(first.entries.map((e) => e.email)).size, 90);
+    assert.ok(first.answers.length > 0);
+    assert.deepEqual(second, first);
+  });
+
   test('the README commands work from the repository root, with paths relative to it', () => {
     const dataDir = tempDir();
     assert.equal(npmClinic(dataDir, ['add-clinic', 'clinica_norte']).code, 0);
@@ -477,6 +535,84 @@ describe('clinic command line: staff', () => {
       });
       assert.equal(reply.status, 200);
       assert.equal(reply.body.staff.role, 'admin');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('staff commands end sessions, keep the last admin and write the audit log as the clinic tool', async () => {
+    const dataDir = tempDir();
+    const member = (email: string) => ['--clinic', 'clinica_norte', '--email', email];
+    assert.equal(clinic(dataDir, ['add-clinic', 'clinica_norte']).code, 0);
+    for (const [email, role] of [
+      ['chefe@norte.example', 'admin'],
+      ['tera@norte.example', 'therapist'],
+    ]) {
+      const args = ['add-staff', ...member(email), '--name', email, '--role', role];
+      assert.equal(clinic(dataDir, args, 'senha-forte-1\n').code, 0);
+    }
+    const server = await startServer({ DEMO_DATA: 'off' }, dataDir);
+    const signIn = (email: string, password = 'senha-forte-1') =>
+      server.post('/clinic/api/session', { email, password });
+    const run = (...args: string[]) => {
+      const result = clinic(dataDir, args, 'nova-senha-1\n');
+      assert.equal(result.code, 0, result.stderr);
+      return result.stdout;
+    };
+    try {
+      const session = (await signIn('tera@norte.example')).headers.get('set-cookie') ?? '';
+      const cookie = { cookie: session.split(';')[0] };
+      const patients = () => server.request('GET', '/clinic/api/patients', { headers: cookie });
+      assert.equal((await patients()).status, 200);
+      run('deactivate-staff', ...member('tera@norte.example'));
+      assert.equal((await patients()).status, 401);
+      assert.equal((await signIn('tera@norte.example')).status, 401);
+      run('reactivate-staff', ...member('tera@norte.example'));
+      assert.equal((await patients()).status, 401);
+      assert.equal((await signIn('tera@norte.example')).status, 200);
+
+      const demote = clinic(dataDir, [
+        'set-staff-role',
+        ...member('chefe@norte.example'),
+        '--role',
+        'therapist',
+      ]);
+      assert.equal(demote.code, 1);
+      assert.match(demote.stderr, /one active admin/);
+      run('reset-staff-password', ...member('tera@norte.example'));
+      assert.equal((await signIn('tera@norte.example')).status, 401);
+      assert.equal((await signIn('tera@norte.example', 'nova-senha-1')).status, 200);
+      run('clear-staff-pause', ...member('tera@norte.example'));
+      run('require-two-factor', '--clinic', 'clinica_norte', 'on');
+      const next = await signIn('tera@norte.example', 'nova-senha-1');
+      assert.deepEqual(next.body, { secondStep: 'setup' });
+      run('reset-staff-two-factor', ...member('tera@norte.example'));
+
+      const admin = await signIn('chefe@norte.example');
+      assert.deepEqual(admin.body, { secondStep: 'setup' });
+      const db = await openDatabase(server.config);
+      try {
+        const rows = await db
+          .selectFrom('audit_log')
+          .select(['action', 'staff_id'])
+          .where('clinic_id', '=', await findClinicId(db, 'clinica_norte'))
+          .orderBy('id')
+          .execute();
+        const byTool = rows.filter((r) => r.staff_id === null).map((r) => r.action);
+        assert.deepEqual(byTool, [
+          'clinic.create',
+          'staff.create',
+          'staff.create',
+          'staff.update',
+          'staff.update',
+          'staff.password_reset',
+          'staff.pause_clear',
+          'clinic.two_factor_rule',
+          'staff.two_factor_reset',
+        ]);
+      } finally {
+        await db.destroy();
+      }
     } finally {
       await server.close();
     }

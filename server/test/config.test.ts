@@ -34,10 +34,16 @@ describe('settings', () => {
     ['TRUST_PROXY', '127.0.0.1,example.org'],
     ['DATABASE_POOL_SIZE', '0'],
     ['DATABASE_STATEMENT_TIMEOUT_MS', '5'],
+    ['DATABASE_INSTANCES', '0'],
+    ['DATABASE_PREPARED_STATEMENTS', 'true'],
+    ['READY_TIMEOUT_MS', '50'],
     ['SHUTDOWN_GRACE_MS', '-1'],
     ['DATABASE_URL', 'mysql://db/arvel'],
     ['DATABASE_MIGRATION_URL', 'db.internal:5432'],
     ['CHECK_CLINIC_KEYS', 'yes'],
+    ['TOTP_ENCRYPTION_KEY', 'secret'],
+    ['TOTP_ENCRYPTION_KEY', 'ab'.repeat(31)],
+    ['TOTP_ENCRYPTION_KEY', Buffer.alloc(16, 7).toString('base64')],
     ['HSTS_MAX_AGE_SECONDS', '63072001'],
   ];
   for (const [name, value, others = {}] of refused) {
@@ -45,6 +51,18 @@ describe('settings', () => {
       assert.throws(() => loadConfig({ ...others, [name]: value }), new RegExp(`^Error: ${name} `));
     });
   }
+
+  test('TOTP_ENCRYPTION_KEY takes 32 bytes in hex or base64', () => {
+    const key = Buffer.from(Array.from({ length: 32 }, (_, i) => i * 7));
+    for (const written of [
+      key.toString('hex'),
+      key.toString('base64'),
+      key.toString('base64url'),
+    ]) {
+      assert.deepEqual(loadConfig({ TOTP_ENCRYPTION_KEY: written }).totpEncryptionKey, key);
+    }
+    assert.equal(loadConfig({}).totpEncryptionKey, undefined);
+  });
 
   test('TRUST_PROXY takes off, a hop count, or addresses and ranges', () => {
     assert.equal(loadConfig({}).trustProxy, false);

@@ -53,3 +53,64 @@ describe('graceful stop', () => {
     assert.equal(code, 0);
   });
 });
+
+describe('rolling restart under load', () => {
+  test('on SIGTERM every request gets its reply or 503, none is cut, and the process exits 0', async () => {
+    const { child, port } = await startProcess(dataEnv(tempDir()));
+    const exited = once(child, 'exit');
+    const origin = `http://127.0.0.1:${port}`;
+    // A balancer's idle keep-alive connection, reused after the signal.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const onIdleConnection = () =>
+      new Promise<{ status: number; reused: boolean; connection: string | undefined }>(
+        (resolve, reject) => {
+          const request = http.get(`${origin}/readyz`, { agent }, (response) => {
+            response.resume();
+            response.once('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                reused: request.reusedSocket,
+                connection: response.headers.connection,
+              }),
+            );
+          });
+          request.once('error', reject);
+        },
+      );
+    assert.equal((await onIdleConnection()).status, 200);
+
+    const statuses = new Map<number, number>();
+    const cut: string[] = [];
+    async function client() {
+      for (;;) {
+        try {
+          const reply = await fetch(`${origin}/readyz`);
+          await reply.arrayBuffer();
+          statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+        } catch (error) {
+          const code = (error as { cause?: { code?: string } }).cause?.code;
+          // Refused: nothing was sent, so a balancer sends it elsewhere.
+          if (code !== 'ECONNREFUSED') cut.push(`${String(error)} ${code}`);
+          return;
+        }
+      }
+    }
+    const clients = Array.from({ length: 16 }, client);
+    await new Promise((r) => setTimeout(r, 500));
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 200));
+    const late = await onIdleConnection();
+    await Promise.all(clients);
+    const [code] = (await exited) as [number];
+    agent.destroy();
+
+    assert.deepEqual(cut, []);
+    assert.deepEqual(late, { status: 503, reused: true, connection: 'close' });
+    assert.deepEqual(
+      [...statuses.keys()].filter((status) => status !== 200 && status !== 503),
+      [],
+    );
+    assert.ok((statuses.get(200) ?? 0) > 0);
+    assert.equal(code, 0);
+  });
+});

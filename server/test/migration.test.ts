@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Migrator, sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
+import { audit, clinicTool } from '../src/console/audit.ts';
 import { refreshAllFollowUps } from '../src/console/follow-up-figures.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
+import { timeCodec } from '../src/db/time.ts';
 import { dataEnv, tempDir } from './helpers.ts';
 
 describe('the re-keying migration carries existing rows', () => {
@@ -89,6 +91,89 @@ describe('the re-keying migration carries existing rows', () => {
       }
     } finally {
       await old.destroy();
+    }
+  });
+});
+
+describe('the staff accounts migration', () => {
+  test('keeps audit rows and sessions, and lets the clinic tool write audit rows', async () => {
+    const config = loadConfig(dataEnv(tempDir()));
+    const postgres = config.databaseUrl !== undefined;
+    const db = await openDatabase(config, { migrateTo: '0025_follow_up_summary' });
+    try {
+      const { toDb } = timeCodec(db);
+      const { id: clinicId } = await db
+        .insertInto('clinic')
+        .values({ name: 'c1', created_at: '2025-01-02T03:04:05.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: staffId } = await db
+        .insertInto('staff')
+        .values({
+          clinic_id: clinicId,
+          email: 'a@c1.org',
+          name: 'A',
+          role: 'admin',
+          password_hash: 'h',
+          active: 1,
+          created_at: toDb(0),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const staff = { clinic_id: clinicId, staff_id: Number(staffId) };
+      await db
+        .insertInto('audit_log')
+        .values({
+          ...staff,
+          at: toDb(1),
+          action: 'a',
+          record_kind: 'k',
+          record_id: '1',
+          detail: '{}',
+        })
+        .execute();
+      await db
+        .insertInto('staff_session')
+        .values({
+          ...staff,
+          token_hash: 't',
+          created_at: toDb(0),
+          last_seen_at: toDb(0),
+          expires_at: toDb(Date.now() + 60_000),
+        })
+        .execute();
+
+      const { results } = await new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations(postgres ? 'postgres' : 'sqlite') },
+      }).migrateToLatest();
+      assert.ok(
+        results?.every((r) => r.status === 'Success'),
+        JSON.stringify(results),
+      );
+
+      await audit(db, clinicTool(clinicId), 'b', { kind: 'k', id: 2 });
+      const log = await db
+        .selectFrom('audit_log')
+        .select(['action', 'staff_id'])
+        .where('clinic_id', '=', clinicId)
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        log.map((r) => [r.action, r.staff_id === null ? null : Number(r.staff_id)]),
+        [
+          ['a', Number(staffId)],
+          ['b', null],
+        ],
+      );
+      const session = await db
+        .selectFrom('staff_session')
+        .select('stage')
+        .where('clinic_id', '=', clinicId)
+        .executeTakeFirstOrThrow();
+      assert.equal(session.stage, 'full');
+    } finally {
+      await db.destroy();
     }
   });
 });

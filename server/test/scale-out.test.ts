@@ -6,6 +6,7 @@ import pg from 'pg';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
 import { staffClient } from './console-helpers.ts';
 import { startServer, type Loose, type TestServer } from './helpers.ts';
+import { pgbouncerBin, startPgBouncer, type Bouncer } from './pg-cluster.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 
@@ -45,8 +46,13 @@ async function answersWithin(ms: number, ask: () => Promise<{ status: number }>)
   return last;
 }
 
-describe('two instances on one PostgreSQL', { skip: adminUrl === undefined }, () => {
+const pooler = pgbouncerBin === undefined ? '' : ', through PgBouncer in transaction mode';
+
+describe(`two instances on one PostgreSQL${pooler}`, { skip: adminUrl === undefined }, () => {
   let database: Awaited<ReturnType<typeof emptyDatabase>>;
+  let bouncer: Bouncer | undefined;
+  /** What the instances connect to: PostgreSQL, or PgBouncer in front of it. */
+  let serving: () => Record<string, string>;
   let a: TestServer;
   let b: TestServer;
   let session: { token: string; userId: number };
@@ -56,17 +62,27 @@ describe('two instances on one PostgreSQL', { skip: adminUrl === undefined }, ()
 
   before(async () => {
     database = await emptyDatabase(adminUrl as string);
+    if (pgbouncerBin !== undefined) {
+      const port = Number(new URL(adminUrl as string).port);
+      bouncer = await startPgBouncer(pgbouncerBin, port, [new URL(database.url).username]);
+    }
+    serving = () => ({
+      DATABASE_URL: bouncer?.through(database.url) ?? database.url,
+      // PgBouncer before 1.21 keeps no named statements in transaction mode.
+      DATABASE_PREPARED_STATEMENTS: bouncer === undefined ? 'on' : 'off',
+    });
     // Both start at the same moment on the empty database: migrations and the demo seed race.
     [a, b] = await Promise.all([
-      startServer({ DATABASE_URL: database.url }),
-      // B migrates through a URL of its own, as it would past a pooler in transaction mode.
-      startServer({ DATABASE_URL: database.url, DATABASE_MIGRATION_URL: database.url }),
+      startServer(serving()),
+      // B migrates through a URL of its own, straight to PostgreSQL.
+      startServer({ ...serving(), DATABASE_MIGRATION_URL: database.url }),
     ]);
     session = await a.login();
   });
   after(async () => {
     await a.close();
     await b.close();
+    await bouncer?.stop();
     await database.close();
   });
 
@@ -80,6 +96,19 @@ describe('two instances on one PostgreSQL', { skip: adminUrl === undefined }, ()
       assert.equal((await server.request('GET', '/readyz')).status, 200);
     }
   });
+
+  test(
+    'no migration lock stays held, and a later start does not wait for one',
+    { timeout: 30_000 },
+    async () => {
+      const name = new URL(database.url).pathname.slice(1);
+      const held = await database.query(`select count(*)::int as n from pg_locks
+      where locktype = 'advisory' and database = (select oid from pg_database where datname = '${name}')`);
+      assert.deepEqual(held.rows, [{ n: 0 }]);
+      const later = await startServer(serving());
+      await later.close();
+    },
+  );
 
   test('a token from A works on B; an answer sent to A is read on B', async () => {
     const list = await treatments(b);

@@ -59,6 +59,7 @@ export function SignedInLayout() {
           { to: paths.audit, label: t('nav.audit') },
         ]
       : []),
+    { to: paths.account, label: t('nav.account') },
   ];
   return (
     <AppShell

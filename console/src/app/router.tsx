@@ -31,6 +31,7 @@ export const routes: RouteObject[] = [
           { path: paths.staff, lazy: page(() => import('./routes/staff')) },
           { path: paths.overview, lazy: page(() => import('./routes/overview')) },
           { path: paths.audit, lazy: page(() => import('./routes/audit')) },
+          { path: paths.account, lazy: page(() => import('./routes/account')) },
           { path: '*', element: <Navigate to={paths.patients} replace /> },
         ],
       },

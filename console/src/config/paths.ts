@@ -10,4 +10,5 @@ export const paths = {
   staff: '/staff',
   overview: '/overview',
   audit: '/audit',
+  account: '/account',
 } as const;

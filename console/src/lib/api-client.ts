@@ -100,6 +100,7 @@ export const api = {
   get: <T>(path: string) => request<T>('GET', path),
   post: <T>(path: string, body: Body = {}) => request<T>('POST', path, body),
   put: <T>(path: string, body: Body) => request<T>('PUT', path, body),
+  patch: <T>(path: string, body: Body) => request<T>('PATCH', path, body),
   delete: <T>(path: string) => request<T>('DELETE', path),
   upload: <T>(path: string, file: Blob) => request<T>('POST', path, file, file.type || undefined),
 };

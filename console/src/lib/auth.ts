@@ -4,9 +4,19 @@ import { api, ApiError, setCsrfToken } from './api-client';
 export type Role = 'admin' | 'therapist';
 
 export interface Me {
-  staff: { id: number; name: string; email: string; role: Role };
-  clinic: { id: number; name: string };
+  staff: { id: number; name: string; email: string; role: Role; twoFactor: boolean };
+  clinic: { id: number; name: string; twoFactorRequired: boolean };
   csrfToken: string;
+}
+
+/** After the password: signed in, or a second step owed (a code, or setting two-factor up). */
+export type SignInReply = Me | { secondStep: 'code' | 'setup' };
+
+export const isSignedIn = (reply: SignInReply): reply is Me => 'csrfToken' in reply;
+
+export interface TwoFactorSetup {
+  secret: string;
+  uri: string;
 }
 
 export const sessionKey = ['session'] as const;
@@ -30,17 +40,40 @@ export const sessionQuery = () =>
 
 export const useSession = () => useQuery(sessionQuery());
 
-export function useSignIn() {
+/** Starts the signed-in console for a member: the old session's cached data is dropped. */
+export function useEnterConsole() {
   const client = useQueryClient();
+  return (me: Me) => {
+    setCsrfToken(me.csrfToken);
+    client.clear();
+    client.setQueryData(sessionKey, me);
+  };
+}
+
+export function useSignIn() {
+  const enter = useEnterConsole();
   return useMutation({
-    mutationFn: (body: { email: string; password: string }) => api.post<Me>('/session', body),
-    onSuccess: (me) => {
-      setCsrfToken(me.csrfToken);
-      client.clear();
-      client.setQueryData(sessionKey, me);
+    mutationFn: (body: { email: string; password: string }) =>
+      api.post<SignInReply>('/session', body),
+    onSuccess: (reply) => {
+      if (isSignedIn(reply)) enter(reply);
     },
   });
 }
+
+/** The second step with a code; the caller enters the console with the reply. */
+export function useSignInCode() {
+  return useMutation({
+    mutationFn: (code: string) => api.post<Me>('/session/code', { code }),
+  });
+}
+
+/** Setting two-factor up during a sign-in the clinic requires it for. */
+export const signInSetup = {
+  start: () => api.post<TwoFactorSetup>('/session/setup'),
+  confirm: (code: string) =>
+    api.post<Me & { recoveryCodes: string[] }>('/session/setup/confirm', { code }),
+};
 
 export function useSignOut() {
   const client = useQueryClient();

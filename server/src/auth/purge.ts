@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { refreshAllFollowUps } from '../console/follow-up-figures.ts';
+import { purgeExpiredSessions } from '../console/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { purgeExpiredHits } from '../http/rate-limit-store.ts';
 import { purgeExpiredCounters } from './signin-limits.ts';
 
-/** Deletes expired sign-in tokens, sign-in counters and rate-limit counts. */
+/** Deletes expired sign-in tokens, staff sessions, sign-in counters and rate-limit counts. */
 export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
   // Clinic by clinic, so that each delete stays on the shard of one clinic.
   for (const { id } of await db.selectFrom('clinic').select('id').execute()) {
@@ -13,6 +14,7 @@ export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
       .where('clinic_id', '=', id)
       .where('expires_at', '<=', now.toISOString())
       .execute();
+    await purgeExpiredSessions(db, id, now);
   }
   await purgeExpiredCounters(db, now);
   await purgeExpiredHits(db, now);

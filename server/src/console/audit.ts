@@ -1,11 +1,18 @@
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
-import type { Actor } from './sessions.ts';
 
-/** One audited write: who (the actor), when (now), what, on which record. */
+/** Who wrote: a staff member, or the clinic tool (no staff id). */
+export interface Auditor {
+  clinicId: number;
+  staffId: number | null;
+}
+
+export const clinicTool = (clinicId: number): Auditor => ({ clinicId, staffId: null });
+
+/** One audited write: who, when (now), what, on which record. */
 export async function audit(
   tx: Db,
-  actor: Actor,
+  who: Auditor,
   action: string,
   record: { kind: string; id: number | string },
   detail: Record<string, unknown> = {},
@@ -13,8 +20,8 @@ export async function audit(
   await tx
     .insertInto('audit_log')
     .values({
-      clinic_id: actor.clinicId,
-      staff_id: actor.staffId,
+      clinic_id: who.clinicId,
+      staff_id: who.staffId,
       at: timeCodec(tx).toDb(Date.now()),
       action,
       record_kind: record.kind,

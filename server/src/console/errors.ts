@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { RefusedText } from '../http/control-characters.ts';
+import { RETRY_AFTER_SECONDS, databaseUnavailable } from '../db/unavailable.ts';
 
 /** Why a field was refused; the console turns each into a sentence of its own language. */
 export type FieldReason =
-  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'characters';
+  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'wrong' | 'characters';
 
 export type ErrorCode =
   | 'invalid'
@@ -11,10 +12,14 @@ export type ErrorCode =
   | 'forbidden'
   | 'not_found'
   | 'conflict'
+  | 'unavailable'
   | 'csrf'
   | 'too_many'
   | 'too_large'
   | 'unsupported_media'
+  | 'last_admin'
+  | 'two_factor_required'
+  | 'two_factor_on'
   | 'server';
 
 /** The console API's one failure shape: {status:"error", code, message, fields?}. */
@@ -72,6 +77,11 @@ export function installConsoleErrors(app: FastifyInstance): void {
     if (status === 415) return send(415, 'unsupported_media', 'Unsupported content type.');
     if (status === 429) return send(429, 'too_many', 'Too many attempts; try again later.');
     if (status >= 400 && status < 500) return send(status, 'invalid', 'Invalid request.');
+    if (databaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return send(503, 'unavailable', 'The database is unavailable; try again shortly.');
+    }
     request.log.error({ err: error }, 'console request failed');
     return send(500, 'server', 'Internal server error.');
   });

@@ -422,7 +422,7 @@ export async function auditPage(
 ) {
   let base = db
     .selectFrom('audit_log as l')
-    .innerJoin('staff as s', (j) =>
+    .leftJoin('staff as s', (j) =>
       j.onRef('s.clinic_id', '=', 'l.clinic_id').onRef('s.id', '=', 'l.staff_id'),
     )
     .where('l.clinic_id', '=', actor.clinicId);
@@ -452,8 +452,9 @@ export async function auditPage(
     items: rows.map((r) => ({
       id: Number(r.id),
       at: fromDb(r.at).toISOString(),
+      // No staff member: the clinic tool wrote it.
       staff: r.staff,
-      staffId: Number(r.staff_id),
+      staffId: r.staff_id === null ? null : Number(r.staff_id),
       action: r.action,
       record: `${r.record_kind} ${r.record_id}`,
       detail: JSON.parse(r.detail) as Record<string, unknown>,

@@ -101,15 +101,26 @@ export function actorOf(request: FastifyRequest): Actor {
   return request.actor;
 }
 
-/** HttpOnly, SameSite=Strict, Secure whenever the console is reached over TLS. */
-export function sessionCookie(config: Config, value: string, maxAgeSeconds: number): string {
+/**
+ * HttpOnly, SameSite=Strict, Secure whenever the console is reached over TLS: served by this
+ * server, named by PUBLIC_URL, or reported by a trusted proxy (X-Forwarded-Proto under
+ * TRUST_PROXY, which Fastify's request.protocol follows).
+ */
+export function sessionCookie(
+  config: Config,
+  request: FastifyRequest,
+  value: string,
+  maxAgeSeconds: number,
+): string {
   const secure =
-    config.tlsKeyFile !== undefined || config.publicUrl?.startsWith('https:') === true
+    config.tlsKeyFile !== undefined ||
+    config.publicUrl?.startsWith('https:') === true ||
+    request.protocol === 'https'
       ? '; Secure'
       : '';
   return `${SESSION_COOKIE}=${value}; Path=/clinic; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
 }
 
 export function clearSessionCookie(config: Config, reply: FastifyReply): void {
-  reply.header('set-cookie', sessionCookie(config, '', 0));
+  reply.header('set-cookie', sessionCookie(config, reply.request, '', 0));
 }

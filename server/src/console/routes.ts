@@ -20,12 +20,8 @@ import {
   actorOf,
   ADMIN_ONLY,
   ALL_STAFF,
-  clearSessionCookie,
   installGuard,
   installWriteLimit,
-  sessionCookie,
-  sessionLimits,
-  SIGN_OUT,
   type ConsoleContext,
 } from './guard.ts';
 import { answersCsvStream } from './export.ts';
@@ -42,6 +38,7 @@ import {
   type OverviewQuery,
 } from './follow-up.ts';
 import { idParam } from './ids.ts';
+import { closed, idParams, text } from './route-schemas.ts';
 import { listExercises, saveExercise, type ExerciseInput } from './library.ts';
 import { storeUpload } from './media-store.ts';
 import { sniffMedia } from './media-types.ts';
@@ -59,20 +56,10 @@ import {
   type TherapistFilter,
 } from './patients.ts';
 import { planSessions, type Schedule } from './schedule.ts';
-import { checkCredentials, endSession, findActor, openSession, type Actor } from './sessions.ts';
-import { createStaff, listStaff, listTherapists, STAFF_ROLES, type NewStaff } from './staff.ts';
+import { sessionRoutes } from './session-routes.ts';
+import { listTherapists } from './staff.ts';
+import { staffRoutes } from './staff-routes.ts';
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const closed = (
-  properties: Record<string, object>,
-  required: string[] = Object.keys(properties),
-) => ({
-  type: 'object',
-  additionalProperties: false,
-  required,
-  properties,
-});
-const idParams = (...names: string[]) => closed(Object.fromEntries(names.map((n) => [n, idParam])));
 const sessionTypeSchema = { type: 'string', enum: ['domiciliar', 'clinico'] };
 const therapistIdSchema = { type: ['integer', 'null'] };
 /** A staff member's id, or "none" for the patients nobody follows. */
@@ -116,12 +103,6 @@ const exerciseSchema = closed({
   },
 });
 
-const me = (actor: Actor) => ({
-  staff: { id: actor.staffId, name: actor.name, email: actor.email, role: actor.role },
-  clinic: { id: actor.clinicId, name: actor.clinicName },
-  csrfToken: actor.csrfToken,
-});
-
 type IdParams = { id: string };
 type TreatmentParams = { id: string; treatmentId: string };
 
@@ -136,71 +117,8 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
   });
   const base = (request: FastifyRequest) => publicBase(config, request);
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/session',
-    {
-      config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
-      schema: { body: closed({ email: text(254), password: text(1024) }) },
-    },
-    async (request, reply) => {
-      const who = await checkCredentials(db, context.signinLimits, {
-        ...request.body,
-        address: request.ip,
-      });
-      if (who.status === 'paused') {
-        reply.header('retry-after', String(who.retryAfterSeconds));
-        throw new ConsoleError(429, 'too_many', 'Too many attempts; try again later.');
-      }
-      if (who.status === 'refused') {
-        throw new ConsoleError(401, 'unauthorized', 'Wrong e-mail or password.');
-      }
-      const limits = sessionLimits(config);
-      const value = await openSession(db, who, limits);
-      reply.header('set-cookie', sessionCookie(config, value, limits.maxHours * 3600));
-      const actor = await findActor(db, value, limits);
-      if (!actor) throw new ConsoleError(500, 'server', 'Session lost.');
-      return me(actor);
-    },
-  );
-  app.get('/session', { config: { roles: ALL_STAFF } }, (request) => me(actorOf(request)));
-  app.delete('/session', { config: SIGN_OUT }, async (request, reply) => {
-    await endSession(db, actorOf(request));
-    clearSessionCookie(config, reply);
-    return { status: 'success' };
-  });
-
-  app.get('/staff', { config: { roles: ADMIN_ONLY } }, (request) =>
-    listStaff(db, actorOf(request).clinicId),
-  );
-  app.post<{ Body: NewStaff }>(
-    '/staff',
-    {
-      config: { roles: ADMIN_ONLY },
-      schema: {
-        body: closed({
-          email: text(254),
-          name: text(200),
-          role: { type: 'string', enum: STAFF_ROLES },
-          password: text(1024),
-        }),
-      },
-    },
-    async (request) => {
-      const actor = actorOf(request);
-      const id = await createStaff(db, actor.clinicId, request.body);
-      await audit(
-        db,
-        actor,
-        'staff.create',
-        { kind: 'staff', id },
-        {
-          email: request.body.email,
-          role: request.body.role,
-        },
-      );
-      return { id };
-    },
-  );
+  await sessionRoutes(app, context);
+  await staffRoutes(app, context);
 
   app.get('/therapists', { config: { roles: ALL_STAFF } }, (request) =>
     listTherapists(db, actorOf(request).clinicId),

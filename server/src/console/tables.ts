@@ -16,6 +16,14 @@ export interface StaffTable {
   password_hash: string;
   active: number;
   created_at: DbTime;
+  /** The TOTP secret, encrypted; null while two-factor sign-in is off. */
+  totp_secret: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A secret being set up, encrypted, until a first code confirms it. */
+  totp_pending: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The last time step accepted, so no code is accepted twice. */
+  totp_last_step: ColumnType<number | string | null, number | null | undefined, number | null>;
+  /** JSON array of the unused recovery codes' hashes. */
+  recovery_codes: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The one lookup that crosses clinics: a sign-in e-mail names its clinic and staff member. */
@@ -33,12 +41,17 @@ export interface StaffSessionTable {
   created_at: DbTime;
   last_seen_at: DbTime;
   expires_at: DbTime;
+  /** "full", or a sign-in that waits for its second factor ("second_factor", "enroll"). */
+  stage: ColumnType<SessionStage, SessionStage | undefined, SessionStage>;
 }
+
+export type SessionStage = 'full' | 'second_factor' | 'enroll';
 
 export interface AuditLogTable {
   clinic_id: BigId;
   id: GeneratedBigId;
-  staff_id: BigId;
+  /** Null for the clinic tool's writes. */
+  staff_id: ColumnType<number | string | null, number | null, number | null>;
   at: DbTime;
   action: string;
   record_kind: string;
@@ -98,6 +111,8 @@ export interface ConsoleColumns {
     time_zone: Generated<string>;
     inactivity_days: Generated<number>;
     pain_threshold: Generated<number>;
+    /** 1 when every staff member must sign in with a second factor. */
+    staff_two_factor: Generated<number>;
   };
   treatment: { version: Generated<number> };
   /** The staff member who follows the patient, if any. */

@@ -1,17 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { ClinicKeyCheck } from './clinic-key-check.ts';
 import { migrateToLatest } from './migrations.ts';
+import { postgresDialect } from './postgres-driver.ts';
+import { statementNameOf } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
 export interface OpenOptions {
-  /** Told of a pooled connection that the database ended; the pool has dropped it already. */
+  /** Told of a pooled connection that the database ended; the pool drops it. */
   onConnectionLost?: (error: Error) => void;
   /** Stop at this migration instead of the latest (tests of a migration). */
   migrateTo?: string;
@@ -34,19 +36,45 @@ function parserOf(oid: number, format?: string): (text: string) => unknown {
 
 /**
  * A pool that outlives its connections: a database restart, failover or terminated backend
- * ends idle connections, which the pool drops (the 'error' listener keeps the process alive),
- * and the next query opens a fresh one.
+ * ends connections, idle or held by a request, and the next query opens a fresh one. Every
+ * client has its own 'error' listener from the moment it connects, since pg-pool listens only
+ * while a client is idle and an unheard 'error' would end the process.
  */
-function postgresPool(config: Config, url: string, options: OpenOptions): pg.Pool {
+function postgresPool(url: string, options: OpenOptions, max: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: config.databasePoolSize,
-    statement_timeout: config.databaseStatementTimeoutMs,
+    max,
     connectionTimeoutMillis: 10_000,
     types: { getTypeParser: parserOf as typeof pg.types.getTypeParser },
   });
-  pool.on('error', (error) => options.onConnectionLost?.(error));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => options.onConnectionLost?.(error));
+  });
+  // Heard already by the client's own listener.
+  pool.on('error', () => {});
   return pool;
+}
+
+// Kysely's migration lock key: instances of an earlier version, which take it as a session
+// lock, still wait for this one, and the other way round.
+const MIGRATION_LOCK = 3853314791062309107n;
+
+const unnamed = () => undefined;
+
+/** Migrates with a pool of its own, closed when done, under a lock held by the transaction. */
+async function migratePostgres(config: Config, url: string, options: OpenOptions): Promise<void> {
+  const migrator = new Kysely<Database>({
+    dialect: postgresDialect(postgresPool(url, options, 2), {
+      statementTimeoutMs: config.databaseStatementTimeoutMs,
+      statementName: unnamed,
+      transactionLock: MIGRATION_LOCK,
+    }),
+  });
+  try {
+    await migrateToLatest(migrator, 'postgres', options.migrateTo);
+  } finally {
+    await migrator.destroy();
+  }
 }
 
 // Enough for every query text the server builds; lists of ids of many lengths take turns.
@@ -79,20 +107,14 @@ function reusingStatements(sqlite: SQLite.Database) {
 /** Opens the store (SQLite file in the data folder, or PostgreSQL) and applies pending migrations. */
 export async function openDatabase(config: Config, options: OpenOptions = {}): Promise<Db> {
   if (config.databaseUrl !== undefined) {
-    const open = (url: string) =>
-      new Kysely<Database>({
-        dialect: new PostgresDialect({ pool: postgresPool(config, url, options) }),
-      });
-    // The migration lock is a session lock, which a pooler in transaction mode cannot hold:
-    // DATABASE_MIGRATION_URL lets migrations reach PostgreSQL directly.
-    const migrationUrl = config.databaseMigrationUrl;
-    const migrator = open(migrationUrl ?? config.databaseUrl);
-    try {
-      await migrateToLatest(migrator, 'postgres', options.migrateTo);
-    } finally {
-      if (migrationUrl !== undefined) await migrator.destroy();
-    }
-    return withChecks(migrationUrl === undefined ? migrator : open(config.databaseUrl), config);
+    await migratePostgres(config, config.databaseMigrationUrl ?? config.databaseUrl, options);
+    const db = new Kysely<Database>({
+      dialect: postgresDialect(postgresPool(config.databaseUrl, options, config.databasePoolSize), {
+        statementTimeoutMs: config.databaseStatementTimeoutMs,
+        statementName: config.databasePreparedStatements ? statementNameOf : unnamed,
+      }),
+    });
+    return withChecks(db, config);
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(config.dataDir, 'clinic.db'));

@@ -1,5 +1,16 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import { createHash } from 'node:crypto';
+import type { Compilable, CompiledQuery, RootOperationNode } from 'kysely';
 import type { Db } from './database.ts';
+
+/** The statement name of each compiled query, by its query tree, which every run shares. */
+const statementNames = new WeakMap<RootOperationNode, string>();
+
+/**
+ * Where the deployment keeps them, these queries run as named statements: PostgreSQL then
+ * plans each once per connection instead of on every run.
+ */
+export const statementNameOf = (query: CompiledQuery): string | undefined =>
+  statementNames.get(query.query);
 
 interface Compiled<V> {
   query: CompiledQuery;
@@ -25,6 +36,10 @@ export function preparedQuery<V extends Record<string, unknown>, R>(
       names.set(standIn, name);
       return standIn as V[typeof name];
     }).compile();
+    statementNames.set(
+      query.query,
+      `q${createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`,
+    );
     return { query, slots: query.parameters.map((p) => names.get(p)) };
   };
   return async (db, values) => {

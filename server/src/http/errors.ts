@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { RETRY_AFTER_SECONDS, databaseUnavailable } from '../db/unavailable.ts';
 
 /** A refusal the client is meant to see: its status and message go out unchanged. */
 export class ApiError extends Error {
@@ -16,6 +17,8 @@ export const forbidden = () => new ApiError(403, 'Acesso negado.');
 export const tooManyAttempts = (retryAfterSeconds: number) =>
   new ApiError(429, 'Muitas tentativas. Tente novamente mais tarde.', retryAfterSeconds);
 export const unauthorized = () => new ApiError(401, 'Sessão inválida ou expirada.');
+
+const DATABASE_UNAVAILABLE = 'Banco de dados indisponível. Tente novamente em instantes.';
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Corpo JSON inválido.',
@@ -46,6 +49,14 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const message = CLIENT_MESSAGES[error.code] ?? 'Requisição inválida.';
       return reply.code(status).send({ status: 'error', message });
+    }
+    if (databaseUnavailable(error)) {
+      // The database is away or full, not the request at fault: the client may try again.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ status: 'error', message: DATABASE_UNAVAILABLE, retryAfter: RETRY_AFTER_SECONDS });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 'error', message: 'Erro interno do servidor.' });

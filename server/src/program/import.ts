@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { rowChunks } from '../bulk.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import type { ExerciseStatus, MediaOwner } from '../db/schema.ts';
 import { fileInfo, MediaStoreError, saveMedia } from '../media/store.ts';
@@ -57,7 +58,10 @@ export async function insertExercises(
   return ids;
 }
 
-/** Adds sessions in date order, numbered from `firstPosition`, their entries keyed by exercise. */
+/**
+ * Adds sessions in date order, numbered from `firstPosition`, their entries keyed by exercise:
+ * a few multi-row inserts however many sessions there are.
+ */
 export async function insertSessions(
   tx: Db,
   clinicId: number,
@@ -68,33 +72,36 @@ export async function insertSessions(
   firstPosition = 1,
 ): Promise<void> {
   const ordered = [...sessions].sort((a, b) => a.date.localeCompare(b.date));
-  for (const [index, session] of ordered.entries()) {
-    const { id: sessionId } = await tx
+  const idAt = new Map<number, number>();
+  const rows = ordered.map((session, index) => ({
+    clinic_id: clinicId,
+    treatment_id: treatmentId,
+    position: firstPosition + index,
+    session_type: session.type,
+    scheduled_at: session.date,
+  }));
+  for (const chunk of rowChunks(tx, rows)) {
+    // Matched by position: neither engine promises the returned rows' order.
+    const inserted = await tx
       .insertInto('session')
-      .values({
-        clinic_id: clinicId,
-        treatment_id: treatmentId,
-        position: firstPosition + index,
-        session_type: session.type,
-        scheduled_at: session.date,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (session.exercises.length === 0) continue;
-    await tx
-      .insertInto('scheduled_exercise')
-      .values(
-        session.exercises.map((entry, position) => ({
-          clinic_id: clinicId,
-          session_id: sessionId,
-          exercise_id: exerciseIds.get(entry.exercise) as number,
-          position,
-          status: entry.status ?? defaultStatus,
-          level_active: entry.level ?? 1,
-          note: entry.note ?? '',
-        })),
-      )
+      .values(chunk)
+      .returning(['id', 'position'])
       .execute();
+    for (const { id, position } of inserted) idAt.set(Number(position), id);
+  }
+  const entries = ordered.flatMap((session, index) =>
+    session.exercises.map((entry, position) => ({
+      clinic_id: clinicId,
+      session_id: idAt.get(firstPosition + index) as number,
+      exercise_id: exerciseIds.get(entry.exercise) as number,
+      position,
+      status: entry.status ?? defaultStatus,
+      level_active: entry.level ?? 1,
+      note: entry.note ?? '',
+    })),
+  );
+  for (const chunk of rowChunks(tx, entries)) {
+    await tx.insertInto('scheduled_exercise').values(chunk).execute();
   }
 }
 

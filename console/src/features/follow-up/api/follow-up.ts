@@ -80,7 +80,8 @@ export interface AuditPage {
   items: {
     id: number;
     at: string;
-    staff: string;
+    /** Null for the clinic tool's writes. */
+    staff: string | null;
     action: string;
     record: string;
     detail: Record<string, unknown>;

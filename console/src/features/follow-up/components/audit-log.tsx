@@ -45,7 +45,7 @@ export function AuditLog() {
                 {log.items.map((item) => (
                   <Table.Tr key={item.id}>
                     <Table.Td>{formatInstant(item.at, i18n.language)}</Table.Td>
-                    <Table.Td>{item.staff}</Table.Td>
+                    <Table.Td>{item.staff ?? t('followUp.clinicTool')}</Table.Td>
                     <Table.Td>{item.action}</Table.Td>
                     <Table.Td>{item.record}</Table.Td>
                     <Table.Td>

@@ -1,6 +1,6 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
-import type { Role } from '../../../lib/auth';
+import { sessionKey, type Role } from '../../../lib/auth';
 import { staffRoot } from '../../../lib/query-keys';
 
 export interface StaffMember {
@@ -9,6 +9,8 @@ export interface StaffMember {
   email: string;
   role: Role;
   active: boolean;
+  twoFactor: boolean;
+  paused: boolean;
 }
 
 export const staffKeys = { all: staffRoot };
@@ -22,5 +24,42 @@ export function useAddStaff() {
     mutationFn: (body: { name: string; email: string; role: Role; password: string }) =>
       api.post<{ id: number }>('/staff', body),
     onSuccess: () => client.invalidateQueries({ queryKey: staffKeys.all }),
+  });
+}
+
+/** What an admin does to a member's account; each one signs the member out everywhere. */
+export type StaffAction =
+  | { kind: 'update'; change: { active?: boolean; role?: Role } }
+  | { kind: 'password'; password: string }
+  | { kind: 'liftPause' }
+  | { kind: 'resetTwoFactor' };
+
+function send(id: number, action: StaffAction): Promise<unknown> {
+  switch (action.kind) {
+    case 'update':
+      return api.patch(`/staff/${id}`, action.change);
+    case 'password':
+      return api.put(`/staff/${id}/password`, { password: action.password });
+    case 'liftPause':
+      return api.delete(`/staff/${id}/pause`);
+    case 'resetTwoFactor':
+      return api.delete(`/staff/${id}/two-factor`);
+  }
+}
+
+export function useStaffAction() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ member, action }: { member: StaffMember; action: StaffAction }) =>
+      send(member.id, action),
+    onSettled: () => client.invalidateQueries({ queryKey: staffKeys.all }),
+  });
+}
+
+export function useTwoFactorRule() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (required: boolean) => api.put<unknown>('/two-factor-rule', { required }),
+    onSettled: () => client.invalidateQueries({ queryKey: sessionKey }),
   });
 }
