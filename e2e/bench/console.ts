@@ -2,8 +2,10 @@
 // clinic of 2,000 patients (three treatments each, a year of sessions three times a week, the
 // answers of a year) beside one of 20, both filled through the clinic tool, in one real backend.
 // Prints medians over interleaved rounds, their ratios and the server's own time for each reply
-// (its Server-Timing header); asserts nothing. It runs on SQLite, or on PostgreSQL in a database
-// of its own when BENCH_DATABASE_URL names a server (a role that may create databases).
+// (its Server-Timing header); asserts nothing. The overview is timed on current figures and
+// right after a settings change made every row of the clinic stale. It runs on SQLite, or on
+// PostgreSQL in a database of its own when BENCH_DATABASE_URL names a server (a role that may
+// create databases).
 import { spawnSync } from 'node:child_process';
 import { createBenchDatabase } from '../../server/bench/database.ts';
 import { repoRoot, startBackend } from '../harness.ts';
@@ -52,27 +54,64 @@ function fill(dataDir: string, clinic: string, patients: number): string {
   return email;
 }
 
-async function signIn(url: string, email: string): Promise<string> {
+async function signIn(url: string, email: string): Promise<{ cookie: string; csrf: string }> {
   const reply = await fetch(`${url}/clinic/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   if (!reply.ok) throw new Error(`sign-in failed: ${reply.status}`);
-  return (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const { csrfToken } = (await reply.json()) as { csrfToken: string };
+  return { cookie: (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '', csrf: csrfToken };
+}
+
+interface OverviewReply {
+  items: { id: number }[];
+  updating: boolean;
 }
 
 /** Times one request to its parsed body; keeps the server's own figure from Server-Timing. */
-function timed(url: string, cookie: string, path: string, server: number[]) {
-  return async () => {
-    const start = performance.now();
-    const reply = await fetch(`${url}/clinic/api${path}`, { headers: { cookie } });
-    if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-    await reply.json();
-    const elapsed = performance.now() - start;
-    const own = /app;dur=([\d.]+)/.exec(reply.headers.get('server-timing') ?? '');
-    server.push(Number(own?.[1] ?? NaN));
-    return elapsed;
+async function timedReply<T>(url: string, cookie: string, path: string, server: number[]) {
+  const start = performance.now();
+  const reply = await fetch(`${url}/clinic/api${path}`, { headers: { cookie } });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
+  const body = (await reply.json()) as T;
+  const elapsed = performance.now() - start;
+  const own = /app;dur=([\d.]+)/.exec(reply.headers.get('server-timing') ?? '');
+  server.push(Number(own?.[1] ?? NaN));
+  return { elapsed, body };
+}
+
+const timed = (url: string, cookie: string, path: string, server: number[]) => async () =>
+  (await timedReply(url, cookie, path, server)).elapsed;
+
+/**
+ * Makes every row of the clinic stale (a new inactivity limit), times the next overview, then
+ * waits, untimed, until the server has caught up, so the next side meets current figures.
+ */
+function afterStale(url: string, cookie: string, csrf: string, server: number[]) {
+  let days = 3;
+  let said = 0;
+  const path = '/overview?sort=adherence7';
+  return {
+    said: () => said,
+    run: async () => {
+      days = days === 3 ? 4 : 3;
+      const put = await fetch(`${url}/clinic/api/settings`, {
+        method: 'PUT',
+        headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/json' },
+        body: JSON.stringify({ inactivityDays: days, painThreshold: 7 }),
+      });
+      if (!put.ok) throw new Error(`settings: ${put.status}`);
+      const first = await timedReply<OverviewReply>(url, cookie, path, server);
+      if (first.body.updating) said += 1;
+      let updating = first.body.updating;
+      while (updating) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        updating = (await timedReply<OverviewReply>(url, cookie, path, [])).body.updating;
+      }
+      return first.elapsed;
+    },
   };
 }
 
@@ -93,16 +132,17 @@ try {
 
   const sides = await Promise.all(
     [large, small].map(async (email) => {
-      const cookie = await signIn(backend.url, email);
+      const { cookie, csrf } = await signIn(backend.url, email);
       const first = await fetch(`${backend.url}/clinic/api/overview?sort=adherence7`, {
         headers: { cookie },
       });
-      const patientId = ((await first.json()) as { items: { id: number }[] }).items[0]?.id;
-      const server = { overview: [] as number[], charts: [] as number[] };
+      const patientId = ((await first.json()) as OverviewReply).items[0]?.id;
+      const server = { overview: [] as number[], charts: [] as number[], stale: [] as number[] };
       return {
         server,
         overview: timed(backend.url, cookie, '/overview?sort=adherence7', server.overview),
         charts: timed(backend.url, cookie, `/patients/${patientId}/progress`, server.charts),
+        stale: afterStale(backend.url, cookie, csrf, server.stale),
       };
     }),
   );
@@ -112,6 +152,8 @@ try {
     littleOverview: little.overview,
     bigCharts: big.charts,
     littleCharts: little.charts,
+    bigStale: big.stale.run,
+    littleStale: little.stale.run,
   });
   console.log(`${RUNS} interleaved rounds; ${SIZE} patients against 20 (target <= 1.5x)`);
   const row = (label: string, a: number[], b: number[], serverA: number[], serverB: number[]) =>
@@ -125,6 +167,16 @@ try {
     times.littleOverview,
     big.server.overview,
     little.server.overview,
+  );
+  row(
+    'overview, every row stale',
+    times.bigStale,
+    times.littleStale,
+    big.server.stale,
+    little.server.stale,
+  );
+  console.log(
+    `  answered "updating" (figures being computed) in ${big.stale.said()} and ${little.stale.said()} of ${RUNS} rounds`,
   );
   row(
     "a patient's progress charts",

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { listChunks, rowChunks } from './bulk.ts';
+import { markFiguresStale } from './console/follow-up-stale.ts';
 import { csvPreamble, csvRecord, type CsvSeparator } from './csv.ts';
 import { inTransaction, type Db } from './db/database.ts';
 import type { FinishType } from './questionnaire.ts';
@@ -73,6 +74,11 @@ export async function saveSubmissions(
         .execute();
     }
     await bumpReplyVersion(tx, clinicId, [...new Set(submissions.map((s) => s.treatmentId))]);
+    await markFiguresStale(
+      tx,
+      clinicId,
+      submissions.map((s) => s.patientId),
+    );
   });
 }
 

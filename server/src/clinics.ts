@@ -1,3 +1,4 @@
+import { markFiguresStale } from './console/follow-up-stale.ts';
 import { inTransaction, type Db } from './db/database.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { isUniqueViolation } from './db/unique-violation.ts';
@@ -27,6 +28,7 @@ export async function createClinic(db: Db, name: string): Promise<number> {
       .insertInto('questionnaire')
       .values({ clinic_id: id, content: JSON.stringify(standardQuestionnaire) })
       .execute();
+    await markFiguresStale(tx, id, 'clinic');
     return id;
   });
 }
@@ -93,6 +95,7 @@ export async function insertPatient(
       .returning('id')
       .executeTakeFirstOrThrow();
     await setLoginEmail(tx, { clinicId, patientId: id }, email);
+    await markFiguresStale(tx, clinicId, [id]);
     return id;
   }).catch((error: unknown) => {
     throw isUniqueViolation(error) ? taken() : error;

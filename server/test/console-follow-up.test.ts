@@ -2,20 +2,25 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { saveSubmission } from '../src/answers.ts';
-import { createClinic, createPatient } from '../src/clinics.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
+import { createClinic, createPatient, insertPatient } from '../src/clinics.ts';
 import {
   markFlagSeen,
   overview,
   patientProgress,
+  saveSettings,
   type OverviewQuery,
+  type OverviewRow,
 } from '../src/console/follow-up.ts';
+import { followUpJobs } from '../src/console/follow-up-figures.ts';
+import { markFiguresStale } from '../src/console/follow-up-stale.ts';
 import { setPatientActive } from '../src/console/patients.ts';
 import type { Actor } from '../src/console/sessions.ts';
 import { answersCsvStream, EXPORT_BATCH } from '../src/console/export.ts';
 import { createStaff } from '../src/console/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
-import { importPrograms } from '../src/program/import.ts';
+import { importPrograms, insertExercises, insertTreatment } from '../src/program/import.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
 import type { Loose, TestServer } from './helpers.ts';
 
@@ -160,22 +165,14 @@ describe('adherence and flags', () => {
   });
 
   test('thresholds are the clinic’s settings; inactivity raises its own flag', async () => {
-    await db
-      .updateTable('clinic')
-      .set({ pain_threshold: 9, inactivity_days: 1 })
-      .where('id', '=', actor.clinicId)
-      .execute();
+    await saveSettings(db, actor, { painThreshold: 9, inactivityDays: 1 });
     const later = new Date('2026-10-29T12:00:00Z');
     const [row] = (await overview(db, actor, QUERY, later)).items;
     assert.deepEqual(
       row?.flags.map((f) => f.kind),
       ['inactive', 'not_done'],
     );
-    await db
-      .updateTable('clinic')
-      .set({ pain_threshold: 7, inactivity_days: 3 })
-      .where('id', '=', actor.clinicId)
-      .execute();
+    await saveSettings(db, actor, { painThreshold: 7, inactivityDays: 3 });
   });
 
   test('a flag marked seen hides when asked, until a newer answer raises it again', async () => {
@@ -212,6 +209,12 @@ describe('adherence and flags', () => {
         created_at: '2099-01-01T00:00:00.000Z',
       })
       .execute();
+    // Written behind the server's back: the figures learn of it only when told.
+    assert.equal(
+      (await overview(db, actor, { ...QUERY, flag: 'pain', hideSeen: true }, NOW)).total,
+      0,
+    );
+    await markFiguresStale(db, actor.clinicId, [patientId]);
     const raised = await overview(db, actor, { ...QUERY, flag: 'pain', hideSeen: true }, NOW);
     assert.equal(raised.total, 1);
     await db
@@ -219,6 +222,7 @@ describe('adherence and flags', () => {
       .where('clinic_id', '=', actor.clinicId)
       .where('submission', '=', 'again')
       .execute();
+    await markFiguresStale(db, actor.clinicId, [patientId]);
   });
 
   test('the patient page has weekly adherence, the scale line and the answers table with filters', async () => {
@@ -247,6 +251,16 @@ describe('adherence and flags', () => {
       NOW,
     );
     assert.deepEqual(filtered.answers.map((a) => a.answer).sort(), ['8', 'nulo']);
+    assert.ok(filtered.answers.every((a) => a.exercise === 'Pêndulo'));
+    const [{ exerciseId }] = filtered.answers;
+    for (const [id, count] of [
+      [exerciseId, 3],
+      [exerciseId + 1000, 0],
+    ] as const)
+      assert.equal(
+        (await patientProgress(db, actor, patientId, { exerciseId: id }, NOW)).answers.length,
+        count,
+      );
   });
 });
 
@@ -414,12 +428,7 @@ describe('summaries follow the writes and the clock', () => {
       ],
       [
         'a higher pain threshold',
-        () =>
-          db
-            .updateTable('clinic')
-            .set({ pain_threshold: 9 })
-            .where('id', '=', actor.clinicId)
-            .execute(),
+        () => saveSettings(db, actor, { painThreshold: 9, inactivityDays: 3 }),
         {
           last7: [3, 2, 67],
           last30: [3, 2],
@@ -498,6 +507,160 @@ describe('summaries follow the writes and the clock', () => {
     for (const [label, at, expected] of cases) {
       assert.deepEqual(await figures(at), expected, label);
     }
+  });
+
+  test('an answer marks its patient’s figures once, however many rows it writes, as does a transaction', async () => {
+    await importPrograms(
+      db,
+      actor.clinicId,
+      patientId,
+      program([['2026-11-03 09:00:00', 'pendente']]),
+    );
+    let writes = 0;
+    const counting = db.withPlugin({
+      transformQuery: ({ node }) => {
+        const table =
+          node.kind === 'InsertQueryNode'
+            ? node.into
+            : node.kind === 'UpdateQueryNode'
+              ? node.table
+              : undefined;
+        if (JSON.stringify(table ?? null).includes('"follow_up"')) writes += 1;
+        return node;
+      },
+      transformResult: ({ result }) => Promise.resolve(result),
+    });
+    const entry = await entryAt('2026-11-03 09:00:00');
+    const submit = (to: Db) =>
+      saveSubmission(to, {
+        clinicId: actor.clinicId,
+        patientId,
+        treatmentId: entry.treatmentId,
+        scheduledExerciseId: entry.id,
+        finishType: 'sucesso',
+        exerciseTimeMs: 1000,
+        answers: [1, 2, 3].map((id) => ({ exerciseId: 1, id, label: 'Pergunta', resposta: '1' })),
+        submittedAt: new Date(AT - 7 * 24 * HOUR),
+      });
+    await submit(counting);
+    assert.equal(writes, 1);
+    // A bulk load's transaction marks each patient once, however many answers it writes.
+    await counting.transaction().execute(async (tx) => {
+      for (let i = 0; i < 3; i++) await submit(tx);
+    });
+    assert.equal(writes, 2);
+  });
+});
+
+describe('many stale rows are computed in the background, by one instance', () => {
+  const PATIENTS = 130;
+  let server: TestServer;
+  let db: Db;
+  let actor: Actor;
+
+  before(async () => {
+    server = await startServer();
+    db = await openDatabase(server.config);
+    const clinicId = await createClinic(db, 'clinica_grande');
+    const staffId = await createStaff(db, clinicId, {
+      email: 'gil@grande.example',
+      name: 'Gil',
+      role: 'admin',
+      password: 'senha-do-gil',
+    });
+    actor = { ...ACTOR, clinicId, staffId };
+    const passwordHash = await hashPassword('senha-comum');
+    await db.transaction().execute(async (tx) => {
+      const exercises = await insertExercises(tx, clinicId, {
+        a: { name: 'Ponte', description: '', levels: [LEVEL] },
+      });
+      for (let n = 0; n < PATIENTS; n++) {
+        const patientId = await insertPatient(tx, clinicId, {
+          email: `p${n}@grande.example`,
+          name: `Paciente ${String(n).padStart(3, '0')}`,
+          passwordHash,
+        });
+        const sessions = [
+          {
+            date: '2026-11-08 09:00:00',
+            type: 'domiciliar' as const,
+            exercises: [{ exercise: 'a', status: 'concluído' as const }],
+          },
+        ];
+        await insertTreatment(
+          tx,
+          clinicId,
+          patientId,
+          { name: 'Joelho', specialty: 'Fisio', exercises: {}, sessions },
+          exercises,
+        );
+      }
+    });
+  });
+  after(async () => {
+    await followUpJobs(db);
+    await db.destroy();
+    await server.close();
+  });
+
+  const AT = new Date('2026-11-10T15:00:00Z');
+  const page = () => overview(db, actor, { ...QUERY, pageSize: PATIENTS }, AT);
+  const inactive = (items: OverviewRow[]) =>
+    items.filter((i) => i.flags.some((f) => f.kind === 'inactive')).length;
+
+  test('the page answers with the figures it has, marked updating, and catches up', async () => {
+    const first = await page();
+    assert.equal(first.updating, true);
+    assert.equal(first.total, PATIENTS);
+    await followUpJobs(db);
+    const settled = await page();
+    assert.equal(settled.updating, false);
+    assert.equal(inactive(settled.items), 0);
+    assert.ok(settled.items.every((i) => i.lastActivity === '2026-11-08T12:00:00.000Z'));
+
+    // Two days idle become inactive at a one-day limit: every patient's flags change.
+    await saveSettings(db, actor, { inactivityDays: 1, painThreshold: 7 });
+    const stale = await page();
+    assert.equal(stale.updating, true);
+    assert.equal(inactive(stale.items), 0, 'the last figures, not a half-computed page');
+    await followUpJobs(db);
+    const fresh = await page();
+    assert.equal(fresh.updating, false);
+    assert.equal(inactive(fresh.items), PATIENTS);
+  });
+
+  test('a clinic whose lease another instance holds is left to it until the lease lapses', async () => {
+    await saveSettings(db, actor, { inactivityDays: 3, painThreshold: 7 });
+    await db
+      .insertInto('follow_up_lease')
+      .values({
+        clinic_id: actor.clinicId,
+        holder: 'another instance',
+        expires_at: Date.now() + 60_000,
+      })
+      .execute();
+    assert.equal((await page()).updating, true);
+    await followUpJobs(db);
+    const waiting = await page();
+    assert.equal(waiting.updating, true);
+    assert.equal(inactive(waiting.items), PATIENTS, 'nothing computed under its lease');
+
+    await db
+      .updateTable('follow_up_lease')
+      .set({ expires_at: Date.now() - 1 })
+      .where('clinic_id', '=', actor.clinicId)
+      .execute();
+    await page();
+    await followUpJobs(db);
+    const taken = await page();
+    assert.equal(taken.updating, false);
+    assert.equal(inactive(taken.items), 0);
+    const leases = await db
+      .selectFrom('follow_up_lease')
+      .select('holder')
+      .where('clinic_id', '=', actor.clinicId)
+      .execute();
+    assert.deepEqual(leases, [], 'the lease is given back');
   });
 });
 

@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { saveSubmission } from '../../../server/src/answers.ts';
 import { openDatabase } from '../../../server/src/db/database.ts';
 import { DEMO_CLINIC } from '../../../server/src/demo/names.ts';
 import { startBackend, type Backend } from '../testing/backend';
@@ -24,24 +25,18 @@ async function answerNotDone(reason: string) {
       .innerJoin('treatment as t', (j) =>
         j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
       )
-      .select(['se.id', 't.patient_id'])
+      .select(['se.id', 't.patient_id', 't.id as treatment_id'])
       .where('se.clinic_id', '=', clinic.id)
       .executeTakeFirstOrThrow();
-    await db
-      .insertInto('answer')
-      .values({
-        clinic_id: clinic.id,
-        patient_id: entry.patient_id,
-        scheduled_exercise_id: entry.id,
-        submission: `not-done-${reason}`,
-        finish_type: 'insucesso',
-        question_id: '12',
-        label: 'Motivo',
-        answer: reason,
-        exercise_time_ms: 0,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await saveSubmission(db, {
+      clinicId: clinic.id,
+      patientId: entry.patient_id,
+      treatmentId: entry.treatment_id,
+      scheduledExerciseId: entry.id,
+      finishType: 'insucesso',
+      exerciseTimeMs: 0,
+      answers: [{ exerciseId: entry.id, id: 12, label: 'Motivo', resposta: reason }],
+    });
   } finally {
     await db.destroy();
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { refreshAllFollowUps } from '../console/follow-up-figures.ts';
+import { followUpJobs, refreshAllFollowUps } from '../console/follow-up-figures.ts';
 import { purgeExpiredSessions } from '../console/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { purgeExpiredHits } from '../http/rate-limit-store.ts';
@@ -22,7 +22,8 @@ export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
 
 /**
  * Purges at start and then every `minutes`, and computes afresh the follow-up figures that time
- * has moved past; a failed round is logged and the next one runs.
+ * has moved past (each clinic by one instance at a time); a failed round is logged and the next
+ * one runs. Closing waits for the recomputes that pages started in the background.
  */
 export function schedulePurge(app: FastifyInstance, db: Db, minutes: number): void {
   const run = () =>
@@ -32,5 +33,8 @@ export function schedulePurge(app: FastifyInstance, db: Db, minutes: number): vo
   const timer = setInterval(() => void run(), minutes * 60_000);
   timer.unref();
   app.addHook('onReady', run);
-  app.addHook('onClose', () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await followUpJobs(db);
+  });
 }

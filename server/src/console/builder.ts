@@ -5,6 +5,7 @@ import { insertMedia, insertSessions, insertTreatment } from '../program/import.
 import { mediaUrl } from '../records.ts';
 import { audit } from './audit.ts';
 import { conflict, invalidFields, notFound } from './errors.ts';
+import { markFiguresStale } from './follow-up-stale.ts';
 import { resolveMedia } from './library.ts';
 import { clinicNow, sessionDate } from './schedule.ts';
 import type { Actor } from './sessions.ts';
@@ -273,6 +274,7 @@ export async function updateTreatment(
         .where('id', '=', s.id)
         .execute();
     }
+    await markFiguresStale(tx, actor.clinicId, [patientId]);
     await audit(
       tx,
       actor,

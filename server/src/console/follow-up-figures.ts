@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import { sql, type KyselyPlugin, type Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
@@ -13,7 +14,7 @@ const LONGEST_FRESH = DAY;
 /** Figures computed "later" than now by less than this are another instance's clock, not stale. */
 const CLOCK_SLACK = 60_000;
 /** Patients computed per round of queries. */
-const BATCH = 400;
+const BATCH = 100;
 
 export interface FlagSettings {
   inactivityDays: number;
@@ -127,43 +128,70 @@ export async function computeFigures(
     .execute();
   const patientOf = new Map(treatments.map((t) => [Number(t.id), Number(t.patient_id)]));
   const treatmentIds = [...patientOf.keys()];
-  const homeExercises = () =>
-    db
-      .selectFrom('session as s')
-      // A cross join keeps SQLite's planner from walking the clinic's every exercise.
-      .crossJoin('scheduled_exercise as se')
-      .whereRef('se.clinic_id', '=', 's.clinic_id')
-      .whereRef('se.session_id', '=', 's.id')
-      .where('s.clinic_id', '=', clinicId)
-      .where('s.treatment_id', 'in', treatmentIds)
-      .where('s.session_type', '=', 'domiciliar');
   const none = treatmentIds.length === 0;
+  // Every entry lookup is a subquery per session or per treatment, so each query walks the
+  // batch's own sessions by index; as joins, PostgreSQL's planner may hash the clinic's every
+  // scheduled exercise.
+  const entries = (done: boolean) =>
+    db
+      .selectFrom('scheduled_exercise as se')
+      .where('se.clinic_id', '=', sql.ref<number>('s.clinic_id'))
+      .where('se.session_id', '=', sql.ref<number>('s.id'))
+      .$if(done, (q) => q.where('se.status', '=', 'concluído'));
+  /** Per treatment, the time of its first or last home session with an entry (done, if asked). */
+  const edge = (direction: 'asc' | 'desc', done: boolean) =>
+    db
+      .selectFrom('treatment as t')
+      .select((eb) => [
+        't.id as treatment_id',
+        eb
+          .selectFrom('session as s')
+          .select('s.scheduled_at')
+          .whereRef('s.clinic_id', '=', 't.clinic_id')
+          .whereRef('s.treatment_id', '=', 't.id')
+          .where('s.session_type', '=', 'domiciliar')
+          .where('s.scheduled_at', direction === 'asc' ? '>' : '<=', nowWall)
+          .where((e) => e.exists(entries(done).select('se.id')))
+          .orderBy('s.scheduled_at', direction)
+          .limit(1)
+          .as('at'),
+      ])
+      .where('t.clinic_id', '=', clinicId)
+      .where('t.id', 'in', treatmentIds)
+      .execute();
 
-  const counted = none
+  const sessions = none
     ? []
-    : await homeExercises()
-        .select(['s.treatment_id', 's.scheduled_at', 'se.status'])
+    : await db
+        .selectFrom('session as s')
+        .select([
+          's.treatment_id',
+          's.scheduled_at',
+          entries(false)
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .as('entries'),
+          entries(true)
+            .select((e) => e.fn.countAll<number | string>().as('n'))
+            .as('done'),
+        ])
+        .where('s.clinic_id', '=', clinicId)
+        .where('s.treatment_id', 'in', treatmentIds)
+        .where('s.session_type', '=', 'domiciliar')
         .where('s.scheduled_at', '>', from30)
-        .where((eb) =>
-          eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
-        )
         .execute();
+  // One row per entry that counts: due once its time has come, or done already.
+  const counted = sessions.flatMap((s) => {
+    const done = Number(s.done);
+    const due = s.scheduled_at <= nowWall ? Number(s.entries) : done;
+    return Array.from({ length: due }, (_, i) => ({
+      treatment_id: s.treatment_id,
+      scheduled_at: s.scheduled_at,
+      status: i < done ? 'concluído' : 'pendente',
+    }));
+  });
   // The next session whose time comes: it may become due, or count as activity.
-  const upcoming = none
-    ? []
-    : await homeExercises()
-        .select((eb) => ['s.treatment_id', eb.fn.min('s.scheduled_at').as('at')])
-        .where('s.scheduled_at', '>', nowWall)
-        .groupBy('s.treatment_id')
-        .execute();
-  const lastDone = none
-    ? []
-    : await homeExercises()
-        .select((eb) => ['s.treatment_id', eb.fn.max('s.scheduled_at').as('at')])
-        .where('s.scheduled_at', '<=', nowWall)
-        .where('se.status', '=', 'concluído')
-        .groupBy('s.treatment_id')
-        .execute();
+  const upcoming = none ? [] : await edge('asc', false);
+  const lastDone = none ? [] : await edge('desc', true);
   const answered = await db
     .selectFrom('patient as p')
     .select((eb) => [
@@ -305,54 +333,200 @@ export async function computeFigures(
   return out;
 }
 
+/** The clinic's rows whose figures are stale at `now`, at most `limit` of them. */
+function staleRows(db: Db, clinicId: number, now: number, limit: number) {
+  return db
+    .selectFrom('follow_up')
+    .select(['patient_id', 'version'])
+    .where('clinic_id', '=', clinicId)
+    .where((eb) => eb.or([eb('stale_at', '<=', now), eb('computed_at', '>', now + CLOCK_SLACK)]))
+    .limit(limit)
+    .execute();
+}
+
+/** Computes some rows afresh; a row whose version moved meanwhile keeps the newer write's mark. */
+async function computeRows(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  scaleIds: string[],
+  rows: { patient_id: number | string; version: number }[],
+  now: number,
+): Promise<void> {
+  const figures = await computeFigures(
+    db,
+    clinicId,
+    settings,
+    scaleIds,
+    rows.map((r) => Number(r.patient_id)),
+    now,
+  );
+  await db.transaction().execute(async (tx) => {
+    for (const row of rows) {
+      const values = figures.get(Number(row.patient_id));
+      if (!values) continue;
+      await tx
+        .updateTable('follow_up')
+        .set(values)
+        .where('clinic_id', '=', clinicId)
+        .where('patient_id', '=', Number(row.patient_id))
+        .where('version', '=', Number(row.version))
+        .execute();
+    }
+  });
+}
+
 /**
  * Computes afresh the clinic's figures that are stale at `now` (a write since, time has moved
- * past them, or they were computed for a later moment). A write during the computation wins: the figures are kept only if the
- * row's version did not move meanwhile.
+ * past them, or they were computed for a later moment), a batch at a time. `renew` is asked
+ * before each batch and stops the work when it answers false.
  */
 export async function refreshFollowUp(
   db: Db,
   clinicId: number,
   settings: FlagSettings,
   now: number,
+  renew: () => Promise<boolean> = () => Promise.resolve(true),
 ): Promise<number> {
-  const stale = await db
-    .selectFrom('follow_up')
-    .select(['patient_id', 'version'])
-    .where('clinic_id', '=', clinicId)
-    .where((eb) => eb.or([eb('stale_at', '<=', now), eb('computed_at', '>', now + CLOCK_SLACK)]))
-    .execute();
-  if (stale.length === 0) return 0;
   const scaleIds = await scaleQuestionIds(db, clinicId);
-  for (let i = 0; i < stale.length; i += BATCH) {
-    const batch = stale.slice(i, i + BATCH);
-    const ids = batch.map((r) => Number(r.patient_id));
-    const figures = await computeFigures(db, clinicId, settings, scaleIds, ids, now);
-    await db.transaction().execute(async (tx) => {
-      for (const row of batch) {
-        const values = figures.get(Number(row.patient_id));
-        if (!values) continue;
-        await tx
-          .updateTable('follow_up')
-          .set(values)
-          .where('clinic_id', '=', clinicId)
-          .where('patient_id', '=', Number(row.patient_id))
-          .where('version', '=', Number(row.version))
-          .execute();
-      }
-    });
+  let done = 0;
+  // Rows that stay stale after their turn (a write raced the computation) wait for the next round.
+  const seen = new Set<number>();
+  for (;;) {
+    const batch = (await staleRows(db, clinicId, now, BATCH + seen.size)).filter(
+      (r) => !seen.has(Number(r.patient_id)),
+    );
+    if (batch.length === 0 || !(await renew())) return done;
+    const rows = batch.slice(0, BATCH);
+    await computeRows(db, clinicId, settings, scaleIds, rows, now);
+    for (const r of rows) seen.add(Number(r.patient_id));
+    done += rows.length;
   }
-  return stale.length;
 }
 
-/** Every clinic's stale figures, for the periodic job: requests then seldom wait for them. */
+/** A lease on a clinic's recompute: one instance does it, and another takes over once it lapses. */
+const LEASE_MS = 60_000;
+
+async function takeLease(db: Db, clinicId: number, holder: string): Promise<boolean> {
+  const now = Date.now();
+  const row = await db
+    .insertInto('follow_up_lease')
+    .values({ clinic_id: clinicId, holder, expires_at: now + LEASE_MS })
+    .onConflict((oc) =>
+      oc
+        .column('clinic_id')
+        .doUpdateSet({ holder, expires_at: now + LEASE_MS })
+        .where('follow_up_lease.expires_at', '<', now),
+    )
+    .returning('holder')
+    .executeTakeFirst();
+  return row?.holder === holder;
+}
+
+async function renewLease(db: Db, clinicId: number, holder: string): Promise<boolean> {
+  const renewed = await db
+    .updateTable('follow_up_lease')
+    .set({ expires_at: Date.now() + LEASE_MS })
+    .where('clinic_id', '=', clinicId)
+    .where('holder', '=', holder)
+    .executeTakeFirst();
+  return Number(renewed.numUpdatedRows) > 0;
+}
+
+/**
+ * Computes the clinic's stale figures under its lease, unless another instance holds it.
+ * Resolves to whether this call did the work.
+ */
+export async function refreshUnderLease(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  now: number,
+): Promise<boolean> {
+  const holder = randomUUID();
+  if (!(await takeLease(db, clinicId, holder))) return false;
+  try {
+    await refreshFollowUp(db, clinicId, settings, now, () => renewLease(db, clinicId, holder));
+  } finally {
+    await db
+      .deleteFrom('follow_up_lease')
+      .where('clinic_id', '=', clinicId)
+      .where('holder', '=', holder)
+      .execute();
+  }
+  return true;
+}
+
+/** Where a background recompute's failure goes when the caller names no log. */
+export const logToConsole = (error: unknown) => console.error('follow-up recompute failed:', error);
+
+/**
+ * Gives the event loop a turn after every query: SQLite answers synchronously, and a
+ * recompute's chain of queries would otherwise hold back every reply until it ends.
+ */
+const yieldingAfterEachQuery: KyselyPlugin = {
+  transformQuery: ({ node }) => node,
+  transformResult: async ({ result }) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    return result;
+  },
+};
+
+/** The recomputes this process runs, per database and clinic. */
+const running = new WeakMap<Db, Map<number, Promise<unknown>>>();
+
+/** Starts the clinic's recompute in the background, once per process; failures are logged. */
+function refreshInBackground(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  now: number,
+  log: (error: unknown) => void,
+): void {
+  const jobs = running.get(db) ?? new Map<number, Promise<unknown>>();
+  running.set(db, jobs);
+  if (jobs.has(clinicId)) return;
+  const job = refreshUnderLease(db.withPlugin(yieldingAfterEachQuery), clinicId, settings, now)
+    .catch(log)
+    .finally(() => jobs.delete(clinicId));
+  jobs.set(clinicId, job);
+}
+
+/** The background recomputes this process runs for a database, for tests and shutdown. */
+export function followUpJobs(db: Db): Promise<unknown[]> {
+  return Promise.all([...(running.get(db)?.values() ?? [])]);
+}
+
+/**
+ * Makes the clinic's figures current before a page reads them, without waiting on the clinic:
+ * a few stale rows (a write or two, a session coming due) are computed at once; more are left
+ * to a background recompute, and the page shows the figures it has, marked as updating.
+ */
+export async function settleFollowUp(
+  db: Db,
+  clinicId: number,
+  settings: FlagSettings,
+  now: number,
+  log: (error: unknown) => void,
+): Promise<{ updating: boolean }> {
+  const stale = await staleRows(db, clinicId, now, BATCH + 1);
+  if (stale.length === 0) return { updating: false };
+  if (stale.length <= BATCH) {
+    await computeRows(db, clinicId, settings, await scaleQuestionIds(db, clinicId), stale, now);
+    return { updating: false };
+  }
+  refreshInBackground(db, clinicId, settings, now, log);
+  return { updating: true };
+}
+
+/** Every clinic's stale figures, for the periodic job; a clinic another instance computes is left to it. */
 export async function refreshAllFollowUps(db: Db, now = Date.now()): Promise<void> {
   const clinics = await db
     .selectFrom('clinic')
     .select(['id', 'time_zone', 'inactivity_days', 'pain_threshold'])
     .execute();
   for (const c of clinics) {
-    await refreshFollowUp(
+    await refreshUnderLease(
       db,
       c.id,
       { timeZone: c.time_zone, inactivityDays: c.inactivity_days, painThreshold: c.pain_threshold },

@@ -6,9 +6,11 @@ import { invalidFields, notFound } from './errors.ts';
 import {
   flagSettings,
   isScaleValue,
-  refreshFollowUp,
+  logToConsole,
   scaleQuestionIds,
+  settleFollowUp,
 } from './follow-up-figures.ts';
+import { markFiguresStale } from './follow-up-stale.ts';
 import { clinicNow } from './schedule.ts';
 import { likePattern, type TherapistFilter } from './patients.ts';
 import type { Actor } from './sessions.ts';
@@ -75,6 +77,7 @@ export async function saveSettings(db: Db, actor: Actor, settings: ClinicSetting
       .set({ inactivity_days: settings.inactivityDays, pain_threshold: settings.painThreshold })
       .where('id', '=', actor.clinicId)
       .execute();
+    await markFiguresStale(tx, actor.clinicId, 'clinic');
     await audit(
       tx,
       actor,
@@ -100,17 +103,18 @@ const FLAG_COLUMNS = { inactive: 'f.inactive', not_done: 'f.not_done', pain: 'f.
 
 /**
  * The clinic's patients with their adherence over the last 7 and 30 days and their flags: one
- * summary row per patient (stale ones computed afresh first), filtered, sorted and paged by
- * the database.
+ * summary row per patient, filtered, sorted and paged by the database. `updating` says that
+ * many rows are being computed afresh in the background, and some figures are older.
  */
 export async function overview(
   db: Db,
   actor: Actor,
   q: OverviewQuery,
   now = new Date(),
-): Promise<{ total: number; items: OverviewRow[]; settings: ClinicSettings }> {
+  log = logToConsole,
+): Promise<{ total: number; items: OverviewRow[]; settings: ClinicSettings; updating: boolean }> {
   const settings = await clinicSettings(db, actor.clinicId);
-  await refreshFollowUp(db, actor.clinicId, settings, now.getTime());
+  const { updating } = await settleFollowUp(db, actor.clinicId, settings, now.getTime(), log);
 
   let base = db
     .selectFrom('follow_up as f')
@@ -177,7 +181,8 @@ export async function overview(
       'f.pain',
     ])
     .orderBy(key)
-    .orderBy('p.id', q.direction)
+    // By the figures' own key, so an index on (clinic, figure, patient) serves the whole order.
+    .orderBy('f.patient_id', q.direction)
     .limit(q.pageSize)
     .offset((q.page - 1) * q.pageSize)
     .execute();
@@ -203,7 +208,7 @@ export async function overview(
         .map(([kind, state, since]) => ({ kind, since, seen: state === 2 })),
     };
   });
-  return { total: Number(total), items, settings };
+  return { total: Number(total), items, settings, updating };
 }
 
 export async function markFlagSeen(
@@ -233,6 +238,7 @@ export async function markFlagSeen(
         seen_at: toDb(Date.now()),
       })
       .execute();
+    await markFiguresStale(tx, actor.clinicId, [patientId]);
     await audit(
       tx,
       actor,
@@ -276,8 +282,9 @@ export async function patientProgress(
   const settings = await clinicSettings(db, actor.clinicId);
   const nowWall = clinicNow(settings.timeZone, now);
 
-  // The patient's treatments first, then their sessions: the work follows the patient, not
-  // the clinic (joined from the treatment, a planner may walk the clinic's every exercise).
+  // Every query starts from the patient: their treatments, those treatments' sessions and
+  // entries, their answers. Joined from the answers, PostgreSQL's planner may walk the clinic's
+  // every scheduled exercise.
   const owned = await db
     .selectFrom('treatment')
     .select(['id', 'name'])
@@ -285,7 +292,7 @@ export async function patientProgress(
     .where('patient_id', '=', patientId)
     .execute();
   const nameOf = new Map(owned.map((t) => [Number(t.id), t.name]));
-  const exercises =
+  const entries =
     owned.length === 0
       ? []
       : await db
@@ -294,29 +301,29 @@ export async function patientProgress(
           .crossJoin('scheduled_exercise as se')
           .whereRef('se.clinic_id', '=', 's.clinic_id')
           .whereRef('se.session_id', '=', 's.id')
-          .select(['s.treatment_id', 's.scheduled_at', 'se.status'])
+          .select([
+            'se.id',
+            'se.exercise_id',
+            'se.status',
+            's.treatment_id',
+            's.scheduled_at',
+            's.session_type',
+          ])
           .where('s.clinic_id', '=', actor.clinicId)
           .where('s.treatment_id', 'in', [...nameOf.keys()])
-          .where('s.session_type', '=', 'domiciliar')
-          .where((eb) =>
-            // Due once its time has come; one done early counts already.
-            eb.or([eb('s.scheduled_at', '<=', nowWall), eb('se.status', '=', 'concluído')]),
-          )
           .execute();
+  const entryOf = new Map(entries.map((e) => [Number(e.id), e]));
+  // Due once its time has come; one done early counts already.
+  const exercises = entries.filter(
+    (e) =>
+      e.session_type === 'domiciliar' && (e.scheduled_at <= nowWall || e.status === 'concluído'),
+  );
 
   let answerQuery = db
     .selectFrom('answer as a')
-    .innerJoin('scheduled_exercise as se', (j) =>
-      j.onRef('se.clinic_id', '=', 'a.clinic_id').onRef('se.id', '=', 'a.scheduled_exercise_id'),
-    )
-    .innerJoin('session as s', (j) =>
-      j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
-    )
-    .innerJoin('exercise as e', (j) =>
-      j.onRef('e.clinic_id', '=', 'se.clinic_id').onRef('e.id', '=', 'se.exercise_id'),
-    )
     .select([
       'a.id',
+      'a.scheduled_exercise_id',
       'a.created_at',
       'a.submission',
       'a.finish_type',
@@ -324,10 +331,6 @@ export async function patientProgress(
       'a.label',
       'a.answer',
       'a.exercise_time_ms',
-      's.treatment_id',
-      's.scheduled_at',
-      'e.id as exercise_id',
-      'e.name as exercise',
     ])
     .where('a.clinic_id', '=', actor.clinicId)
     .where('a.patient_id', '=', patientId);
@@ -339,12 +342,36 @@ export async function patientProgress(
       '<',
       new Date(new Date(`${filters.to}T00:00:00Z`).getTime() + DAY).toISOString(),
     );
-  if (filters.exerciseId !== undefined)
-    answerQuery = answerQuery.where('e.id', '=', filters.exerciseId);
-  const answers = await answerQuery
+  const answered = await answerQuery
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .execute();
+  const answers = answered.flatMap((a) => {
+    const entry = entryOf.get(Number(a.scheduled_exercise_id));
+    if (!entry) return [];
+    if (filters.exerciseId !== undefined && Number(entry.exercise_id) !== filters.exerciseId)
+      return [];
+    return [
+      {
+        ...a,
+        treatment_id: entry.treatment_id,
+        scheduled_at: entry.scheduled_at,
+        exercise_id: entry.exercise_id,
+      },
+    ];
+  });
+  const exerciseIds = [...new Set(answers.map((a) => Number(a.exercise_id)))];
+  const exerciseName = new Map(
+    (exerciseIds.length === 0
+      ? []
+      : await db
+          .selectFrom('exercise')
+          .select(['id', 'name'])
+          .where('clinic_id', '=', actor.clinicId)
+          .where('id', 'in', exerciseIds)
+          .execute()
+    ).map((e) => [Number(e.id), e.name]),
+  );
 
   const scaleIds = new Set(await scaleQuestionIds(db, actor.clinicId));
   interface TreatmentFigures {
@@ -405,7 +432,7 @@ export async function patientProgress(
       id: Number(a.id),
       at: iso(a.created_at),
       exerciseId: Number(a.exercise_id),
-      exercise: a.exercise,
+      exercise: exerciseName.get(Number(a.exercise_id)) ?? '',
       finishType: a.finish_type,
       questionId: a.question_id,
       label: a.label,

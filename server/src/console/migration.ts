@@ -326,3 +326,51 @@ export function followUpSummaryMigration(dialect: Dialect): Migration {
     },
   };
 }
+
+/**
+ * The figures are marked stale by the writes themselves (`markFiguresStale`): Citus refuses to
+ * distribute tables that carry triggers, and a trigger per row marked one patient several
+ * times per answer.
+ */
+export function followUpWithoutTriggersMigration(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const run = (text: string) => sql.raw(text).execute(db);
+      if (dialect === 'postgres') {
+        for (const table of [...FIGURE_SOURCES.map((s) => s.table), 'patient'])
+          await run(`drop function if exists "follow_up_${table}"() cascade`);
+      } else {
+        const { rows } = await sql<{ name: string }>`select name from sqlite_master
+          where type = 'trigger' and name like 'follow\\_up\\_%' escape '\\'`.execute(db);
+        for (const { name } of rows) await run(`drop trigger "${name}"`);
+      }
+      // One instance at a time computes a clinic's stale figures, under this lease.
+      await run(`create table "follow_up_lease" (
+        "clinic_id" ${dialect === 'sqlite' ? 'integer' : 'bigint'} not null primary key
+          references "clinic" ("id") on delete cascade,
+        "holder" text not null,
+        "expires_at" bigint not null
+      )`);
+    },
+  };
+}
+
+/**
+ * The overview pages through a clinic by one figure, then by patient: indexes in that order
+ * (no figure first, as the page sorts it) let it read one page of rows instead of the clinic.
+ * SQLite sorts nulls first already.
+ */
+export function followUpSortIndexesMigration(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const run = (text: string) => sql.raw(text).execute(db);
+      const nullsFirst = dialect === 'postgres' ? ' nulls first' : '';
+      for (const column of ['adherence7', 'adherence30', 'last_activity']) {
+        await run(`drop index "follow_up_${column}_idx"`);
+        await run(
+          `create index "follow_up_${column}_idx" on "follow_up" ("clinic_id", "${column}"${nullsFirst}, "patient_id")`,
+        );
+      }
+    },
+  };
+}

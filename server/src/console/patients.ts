@@ -6,7 +6,8 @@ import { revokePatientTokens } from '../auth/tokens.ts';
 import { loginOwner, normalizeEmail, setLoginEmail } from '../clinics.ts';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
-import { flagSettings, refreshFollowUp } from './follow-up-figures.ts';
+import { flagSettings, logToConsole, settleFollowUp } from './follow-up-figures.ts';
+import { markFiguresStale } from './follow-up-stale.ts';
 import { audit } from './audit.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
 import { ConsoleError, invalidFields, notFound, type FieldReason } from './errors.ts';
@@ -48,8 +49,9 @@ export async function listPatients(
   db: Db,
   clinicId: number,
   q: PatientQuery & { id?: number },
+  log = logToConsole,
 ): Promise<{ total: number; items: PatientSummary[] }> {
-  await refreshFollowUp(db, clinicId, await flagSettings(db, clinicId), Date.now());
+  await settleFollowUp(db, clinicId, await flagSettings(db, clinicId), Date.now(), log);
   let base = db
     .selectFrom('patient as p')
     .leftJoin('follow_up as f', (j) =>
@@ -240,6 +242,7 @@ export async function addPatient(
         .returning('id')
         .executeTakeFirstOrThrow();
       await setLoginEmail(tx, { clinicId: actor.clinicId, patientId: id }, email);
+      await markFiguresStale(tx, actor.clinicId, [id]);
       await audit(
         tx,
         actor,

@@ -116,6 +116,8 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);
   });
   const base = (request: FastifyRequest) => publicBase(config, request);
+  const logRecompute = (error: unknown) =>
+    app.log.error({ err: error }, 'follow-up recompute failed');
 
   await sessionRoutes(app, context);
   await staffRoutes(app, context);
@@ -154,7 +156,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         sort: (q.sort as PatientQuery['sort'] | undefined) ?? 'name',
         direction: q.direction === 'desc' ? 'desc' : 'asc',
       };
-      const page = await listPatients(db, actorOf(request).clinicId, query);
+      const page = await listPatients(db, actorOf(request).clinicId, query, logRecompute);
       return { ...page, page: query.page, pageSize: query.pageSize };
     },
   );
@@ -375,7 +377,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         pageSize: 25,
       };
       return {
-        ...(await overview(db, actorOf(request), query)),
+        ...(await overview(db, actorOf(request), query, new Date(), logRecompute)),
         page: query.page,
         pageSize: query.pageSize,
       };

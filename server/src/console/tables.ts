@@ -73,27 +73,37 @@ export interface FlagReviewTable {
 /** 0 no flag, 1 raised, 2 raised and seen since. */
 export type FlagState = 0 | 1 | 2;
 
+/** A column with a default: left out of an insert, never of an update. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
 /** A patient's follow-up figures; times are milliseconds since the epoch. */
 export interface FollowUpTable {
   clinic_id: BigId;
   patient_id: BigId;
-  /** Moves on with every write that changes the figures (the database's triggers move it). */
+  /** Moves on with every write that changes the figures (`markFiguresStale`). */
   version: ColumnType<number, number | undefined, number>;
   computed_at: ColumnType<number, number | undefined, number>;
   /** The next moment the figures change without a write; 0 after a write. */
   stale_at: ColumnType<number, number | undefined, number>;
-  scheduled7: number;
-  completed7: number;
+  scheduled7: Defaulted<number>;
+  completed7: Defaulted<number>;
   adherence7: number | null;
-  scheduled30: number;
-  completed30: number;
+  scheduled30: Defaulted<number>;
+  completed30: Defaulted<number>;
   adherence30: number | null;
   last_activity: number | null;
   not_done_at: number | null;
   pain_at: number | null;
-  inactive: FlagState;
-  not_done: FlagState;
-  pain: FlagState;
+  inactive: Defaulted<FlagState>;
+  not_done: Defaulted<FlagState>;
+  pain: Defaulted<FlagState>;
+}
+
+/** Which instance computes a clinic's stale figures, until when. */
+export interface FollowUpLeaseTable {
+  clinic_id: BigId;
+  holder: string;
+  expires_at: number;
 }
 
 export interface ConsoleTables {
@@ -103,6 +113,7 @@ export interface ConsoleTables {
   audit_log: AuditLogTable;
   flag_review: FlagReviewTable;
   follow_up: FollowUpTable;
+  follow_up_lease: FollowUpLeaseTable;
 }
 
 /** Columns the console adds to tables the app already reads. */

@@ -3,6 +3,8 @@ import {
   consoleMigration,
   followUpMigration,
   followUpSummaryMigration,
+  followUpSortIndexesMigration,
+  followUpWithoutTriggersMigration,
   therapistMigration,
 } from '../console/migration.ts';
 import { staffAccountsMigration } from '../console/staff-accounts-migration.ts';
@@ -209,6 +211,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0024_patient_therapist': therapistMigration(dialect),
     '0025_follow_up_summary': followUpSummaryMigration(dialect),
     '0026_staff_accounts': staffAccountsMigration(dialect),
+    '0027_follow_up_without_triggers': followUpWithoutTriggersMigration(dialect),
+    '0028_follow_up_sort_indexes': followUpSortIndexesMigration(dialect),
   };
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { rowChunks } from '../bulk.ts';
+import { markFiguresStale } from '../console/follow-up-stale.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import type { ExerciseStatus, MediaOwner } from '../db/schema.ts';
 import { fileInfo, MediaStoreError, saveMedia } from '../media/store.ts';
@@ -131,6 +132,7 @@ export async function insertTreatment(
   await insertMedia(tx, clinicId, 'education', treatmentId, program.education ?? []);
   const defaultStatus = program.status === 'done' ? 'concluído' : 'pendente';
   await insertSessions(tx, clinicId, treatmentId, program.sessions, exerciseIds, defaultStatus);
+  await markFiguresStale(tx, clinicId, [patientId]);
   return treatmentId;
 }
 

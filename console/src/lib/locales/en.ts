@@ -212,6 +212,7 @@ const en = {
     seen: 'seen',
     seenNote: 'Note (optional)',
     empty: 'No patient matches.',
+    updating: 'Figures are being updated; some may be a few minutes old.',
     settings: 'Flag settings',
     inactivityDays: 'Days without activity before the flag',
     painThreshold: 'Pain threshold (scale value)',

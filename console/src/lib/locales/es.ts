@@ -217,6 +217,7 @@ const es: Translations = {
     seen: 'vista',
     seenNote: 'Nota (opcional)',
     empty: 'Ningún paciente coincide.',
+    updating: 'Las cifras se están actualizando; algunas pueden tener unos minutos de retraso.',
     settings: 'Ajustes de alertas',
     inactivityDays: 'Días sin actividad antes de la alerta',
     painThreshold: 'Umbral de dolor (valor de la escala)',

@@ -218,6 +218,8 @@ const fr: Translations = {
     seen: 'vu',
     seenNote: 'Note (facultative)',
     empty: 'Aucun patient ne correspond.',
+    updating:
+      'Les chiffres sont en cours de mise à jour ; certains peuvent dater de quelques minutes.',
     settings: 'Réglages des alertes',
     inactivityDays: 'Jours sans activité avant l’alerte',
     painThreshold: 'Seuil de douleur (valeur de l’échelle)',

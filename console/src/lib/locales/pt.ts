@@ -213,6 +213,7 @@ const pt: Translations = {
     seen: 'visto',
     seenNote: 'Observação (opcional)',
     empty: 'Nenhum paciente corresponde.',
+    updating: 'Os números estão sendo atualizados; alguns podem estar alguns minutos atrasados.',
     settings: 'Configuração dos alertas',
     inactivityDays: 'Dias sem atividade até o alerta',
     painThreshold: 'Limite de dor (valor da escala)',

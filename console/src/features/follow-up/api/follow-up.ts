@@ -44,6 +44,8 @@ export interface OverviewPage {
   pageSize: number;
   items: OverviewRow[];
   settings: Settings;
+  /** The server is computing many figures afresh; some shown are older until it is done. */
+  updating: boolean;
 }
 
 export interface Progress {
@@ -88,6 +90,8 @@ export interface AuditPage {
   }[];
 }
 
+const UPDATING_POLL_MS = 3000;
+
 export const followUpKeys = {
   all: ['follow-up'] as const,
   overview: (f: OverviewFilters) => [...followUpKeys.all, 'overview', f] as const,
@@ -120,6 +124,8 @@ export const overviewQuery = (f: OverviewFilters) =>
         })}`,
       ),
     placeholderData: keepPreviousData,
+    // Asked again until the server has caught up.
+    refetchInterval: (query) => (query.state.data?.updating ? UPDATING_POLL_MS : false),
   });
 
 export const progressQuery = (id: number, f: ProgressFilters) =>

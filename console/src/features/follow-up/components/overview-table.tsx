@@ -126,82 +126,89 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
       </Group>
       <ErrorBanner error={markSeen.error} />
       <QueryState query={query}>
-        {(page) =>
-          page.items.length === 0 ? (
-            <Alert color="gray.7">{t('followUp.empty')}</Alert>
-          ) : (
-            <>
-              <Table striped aria-label={t('followUp.title')}>
-                <Table.Thead>
-                  <Table.Tr>
-                    {sortable('name', t('followUp.patient'))}
-                    <Table.Th>{t('therapist.label')}</Table.Th>
-                    {sortable('adherence7', t('followUp.last7'))}
-                    {sortable('adherence30', t('followUp.last30'))}
-                    {sortable('lastActivity', t('patients.lastActivity'))}
-                    <Table.Th>{t('followUp.flags')}</Table.Th>
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {page.items.map((row) => (
-                    <Table.Tr key={row.id}>
-                      <Table.Td>
-                        <Anchor component={Link} to={patientHref(row.id)}>
-                          {row.name}
-                        </Anchor>
-                      </Table.Td>
-                      <Table.Td>
-                        <TherapistName name={row.therapistName} />
-                      </Table.Td>
-                      <Table.Td>
-                        <Adherence value={row.last7} />
-                      </Table.Td>
-                      <Table.Td>
-                        <Adherence value={row.last30} />
-                      </Table.Td>
-                      <Table.Td>
-                        {row.lastActivity
-                          ? formatInstant(row.lastActivity, i18n.language)
-                          : t('patients.never')}
-                      </Table.Td>
-                      <Table.Td>
-                        <Group gap="xs">
-                          {row.flags.map((flag) => (
-                            <Group key={flag.kind} gap={4} wrap="nowrap">
-                              <Badge color={flag.seen ? 'gray.7' : 'red.9'} variant="outline">
-                                {t(`followUp.flag_${flag.kind}`)}
-                                {flag.seen ? ` · ${t('followUp.seen')}` : ''}
-                              </Badge>
-                              {!flag.seen && (
-                                <Button
-                                  size="compact-xs"
-                                  variant="outline"
-                                  aria-label={t('followUp.markSeenOf', {
-                                    flag: t(`followUp.flag_${flag.kind}`),
-                                    name: row.name,
-                                  })}
-                                  onClick={() => setReviewing({ row, kind: flag.kind })}
-                                >
-                                  {t('followUp.markSeen')}
-                                </Button>
-                              )}
-                            </Group>
-                          ))}
-                        </Group>
-                      </Table.Td>
+        {(page) => (
+          <>
+            {page.updating && (
+              <Alert color="gray.7" role="status">
+                {t('followUp.updating')}
+              </Alert>
+            )}
+            {page.items.length === 0 ? (
+              <Alert color="gray.7">{t('followUp.empty')}</Alert>
+            ) : (
+              <>
+                <Table striped aria-label={t('followUp.title')}>
+                  <Table.Thead>
+                    <Table.Tr>
+                      {sortable('name', t('followUp.patient'))}
+                      <Table.Th>{t('therapist.label')}</Table.Th>
+                      {sortable('adherence7', t('followUp.last7'))}
+                      {sortable('adherence30', t('followUp.last30'))}
+                      {sortable('lastActivity', t('patients.lastActivity'))}
+                      <Table.Th>{t('followUp.flags')}</Table.Th>
                     </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
-              <CountedPager
-                total={page.total}
-                pageSize={page.pageSize}
-                page={filters.page}
-                onChange={(n) => onChange({ ...filters, page: n })}
-              />
-            </>
-          )
-        }
+                  </Table.Thead>
+                  <Table.Tbody>
+                    {page.items.map((row) => (
+                      <Table.Tr key={row.id}>
+                        <Table.Td>
+                          <Anchor component={Link} to={patientHref(row.id)}>
+                            {row.name}
+                          </Anchor>
+                        </Table.Td>
+                        <Table.Td>
+                          <TherapistName name={row.therapistName} />
+                        </Table.Td>
+                        <Table.Td>
+                          <Adherence value={row.last7} />
+                        </Table.Td>
+                        <Table.Td>
+                          <Adherence value={row.last30} />
+                        </Table.Td>
+                        <Table.Td>
+                          {row.lastActivity
+                            ? formatInstant(row.lastActivity, i18n.language)
+                            : t('patients.never')}
+                        </Table.Td>
+                        <Table.Td>
+                          <Group gap="xs">
+                            {row.flags.map((flag) => (
+                              <Group key={flag.kind} gap={4} wrap="nowrap">
+                                <Badge color={flag.seen ? 'gray.7' : 'red.9'} variant="outline">
+                                  {t(`followUp.flag_${flag.kind}`)}
+                                  {flag.seen ? ` · ${t('followUp.seen')}` : ''}
+                                </Badge>
+                                {!flag.seen && (
+                                  <Button
+                                    size="compact-xs"
+                                    variant="outline"
+                                    aria-label={t('followUp.markSeenOf', {
+                                      flag: t(`followUp.flag_${flag.kind}`),
+                                      name: row.name,
+                                    })}
+                                    onClick={() => setReviewing({ row, kind: flag.kind })}
+                                  >
+                                    {t('followUp.markSeen')}
+                                  </Button>
+                                )}
+                              </Group>
+                            ))}
+                          </Group>
+                        </Table.Td>
+                      </Table.Tr>
+                    ))}
+                  </Table.Tbody>
+                </Table>
+                <CountedPager
+                  total={page.total}
+                  pageSize={page.pageSize}
+                  page={filters.page}
+                  onChange={(n) => onChange({ ...filters, page: n })}
+                />
+              </>
+            )}
+          </>
+        )}
       </QueryState>
       <Modal
         closeButtonProps={{ 'aria-label': t('common.close') }}
