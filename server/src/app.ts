@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -14,13 +15,14 @@ import { seedDemoIfEmpty, underSeedLock } from './demo/seed.ts';
 import { storeLocalFiles } from './media/local-files.ts';
 import { refuseControlCharacters } from './http/control-characters.ts';
 import { registerCompression } from './http/delivery.ts';
+import { guardRequestBodies } from './http/request-bodies.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { installDrain } from './http/drain.ts';
 import { ReplyCache } from './replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
 import { logSerializers } from './http/log-serializers.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
-import { HTTP2_SETTINGS, serverOptions } from './http/server-options.ts';
+import { HTTP2_SETTINGS, limitSlowTlsClients, serverOptions } from './http/server-options.ts';
 import type { RouteContext } from './routes/context.ts';
 import { exerciseRoutes } from './routes/exercise-routes.ts';
 import { fileRoutes } from './routes/file-routes.ts';
@@ -57,13 +59,13 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const { nodeOptions, fastifyOptions } = serverOptions(config);
+  const { tlsOptions, fastifyOptions } = serverOptions(config);
   const https =
     config.tlsKeyFile && config.tlsCertFile
       ? {
           key: fs.readFileSync(config.tlsKeyFile),
           cert: fs.readFileSync(config.tlsCertFile),
-          ...nodeOptions,
+          ...tlsOptions,
         }
       : null;
   const appOptions = {
@@ -86,6 +88,7 @@ export async function buildApp(
         https: { ...https, allowHTTP1: true, settings: HTTP2_SETTINGS },
       })
     : Fastify(appOptions)) as unknown as FastifyInstance;
+  if (https) limitSlowTlsClients(app.server as unknown as Http2SecureServer, config);
 
   const db = await openDatabase(config, {
     onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
@@ -106,6 +109,7 @@ export async function buildApp(
   await storeLocalFiles(db, config, (message) => app.log.warn(message));
 
   installErrorHandlers(app);
+  guardRequestBodies(app, config.jsonMaxDepth);
   registerSecurityHeaders(app, config);
   installDrain(app);
   refuseControlCharacters(app);

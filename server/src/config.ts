@@ -66,6 +66,12 @@ export interface Config {
   staffSessionIdleMinutes: number;
   staffSessionMaxHours: number;
   uploadMaxBytes: number;
+  /** Uploads one staff session may send at once. */
+  uploadsPerSession: number;
+  /** Console writes (anything but GET) one staff member may make in a minute. */
+  consoleWritesPerMinute: number;
+  /** Deepest nesting of arrays and objects a JSON body may hold. */
+  jsonMaxDepth: number;
   /** Budget of the built schedule replies kept in memory, compressed; 0 keeps none. */
   replyCacheMb: number;
   /** Seals staff TOTP secrets; unset, a key file under DATA_DIR is made and used. */
@@ -294,6 +300,13 @@ export function loadConfig(env: Env = process.env): Config {
       max: 1_073_741_824,
       whole: true,
     }),
+    uploadsPerSession: bounded(env, 'UPLOADS_PER_SESSION', 2, { min: 1, max: 20, whole: true }),
+    consoleWritesPerMinute: bounded(env, 'CONSOLE_WRITES_PER_MINUTE', 120, {
+      min: 1,
+      max: 100_000,
+      whole: true,
+    }),
+    jsonMaxDepth: bounded(env, 'JSON_MAX_DEPTH', 64, { min: 8, max: 1000, whole: true }),
     replyCacheMb: bounded(env, 'REPLY_CACHE_MB', 64, { min: 0, max: 4096, whole: true }),
     totpEncryptionKey: encryptionKey(env, 'TOTP_ENCRYPTION_KEY'),
   };

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 import { once } from 'node:events';
 import { describe, test } from 'node:test';
-import { dataEnv, startServer, tempDir } from './helpers.ts';
+import { dataEnv, startProcess, startServer, tempDir } from './helpers.ts';
 
 describe('probes for a load balancer', () => {
   test('/healthz says the process runs, /readyz that the database answers', async () => {
@@ -20,25 +18,6 @@ describe('probes for a load balancer', () => {
     }
   });
 });
-
-/** The server as it runs in production: its own process, stopped by a signal. */
-async function startProcess(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', DEMO_DATA: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-      const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  return { child, port };
-}
 
 describe('graceful stop', () => {
   test('on SIGTERM it takes no new connection, finishes the request in flight, then exits 0', async () => {

@@ -16,7 +16,14 @@ import {
   type PlanInput,
 } from './builder.ts';
 import { ConsoleError, installConsoleErrors, invalidFields, notFound } from './errors.ts';
-import { actorOf, ADMIN_ONLY, ALL_STAFF, installGuard, type ConsoleContext } from './guard.ts';
+import {
+  actorOf,
+  ADMIN_ONLY,
+  ALL_STAFF,
+  installGuard,
+  installWriteLimit,
+  type ConsoleContext,
+} from './guard.ts';
 import { answersCsvStream } from './export.ts';
 import {
   auditPage,
@@ -35,6 +42,7 @@ import { closed, idParams, text } from './route-schemas.ts';
 import { listExercises, saveExercise, type ExerciseInput } from './library.ts';
 import { storeUpload } from './media-store.ts';
 import { sniffMedia } from './media-types.ts';
+import { uploadSlots } from './upload-slots.ts';
 import { consolePage } from '../http/security-headers.ts';
 import {
   addPatient,
@@ -102,6 +110,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
   const { db, config } = context;
   installConsoleErrors(app);
   installGuard(app, context);
+  installWriteLimit(app, context);
   // How long the server worked on each reply, for the browser's and the benchmarks' timings.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);
@@ -510,34 +519,41 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     }),
   );
 
-  // Uploads arrive as the raw file; what they are is told from their bytes.
-  app.addContentTypeParser(
-    /^(application\/octet-stream|image\/[\w.+-]+|video\/[\w.+-]+)$/,
-    { parseAs: 'buffer', bodyLimit: config.uploadMaxBytes },
-    (_request, body, done) => done(null, body),
-  );
-  app.post<{ Body: Buffer }>(
-    '/media',
-    { config: { roles: ALL_STAFF }, bodyLimit: config.uploadMaxBytes },
-    async (request) => {
-      const actor = actorOf(request);
-      if (!Buffer.isBuffer(request.body)) throw invalidFields({ file: 'invalid' });
-      const kind = sniffMedia(request.body);
-      if (!kind)
-        throw new ConsoleError(415, 'unsupported_media', 'Not a picture or video.', {
-          file: 'invalid',
-        });
-      const file = await storeUpload(db, actor.clinicId, request.body, kind);
-      await audit(
-        db,
-        actor,
-        'media.upload',
-        { kind: 'media', id: file },
-        { type: kind.type, bytes: request.body.length },
-      );
-      return { file, type: kind.type, url: mediaUrl(base(request), actor.clinicId, file) };
-    },
-  );
+  await app.register(async (uploads) => {
+    // Uploads arrive as the raw file; what they are is told from their bytes. Only this route
+    // takes such bodies, so no other route reads megabytes of them.
+    uploads.addContentTypeParser(
+      /^(application\/octet-stream|image\/[\w.+-]+|video\/[\w.+-]+)$/,
+      { parseAs: 'buffer', bodyLimit: config.uploadMaxBytes },
+      (_request, body, done) => done(null, body),
+    );
+    uploads.post<{ Body: Buffer }>(
+      '/media',
+      {
+        config: { roles: ALL_STAFF },
+        bodyLimit: config.uploadMaxBytes,
+        onRequest: uploadSlots(config.uploadsPerSession),
+      },
+      async (request) => {
+        const actor = actorOf(request);
+        if (!Buffer.isBuffer(request.body)) throw invalidFields({ file: 'invalid' });
+        const kind = sniffMedia(request.body);
+        if (!kind)
+          throw new ConsoleError(415, 'unsupported_media', 'Not a picture or video.', {
+            file: 'invalid',
+          });
+        const file = await storeUpload(db, actor.clinicId, request.body, kind);
+        await audit(
+          db,
+          actor,
+          'media.upload',
+          { kind: 'media', id: file },
+          { type: kind.type, bytes: request.body.length },
+        );
+        return { file, type: kind.type, url: mediaUrl(base(request), actor.clinicId, file) };
+      },
+    );
+  });
 
   app.setNotFoundHandler(() => {
     throw notFound();

@@ -9,6 +9,7 @@ import {
   clearSessionCookie,
   sessionCookie,
   sessionLimits,
+  SIGN_OUT,
   type ConsoleContext,
 } from './guard.ts';
 import { closed, text } from './route-schemas.ts';
@@ -207,7 +208,7 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
 
   app.get('/session', { config: { roles: ALL_STAFF } }, (request) => me(actorOf(request)));
 
-  app.delete('/session', { config: { roles: ALL_STAFF } }, async (request, reply) => {
+  app.delete('/session', { config: SIGN_OUT }, async (request, reply) => {
     const actor = actorOf(request);
     await endSession(db, actor);
     await audit(db, actor, 'signout', { kind: 'staff', id: actor.staffId });

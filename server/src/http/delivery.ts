@@ -33,10 +33,11 @@ export function setStaticHeaders(
   res.setHeader('Vary', 'Accept-Encoding');
 }
 
-/** Replies are compressed by Accept-Encoding, brotli first, gzip second. */
+/** Replies are compressed by Accept-Encoding, brotli first, gzip second; requests never inflated. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
+    globalDecompression: false,
     encodings: [...ENCODINGS],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });

@@ -23,6 +23,7 @@ const DATABASE_UNAVAILABLE = 'Banco de dados indisponível. Tente novamente em i
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Corpo JSON inválido.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Corpo JSON vazio.',
+  BODY_TOO_DEEP: 'Corpo JSON aninhado demais.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Corpo da requisição grande demais.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado.',
 };
