@@ -26,6 +26,7 @@ import { listRoutes } from './routes/list-routes.ts';
 import { loginRoute } from './routes/login-route.ts';
 import { logoutRoute } from './routes/logout-route.ts';
 import { treatmentRoutes } from './routes/treatment-routes.ts';
+import { startOutbox } from './outbox/start.ts';
 
 /** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
 const REDACTED_PATHS = [
@@ -124,6 +125,7 @@ export async function buildApp(
     signinLimits,
     replies: new ReplyCache(config.replyCacheMb * 1024 * 1024),
   };
+  startOutbox(app, db, config);
   healthRoutes(app, context);
   loginRoute(app, context);
   logoutRoute(app, context);

@@ -5,6 +5,7 @@ import {
   followUpSummaryMigration,
   therapistMigration,
 } from '../console/migration.ts';
+import { outboxMigration } from '../outbox/migration.ts';
 import { keyTablesByClinic } from './clinic-keys-migration.ts';
 import type { Database } from './schema.ts';
 import { timeColumnType } from './time.ts';
@@ -207,6 +208,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0024_patient_therapist': therapistMigration(dialect),
     '0025_follow_up_summary': followUpSummaryMigration(dialect),
+    '0026_outbox': outboxMigration(dialect),
   };
 }
 

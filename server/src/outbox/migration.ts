@@ -1,0 +1,74 @@
+import type { Kysely, Migration } from 'kysely';
+import { timeColumnType } from '../db/time.ts';
+
+type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * The outbox of messages to patients, the single-use links that set a patient's password, and
+ * the language a patient's messages are written in.
+ */
+export function outboxMigration(dialect: Dialect): Migration {
+  const time = timeColumnType(dialect);
+  const id = (db: Kysely<unknown>, table: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', dialect === 'sqlite' ? 'integer' : 'bigint', (c) =>
+        dialect === 'sqlite'
+          ? c.primaryKey().autoIncrement()
+          : c.primaryKey().generatedByDefaultAsIdentity(),
+      )
+      .addColumn('clinic_id', 'bigint', (c) => c.notNull())
+      .addColumn('patient_id', 'bigint', (c) => c.notNull())
+      .addForeignKeyConstraint(
+        `${table}_patient_fk`,
+        ['clinic_id', 'patient_id'],
+        'patient',
+        ['clinic_id', 'id'],
+        (fk) => fk.onDelete('cascade'),
+      );
+  return {
+    async up(db) {
+      await db.schema
+        .alterTable('patient')
+        .addColumn('language', 'text', (c) => c.notNull().defaultTo('pt'))
+        .execute();
+      // One queue for every clinic: a dispatcher claims due messages of all clinics at once.
+      await id(db, 'outbox')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('due_at', time, (c) => c.notNull())
+        .addColumn('next_try_at', time, (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_error', 'text')
+        .addColumn('sent_at', time)
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('outbox_due_idx')
+        .on('outbox')
+        .columns(['state', 'next_try_at'])
+        .execute();
+      await db.schema
+        .createIndex('outbox_patient_idx')
+        .on('outbox')
+        .columns(['clinic_id', 'patient_id', 'id'])
+        .execute();
+      await id(db, 'password_link')
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .addColumn('used_at', time)
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addUniqueConstraint('password_link_token_key', ['clinic_id', 'token_hash'])
+        .execute();
+      await db.schema
+        .createIndex('password_link_patient_idx')
+        .on('password_link')
+        .columns(['clinic_id', 'patient_id'])
+        .execute();
+    },
+  };
+}
