@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import { timeColumnType } from '../db/time.ts';
 
 type Dialect = 'sqlite' | 'postgres';
@@ -9,23 +9,47 @@ type Dialect = 'sqlite' | 'postgres';
  */
 export function outboxMigration(dialect: Dialect): Migration {
   const time = timeColumnType(dialect);
-  const id = (db: Kysely<unknown>, table: string) =>
-    db.schema
-      .createTable(table)
-      .addColumn('id', dialect === 'sqlite' ? 'integer' : 'bigint', (c) =>
-        dialect === 'sqlite'
-          ? c.primaryKey().autoIncrement()
-          : c.primaryKey().generatedByDefaultAsIdentity(),
-      )
-      .addColumn('clinic_id', 'bigint', (c) => c.notNull())
+  const withPatient = (table: CreateTableBuilder<string, string>, name: string) =>
+    table
       .addColumn('patient_id', 'bigint', (c) => c.notNull())
       .addForeignKeyConstraint(
-        `${table}_patient_fk`,
+        `${name}_patient_fk`,
         ['clinic_id', 'patient_id'],
         'patient',
         ['clinic_id', 'id'],
         (fk) => fk.onDelete('cascade'),
       );
+  // The outbox is one queue for all clinics; its id alone is its key.
+  const outbox = (db: Kysely<unknown>) =>
+    withPatient(
+      db.schema
+        .createTable('outbox')
+        .addColumn('id', dialect === 'sqlite' ? 'integer' : 'bigint', (c) =>
+          dialect === 'sqlite'
+            ? c.primaryKey().autoIncrement()
+            : c.primaryKey().generatedByDefaultAsIdentity(),
+        )
+        .addColumn('clinic_id', 'bigint', (c) => c.notNull()),
+      'outbox',
+    );
+  // A clinic's table, keyed by clinic first (SQLite generates ids only for a one-column key).
+  const tenant = (db: Kysely<unknown>, name: string) => {
+    const table = db.schema
+      .createTable(name)
+      .addColumn('clinic_id', 'bigint', (c) =>
+        c.notNull().references('clinic.id').onDelete('cascade'),
+      );
+    return withPatient(
+      dialect === 'sqlite'
+        ? table
+            .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+            .addUniqueConstraint(`${name}_clinic_id_key`, ['clinic_id', 'id'])
+        : table
+            .addColumn('id', 'bigint', (c) => c.notNull().generatedByDefaultAsIdentity())
+            .addPrimaryKeyConstraint(`${name}_pkey`, ['clinic_id', 'id']),
+      name,
+    );
+  };
   return {
     async up(db) {
       await db.schema
@@ -33,7 +57,7 @@ export function outboxMigration(dialect: Dialect): Migration {
         .addColumn('language', 'text', (c) => c.notNull().defaultTo('pt'))
         .execute();
       // One queue for every clinic: a dispatcher claims due messages of all clinics at once.
-      await id(db, 'outbox')
+      await outbox(db)
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('channel', 'text', (c) => c.notNull())
         .addColumn('recipient', 'text', (c) => c.notNull())
@@ -56,7 +80,7 @@ export function outboxMigration(dialect: Dialect): Migration {
         .on('outbox')
         .columns(['clinic_id', 'patient_id', 'id'])
         .execute();
-      await id(db, 'password_link')
+      await tenant(db, 'password_link')
         .addColumn('purpose', 'text', (c) => c.notNull())
         .addColumn('token_hash', 'text', (c) => c.notNull())
         .addColumn('expires_at', time, (c) => c.notNull())
