@@ -45,6 +45,7 @@ export default function Layout() {
         <Stack.Screen name="CalendarScreen/index" />
         <Stack.Screen name="SessionsScreen/[day]" />
         <Stack.Screen name="UnaFinalizationScreen/[idunfinalised]" />
+        <Stack.Screen name="set-password" />
       </Stack>
       <DialogHost />
     </>

@@ -31,6 +31,16 @@ const en = {
     yes: 'Yes',
     no: 'No',
   },
+  invite: {
+    button: 'Invite by e-mail',
+    byEmail: 'Invite by e-mail to set a password',
+    language: 'Language of the e-mail',
+    send: 'Send invitation',
+    sent: 'Invitation sent to {{email}}. The link works until {{until}}.',
+    title: 'Invite by e-mail',
+    explain:
+      'The patient gets a link to choose a password and sign in to the app. Earlier links stop working.',
+  },
   patients: {
     title: 'Patients',
     search: 'Search by name or e-mail',

@@ -32,6 +32,16 @@ const es: Translations = {
     yes: 'Sí',
     no: 'No',
   },
+  invite: {
+    button: 'Invitar por e-mail',
+    byEmail: 'Invitar por e-mail a crear la contraseña',
+    language: 'Idioma del e-mail',
+    send: 'Enviar invitación',
+    sent: 'Invitación enviada a {{email}}. El enlace vale hasta el {{until}}.',
+    title: 'Invitar por e-mail',
+    explain:
+      'El paciente recibe un enlace para elegir una contraseña y entrar en la aplicación. Los enlaces anteriores dejan de valer.',
+  },
   patients: {
     title: 'Pacientes',
     search: 'Buscar por nombre o correo',

@@ -32,6 +32,16 @@ const fr: Translations = {
     yes: 'Oui',
     no: 'Non',
   },
+  invite: {
+    button: 'Inviter par e-mail',
+    byEmail: 'Inviter par e-mail à choisir un mot de passe',
+    language: 'Langue de l’e-mail',
+    send: 'Envoyer l’invitation',
+    sent: 'Invitation envoyée à {{email}}. Le lien est valable jusqu’au {{until}}.',
+    title: 'Inviter par e-mail',
+    explain:
+      'Le patient reçoit un lien pour choisir un mot de passe et se connecter à l’application. Les liens précédents ne servent plus.',
+  },
   patients: {
     title: 'Patients',
     search: 'Chercher par nom ou e-mail',

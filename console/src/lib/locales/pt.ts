@@ -32,6 +32,16 @@ const pt: Translations = {
     yes: 'Sim',
     no: 'Não',
   },
+  invite: {
+    button: 'Convidar por e-mail',
+    byEmail: 'Convidar por e-mail para criar a senha',
+    language: 'Idioma do e-mail',
+    send: 'Enviar convite',
+    sent: 'Convite enviado para {{email}}. O link vale até {{until}}.',
+    title: 'Convidar por e-mail',
+    explain:
+      'O paciente recebe um link para escolher uma senha e entrar no aplicativo. Links anteriores deixam de valer.',
+  },
   patients: {
     title: 'Pacientes',
     search: 'Buscar por nome ou e-mail',

@@ -1,4 +1,13 @@
-import { Alert, Button, Group, PasswordInput, Stack, TextInput } from '@mantine/core';
+import {
+  Alert,
+  Button,
+  Checkbox,
+  Group,
+  PasswordInput,
+  Select,
+  Stack,
+  TextInput,
+} from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -7,13 +16,19 @@ import { TherapistSelect } from '../../../components/therapists';
 import { useSession } from '../../../lib/auth';
 import { fieldMessages } from '../../../lib/form-errors';
 import { therapistIdOf, therapistValue } from '../../../lib/therapists';
+import { MAIL_LANGUAGES, sendInvitation } from '../api/invitations';
 import { useAddPatient } from '../api/patients';
+import { untilText } from './invite-button';
 
-/** Adds a patient; a generated password is shown once, here. */
+/**
+ * Adds a patient; then either mails an invitation to set a password, or shows the password
+ * (typed or generated) once, here.
+ */
 export function AddPatientForm({ onDone }: { onDone: () => void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const add = useAddPatient();
-  const [shown, setShown] = useState<{ name: string; password: string } | null>(null);
+  const [shown, setShown] = useState<string | null>(null);
+  const [inviteError, setInviteError] = useState<unknown>(null);
   const me = useSession().data?.staff;
   // A therapist who adds a patient usually follows them; an admin picks someone.
   const form = useForm({
@@ -21,6 +36,8 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
       name: '',
       email: '',
       password: '',
+      invite: false,
+      language: i18n.language.slice(0, 2),
       // The select holds the id as text, under the field name the server's errors use.
       therapistId: therapistValue(me?.role === 'therapist' ? me.id : null),
     },
@@ -30,7 +47,7 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
     return (
       <Stack>
         <Alert color="teal" role="status">
-          {t('patients.generated', shown)}
+          {shown}
         </Alert>
         <Button onClick={onDone}>{t('common.close')}</Button>
       </Stack>
@@ -43,18 +60,35 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
           {
             name: values.name,
             email: values.email,
-            ...(values.password ? { password: values.password } : {}),
+            ...(values.password && !values.invite ? { password: values.password } : {}),
             therapistId: therapistIdOf(values.therapistId),
           },
           {
-            onSuccess: (reply) => setShown({ name: values.name.trim(), password: reply.password }),
+            onSuccess: (reply) => {
+              if (!values.invite) {
+                setShown(
+                  t('patients.generated', { name: values.name.trim(), password: reply.password }),
+                );
+                return;
+              }
+              sendInvitation(reply.id, values.language).then(
+                (sent) =>
+                  setShown(
+                    t('invite.sent', {
+                      email: values.email.trim(),
+                      until: untilText(sent.expiresAt, i18n.language),
+                    }),
+                  ),
+                setInviteError,
+              );
+            },
             onError: (error) => form.setErrors(fieldMessages(error, t)),
           },
         ),
       )}
     >
       <Stack>
-        <ErrorBanner error={add.error} />
+        <ErrorBanner error={add.error ?? inviteError} />
         <TextInput label={t('common.name')} required {...form.getInputProps('name')} />
         <TextInput
           label={t('common.email')}
@@ -62,12 +96,25 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
           required
           {...form.getInputProps('email')}
         />
-        <PasswordInput
-          label={t('common.password')}
-          description={t('patients.passwordHint')}
-          autoComplete="new-password"
-          {...form.getInputProps('password')}
+        <Checkbox
+          label={t('invite.byEmail')}
+          {...form.getInputProps('invite', { type: 'checkbox' })}
         />
+        {form.values.invite ? (
+          <Select
+            label={t('invite.language')}
+            data={MAIL_LANGUAGES}
+            allowDeselect={false}
+            {...form.getInputProps('language')}
+          />
+        ) : (
+          <PasswordInput
+            label={t('common.password')}
+            description={t('patients.passwordHint')}
+            autoComplete="new-password"
+            {...form.getInputProps('password')}
+          />
+        )}
         <TherapistSelect
           leading={[{ value: '', label: t('therapist.none') }]}
           {...form.getInputProps('therapistId')}
