@@ -82,6 +82,15 @@ describe('invitations and resets in the browser', () => {
       );
       const invitation = await inbox.next(PATIENT.email);
       assert.equal(invitation.subject, 'clinica_demo invites you to Arvel');
+
+      // The patient page lists the invitation as delivered.
+      await dialog.getByRole('button', { name: 'Close' }).last().click();
+      await dialog.waitFor({ state: 'hidden' });
+      await page.getByRole('link', { name: PATIENT.name }).click();
+      const sent = page.getByRole('table', { name: 'Messages sent' }).getByRole('row');
+      await sent.filter({ hasText: 'Invitation' }).filter({ hasText: 'Delivered' }).waitFor();
+      await expectAccessible(page, 'console patient with messages');
+
       await page.setViewportSize({ width: 412, height: 915 });
       await choosePassword(page, linkOf(invitation), 'first password 1');
 

@@ -1,5 +1,6 @@
-import { useMutation } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
+import { patientsRoot } from '../../../lib/query-keys';
 
 export const MAIL_LANGUAGES = [
   { value: 'pt', label: 'Português' },
@@ -17,5 +18,28 @@ export const sendInvitation = (patientId: number, language: string) =>
   api.post<InvitationSent>(`/patients/${patientId}/invitation`, { language });
 
 /** Mails the patient a link to set a password; earlier links stop working. */
-export const useInvite = (patientId: number) =>
-  useMutation({ mutationFn: (language: string) => sendInvitation(patientId, language) });
+export function useInvite(patientId: number) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (language: string) => sendInvitation(patientId, language),
+    onSuccess: () => client.invalidateQueries({ queryKey: patientsRoot }),
+  });
+}
+
+export interface SentMessage {
+  id: number;
+  kind: string;
+  channel: string;
+  state: 'pending' | 'sending' | 'sent' | 'failed';
+  attempts: number;
+  lastError: string | null;
+  dueAt: string;
+  sentAt: string | null;
+  createdAt: string;
+}
+
+export const messagesQuery = (patientId: number) =>
+  queryOptions({
+    queryKey: [...patientsRoot, patientId, 'messages'],
+    queryFn: () => api.get<{ messages: SentMessage[] }>(`/patients/${patientId}/messages`),
+  });
