@@ -1,6 +1,5 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
-import { patientsRoot } from '../../../lib/query-keys';
 
 export const MAIL_LANGUAGES = [
   { value: 'pt', label: 'Português' },
@@ -8,6 +7,9 @@ export const MAIL_LANGUAGES = [
   { value: 'es', label: 'Español' },
   { value: 'fr', label: 'Français' },
 ];
+
+/** Apart from the patient queries: editing a patient changes nothing that was sent. */
+const messagesKey = (patientId: number) => ['messages', patientId] as const;
 
 export interface InvitationSent {
   messageId: number;
@@ -22,7 +24,7 @@ export function useInvite(patientId: number) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (language: string) => sendInvitation(patientId, language),
-    onSuccess: () => client.invalidateQueries({ queryKey: patientsRoot }),
+    onSuccess: () => client.invalidateQueries({ queryKey: messagesKey(patientId) }),
   });
 }
 
@@ -40,6 +42,6 @@ export interface SentMessage {
 
 export const messagesQuery = (patientId: number) =>
   queryOptions({
-    queryKey: [...patientsRoot, patientId, 'messages'],
+    queryKey: messagesKey(patientId),
     queryFn: () => api.get<{ messages: SentMessage[] }>(`/patients/${patientId}/messages`),
   });
