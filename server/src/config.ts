@@ -71,6 +71,20 @@ export interface Config {
   resetTtlHours: number;
   resetMaxPerAddressPerHour: number;
   resetMaxPerEmailPerHour: number;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** A Firebase service account's JSON key file, for FCM HTTP v1. */
+  fcmServiceAccountFile: string | undefined;
+  fcmApiUrl: string;
+  /** An APNs token-signing key (.p8), its key id and the team id. */
+  apnsKeyFile: string | undefined;
+  apnsKeyId: string | undefined;
+  apnsTeamId: string | undefined;
+  apnsTopic: string;
+  apnsUrl: string;
+  timeoutMs: number;
 }
 
 export interface OutboxSettings {
@@ -218,6 +232,39 @@ function smtpFrom(env: Env, url: string | undefined): string {
   return raw;
 }
 
+function serviceUrl(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new ConfigError(`${name} must be an absolute http(s) URL`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function pushSettings(env: Env, file: (name: string) => string | undefined): PushSettings {
+  const apnsKeyFile = file('APNS_KEY_FILE');
+  const apnsKeyId = optional(env, 'APNS_KEY_ID');
+  const apnsTeamId = optional(env, 'APNS_TEAM_ID');
+  if (apnsKeyFile !== undefined && (apnsKeyId === undefined || apnsTeamId === undefined)) {
+    throw new ConfigError('APNS_KEY_FILE needs APNS_KEY_ID and APNS_TEAM_ID');
+  }
+  return {
+    fcmServiceAccountFile: file('FCM_SERVICE_ACCOUNT_FILE'),
+    fcmApiUrl: serviceUrl(env, 'FCM_API_URL', 'https://fcm.googleapis.com'),
+    apnsKeyFile,
+    apnsKeyId,
+    apnsTeamId,
+    apnsTopic: text(env, 'APNS_TOPIC', 'app.arvel.patient'),
+    apnsUrl: serviceUrl(env, 'APNS_URL', 'https://api.push.apple.com'),
+    timeoutMs: bounded(env, 'PUSH_TIMEOUT_MS', 10_000, { min: 100, max: 120_000, whole: true }),
+  };
+}
+
 function outboxSettings(env: Env): OutboxSettings {
   const retryBaseMs = bounded(env, 'OUTBOX_RETRY_BASE_MS', 30_000, {
     min: 10,
@@ -358,6 +405,7 @@ export function loadConfig(env: Env = process.env): Config {
       max: 100,
       whole: true,
     }),
+    push: pushSettings(env, file),
   };
 }
 

@@ -4,8 +4,8 @@ import { timeColumnType } from '../db/time.ts';
 type Dialect = 'sqlite' | 'postgres';
 
 /**
- * The outbox of messages to patients, the single-use links that set a patient's password, and
- * the language a patient's messages are written in.
+ * The outbox of messages to patients, the single-use links that set a patient's password, the
+ * patients' devices with their push tokens, and the language a patient's messages are written in.
  */
 export function outboxMigration(dialect: Dialect): Migration {
   const time = timeColumnType(dialect);
@@ -87,6 +87,18 @@ export function outboxMigration(dialect: Dialect): Migration {
         .addColumn('used_at', time)
         .addColumn('created_at', time, (c) => c.notNull())
         .addUniqueConstraint('password_link_token_key', ['clinic_id', 'token_hash'])
+        .execute();
+      // The devices a patient signed in on, each with its push token.
+      await tenant(db, 'patient_device')
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', time, (c) => c.notNull())
+        .addUniqueConstraint('patient_device_token_key', ['clinic_id', 'token'])
+        .execute();
+      await db.schema
+        .createIndex('patient_device_patient_idx')
+        .on('patient_device')
+        .columns(['clinic_id', 'patient_id'])
         .execute();
       await db.schema
         .createIndex('password_link_patient_idx')

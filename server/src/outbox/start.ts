@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { createMailer } from '../mail/mailer.ts';
+import { createApnsSender } from '../push/apns.ts';
+import { createFcmSender } from '../push/fcm.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { enqueue, type NewMessage } from './outbox.ts';
 
@@ -14,7 +16,13 @@ export interface Outbox {
 /** Starts this instance's dispatcher with the server and stops it, sends settled, on close. */
 export function startOutbox(app: FastifyInstance, db: Db, config: Config): Outbox {
   const mailer = createMailer(config, app.log);
-  const dispatcher = new Dispatcher(db, { email: mailer.sender }, config.outbox, app.log);
+  const apns = createApnsSender(config.push, db, app.log);
+  const senders = {
+    email: mailer.sender,
+    fcm: createFcmSender(config.push, db, app.log),
+    apns: apns.sender,
+  };
+  const dispatcher = new Dispatcher(db, senders, config.outbox, app.log);
   app.addHook('onReady', () => {
     void mailer.check();
     dispatcher.start();
@@ -23,6 +31,7 @@ export function startOutbox(app: FastifyInstance, db: Db, config: Config): Outbo
   app.addHook('preClose', async () => {
     await dispatcher.stop();
     mailer.close();
+    apns.close();
   });
   return {
     dispatcher,

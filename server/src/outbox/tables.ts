@@ -39,9 +39,21 @@ export interface PasswordLinkTable {
   created_at: DbTime;
 }
 
+export type PushPlatform = 'fcm' | 'apns';
+
+export interface PatientDeviceTable {
+  id: GeneratedBigId;
+  clinic_id: BigId;
+  patient_id: BigId;
+  token: string;
+  platform: PushPlatform;
+  last_seen_at: DbTime;
+}
+
 export interface OutboxTables {
   outbox: OutboxTable;
   password_link: PasswordLinkTable;
+  patient_device: PatientDeviceTable;
 }
 
 export interface OutboxColumns {
