@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { Platform, Text } from 'react-native';
 
 import { DialogHost } from '../components/dialog';
+import { NotificationTaps } from '../components/NotificationTaps';
 import { WideBackButton } from '../components/WideBackButton';
 import { colors } from '../theme';
 import { useLanguageSettled } from '../translations';
@@ -48,6 +49,7 @@ export default function Layout() {
         <Stack.Screen name="set-password" />
       </Stack>
       <DialogHost />
+      <NotificationTaps />
     </>
   );
 }

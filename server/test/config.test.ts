@@ -51,6 +51,10 @@ describe('settings', () => {
     ['RESET_TTL_HOURS', '100'],
     ['RESET_MAX_PER_ADDRESS_PER_HOUR', '0'],
     ['RESET_MAX_PER_EMAIL_PER_HOUR', '1.5'],
+    ['FCM_API_URL', 'fcm.googleapis.com'],
+    ['APNS_URL', 'ftp://api.push.apple.com'],
+    ['APNS_KEY_FILE', 'AuthKey.p8', { APNS_KEY_ID: 'K' }],
+    ['PUSH_TIMEOUT_MS', '5'],
   ];
   for (const [name, value, others = {}] of refused) {
     test(`${name}=${JSON.stringify(value)} is refused by name`, () => {
