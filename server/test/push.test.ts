@@ -19,7 +19,7 @@ const TOKENS = {
 
 /** Waits until none of the messages is still queued; returns their rows by recipient. */
 async function settled(db: Db, ids: number[]) {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 800; i++) {
     const rows = await db.selectFrom('outbox').selectAll().where('id', 'in', ids).execute();
     if (rows.every((r) => r.state === 'sent' || r.state === 'failed')) {
       return new Map(rows.map((r) => [r.recipient, r]));
@@ -106,6 +106,49 @@ describe('push through FCM HTTP v1 and APNs', () => {
     for (const token of Object.values(TOKENS))
       assert.ok(!log.includes(token), 'no token in the log');
   });
+});
+
+test('two instances on one database send each of 1,000 due pushes exactly once', async () => {
+  const fcm = await startFcmStandIn();
+  const env = {
+    FCM_SERVICE_ACCOUNT_FILE: fcm.serviceAccountFile,
+    FCM_API_URL: fcm.url,
+    OUTBOX_POLL_MS: '20',
+    OUTBOX_BATCH_SIZE: '25',
+  };
+  const dataDir = tempDir();
+  const first = await startServer(env, dataDir);
+  const second = await startServer(env, dataDir);
+  const db = await openDatabase(first.config);
+  try {
+    const session = await first.login();
+    const patient = { clinicId: Number(session.token.split('_')[0]), patientId: session.userId };
+    const tokens = Array.from({ length: 1000 }, (_, i) => `device-${i}:APA91b`);
+    const ids = [];
+    for (const token of tokens) {
+      ids.push(
+        await enqueue(db, {
+          ...patient,
+          kind: 'reminder',
+          channel: 'fcm',
+          recipient: token,
+          payload: { title: 'Hora dos exercícios', body: 'Sessão de hoje' },
+        }),
+      );
+    }
+    const rows = await settled(db, ids);
+    assert.ok([...rows.values()].every((r) => r.state === 'sent' && r.attempts === 1));
+    assert.equal(fcm.received.length, 1000, 'no duplicates at the service');
+    assert.deepEqual(fcm.received.map((r) => r.token).sort(), [...tokens].sort());
+    const logOf = (server: TestServer) =>
+      (server.logs.join('').match(/message sent/g) ?? []).length;
+    assert.equal(logOf(first) + logOf(second), 1000);
+    assert.ok(logOf(first) > 0 && logOf(second) > 0, 'both instances took a share');
+  } finally {
+    await db.destroy();
+    await Promise.all([first.close(), second.close()]);
+    await fcm.close();
+  }
 });
 
 test('a service account or key that does not load: the server starts, names the setting, and keeps pushes queued', async () => {
