@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { tempDir } from './helpers.ts';
+
+// Not the test helpers' tempDir: the benchmark uses these stand-ins outside the test runner.
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'push-standin-'));
 
 /** Checks a compact JWS against the key; its header and claims, or an error. */
 function readJwt(token: string, key: KeyObject, alg: 'RS256' | 'ES256') {
