@@ -1,5 +1,5 @@
 /**
- * Outbox dispatch: BENCH_MESSAGES (100,000) pushes due at once, sent by 1, 2 and 4 server
+ * Outbox dispatch: BENCH_MESSAGES (100,000) reminders due at once, sent by 1, 2 and 4 server
  * instances on one PostgreSQL to a local FCM stand-in, as sends per second, ratios to one
  * instance, and duplicates counted at the stand-in (must be 0). All in one run.
  *
@@ -85,6 +85,21 @@ async function main(): Promise<void> {
     );
     const patient = rows[0];
     if (!patient) throw new Error('no demo patient');
+    // Each reminder names a day with pending home exercises, so each passes the check at send.
+    const { rows: days } = await db.query<{ treatment_id: string; day: string }>(
+      `select s.treatment_id, substr(s.scheduled_at, 1, 10) as day from session s
+       join scheduled_exercise e on e.session_id = s.id and e.clinic_id = s.clinic_id
+       where s.clinic_id = $1 and s.session_type = 'domiciliar' and e.status = 'pendente'
+       limit 1`,
+      [patient.clinic_id],
+    );
+    const day = days[0];
+    if (!day) throw new Error('no pending home session');
+    const payload = JSON.stringify({
+      title: 'Hora dos exercícios',
+      body: 'Sessão de hoje',
+      data: { treatment: String(day.treatment_id), date: day.day },
+    });
 
     const results: { count: number; rate: number; duplicates: number }[] = [];
     for (const count of COUNTS) {
@@ -95,9 +110,9 @@ async function main(): Promise<void> {
         `insert into outbox (clinic_id, patient_id, kind, channel, recipient, payload, due_at,
            next_try_at, state, created_at)
          select $1, $2, 'reminder', 'fcm', 'bench-' || n || ':APA91b',
-           '{"title":"Hora dos exercícios","body":"Sessão de hoje"}', now(), now(), 'pending', now()
+           $4, now(), now(), 'pending', now()
          from generate_series(1, $3) as n`,
-        [patient.clinic_id, patient.patient_id, messages],
+        [patient.clinic_id, patient.patient_id, messages, payload],
       );
       for (;;) {
         const { rows: left } = await db.query<{ n: string }>(
@@ -117,7 +132,7 @@ async function main(): Promise<void> {
       await db.query('delete from outbox');
     }
     const base = results[0]?.rate ?? 1;
-    console.log(`${messages} pushes due at once, sent to a local FCM stand-in`);
+    console.log(`${messages} reminders due at once, pushed to a local FCM stand-in`);
     console.log('instances  sends/s  ratio to one instance  duplicates or missing');
     for (const { count, rate, duplicates } of results) {
       console.log(

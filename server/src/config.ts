@@ -72,6 +72,8 @@ export interface Config {
   resetMaxPerAddressPerHour: number;
   resetMaxPerEmailPerHour: number;
   push: PushSettings;
+  /** How often reminders for the coming day are queued. */
+  reminderPlanMinutes: number;
 }
 
 export interface PushSettings {
@@ -406,6 +408,11 @@ export function loadConfig(env: Env = process.env): Config {
       whole: true,
     }),
     push: pushSettings(env, file),
+    reminderPlanMinutes: bounded(env, 'REMINDER_PLAN_MINUTES', 15, {
+      min: 1,
+      max: 1440,
+      whole: true,
+    }),
   };
 }
 

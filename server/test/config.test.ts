@@ -55,6 +55,7 @@ describe('settings', () => {
     ['APNS_URL', 'ftp://api.push.apple.com'],
     ['APNS_KEY_FILE', 'AuthKey.p8', { APNS_KEY_ID: 'K' }],
     ['PUSH_TIMEOUT_MS', '5'],
+    ['REMINDER_PLAN_MINUTES', '0'],
   ];
   for (const [name, value, others = {}] of refused) {
     test(`${name}=${JSON.stringify(value)} is refused by name`, () => {

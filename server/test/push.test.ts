@@ -65,13 +65,11 @@ describe('push through FCM HTTP v1 and APNs', () => {
       });
       patient = { clinicId: Number(session.token.split('_')[0]), patientId: session.userId };
     }
-    const ids = await sendPush(
-      db,
-      { send: (message) => enqueue(db, message) },
-      patient,
-      'reminder',
-      { title: 'Hora dos exercícios', body: 'Sessão de hoje', data: { treatment: '7' } },
-    );
+    const ids = await sendPush(db, { send: (message) => enqueue(db, message) }, patient, 'nudge', {
+      title: 'Hora dos exercícios',
+      body: 'Sessão de hoje',
+      data: { treatment: '7' },
+    });
     assert.equal(ids.length, 5);
     const rows = await settled(db, ids);
 
@@ -129,7 +127,7 @@ test('two instances on one database send each of 1,000 due pushes exactly once',
       ids.push(
         await enqueue(db, {
           ...patient,
-          kind: 'reminder',
+          kind: 'nudge',
           channel: 'fcm',
           recipient: token,
           payload: { title: 'Hora dos exercícios', body: 'Sessão de hoje' },
@@ -179,7 +177,7 @@ test('a service account or key that does not load: the server starts, names the 
       });
       patient = { clinicId: Number(session.token.split('_')[0]), patientId: session.userId };
     }
-    const ids = await sendPush(db, { send: (m) => enqueue(db, m) }, patient, 'reminder', {
+    const ids = await sendPush(db, { send: (m) => enqueue(db, m) }, patient, 'nudge', {
       title: 't',
       body: 'b',
     });

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { OutboxSettings } from '../config.ts';
 import { isPostgres, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
-import { PermanentFailure, type ClaimedMessage, type Sender } from './outbox.ts';
+import { PermanentFailure, Withdrawn, type ClaimedMessage, type Sender } from './outbox.ts';
 import type { Channel } from './tables.ts';
 
 /** The wait before attempt `attempt + 1`: doubling from the base, up to the cap. */
@@ -126,6 +126,11 @@ export class Dispatcher {
       if (!sender) throw new Error(`no sender for channel ${message.channel}`);
       await sender(message);
     } catch (error) {
+      if (error instanceof Withdrawn) {
+        await this.settle(message, 'withdrawn', error.message);
+        this.log.info(context, 'message withdrawn');
+        return;
+      }
       const reason = describe(error, message.recipient);
       const final =
         error instanceof PermanentFailure || message.attempt >= this.settings.maxAttempts;
@@ -144,7 +149,7 @@ export class Dispatcher {
   /** Records the outcome, unless the claim lapsed and another dispatcher owns the row now. */
   private async settle(
     message: ClaimedMessage,
-    state: 'sent' | 'failed' | 'pending',
+    state: 'sent' | 'failed' | 'withdrawn' | 'pending',
     reason: string | null,
   ): Promise<void> {
     const { toDb } = timeCodec(this.db);

@@ -69,6 +69,15 @@ export function outboxMigration(dialect: Dialect): Migration {
         .addColumn('last_error', 'text')
         .addColumn('sent_at', time)
         .addColumn('created_at', time, (c) => c.notNull())
+        // What makes a message one of a kind (a reminder: patient, day, device); planners on
+        // every instance may queue it, and only the first one stays.
+        .addColumn('dedupe_key', 'text')
+        .execute();
+      await db.schema
+        .createIndex('outbox_dedupe_key')
+        .on('outbox')
+        .column('dedupe_key')
+        .unique()
         .execute();
       await db.schema
         .createIndex('outbox_due_idx')

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { createApnsSender } from '../push/apns.ts';
 import { createFcmSender } from '../push/fcm.ts';
+import { guardReminders, scheduleReminders } from '../reminders/plan.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { enqueue, type NewMessage } from './outbox.ts';
 
@@ -19,16 +20,19 @@ export function startOutbox(app: FastifyInstance, db: Db, config: Config): Outbo
   const apns = createApnsSender(config.push, db, app.log);
   const senders = {
     email: mailer.sender,
-    fcm: createFcmSender(config.push, db, app.log),
-    apns: apns.sender,
+    fcm: guardReminders(db, createFcmSender(config.push, db, app.log)),
+    apns: guardReminders(db, apns.sender),
   };
+  const reminders = scheduleReminders(db, app.log, config.reminderPlanMinutes);
   const dispatcher = new Dispatcher(db, senders, config.outbox, app.log);
   app.addHook('onReady', () => {
     void mailer.check();
     dispatcher.start();
+    reminders.start();
   });
   // Before the database closes, which an onClose hook does.
   app.addHook('preClose', async () => {
+    reminders.stop();
     await dispatcher.stop();
     mailer.close();
     apns.close();

@@ -3,7 +3,7 @@ import type { BigId, GeneratedBigId } from '../console/tables.ts';
 import type { DbTime } from '../db/time.ts';
 
 export type Channel = 'email' | 'fcm' | 'apns';
-export type OutboxState = 'pending' | 'sending' | 'sent' | 'failed';
+export type OutboxState = 'pending' | 'sending' | 'sent' | 'failed' | 'withdrawn';
 
 export interface OutboxTable {
   id: GeneratedBigId;
@@ -23,6 +23,7 @@ export interface OutboxTable {
   last_error: string | null;
   sent_at: DbTime | null;
   created_at: DbTime;
+  dedupe_key: string | null;
 }
 
 export type LinkPurpose = 'invitation' | 'reset';

@@ -51,6 +51,7 @@ const en = {
     reason: 'Why it failed',
     kind_invitation: 'Invitation',
     kind_reset: 'Password reset',
+    kind_reminder: 'Exercise reminder',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',
@@ -58,6 +59,7 @@ const en = {
     state_sending: 'Sending',
     state_sent: 'Delivered',
     state_failed: 'Failed',
+    state_withdrawn: 'Withdrawn',
   },
   patients: {
     title: 'Patients',

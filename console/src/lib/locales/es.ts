@@ -52,6 +52,7 @@ const es: Translations = {
     reason: 'Por qué falló',
     kind_invitation: 'Invitación',
     kind_reset: 'Restablecer contraseña',
+    kind_reminder: 'Recordatorio de ejercicios',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',
@@ -59,6 +60,7 @@ const es: Translations = {
     state_sending: 'Enviando',
     state_sent: 'Entregado',
     state_failed: 'Falló',
+    state_withdrawn: 'Retirado',
   },
   patients: {
     title: 'Pacientes',

@@ -52,6 +52,7 @@ const fr: Translations = {
     reason: 'Raison de l’échec',
     kind_invitation: 'Invitation',
     kind_reset: 'Réinitialisation du mot de passe',
+    kind_reminder: 'Rappel d’exercices',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',
@@ -59,6 +60,7 @@ const fr: Translations = {
     state_sending: 'Envoi en cours',
     state_sent: 'Remis',
     state_failed: 'Échec',
+    state_withdrawn: 'Retiré',
   },
   patients: {
     title: 'Patients',

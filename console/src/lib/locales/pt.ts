@@ -52,6 +52,7 @@ const pt: Translations = {
     reason: 'Por que falhou',
     kind_invitation: 'Convite',
     kind_reset: 'Redefinição de senha',
+    kind_reminder: 'Lembrete de exercícios',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',
@@ -59,6 +60,7 @@ const pt: Translations = {
     state_sending: 'Enviando',
     state_sent: 'Entregue',
     state_failed: 'Falhou',
+    state_withdrawn: 'Cancelado',
   },
   patients: {
     title: 'Pacientes',

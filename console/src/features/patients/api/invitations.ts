@@ -32,7 +32,7 @@ export interface SentMessage {
   id: number;
   kind: string;
   channel: string;
-  state: 'pending' | 'sending' | 'sent' | 'failed';
+  state: 'pending' | 'sending' | 'sent' | 'failed' | 'withdrawn';
   attempts: number;
   lastError: string | null;
   dueAt: string;

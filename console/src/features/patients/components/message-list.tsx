@@ -9,6 +9,7 @@ const STATE_COLORS: Record<SentMessage['state'], string> = {
   sending: 'blue.9',
   sent: 'teal.9',
   failed: 'red.9',
+  withdrawn: 'gray.7',
 };
 
 /** What was sent to the patient, by which channel, and whether it arrived or why not. */
