@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { sessionLinkOf } from '../services/notificationTap';
 import { logger } from '../utils/logger';
@@ -17,6 +18,8 @@ export function NotificationTaps() {
       if (link) router.push(link);
     };
     const subscription = Notifications.addNotificationResponseReceivedListener(open);
+    // A browser gets no notifications, so no tap can have opened the page.
+    if (Platform.OS === 'web') return () => subscription.remove();
     Notifications.getLastNotificationResponseAsync()
       .then(open)
       .catch((error: unknown) => logger.error('Erro ao ler a notificação que abriu o app:', error));
