@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     if (!patient) throw new Error('no demo patient');
     // Each reminder names a day with pending home exercises, so each passes the check at send.
     const { rows: days } = await db.query<{ treatment_id: string; day: string }>(
-      `select s.treatment_id, substr(s.scheduled_at, 1, 10) as day from session s
+      `select s.treatment_id, to_char(s.scheduled_at, 'YYYY-MM-DD') as day from session s
        join scheduled_exercise e on e.session_id = s.id and e.clinic_id = s.clinic_id
        where s.clinic_id = $1 and s.session_type = 'domiciliar' and e.status = 'pendente'
        limit 1`,
