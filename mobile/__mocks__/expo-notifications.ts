@@ -24,3 +24,4 @@ export const setNotificationChannelAsync = jest.fn(async () => null);
 export const setNotificationHandler = jest.fn();
 export const addNotificationReceivedListener = jest.fn(() => subscription());
 export const addNotificationResponseReceivedListener = jest.fn(() => subscription());
+export const getLastNotificationResponseAsync = jest.fn(async () => null);

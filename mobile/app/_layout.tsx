@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { Platform, Text } from 'react-native';
 
 import { DialogHost } from '../components/dialog';
+import { NotificationTaps } from '../components/NotificationTaps';
 import { WideBackButton } from '../components/WideBackButton';
 import { colors } from '../theme';
 import { useLanguageSettled } from '../translations';
@@ -45,8 +46,10 @@ export default function Layout() {
         <Stack.Screen name="CalendarScreen/index" />
         <Stack.Screen name="SessionsScreen/[day]" />
         <Stack.Screen name="UnaFinalizationScreen/[idunfinalised]" />
+        <Stack.Screen name="set-password" />
       </Stack>
       <DialogHost />
+      <NotificationTaps />
     </>
   );
 }

@@ -84,13 +84,13 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function openSessions() {
+async function openSessions(initialUrl = '/ExercicesSessionsScreen/9') {
   const app = renderRouter(
     {
       'ExercicesSessionsScreen/[idexercise]': ExercicesSessionsScreen,
       'ExerciseScreen/[idexercise]': routeProbe('exercise'),
     },
-    { initialUrl: '/ExercicesSessionsScreen/9' },
+    { initialUrl },
   );
   await app;
   await screen.findByText('Training Sessions');
@@ -124,6 +124,12 @@ describe('treatment sessions screen', () => {
     await fireEvent.press(screen.getByText('Session 2'));
     expect(selectedCard()).toEqual(['Session 2']);
     expect(screen.getByText('Data: 23/12/2026')).toBeTruthy();
+  });
+
+  test('opened from a notification, the session of its date is selected', async () => {
+    await openSessions('/ExercicesSessionsScreen/9?date=2026-12-30');
+    expect(selectedCard()).toEqual(['Session 10']);
+    expect(screen.getByText('Data: 30/12/2026')).toBeTruthy();
   });
 
   test('exercise cards: picture, badge, level at levelactive and the details link', async () => {

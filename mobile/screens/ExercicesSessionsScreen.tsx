@@ -29,6 +29,7 @@ import { useScreenHeading } from '../components/useScreenHeading';
 import ArvelHeader from '../Header';
 import { useReloadOnReturn } from '../hooks/useReloadOnReturn';
 import { declined } from '../services/result';
+import { cardDate } from '../services/notificationTap';
 import { AppStore } from '../services/AppStore';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchSessionsExer } from '../services/GetSessionsExer';
@@ -61,10 +62,16 @@ const exerciseKey = (exercise: ScheduledExercise, index: number) =>
 const tileKey = (_item: MediaFile, index: number) => `kb-${index}`;
 
 /**
- * The card to select after a load: the one holding the exercise whose feedback was just sent
- * (its key is then used up), else the first.
+ * The card to select after a load: the session of the date a tapped notification named, the one
+ * holding the exercise whose feedback was just sent (its key is then used up), else the first.
  */
-async function reselect(cycles: CycleItem[], treatmentId: string | undefined) {
+async function reselect(
+  cycles: CycleItem[],
+  treatmentId: string | undefined,
+  day: string | undefined,
+) {
+  const dated = day === undefined ? undefined : cycles.find((c) => c.date === cardDate(day));
+  if (dated) return dated;
   try {
     const key = `selectedSession_${treatmentId}`;
     const stored = await AppStore.get(key);
@@ -81,7 +88,11 @@ async function reselect(cycles: CycleItem[], treatmentId: string | undefined) {
   }
 }
 
-async function loadTreatment(patient: UserData, treatmentId: string | undefined): Promise<Loaded> {
+async function loadTreatment(
+  patient: UserData,
+  treatmentId: string | undefined,
+  day: string | undefined,
+): Promise<Loaded> {
   const reply = await fetchSessionsExer(patient.user_id, treatmentId, 'domiciliar');
   if (!reply.ok) {
     // A reply that declined is an empty treatment; a failed one is worth a line.
@@ -89,14 +100,14 @@ async function loadTreatment(patient: UserData, treatmentId: string | undefined)
     return EMPTY;
   }
   const cycles = toCycleItems(reply.value.sessions);
-  const selected = await reselect(cycles, treatmentId);
+  const selected = await reselect(cycles, treatmentId, day);
   return { cycles, selected, knowledge: reply.value.knowledge };
 }
 
 export default function ExercicesSessionsScreen() {
   const { t, a11y } = useT();
   const headingRef = useScreenHeading(t('training_sessions'));
-  const { idexercise } = useLocalSearchParams<{ idexercise?: string }>();
+  const { idexercise, date } = useLocalSearchParams<{ idexercise?: string; date?: string }>();
   const { width, fontScale } = useWindowDimensions();
   const cardStride = cycleCardWidth(fontScale) + CYCLE_CARD_SPACING;
   const cycleLayout = useCallback(
@@ -119,10 +130,10 @@ export default function ExercicesSessionsScreen() {
         .then(async (record) => {
           if (!record) return;
           setPatient(record);
-          setLoaded(await loadTreatment(record, idexercise));
+          setLoaded(await loadTreatment(record, idexercise, date));
         })
         .finally(() => setLoading(false)),
-    [idexercise],
+    [idexercise, date],
   );
   const reload = () => {
     setLoading(true);

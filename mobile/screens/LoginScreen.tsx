@@ -16,10 +16,11 @@ import LanguageSelector from '../components/LanguageSelector';
 import { Button } from '../components/ui/Button';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { bannerUrl, fetchBanners, type BannerItem } from '../services/GetBanners';
+import { requestPasswordReset } from '../services/ForgotPassword';
 import { OauthUser } from '../services/GetinfoUser';
 import { NotificationService, type EnableOutcome } from '../services/NotificationService';
 import { unreachable, type Problem } from '../services/result';
-import { notice, t, useT } from '../translations';
+import { getCurrentLanguage, notice, t, useT } from '../translations';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
 import { Ionicons } from '../components/icons';
 import { HomeScreen } from './lazy';
@@ -33,6 +34,13 @@ export function signInFailureText(problem: Problem): string {
   if (unreachable(problem)) return notice('server_unreachable');
   if (problem.kind === 'refused' && problem.status === 429) return notice('too_many_attempts');
   if (problem.kind === 'refused' && problem.status < 500) return t('invalid_login_data');
+  return notice('server_failed');
+}
+
+/** What a failed reset request tells the patient; the backend never says the e-mail is unknown. */
+function resetFailureText(problem: Problem): string {
+  if (unreachable(problem)) return notice('server_unreachable');
+  if (problem.kind === 'refused' && problem.status === 429) return notice('too_many_attempts');
   return notice('server_failed');
 }
 
@@ -125,6 +133,15 @@ export default function LoginScreen() {
     }
   };
 
+  const handleForgotPassword = async () => {
+    if (!email.trim()) {
+      showDialog({ message: t('fill_email_for_reset') });
+      return;
+    }
+    const reply = await requestPasswordReset(email, getCurrentLanguage());
+    showDialog({ message: reply.ok ? t('reset_link_sent') : resetFailureText(reply.problem) });
+  };
+
   const banner = banners[bannerIndex % (banners.length || 1)];
   return (
     <View style={styles.screen}>
@@ -212,6 +229,14 @@ export default function LoginScreen() {
             style={styles.loginButton}
             testID="login-button"
           />
+
+          <Pressable
+            role="button"
+            style={styles.linkTarget}
+            onPress={() => void handleForgotPassword()}
+          >
+            <Text style={styles.link}>{t('forgot_password')}</Text>
+          </Pressable>
 
           <Pressable
             role="button"

@@ -1,7 +1,7 @@
 import { errorMessage } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
-import { failureDetail, httpRequest } from './http';
+import { failureDetail, httpRequest, type HttpReply } from './http';
 import { readUserData, type UserData } from './records';
 import { failure, success, type Result } from './result';
 import { bearer } from './session';
@@ -29,7 +29,14 @@ export async function OauthUser(
   if (notificationToken) request.notification_token = notificationToken;
   logger.info('📤 Enviando dados para autenticação:', { usuario });
 
-  const reply = await httpRequest('/backend/api/login.php', { json: request });
+  return storeSignIn(await httpRequest('/backend/api/login.php', { json: request }));
+}
+
+/**
+ * Reads a reply of the sign-in's form (the sign-in, or a password set through a link) and stores
+ * the session it opens.
+ */
+export async function storeSignIn(reply: Result<HttpReply>): Promise<Result<UserData>> {
   if (!reply.ok) {
     logger.error(FAILURE, failureDetail(reply.problem));
     return reply;

@@ -98,6 +98,17 @@ const en = {
   not_client_yet: 'Not a client yet?',
   fill_email_password: 'Please fill in email and password',
   invalid_login_data: 'Invalid login data',
+  forgot_password: 'Forgot password?',
+  fill_email_for_reset: 'Type your email above, then tap “Forgot password?”.',
+  reset_link_sent: 'If this email is registered, we have sent it a link to choose a new password.',
+  set_password_title: 'Choose your password',
+  new_password: 'New password',
+  repeat_password: 'Repeat the password',
+  save_password: 'Save password',
+  passwords_differ: 'The two passwords are not the same.',
+  password_too_short: 'The password needs at least 8 characters.',
+  password_link_invalid:
+    'This link is invalid, has expired or was used already. Ask for a new one from the sign-in screen.',
   invalid_login_password: 'Invalid login or password',
   notifications_title: 'Notifications',
   notifications_message:

@@ -103,6 +103,18 @@ const table: TranslationTable = {
   not_client_yet: '¿Todavía no eres cliente?',
   fill_email_password: 'Completa el email y la contraseña',
   invalid_login_data: 'Datos de inicio de sesión no válidos',
+  forgot_password: '¿Olvidaste la contraseña?',
+  fill_email_for_reset: 'Escribe tu email arriba y toca “¿Olvidaste la contraseña?”.',
+  reset_link_sent:
+    'Si este email está registrado, le hemos enviado un enlace para elegir una nueva contraseña.',
+  set_password_title: 'Elige tu contraseña',
+  new_password: 'Nueva contraseña',
+  repeat_password: 'Repite la contraseña',
+  save_password: 'Guardar contraseña',
+  passwords_differ: 'Las dos contraseñas no son iguales.',
+  password_too_short: 'La contraseña necesita al menos 8 caracteres.',
+  password_link_invalid:
+    'Este enlace no es válido, ha caducado o ya se usó. Pide uno nuevo en la pantalla de inicio de sesión.',
   invalid_login_password: 'Usuario o contraseña no válidos',
   notifications_title: 'Notificaciones',
   notifications_message:

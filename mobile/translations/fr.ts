@@ -103,6 +103,18 @@ const table: TranslationTable = {
   not_client_yet: 'Pas encore client ?',
   fill_email_password: "Veuillez remplir l'email et le mot de passe",
   invalid_login_data: 'Données de connexion invalides',
+  forgot_password: 'Mot de passe oublié ?',
+  fill_email_for_reset: 'Saisissez votre email ci-dessus, puis touchez « Mot de passe oublié ? ».',
+  reset_link_sent:
+    'Si cet email est enregistré, nous lui avons envoyé un lien pour choisir un nouveau mot de passe.',
+  set_password_title: 'Choisissez votre mot de passe',
+  new_password: 'Nouveau mot de passe',
+  repeat_password: 'Répétez le mot de passe',
+  save_password: 'Enregistrer le mot de passe',
+  passwords_differ: 'Les deux mots de passe ne sont pas identiques.',
+  password_too_short: 'Le mot de passe doit comporter au moins 8 caractères.',
+  password_link_invalid:
+    'Ce lien n’est pas valable, a expiré ou a déjà servi. Demandez-en un nouveau depuis l’écran de connexion.',
   invalid_login_password: 'Identifiant ou mot de passe invalide',
   notifications_title: 'Notifications',
   notifications_message:

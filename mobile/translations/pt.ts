@@ -103,6 +103,18 @@ const table: TranslationTable = {
   not_client_yet: 'Ainda não é cliente?',
   fill_email_password: 'Preencha email e senha',
   invalid_login_data: 'Dados de login inválidos',
+  forgot_password: 'Esqueceu a senha?',
+  fill_email_for_reset: 'Digite seu email acima e toque em “Esqueceu a senha?”.',
+  reset_link_sent:
+    'Se este email estiver cadastrado, enviamos a ele um link para escolher uma nova senha.',
+  set_password_title: 'Escolha sua senha',
+  new_password: 'Nova senha',
+  repeat_password: 'Repita a senha',
+  save_password: 'Salvar senha',
+  passwords_differ: 'As duas senhas não são iguais.',
+  password_too_short: 'A senha precisa de pelo menos 8 caracteres.',
+  password_link_invalid:
+    'Este link é inválido, expirou ou já foi usado. Peça um novo na tela de login.',
   invalid_login_password: 'Login ou senha inválidos',
   notifications_title: 'Notificações',
   notifications_message:

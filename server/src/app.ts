@@ -31,6 +31,9 @@ import { listRoutes } from './routes/list-routes.ts';
 import { loginRoute } from './routes/login-route.ts';
 import { logoutRoute } from './routes/logout-route.ts';
 import { treatmentRoutes } from './routes/treatment-routes.ts';
+import { startOutbox } from './outbox/start.ts';
+import { invitationConsoleRoutes } from './invitations/console-routes.ts';
+import { passwordLinkRoutes } from './invitations/routes.ts';
 
 /** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
 const REDACTED_PATHS = [
@@ -134,6 +137,7 @@ export async function buildApp(
     signinLimits,
     replies: new ReplyCache(config.replyCacheMb * 1024 * 1024),
   };
+  const outbox = startOutbox(app, db, config);
   healthRoutes(app, context);
   loginRoute(app, context);
   logoutRoute(app, context);
@@ -141,6 +145,8 @@ export async function buildApp(
   exerciseRoutes(app, context);
   listRoutes(app, context);
   await consoleRoutes(app, context);
+  passwordLinkRoutes(app, context, outbox);
+  await invitationConsoleRoutes(app, context, outbox);
   await fileRoutes(app, context);
   return app;
 }

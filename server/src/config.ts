@@ -76,6 +76,41 @@ export interface Config {
   replyCacheMb: number;
   /** Seals staff TOTP secrets; unset, a key file under DATA_DIR is made and used. */
   totpEncryptionKey: Buffer | undefined;
+  /** Outgoing mail server (smtp:// or smtps://); none: messages are written under DATA_DIR/mail. */
+  smtpUrl: string | undefined;
+  smtpFrom: string;
+  mailDir: string;
+  outbox: OutboxSettings;
+  invitationTtlHours: number;
+  resetTtlHours: number;
+  resetMaxPerAddressPerHour: number;
+  resetMaxPerEmailPerHour: number;
+  push: PushSettings;
+  /** How often reminders for the coming day are queued. */
+  reminderPlanMinutes: number;
+}
+
+export interface PushSettings {
+  /** A Firebase service account's JSON key file, for FCM HTTP v1. */
+  fcmServiceAccountFile: string | undefined;
+  fcmApiUrl: string;
+  /** An APNs token-signing key (.p8), its key id and the team id. */
+  apnsKeyFile: string | undefined;
+  apnsKeyId: string | undefined;
+  apnsTeamId: string | undefined;
+  apnsTopic: string;
+  apnsUrl: string;
+  timeoutMs: number;
+}
+
+export interface OutboxSettings {
+  pollMs: number;
+  batchSize: number;
+  maxAttempts: number;
+  retryBaseMs: number;
+  retryMaxMs: number;
+  /** A claimed message whose instance went away is taken again after this long. */
+  leaseMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -195,6 +230,90 @@ function postgresUrl(env: Env, name: string): string | undefined {
   return url;
 }
 
+function smtpUrl(env: Env): string | undefined {
+  const raw = optional(env, 'SMTP_URL');
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    throw new ConfigError('SMTP_URL must be smtp://[user:pass@]host[:port] or smtps://...');
+  }
+  return raw;
+}
+
+const MAIL_ADDRESS = /^[^\s@<>"]+@[^\s@<>"]+$/;
+
+/** The sender; by default no-reply at the SMTP server's domain (or localhost without one). */
+function smtpFrom(env: Env, url: string | undefined): string {
+  const raw = optional(env, 'SMTP_FROM');
+  if (raw === undefined) {
+    const host = url === undefined ? 'localhost' : new URL(url).hostname;
+    return `Arvel <no-reply@${host.replace(/^(smtp|mail)\./, '')}>`;
+  }
+  const address = /<([^<>]+)>\s*$/.exec(raw)?.[1] ?? raw;
+  if (!MAIL_ADDRESS.test(address.trim())) {
+    throw new ConfigError('SMTP_FROM must be an e-mail address, or "Name <address>"');
+  }
+  return raw;
+}
+
+function serviceUrl(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new ConfigError(`${name} must be an absolute http(s) URL`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function pushSettings(env: Env, file: (name: string) => string | undefined): PushSettings {
+  const apnsKeyFile = file('APNS_KEY_FILE');
+  const apnsKeyId = optional(env, 'APNS_KEY_ID');
+  const apnsTeamId = optional(env, 'APNS_TEAM_ID');
+  if (apnsKeyFile !== undefined && (apnsKeyId === undefined || apnsTeamId === undefined)) {
+    throw new ConfigError('APNS_KEY_FILE needs APNS_KEY_ID and APNS_TEAM_ID');
+  }
+  return {
+    fcmServiceAccountFile: file('FCM_SERVICE_ACCOUNT_FILE'),
+    fcmApiUrl: serviceUrl(env, 'FCM_API_URL', 'https://fcm.googleapis.com'),
+    apnsKeyFile,
+    apnsKeyId,
+    apnsTeamId,
+    apnsTopic: text(env, 'APNS_TOPIC', 'app.arvel.patient'),
+    apnsUrl: serviceUrl(env, 'APNS_URL', 'https://api.push.apple.com'),
+    timeoutMs: bounded(env, 'PUSH_TIMEOUT_MS', 10_000, { min: 100, max: 120_000, whole: true }),
+  };
+}
+
+function outboxSettings(env: Env): OutboxSettings {
+  const retryBaseMs = bounded(env, 'OUTBOX_RETRY_BASE_MS', 30_000, {
+    min: 10,
+    max: 3_600_000,
+    whole: true,
+  });
+  return {
+    pollMs: bounded(env, 'OUTBOX_POLL_MS', 2000, { min: 10, max: 600_000, whole: true }),
+    batchSize: bounded(env, 'OUTBOX_BATCH_SIZE', 50, { min: 1, max: 1000, whole: true }),
+    maxAttempts: bounded(env, 'OUTBOX_MAX_ATTEMPTS', 8, { min: 1, max: 100, whole: true }),
+    retryBaseMs,
+    retryMaxMs: bounded(env, 'OUTBOX_RETRY_MAX_MS', 3_600_000, {
+      min: retryBaseMs,
+      max: 86_400_000,
+      whole: true,
+    }),
+    leaseMs: bounded(env, 'OUTBOX_LEASE_SECONDS', 300, { min: 1, max: 86_400, whole: true }) * 1000,
+  };
+}
+
 /** Reads and checks every setting; throws one clear error for the first bad value. */
 export function loadConfig(env: Env = process.env): Config {
   const base = invocationDir(env);
@@ -218,6 +337,7 @@ export function loadConfig(env: Env = process.env): Config {
     min: loginPauseSeconds,
     max: 86400,
   });
+  const mailServer = smtpUrl(env);
   const headersTimeoutSeconds = bounded(env, 'HEADERS_TIMEOUT_SECONDS', 10, { min: 1, max: 120 });
   return {
     host: text(env, 'HOST', '127.0.0.1'),
@@ -309,6 +429,28 @@ export function loadConfig(env: Env = process.env): Config {
     jsonMaxDepth: bounded(env, 'JSON_MAX_DEPTH', 64, { min: 8, max: 1000, whole: true }),
     replyCacheMb: bounded(env, 'REPLY_CACHE_MB', 64, { min: 0, max: 4096, whole: true }),
     totpEncryptionKey: encryptionKey(env, 'TOTP_ENCRYPTION_KEY'),
+    smtpUrl: mailServer,
+    smtpFrom: smtpFrom(env, mailServer),
+    mailDir: path.join(dataDir, 'mail'),
+    outbox: outboxSettings(env),
+    invitationTtlHours: bounded(env, 'INVITATION_TTL_HOURS', 72, { min: 1, max: 720 }),
+    resetTtlHours: bounded(env, 'RESET_TTL_HOURS', 1, { min: 0.25, max: 72 }),
+    resetMaxPerAddressPerHour: bounded(env, 'RESET_MAX_PER_ADDRESS_PER_HOUR', 10, {
+      min: 1,
+      max: 10000,
+      whole: true,
+    }),
+    resetMaxPerEmailPerHour: bounded(env, 'RESET_MAX_PER_EMAIL_PER_HOUR', 3, {
+      min: 1,
+      max: 100,
+      whole: true,
+    }),
+    push: pushSettings(env, file),
+    reminderPlanMinutes: bounded(env, 'REMINDER_PLAN_MINUTES', 15, {
+      min: 1,
+      max: 1440,
+      whole: true,
+    }),
   };
 }
 

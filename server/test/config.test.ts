@@ -45,6 +45,23 @@ describe('settings', () => {
     ['TOTP_ENCRYPTION_KEY', 'ab'.repeat(31)],
     ['TOTP_ENCRYPTION_KEY', Buffer.alloc(16, 7).toString('base64')],
     ['HSTS_MAX_AGE_SECONDS', '63072001'],
+    ['SMTP_URL', 'mail.example.org:587'],
+    ['SMTP_URL', 'http://mail.example.org'],
+    ['SMTP_FROM', 'Clínica <not an address>'],
+    ['OUTBOX_POLL_MS', '0'],
+    ['OUTBOX_BATCH_SIZE', '1001'],
+    ['OUTBOX_MAX_ATTEMPTS', '0'],
+    ['OUTBOX_RETRY_MAX_MS', '100', { OUTBOX_RETRY_BASE_MS: '1000' }],
+    ['OUTBOX_LEASE_SECONDS', '0.5'],
+    ['INVITATION_TTL_HOURS', '0'],
+    ['RESET_TTL_HOURS', '100'],
+    ['RESET_MAX_PER_ADDRESS_PER_HOUR', '0'],
+    ['RESET_MAX_PER_EMAIL_PER_HOUR', '1.5'],
+    ['FCM_API_URL', 'fcm.googleapis.com'],
+    ['APNS_URL', 'ftp://api.push.apple.com'],
+    ['APNS_KEY_FILE', 'AuthKey.p8', { APNS_KEY_ID: 'K' }],
+    ['PUSH_TIMEOUT_MS', '5'],
+    ['REMINDER_PLAN_MINUTES', '0'],
   ];
   for (const [name, value, others = {}] of refused) {
     test(`${name}=${JSON.stringify(value)} is refused by name`, () => {
@@ -71,6 +88,16 @@ describe('settings', () => {
     assert.deepEqual(
       loadConfig({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1,loopback' }).trustProxy,
       ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback'],
+    );
+  });
+
+  test("SMTP_FROM defaults to no-reply at the mail server's domain", () => {
+    assert.equal(loadConfig({}).smtpFrom, 'Arvel <no-reply@localhost>');
+    const config = loadConfig({ SMTP_URL: 'smtps://u:p@smtp.clinica.example:465' });
+    assert.equal(config.smtpFrom, 'Arvel <no-reply@clinica.example>');
+    assert.equal(
+      loadConfig({ SMTP_FROM: 'Clínica <avisos@clinica.example>' }).smtpFrom,
+      'Clínica <avisos@clinica.example>',
     );
   });
 

@@ -129,7 +129,13 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
 }
 
 /** Tables read by every clinic: clinic names, and the lookups that lead to one clinic. */
-export const GLOBAL_TABLES = new Set(['clinic', 'patient_login', 'staff_email', 'banner']);
+export const GLOBAL_TABLES = new Set([
+  'clinic',
+  'patient_login',
+  'staff_email',
+  'banner',
+  'outbox',
+]);
 
 /** Tables of one clinic's rows: every table with a clinic_id but the global ones. */
 export async function tenantTables(db: Db): Promise<Set<string>> {

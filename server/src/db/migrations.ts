@@ -8,6 +8,7 @@ import {
   therapistMigration,
 } from '../console/migration.ts';
 import { staffAccountsMigration } from '../console/staff-accounts-migration.ts';
+import { outboxMigration } from '../outbox/migration.ts';
 import { keyTablesByClinic } from './clinic-keys-migration.ts';
 import type { Database } from './schema.ts';
 import { timeColumnType } from './time.ts';
@@ -213,6 +214,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0026_staff_accounts': staffAccountsMigration(dialect),
     '0027_follow_up_without_triggers': followUpWithoutTriggersMigration(dialect),
     '0028_follow_up_sort_indexes': followUpSortIndexesMigration(dialect),
+    '0029_outbox': outboxMigration(dialect),
   };
 }
 

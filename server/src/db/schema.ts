@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { DbTime } from './time.ts';
 import type { ConsoleColumns, ConsoleTables } from '../console/tables.ts';
+import type { OutboxColumns, OutboxTables } from '../outbox/tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';
@@ -148,9 +149,9 @@ export interface PatientLoginTable {
   patient_id: number;
 }
 
-export interface Database extends ConsoleTables {
+export interface Database extends ConsoleTables, OutboxTables {
   clinic: ClinicTable & ConsoleColumns['clinic'];
-  patient: PatientTable & ConsoleColumns['patient'];
+  patient: PatientTable & ConsoleColumns['patient'] & OutboxColumns['patient'];
   auth_token: AuthTokenTable;
   treatment: TreatmentTable & ConsoleColumns['treatment'];
   exercise: ExerciseTable;

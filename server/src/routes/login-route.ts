@@ -4,6 +4,7 @@ import { PATIENT_KIND } from '../auth/signin-limits.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { findLogin, normalizeEmail } from '../clinics.ts';
 import { tooManyAttempts } from '../http/errors.ts';
+import { rememberDevice } from '../push/devices.ts';
 import type { RouteContext } from './context.ts';
 
 interface LoginBody {
@@ -55,6 +56,7 @@ export function loginRoute(app: FastifyInstance, { db, config, signinLimits }: R
           .where('clinic_id', '=', patient.clinic_id)
           .where('id', '=', patient.id)
           .execute();
+        await rememberDevice(db, patient.clinic_id, patient.id, token);
       }
       return {
         success: true,

@@ -7,6 +7,7 @@ import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
 import { PatientProgress } from '../../features/follow-up/components/patient-progress';
 import { patientQuery } from '../../features/patients/api/patients';
+import { MessageList } from '../../features/patients/components/message-list';
 import { PatientDetails } from '../../features/patients/components/patient-details';
 import { TreatmentList } from '../../features/patients/components/treatment-list';
 
@@ -33,6 +34,7 @@ export default function PatientRoute() {
             editProgramHref={(treatmentId) => paths.editProgram(patient.id, treatmentId)}
           />
           <PatientProgress patientId={patient.id} />
+          <MessageList patientId={patient.id} />
         </Stack>
       )}
     </QueryState>

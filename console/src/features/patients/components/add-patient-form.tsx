@@ -1,4 +1,13 @@
-import { Alert, Button, Group, PasswordInput, Stack, TextInput } from '@mantine/core';
+import {
+  Alert,
+  Button,
+  Checkbox,
+  Group,
+  PasswordInput,
+  Select,
+  Stack,
+  TextInput,
+} from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -8,13 +17,19 @@ import { TherapistSelect } from '../../../components/therapists';
 import { useSession } from '../../../lib/auth';
 import { fieldMessages } from '../../../lib/form-errors';
 import { therapistIdOf, therapistValue } from '../../../lib/therapists';
+import { MAIL_LANGUAGES, sendInvitation } from '../api/invitations';
 import { useAddPatient } from '../api/patients';
+import { untilText } from './invite-button';
 
-/** Adds a patient; a generated password is shown once, here. */
+/**
+ * Adds a patient; then either mails an invitation to set a password, or shows the password
+ * (typed or generated) once, here.
+ */
 export function AddPatientForm({ onDone }: { onDone: () => void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const add = useAddPatient();
-  const [shown, setShown] = useState<{ name: string; password: string } | null>(null);
+  const [shown, setShown] = useState<string | null>(null);
+  const [inviteError, setInviteError] = useState<unknown>(null);
   const me = useSession().data?.staff;
   // A therapist who adds a patient usually follows them; an admin picks someone.
   const form = useForm({
@@ -22,6 +37,8 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
       name: '',
       email: '',
       password: '',
+      invite: false,
+      language: i18n.language.slice(0, 2),
       // The select holds the id as text, under the field name the server's errors use.
       therapistId: therapistValue(me?.role === 'therapist' ? me.id : null),
     },
@@ -31,7 +48,7 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
     return (
       <Stack>
         <Alert color="teal" role="status">
-          {t('patients.generated', shown)}
+          {shown}
         </Alert>
         {/* The form it replaces held the focus: the way out takes it. */}
         <Button autoFocus onClick={onDone}>
@@ -47,13 +64,28 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
           {
             name: values.name,
             email: values.email,
-            ...(values.password ? { password: values.password } : {}),
+            ...(values.password && !values.invite ? { password: values.password } : {}),
             therapistId: therapistIdOf(values.therapistId),
           },
           {
             onSuccess: (reply) => {
               announce(t('announce.patientAdded', { name: values.name.trim() }));
-              setShown({ name: values.name.trim(), password: reply.password });
+              if (!values.invite) {
+                setShown(
+                  t('patients.generated', { name: values.name.trim(), password: reply.password }),
+                );
+                return;
+              }
+              sendInvitation(reply.id, values.language).then(
+                (sent) =>
+                  setShown(
+                    t('invite.sent', {
+                      email: values.email.trim(),
+                      until: untilText(sent.expiresAt, i18n.language),
+                    }),
+                  ),
+                setInviteError,
+              );
             },
             onError: (error) => form.setErrors(fieldMessages(error, t)),
           },
@@ -61,7 +93,7 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
       )}
     >
       <Stack>
-        <ErrorBanner error={add.error} />
+        <ErrorBanner error={add.error ?? inviteError} />
         <TextInput label={t('common.name')} required {...form.getInputProps('name')} />
         <TextInput
           label={t('common.email')}
@@ -69,12 +101,25 @@ export function AddPatientForm({ onDone }: { onDone: () => void }) {
           required
           {...form.getInputProps('email')}
         />
-        <PasswordInput
-          label={t('common.password')}
-          description={t('patients.passwordHint')}
-          autoComplete="new-password"
-          {...form.getInputProps('password')}
+        <Checkbox
+          label={t('invite.byEmail')}
+          {...form.getInputProps('invite', { type: 'checkbox' })}
         />
+        {form.values.invite ? (
+          <Select
+            label={t('invite.language')}
+            data={MAIL_LANGUAGES}
+            allowDeselect={false}
+            {...form.getInputProps('language')}
+          />
+        ) : (
+          <PasswordInput
+            label={t('common.password')}
+            description={t('patients.passwordHint')}
+            autoComplete="new-password"
+            {...form.getInputProps('password')}
+          />
+        )}
         <TherapistSelect
           leading={[{ value: '', label: t('therapist.none') }]}
           {...form.getInputProps('therapistId')}

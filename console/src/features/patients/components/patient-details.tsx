@@ -24,6 +24,7 @@ import {
   useSetActive,
   type PatientSummary,
 } from '../api/patients';
+import { InviteButton } from './invite-button';
 
 /** The patient's name, e-mail and therapist, password reset and deactivation. */
 export function PatientDetails({ patient }: { patient: PatientSummary }) {
@@ -118,6 +119,7 @@ export function PatientDetails({ patient }: { patient: PatientSummary }) {
               </Button>
             )}
           </Group>
+          {patient.active && <InviteButton patientId={patient.id} email={patient.email} />}
           {shownPassword && (
             <Alert color="teal" role="status">
               {t('patients.generated', { name: patient.name, password: shownPassword })}

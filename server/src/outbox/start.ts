@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { createMailer } from '../mail/mailer.ts';
+import { createApnsSender } from '../push/apns.ts';
+import { createFcmSender } from '../push/fcm.ts';
+import { guardReminders, scheduleReminders } from '../reminders/plan.ts';
+import { Dispatcher } from './dispatcher.ts';
+import { enqueue, type NewMessage } from './outbox.ts';
+
+export interface Outbox {
+  /** Queues a message and has this instance's dispatcher look at once; returns its id. */
+  send(message: NewMessage): Promise<number>;
+  dispatcher: Dispatcher;
+}
+
+/** Starts this instance's dispatcher with the server and stops it, sends settled, on close. */
+export function startOutbox(app: FastifyInstance, db: Db, config: Config): Outbox {
+  const mailer = createMailer(config, app.log);
+  const apns = createApnsSender(config.push, db, app.log);
+  const senders = {
+    email: mailer.sender,
+    fcm: guardReminders(db, createFcmSender(config.push, db, app.log)),
+    apns: guardReminders(db, apns.sender),
+  };
+  const reminders = scheduleReminders(db, app.log, config.reminderPlanMinutes);
+  const dispatcher = new Dispatcher(db, senders, config.outbox, app.log);
+  app.addHook('onReady', () => {
+    void mailer.check();
+    dispatcher.start();
+    reminders.start();
+  });
+  // Before the database closes, which an onClose hook does.
+  app.addHook('preClose', async () => {
+    reminders.stop();
+    await dispatcher.stop();
+    mailer.close();
+    apns.close();
+  });
+  return {
+    dispatcher,
+    async send(message) {
+      const id = await enqueue(db, message);
+      dispatcher.wake();
+      return id;
+    },
+  };
+}
