@@ -8,8 +8,8 @@ import { isPostgres, openDatabase, type Db } from '../src/db/database.ts';
 import { dataEnv, tempDir } from './helpers.ts';
 
 const SCALING = path.join(import.meta.dirname, '..', '..', 'docs', 'scaling.md');
-/** Kysely's own bookkeeping stays on the coordinator. */
-const LOCAL = new Set(['kysely_migration', 'kysely_migration_lock']);
+/** Kysely's own bookkeeping and the outbox (one queue of every clinic) stay on the coordinator. */
+const LOCAL = new Set(['kysely_migration', 'kysely_migration_lock', 'outbox']);
 
 interface Step {
   table: string;
@@ -144,6 +144,10 @@ function breaches(plan: Step[], schema: Awaited<ReturnType<typeof catalog>>): st
     const child = stepOf.get(fk.table);
     const parent = stepOf.get(fk.parent ?? '');
     const label = `${fk.table} (${fk.columns.join(', ')}) → ${fk.parent}`;
+    if (LOCAL.has(fk.table) || LOCAL.has(fk.parent ?? '')) {
+      found.push(`${label}: a table kept on the coordinator has a foreign key`);
+      continue;
+    }
     if (!child || !parent) continue;
     if ((position.get(parent.table) ?? 0) > (position.get(child.table) ?? 0))
       found.push(`${label}: ${parent.table} comes after ${child.table}`);

@@ -19,19 +19,18 @@ export function outboxMigration(dialect: Dialect): Migration {
         ['clinic_id', 'id'],
         (fk) => fk.onDelete('cascade'),
       );
-  // The outbox is one queue for all clinics; its id alone is its key.
+  // The outbox is one queue for all clinics; its id alone is its key. It points at no other
+  // table, so that on Citus it stays on the coordinator beside the distributed clinics' tables.
   const outbox = (db: Kysely<unknown>) =>
-    withPatient(
-      db.schema
-        .createTable('outbox')
-        .addColumn('id', dialect === 'sqlite' ? 'integer' : 'bigint', (c) =>
-          dialect === 'sqlite'
-            ? c.primaryKey().autoIncrement()
-            : c.primaryKey().generatedByDefaultAsIdentity(),
-        )
-        .addColumn('clinic_id', 'bigint', (c) => c.notNull()),
-      'outbox',
-    );
+    db.schema
+      .createTable('outbox')
+      .addColumn('id', dialect === 'sqlite' ? 'integer' : 'bigint', (c) =>
+        dialect === 'sqlite'
+          ? c.primaryKey().autoIncrement()
+          : c.primaryKey().generatedByDefaultAsIdentity(),
+      )
+      .addColumn('clinic_id', 'bigint', (c) => c.notNull())
+      .addColumn('patient_id', 'bigint', (c) => c.notNull());
   // A clinic's table, keyed by clinic first (SQLite generates ids only for a one-column key).
   const tenant = (db: Kysely<unknown>, name: string) => {
     const table = db.schema
