@@ -29,6 +29,13 @@ const PNG = Buffer.from(
 /** What the app shows now: the screens beneath on its stack stay in the page, hidden. */
 const onScreen = (locator: Locator) => locator.locator('visible=true');
 
+/**
+ * Waits until a closed dialog or drawer has left the page: while it fades out, the role query
+ * already counts it as hidden, but axe still reads its fading title as low contrast.
+ */
+const dialogsGone = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
+
 /** The visible card of an exercise in the app's selected session. */
 const exerciseCard = (app: Page, name: string) =>
   onScreen(app.getByTestId('exercise-card').filter({ hasText: name }));
@@ -108,6 +115,7 @@ describe('the staff console in the browser', () => {
       await page.getByRole('cell', { name: THERAPIST.email }).waitFor();
       // Checked once the dialog has faded out: axe reads its fading text as low contrast.
       await staffDialog.waitFor({ state: 'hidden' });
+      await dialogsGone(page);
       await expectAccessible(page, 'console staff');
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('heading', { name: 'Sign in to the clinic console' }).waitFor();
@@ -150,6 +158,7 @@ describe('the staff console in the browser', () => {
       await drawer.getByRole('button', { name: 'Save' }).click();
       await page.getByRole('article', { name: SKIPPED }).waitFor();
       await drawer.waitFor({ state: 'hidden' });
+      await dialogsGone(page);
       await expectAccessible(page, 'console library');
 
       // A two-week program starting today, every day.
