@@ -13,7 +13,11 @@ export function ErrorAlert({ children }: { children: ReactNode }) {
   );
 }
 
-/** A list or page with nothing in it yet. */
+/** A list or page with nothing in it yet: a note, not an alert that interrupts the reader. */
 export function EmptyState({ children }: { children: ReactNode }) {
-  return <Alert color="gray">{children}</Alert>;
+  return (
+    <Alert color="gray" role="note">
+      {children}
+    </Alert>
+  );
 }
