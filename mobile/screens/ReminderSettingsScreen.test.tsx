@@ -65,6 +65,7 @@ test('the patient chooses their own time, then turns reminders off; the server k
 
   await fireEvent(screen.getByRole('switch', { name: 'Exercise reminders' }), 'valueChange', false);
   expect(screen.queryByRole('switch', { name: 'At a time I choose' })).toBeNull();
+  expect(screen.queryByLabelText('Time (HH:MM)')).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
   await waitFor(() => expect(dialogs.messages()).toHaveLength(2));
   // The chosen time stays for when reminders are turned on again.

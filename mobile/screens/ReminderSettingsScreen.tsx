@@ -47,16 +47,16 @@ export default function ReminderSettingsScreen() {
 
   const save = async () => {
     if (!settings) return;
-    if (ownTime && !isClockTime(time)) {
+    const choosing = settings.enabled && ownTime;
+    if (choosing && !isClockTime(time)) {
       showDialog({ message: t('reminder_time_invalid') });
       return;
     }
     setSaving(true);
     try {
-      const reply = await saveReminderSettings({
-        enabled: settings.enabled,
-        time: ownTime ? time : null,
-      });
+      // Turned off, the time stays as stored, for when they are turned on again.
+      const chosen = settings.enabled ? (choosing ? time : null) : settings.time;
+      const reply = await saveReminderSettings({ enabled: settings.enabled, time: chosen });
       if (reply.ok) {
         show(reply.value);
         showDialog({ message: t('reminder_settings_saved') });
