@@ -169,6 +169,11 @@ async function walkEveryScreen(page: Page, check: (where: string) => Promise<voi
   await page.getByRole('heading', { name: 'Exercise Schedule' }).waitFor();
   await page.getByText(DEMO_EXERCISES.kneeExtension).first().waitFor();
   await check('calendar');
+  await page.goto('/ReminderSettingsScreen');
+  await page.getByRole('heading', { name: 'Reminders' }).waitFor();
+  await page.getByRole('switch', { name: 'At a time I choose' }).click();
+  await page.getByLabel('Time (HH:MM)').waitFor();
+  await check('reminder settings');
   await page.goto('/UnaFinalizationScreen/1');
   await page.getByRole('heading', { name: 'Exercício não realizado' }).waitFor();
   await page.getByRole('button', { name: 'Os exercícios geraram dor intensa' }).click();

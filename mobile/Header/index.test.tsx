@@ -19,6 +19,7 @@ const routes = {
   index: () => <Text>sign-in</Text>,
   'HomeScreen/[id]': ArvelHeader,
   'CalendarScreen/index': () => <Text>calendar</Text>,
+  'ReminderSettingsScreen/index': () => <Text>reminders</Text>,
 };
 
 async function openHome() {
@@ -48,10 +49,13 @@ afterEach(() => jest.restoreAllMocks());
 const server = scriptedServerForFile();
 
 describe('top bar', () => {
-  test('the calendar button opens the calendar over the current screen', async () => {
+  test.each([
+    ['Calendar', '/CalendarScreen'],
+    ['Reminder settings', '/ReminderSettingsScreen'],
+  ])('the %s button opens its screen over the current one', async (name, pathname) => {
     const { app } = await openHome();
-    await fireEvent.press(screen.getByRole('button', { name: 'Calendar' }));
-    expect(app).toHavePathname('/CalendarScreen');
+    await fireEvent.press(screen.getByRole('button', { name }));
+    expect(app).toHavePathname(pathname);
     await act(() => router.back());
     expect(app).toHavePathname('/HomeScreen/42');
   });

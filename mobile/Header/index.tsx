@@ -12,7 +12,7 @@ import { logger } from '../utils/logger';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
 import { Ionicons } from '../components/icons';
 
-/** The bar above the content of the treatment screens: calendar, logo and logout. */
+/** The bar above the content of the treatment screens: calendar, logo, reminders and logout. */
 export default function ArvelHeader() {
   const colors = usePalette();
   const styles = useThemedStyles(makeStyles);
@@ -51,6 +51,14 @@ export default function ArvelHeader() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={a11y('reminder_settings')}
+        onPress={() => router.push('/ReminderSettingsScreen')}
+        style={styles.iconButton}
+      >
+        <Ionicons name="notifications-outline" size={28} color={colors.brand} />
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={a11y('logout')}

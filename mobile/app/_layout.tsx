@@ -44,6 +44,7 @@ export default function Layout() {
         <Stack.Screen name="ExerciseScreen/[idexercise]" />
         <Stack.Screen name="FinalizationScreen/[idexercise]" />
         <Stack.Screen name="CalendarScreen/index" />
+        <Stack.Screen name="ReminderSettingsScreen/index" />
         <Stack.Screen name="SessionsScreen/[day]" />
         <Stack.Screen name="UnaFinalizationScreen/[idunfinalised]" />
         <Stack.Screen name="set-password" />

@@ -8,3 +8,4 @@ export const FinalizationScreen = lazyScreen(() => import('./FinalizationScreen'
 export const CalendarScreen = lazyScreen(() => import('./CalendarScreen'));
 export const SessionsScreen = lazyScreen(() => import('./SessionsScreen'));
 export const ExerciseNotDoneScreen = lazyScreen(() => import('./ExerciseNotDoneScreen'));
+export const ReminderSettingsScreen = lazyScreen(() => import('./ReminderSettingsScreen'));

@@ -612,3 +612,29 @@ export const patientIdOf = (user: UserData | undefined): string | undefined =>
 /** A stored or received sign-in record: only an object is one. */
 export const readUserData = (value: unknown): UserData | undefined =>
   isObject(value) ? value : undefined;
+
+// ---------------------------------------------------------------------------------------------
+// Reminder settings (getReminderSettings, setReminderSettings)
+
+/** When the patient is reminded of a day's home session. */
+export interface ReminderSettings {
+  enabled: boolean;
+  /** HH:MM in the clinic's time zone; null for the session's own time. */
+  time: string | null;
+}
+
+const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** A time of day as the server takes it, or none. */
+export const isClockTime = (value: string): boolean => CLOCK_TIME.test(value);
+
+export const readReminderSettings: Reader<ReminderSettings> = (body, status) => {
+  if (!isObject(body)) return failure({ kind: 'unreadable', body });
+  if (body.status !== 'success') return failure({ kind: 'refused', status, body });
+  const data = body.data;
+  if (!isObject(data) || typeof data.enabled !== 'boolean') {
+    return failure({ kind: 'unreadable', body });
+  }
+  const time = typeof data.time === 'string' && isClockTime(data.time) ? data.time : null;
+  return success({ enabled: data.enabled, time });
+};

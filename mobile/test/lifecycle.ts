@@ -48,6 +48,7 @@ export function appRoutes(screens: Record<string, ComponentType>) {
     'ExerciseScreen/[idexercise]': routeProbe('exercise'),
     'FinalizationScreen/[idexercise]': routeProbe('feedback'),
     'CalendarScreen/index': routeProbe('calendar'),
+    'ReminderSettingsScreen/index': routeProbe('reminders'),
     'SessionsScreen/[day]': routeProbe('list'),
     'UnaFinalizationScreen/[idunfinalised]': routeProbe('notdone'),
     ...screens,

@@ -6,6 +6,7 @@ const en = {
   close_language_list: 'Close the language list',
   calendar: 'Calendar',
   logout: 'Log out',
+  reminder_settings: 'Reminder settings',
   open_knowledge_base: 'Open the knowledge base',
   close_media: 'Close',
   open_media: 'Open media',

@@ -117,6 +117,15 @@ const en = {
   enable_notifications: 'Enable Notifications',
   notifications_enabled: 'Notifications enabled successfully!',
   notifications_error: 'Error configuring notifications',
+  reminder_settings: 'Reminders',
+  exercise_reminders: 'Exercise reminders',
+  reminder_own_time: 'At a time I choose',
+  reminder_own_time_hint: 'On each day with a home session, at this time.',
+  reminder_session_time_hint: 'On each day with a home session, at the session’s time.',
+  reminder_time: 'Time (HH:MM)',
+  reminder_time_invalid: 'Type the time as HH:MM, for example 08:30.',
+  reminder_settings_saved: 'Your reminder settings were saved.',
+  save: 'Save',
 };
 
 export type TranslationKey = keyof typeof en;

@@ -123,6 +123,15 @@ const table: TranslationTable = {
   enable_notifications: 'Activar notificaciones',
   notifications_enabled: '¡Notificaciones activadas con éxito!',
   notifications_error: 'Error al configurar notificaciones',
+  reminder_settings: 'Recordatorios',
+  exercise_reminders: 'Recordatorios de ejercicios',
+  reminder_own_time: 'A una hora que yo elijo',
+  reminder_own_time_hint: 'Cada día con sesión en casa, a esta hora.',
+  reminder_session_time_hint: 'Cada día con sesión en casa, a la hora de la sesión.',
+  reminder_time: 'Hora (HH:MM)',
+  reminder_time_invalid: 'Escribe la hora como HH:MM, por ejemplo 08:30.',
+  reminder_settings_saved: 'Tus recordatorios se guardaron.',
+  save: 'Guardar',
 };
 
 const accessibility: AccessibilityNames = {
@@ -131,6 +140,7 @@ const accessibility: AccessibilityNames = {
   close_language_list: 'Cerrar la lista de idiomas',
   calendar: 'Calendario',
   logout: 'Cerrar sesión',
+  reminder_settings: 'Configurar recordatorios',
   open_knowledge_base: 'Abrir la base de conocimiento',
   close_media: 'Cerrar',
   open_media: 'Abrir medio',

@@ -123,6 +123,15 @@ const table: TranslationTable = {
   enable_notifications: 'Activer les notifications',
   notifications_enabled: 'Notifications activées avec succès !',
   notifications_error: 'Erreur lors de la configuration des notifications',
+  reminder_settings: 'Rappels',
+  exercise_reminders: 'Rappels d’exercices',
+  reminder_own_time: 'À une heure que je choisis',
+  reminder_own_time_hint: 'Chaque jour avec une séance à domicile, à cette heure.',
+  reminder_session_time_hint: 'Chaque jour avec une séance à domicile, à l’heure de la séance.',
+  reminder_time: 'Heure (HH:MM)',
+  reminder_time_invalid: 'Saisissez l’heure au format HH:MM, par exemple 08:30.',
+  reminder_settings_saved: 'Vos rappels ont été enregistrés.',
+  save: 'Enregistrer',
 };
 
 const accessibility: AccessibilityNames = {
@@ -131,6 +140,7 @@ const accessibility: AccessibilityNames = {
   close_language_list: 'Fermer la liste des langues',
   calendar: 'Calendrier',
   logout: 'Se déconnecter',
+  reminder_settings: 'Réglages des rappels',
   open_knowledge_base: 'Ouvrir la base de connaissances',
   close_media: 'Fermer',
   open_media: 'Ouvrir le média',

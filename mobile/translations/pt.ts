@@ -123,6 +123,15 @@ const table: TranslationTable = {
   enable_notifications: 'Ativar Notificações',
   notifications_enabled: 'Notificações ativadas com sucesso!',
   notifications_error: 'Erro ao configurar notificações',
+  reminder_settings: 'Lembretes',
+  exercise_reminders: 'Lembretes de exercícios',
+  reminder_own_time: 'Num horário que eu escolho',
+  reminder_own_time_hint: 'Em cada dia com sessão em casa, neste horário.',
+  reminder_session_time_hint: 'Em cada dia com sessão em casa, no horário da sessão.',
+  reminder_time: 'Horário (HH:MM)',
+  reminder_time_invalid: 'Digite o horário como HH:MM, por exemplo 08:30.',
+  reminder_settings_saved: 'Seus lembretes foram salvos.',
+  save: 'Salvar',
 };
 
 const accessibility: AccessibilityNames = {
@@ -131,6 +140,7 @@ const accessibility: AccessibilityNames = {
   close_language_list: 'Fechar a lista de idiomas',
   calendar: 'Calendário',
   logout: 'Sair',
+  reminder_settings: 'Configurar lembretes',
   open_knowledge_base: 'Abrir a base de conhecimento',
   close_media: 'Fechar',
   open_media: 'Abrir mídia',

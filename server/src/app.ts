@@ -34,6 +34,7 @@ import { treatmentRoutes } from './routes/treatment-routes.ts';
 import { startOutbox } from './outbox/start.ts';
 import { invitationConsoleRoutes } from './invitations/console-routes.ts';
 import { passwordLinkRoutes } from './invitations/routes.ts';
+import { reminderPreferenceRoutes } from './reminders/preference-routes.ts';
 
 /** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
 const REDACTED_PATHS = [
@@ -146,6 +147,7 @@ export async function buildApp(
   listRoutes(app, context);
   await consoleRoutes(app, context);
   passwordLinkRoutes(app, context, outbox);
+  reminderPreferenceRoutes(app, context);
   await invitationConsoleRoutes(app, context, outbox);
   await fileRoutes(app, context);
   return app;

@@ -9,6 +9,7 @@ import {
 } from '../console/migration.ts';
 import { staffAccountsMigration } from '../console/staff-accounts-migration.ts';
 import { outboxMigration } from '../outbox/migration.ts';
+import { reminderPreferenceMigration } from '../reminders/preference-migration.ts';
 import { keyTablesByClinic } from './clinic-keys-migration.ts';
 import type { Database } from './schema.ts';
 import { timeColumnType } from './time.ts';
@@ -215,6 +216,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0027_follow_up_without_triggers': followUpWithoutTriggersMigration(dialect),
     '0028_follow_up_sort_indexes': followUpSortIndexesMigration(dialect),
     '0029_outbox': outboxMigration(dialect),
+    '0030_reminder_preference': reminderPreferenceMigration(dialect),
   };
 }
 

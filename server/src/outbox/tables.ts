@@ -51,8 +51,20 @@ export interface PatientDeviceTable {
   last_seen_at: DbTime;
 }
 
+/** A patient's own reminder settings, in the clinic's time zone. */
+export interface ReminderPreferenceTable {
+  clinic_id: BigId;
+  patient_id: BigId;
+  /** 1 on, 0 off. */
+  enabled: number;
+  /** HH:MM; null for the session's own time. */
+  remind_at: string | null;
+  updated_at: DbTime;
+}
+
 export interface OutboxTables {
   outbox: OutboxTable;
+  reminder_preference: ReminderPreferenceTable;
   password_link: PasswordLinkTable;
   patient_device: PatientDeviceTable;
 }

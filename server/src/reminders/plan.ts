@@ -3,6 +3,7 @@ import { wallTime } from '../console/follow-up-figures.ts';
 import type { Db } from '../db/database.ts';
 import { enqueueOnce, Withdrawn, type ClaimedMessage, type Sender } from '../outbox/outbox.ts';
 import type { PushContent } from '../push/devices.ts';
+import { readPreference } from './preferences.ts';
 
 const HOUR = 3_600_000;
 
@@ -37,13 +38,21 @@ export interface ReminderData {
 
 /**
  * Queues a reminder for each day that has a home session with exercises still pending, at the
- * first such session's time in the clinic's time zone, to each of the patient's devices, for the
- * days that begin within the next `horizonHours`. A reminder already queued is not queued again,
- * so every instance may plan.
+ * first such session's time in the clinic's time zone (or at the time the patient chose, that
+ * day), to each of the patient's devices, for the days that begin within the next
+ * `horizonHours`; none for a patient who turned them off, nor for a chosen time already past. A
+ * reminder already queued is not queued again, so every instance may plan. `only` plans one
+ * patient's.
  */
-export async function planReminders(db: Db, now: number, horizonHours: number): Promise<number> {
+export async function planReminders(
+  db: Db,
+  now: number,
+  horizonHours: number,
+  only?: { clinicId: number; patientId: number },
+): Promise<number> {
   let queued = 0;
-  for (const clinic of await db.selectFrom('clinic').select(['id', 'time_zone']).execute()) {
+  const clinics = db.selectFrom('clinic').select(['id', 'time_zone']);
+  for (const clinic of await (only ? clinics.where('id', '=', only.clinicId) : clinics).execute()) {
     const from = wallTime(clinic.time_zone, now);
     const until = wallTime(clinic.time_zone, now + horizonHours * HOUR);
     const sessions = await db
@@ -58,16 +67,26 @@ export async function planReminders(db: Db, now: number, horizonHours: number): 
           .onRef('patient.id', '=', 'treatment.patient_id')
           .onRef('patient.clinic_id', '=', 'treatment.clinic_id'),
       )
+      .leftJoin('reminder_preference as preference', (j) =>
+        j
+          .onRef('preference.patient_id', '=', 'patient.id')
+          .onRef('preference.clinic_id', '=', 'patient.clinic_id'),
+      )
       .select([
         'session.scheduled_at',
         'treatment.id as treatment_id',
         'treatment.name as treatment',
         'patient.id as patient_id',
         'patient.language',
+        'preference.remind_at',
       ])
       .where('session.clinic_id', '=', clinic.id)
       .where('treatment.clinic_id', '=', clinic.id)
       .where('patient.clinic_id', '=', clinic.id)
+      .$if(only !== undefined, (q) => q.where('patient.id', '=', only!.patientId))
+      .where((eb) =>
+        eb.or([eb('preference.enabled', 'is', null), eb('preference.enabled', '=', 1)]),
+      )
       .where('session.session_type', '=', 'domiciliar')
       .where('treatment.status', '=', 'active')
       .where('patient.deactivated_at', 'is', null)
@@ -92,6 +111,12 @@ export async function planReminders(db: Db, now: number, horizonHours: number): 
       if (!days.has(key)) days.set(key, session);
     }
     for (const [key, session] of days) {
+      const day = session.scheduled_at.slice(0, 10);
+      const due = sessionInstant(
+        clinic.time_zone,
+        session.remind_at === null ? session.scheduled_at : `${day} ${session.remind_at}:00`,
+      );
+      if (due <= now) continue;
       const devices = await db
         .selectFrom('patient_device')
         .select(['token', 'platform'])
@@ -101,7 +126,7 @@ export async function planReminders(db: Db, now: number, horizonHours: number): 
       const texts = TEXTS[session.language] ?? TEXTS.pt;
       const data: ReminderData = {
         treatment: String(session.treatment_id),
-        date: session.scheduled_at.slice(0, 10),
+        date: day,
       };
       const content: PushContent = {
         title: texts.title,
@@ -116,7 +141,7 @@ export async function planReminders(db: Db, now: number, horizonHours: number): 
           channel: device.platform,
           recipient: device.token,
           payload: content,
-          dueAt: new Date(sessionInstant(clinic.time_zone, session.scheduled_at)),
+          dueAt: new Date(due),
           dedupeKey: `reminder:${clinic.id}:${key}:${device.token}`,
         });
         if (id !== undefined) queued++;
@@ -127,8 +152,8 @@ export async function planReminders(db: Db, now: number, horizonHours: number): 
 }
 
 /**
- * A reminder goes only while its day still has a home session with pending exercises: one
- * completed or removed before its time is withdrawn.
+ * A reminder goes only while its day still has a home session with pending exercises and the
+ * patient still wants reminders: otherwise it is withdrawn.
  */
 export function guardReminders(db: Db, send: Sender): Sender {
   return async (message: ClaimedMessage) => {
@@ -153,10 +178,16 @@ export function guardReminders(db: Db, send: Sender): Sender {
         .where('scheduled_exercise.status', '=', 'pendente')
         .executeTakeFirst();
       if (!pending) throw new Withdrawn('the session was completed or removed');
+      // A planner that read the settings just before the patient turned reminders off.
+      const { enabled } = await readPreference(db, message);
+      if (!enabled) throw new Withdrawn('the patient turned reminders off');
     }
     await send(message);
   };
 }
+
+/** The hours each round plans ahead: a day, and the gap until the next round. */
+export const planningHours = (minutes: number) => 24 + minutes / 60;
 
 /** Plans at start and every `minutes`; a failed round is logged and the next one runs. */
 export function scheduleReminders(
@@ -166,7 +197,7 @@ export function scheduleReminders(
 ): { start: () => void; stop: () => void } {
   let timer: NodeJS.Timeout | undefined;
   const run = () =>
-    planReminders(db, Date.now(), 24 + minutes / 60).catch((error: unknown) =>
+    planReminders(db, Date.now(), planningHours(minutes)).catch((error: unknown) =>
       log.error({ err: error }, 'reminder planning failed'),
     );
   return {

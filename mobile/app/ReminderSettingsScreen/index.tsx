@@ -1,0 +1,1 @@
+export { ReminderSettingsScreen as default } from '../../screens/lazy';

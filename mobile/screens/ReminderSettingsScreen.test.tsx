@@ -1,0 +1,101 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+
+import { fetchReminderSettings } from '../services/GetReminderSettings';
+import { OauthUser } from '../services/GetinfoUser';
+import { saveReminderSettings } from '../services/SetReminderSettings';
+import { testBackend } from '../test/backendUrl';
+import { watchDialogs } from '../test/dialogs';
+import { appRoutes } from '../test/lifecycle';
+import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
+import { closedAddress } from '../test/testServer';
+import { catalogue, languageReady } from '../translations';
+import { logger } from '../utils/logger';
+import ReminderSettingsScreen from './ReminderSettingsScreen';
+
+const routes = appRoutes({ 'ReminderSettingsScreen/index': ReminderSettingsScreen });
+
+let backend: RealBackend;
+let dialogs: ReturnType<typeof watchDialogs>;
+
+beforeAll(async () => {
+  backend = await startRealBackend();
+}, 60000);
+afterAll(() => backend.stop());
+beforeEach(async () => {
+  await languageReady;
+  await catalogue.changeLanguage('en');
+  testBackend.url = backend.url;
+  dialogs = watchDialogs();
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  expect((await OauthUser(DEMO.email, DEMO.password)).ok).toBe(true);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const lastMessage = () =>
+  waitFor(() => dialogs.messages().at(-1) ?? Promise.reject(new Error('no dialog yet')));
+
+async function open() {
+  await renderRouter(routes, { initialUrl: '/ReminderSettingsScreen' });
+  return waitFor(() => screen.getByRole('switch', { name: 'Exercise reminders' }));
+}
+
+const stored = async () => {
+  const reply = await fetchReminderSettings();
+  if (!reply.ok) throw new Error('the settings could not be read');
+  return reply.value;
+};
+
+test('the patient chooses their own time, then turns reminders off; the server keeps each choice', async () => {
+  await saveReminderSettings({ enabled: true, time: null });
+  const reminders = await open();
+  expect(reminders.props.value).toBe(true);
+  const ownTime = screen.getByRole('switch', { name: 'At a time I choose' });
+  expect(ownTime.props.value).toBe(false);
+  expect(screen.getByText('On each day with a home session, at the session’s time.')).toBeTruthy();
+
+  await fireEvent(ownTime, 'valueChange', true);
+  await fireEvent.changeText(screen.getByLabelText('Time (HH:MM)'), '07:45');
+  await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  await waitFor(() => expect(dialogs.messages()).toEqual(['Your reminder settings were saved.']), {
+    timeout: 5000,
+  });
+  expect(await stored()).toEqual({ enabled: true, time: '07:45' });
+
+  await fireEvent(screen.getByRole('switch', { name: 'Exercise reminders' }), 'valueChange', false);
+  expect(screen.queryByRole('switch', { name: 'At a time I choose' })).toBeNull();
+  expect(screen.queryByLabelText('Time (HH:MM)')).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  await waitFor(() => expect(dialogs.messages()).toHaveLength(2));
+  // The chosen time stays for when reminders are turned on again.
+  expect(await stored()).toEqual({ enabled: false, time: '07:45' });
+});
+
+test('the stored time shows when the screen opens again', async () => {
+  await saveReminderSettings({ enabled: true, time: '20:15' });
+  await open();
+  expect(screen.getByRole('switch', { name: 'At a time I choose' }).props.value).toBe(true);
+  expect(screen.getByLabelText('Time (HH:MM)').props.value).toBe('20:15');
+});
+
+test.each(['7:5', '24:00', 'noon'])(
+  'a time typed as %s is refused before sending',
+  async (typed) => {
+    await saveReminderSettings({ enabled: true, time: '06:00' });
+    await open();
+    await fireEvent.changeText(screen.getByLabelText('Time (HH:MM)'), typed);
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await lastMessage()).toBe('Type the time as HH:MM, for example 08:30.');
+    expect(await stored()).toEqual({ enabled: true, time: '06:00' });
+  },
+);
+
+test('a server out of reach is said so when saving', async () => {
+  await open();
+  testBackend.url = await closedAddress();
+  await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  expect(await lastMessage()).toBe(
+    'Could not reach the server. Check your connection and try again.',
+  );
+});
