@@ -27,10 +27,12 @@ function Running({ player }: { player: GuidedPlayerControls }) {
     <>
       <Text style={styles.big}>{playerText('set_of', { n: phase.set, total: plan.sets })}</Text>
       {phase.kind !== 'rest' && phase.kind !== 'set' && (
-        <Text style={styles.big}>{playerText('rep_of', { n: phase.rep, total: plan.reps })}</Text>
+        <Text style={styles.big} testID="guided-rep">
+          {playerText('rep_of', { n: phase.rep, total: plan.reps })}
+        </Text>
       )}
       {phase.kind === 'set' ? (
-        <Text style={styles.pace}>
+        <Text style={styles.pace} testID="guided-pace">
           {plan.reps > 0 ? playerText('pace_reps', { n: plan.reps }) : playerText('pace')}
         </Text>
       ) : (

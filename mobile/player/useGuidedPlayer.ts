@@ -23,9 +23,9 @@ const KEEP_AWAKE_TAG = 'guided-player';
 /**
  * Runs a level's prescription step by step: a one-second clock drives the timeline, each new
  * step is spoken (unless muted), announced to screen readers and felt as a vibration, and the
- * screen stays awake while the player runs.
+ * screen stays awake while the player runs. The remembered mute is read once the player is shown.
  */
-export function useGuidedPlayer(level: LevelEntry | undefined) {
+export function useGuidedPlayer(level: LevelEntry | undefined, shown: boolean) {
   const plan = useMemo(() => planOf(level), [level]);
   const [state, setState] = useState<PlayerState>();
   // The elapsed time of the last run, kept once the patient stops it.
@@ -43,6 +43,7 @@ export function useGuidedPlayer(level: LevelEntry | undefined) {
   const running = state !== undefined && !finished && !state.paused;
 
   useEffect(() => {
+    if (!shown) return;
     let current = true;
     AppStore.get(MUTE_KEY)
       .then((stored) => {
@@ -52,7 +53,7 @@ export function useGuidedPlayer(level: LevelEntry | undefined) {
     return () => {
       current = false;
     };
-  }, [applyMuted]);
+  }, [applyMuted, shown]);
 
   useEffect(() => {
     if (!running) return;

@@ -46,9 +46,9 @@ export default function ExerciseScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [selectedMedia, setSelectedMedia] = useState<MediaFile>();
   const stopwatch = useStopwatch();
-  const guided = useGuidedPlayer(exercise?.level);
   // The backend's latest word wins over the status the screen was opened with.
   const completed = exercise?.completed ?? isCompletedStatus(exerciseStatus);
+  const guided = useGuidedPlayer(exercise?.level, exercise !== undefined && !completed);
   const headingRef = useScreenHeading(
     exercise?.name ? exercise.name : t(loading ? 'exercise' : 'exercise_not_found'),
   );
