@@ -32,7 +32,7 @@ void catalogue.init({
   fallbackLng: 'en',
   initAsync: false,
   interpolation: { escapeValue: false },
-  // Texts hold no placeholders and no nesting: each is returned exactly as written.
+  // No text nests another; only the guided player's texts hold {{placeholders}}.
   keySeparator: false,
   nsSeparator: false,
   returnNull: false,
