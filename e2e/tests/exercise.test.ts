@@ -90,6 +90,50 @@ const ROADS: [FinishType, string, string][] = [
 describe('exercise and feedback in the browser', () => {
   const stack = stackForFile();
 
+  browserTest(
+    'the guided player counts aloud, pauses, and hands over its time',
+    stack,
+    async (page) => {
+      // What the page asks the browser to say, in order, with its language.
+      await page.addInitScript(() => {
+        const said: string[] = [];
+        Object.assign(window, { said });
+        speechSynthesis.speak = (utterance) =>
+          void said.push(`${utterance.lang}: ${utterance.text}`);
+      });
+      await page.clock.install();
+      await signIn(page);
+      await openTodaysExercise(page, DEMO_EXERCISES.kneeExtension);
+      await page.getByRole('button', { name: 'Start guided' }).click();
+      const status = page.getByRole('status');
+      await status.getByText(/^Set 1 of \d+\. Repetition 1 of \d+$/).waitFor();
+      await expectAccessible(page, 'guided player', { allowContrast: true });
+
+      await page.clock.runFor(3000);
+      await status.getByText(/^Hold, \d+ seconds$/).waitFor();
+      await page.getByRole('button', { name: 'Pause' }).click();
+      const clock = page.getByRole('timer').filter({ hasText: '00:00:03' });
+      await clock.waitFor();
+      await page.clock.runFor(10_000);
+      assert.equal(await clock.count(), 1, 'a paused player keeps its time');
+      await page.getByRole('button', { name: 'Resume' }).click();
+      await page.clock.runFor(600_000);
+      const finished = await page.getByText(/^Finished: /).textContent();
+      const [h, m, sec] = (finished ?? '').slice('Finished: '.length).split(':').map(Number);
+      const elapsed = ((h * 60 + m) * 60 + sec) * 1000;
+      assert.ok(elapsed > 3000, finished ?? '');
+
+      const said = await page.evaluate(() => (window as unknown as { said: string[] }).said);
+      assert.match(said[0], /^en: Set 1 of \d+\. Repetition 1 of \d+$/);
+      assert.match(said[1], /^en: Hold, \d+ seconds$/);
+      assert.equal(said.at(-1), 'en: Finished');
+
+      await page.getByRole('button', { name: 'Could Not Execute' }).click();
+      await page.waitForURL(/\/FinalizationScreen\//);
+      assert.equal(new URL(page.url()).searchParams.get('time'), String(elapsed));
+    },
+  );
+
   for (const [finish, caption, exerciseName] of ROADS) {
     browserTest(
       `timing an exercise, "${caption}", the questionnaire and the way back`,

@@ -9,6 +9,8 @@ import { useScreenHeading } from '../components/useScreenHeading';
 import { PrescriptionBoxes } from '../components/PrescriptionBoxes';
 import { ReloadControl } from '../components/ReloadControl';
 import { Stopwatch, useStopwatch } from '../components/Stopwatch';
+import { GuidedPlayer } from '../player/GuidedPlayer';
+import { useGuidedPlayer } from '../player/useGuidedPlayer';
 import { useReloadOnReturn } from '../hooks/useReloadOnReturn';
 import { fetchExerdetail } from '../services/GetExercisesInfo';
 import {
@@ -46,6 +48,7 @@ export default function ExerciseScreen() {
   const stopwatch = useStopwatch();
   // The backend's latest word wins over the status the screen was opened with.
   const completed = exercise?.completed ?? isCompletedStatus(exerciseStatus);
+  const guided = useGuidedPlayer(exercise?.level, exercise !== undefined && !completed);
   const headingRef = useScreenHeading(
     exercise?.name ? exercise.name : t(loading ? 'exercise' : 'exercise_not_found'),
   );
@@ -83,9 +86,12 @@ export default function ExerciseScreen() {
 
   const handleFinishExercise = (type: FinishType) => {
     stopwatch.pause();
+    if (guided.state && !guided.finished) guided.pause();
+    // Once the guided player has run, its time is the exercise's; else the stopwatch's.
+    const time = guided.elapsedMs ?? stopwatch.elapsed;
     router.push({
       pathname: '../FinalizationScreen/[idexercise]',
-      params: { exerciseId, tratamentID, UserID: userID, type, time: String(stopwatch.elapsed) },
+      params: { exerciseId, tratamentID, UserID: userID, type, time: String(time) },
     });
   };
 
@@ -144,6 +150,7 @@ export default function ExerciseScreen() {
             onPause={stopwatch.pause}
             onRestart={stopwatch.restart}
           />
+          <GuidedPlayer player={guided} />
           <View style={styles.finishRow}>
             <Pressable
               accessibilityRole="button"

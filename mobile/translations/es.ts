@@ -1,6 +1,7 @@
 import type { AccessibilityNames } from './accessibility';
 import type { TranslationTable } from './en';
 import type { NoticeTexts } from './notices';
+import type { PlayerTexts } from './player';
 import type { LanguageTexts } from './texts';
 
 // The Spanish texts, fetched when the patient or the device picks Spanish.
@@ -165,5 +166,30 @@ const notices: NoticeTexts = {
   characters_left: 'caracteres restantes',
 };
 
-const texts: LanguageTexts = { translation: table, accessibility, notices };
+const player: PlayerTexts = {
+  start_guided: 'Iniciar guiado',
+  guided: 'Ejercicio guiado',
+  set_of: 'Serie {{n}} de {{total}}',
+  rep_of: 'Repetición {{n}} de {{total}}',
+  rep_n: 'Repetición {{n}}',
+  hold_for: 'Mantén, {{n}} segundos',
+  rest_for: 'Descansa, {{n}} segundos',
+  pace: 'A tu ritmo. Toca Hecho al terminar la serie',
+  pace_reps: '{{n}} repeticiones a tu ritmo. Toca Hecho al terminar la serie',
+  seconds_left: 'segundos restantes',
+  hold: 'Mantén',
+  rest: 'Descanso',
+  move: 'Movimiento',
+  done: 'Hecho',
+  pause: 'Pausa',
+  paused: 'En pausa',
+  resume: 'Reanudar',
+  skip_rest: 'Saltar descanso',
+  stop: 'Detener',
+  voice: 'Conteo en voz alta',
+  progress: 'Progreso',
+  finished: 'Terminado',
+};
+
+const texts: LanguageTexts = { translation: table, accessibility, notices, player };
 export default texts;

@@ -1,6 +1,7 @@
 import type { AccessibilityNames } from './accessibility';
 import type { TranslationTable } from './en';
 import type { NoticeTexts } from './notices';
+import type { PlayerTexts } from './player';
 import type { LanguageTexts } from './texts';
 
 // The French texts, fetched when the patient or the device picks French.
@@ -164,5 +165,30 @@ const notices: NoticeTexts = {
   characters_left: 'caractères restants',
 };
 
-const texts: LanguageTexts = { translation: table, accessibility, notices };
+const player: PlayerTexts = {
+  start_guided: 'Démarrer le guidage',
+  guided: 'Exercice guidé',
+  set_of: 'Série {{n}} sur {{total}}',
+  rep_of: 'Répétition {{n}} sur {{total}}',
+  rep_n: 'Répétition {{n}}',
+  hold_for: 'Maintenez, {{n}} secondes',
+  rest_for: 'Repos, {{n}} secondes',
+  pace: 'À votre rythme. Touchez Fait à la fin de la série',
+  pace_reps: '{{n}} répétitions à votre rythme. Touchez Fait à la fin de la série',
+  seconds_left: 'secondes restantes',
+  hold: 'Maintien',
+  rest: 'Repos',
+  move: 'Mouvement',
+  done: 'Fait',
+  pause: 'Pause',
+  paused: 'En pause',
+  resume: 'Reprendre',
+  skip_rest: 'Passer le repos',
+  stop: 'Arrêter',
+  voice: 'Décompte à voix haute',
+  progress: 'Progression',
+  finished: 'Terminé',
+};
+
+const texts: LanguageTexts = { translation: table, accessibility, notices, player };
 export default texts;

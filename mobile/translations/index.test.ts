@@ -8,6 +8,7 @@ import { AppStore } from '../services/AppStore';
 import { logger } from '../utils/logger';
 import accessibility from './accessibility';
 import notices from './notices';
+import player from './player';
 import en from './en';
 import es from './es';
 import fr from './fr';
@@ -112,7 +113,7 @@ describe('language change', () => {
 describe('texts of a language other than English, fetched when first chosen', () => {
   test('while they cannot be fetched the app stays in English; the next pick fetches them', async () => {
     await changeLanguage('en');
-    for (const namespace of ['translation', 'accessibility', 'notices']) {
+    for (const namespace of ['translation', 'accessibility', 'notices', 'player']) {
       catalogue.removeResourceBundle('fr', namespace);
     }
     let offline = true;
@@ -151,6 +152,7 @@ describe('tables', () => {
       expect(Object.keys(texts.translation)).toEqual(Object.keys(en));
       expect(Object.keys(texts.accessibility)).toEqual(Object.keys(accessibility));
       expect(Object.keys(texts.notices)).toEqual(Object.keys(notices));
+      expect(Object.keys(texts.player)).toEqual(Object.keys(player));
     }
   });
 

@@ -8,11 +8,12 @@ import accessibility, { type AccessibilityKey } from './accessibility';
 import translation, { type TranslationKey } from './en';
 import { isLanguage, type Language } from './languages';
 import notices, { type NoticeKey } from './notices';
+import player, { type PlayerKey } from './player';
 import type { LanguageTexts } from './texts';
 
 export type { Language, NoticeKey, TranslationKey };
 
-const english: LanguageTexts = { translation, accessibility, notices };
+const english: LanguageTexts = { translation, accessibility, notices, player };
 
 // English ships with the app, as the fallback of every key; each other language is fetched the
 // first time it is chosen, so the sign-in page carries one language's texts, not four.
@@ -31,7 +32,7 @@ void catalogue.init({
   fallbackLng: 'en',
   initAsync: false,
   interpolation: { escapeValue: false },
-  // Texts hold no placeholders and no nesting: each is returned exactly as written.
+  // No text nests another; only the guided player's texts hold {{placeholders}}.
   keySeparator: false,
   nsSeparator: false,
   returnNull: false,
@@ -52,6 +53,10 @@ export const a11y = (key: AccessibilityKey): string => catalogue.t(key, { ns: 'a
 
 /** The app's own words for a failure and the way on from it. */
 export const notice = (key: NoticeKey): string => catalogue.t(key, { ns: 'notices' });
+
+/** A guided player's text, its placeholders filled in. */
+export const playerText = (key: PlayerKey, values?: Record<string, number | string>): string =>
+  catalogue.t(key, { ns: 'player', ...values });
 
 export const getCurrentLanguage = (): string => catalogue.language;
 
@@ -113,7 +118,7 @@ export async function changeLanguage(code: string): Promise<boolean> {
  */
 export function useT() {
   const language = useSyncExternalStore(onLanguageChange, getCurrentLanguage);
-  return { t, a11y, notice, language };
+  return { t, a11y, notice, playerText, language };
 }
 
 function onLanguageChange(listener: () => void): () => void {

@@ -1,6 +1,7 @@
 import type { AccessibilityNames } from './accessibility';
 import type { TranslationTable } from './en';
 import type { NoticeTexts } from './notices';
+import type { PlayerTexts } from './player';
 import type { LanguageTexts } from './texts';
 
 // The Portuguese texts, fetched when the patient or the device picks Portuguese.
@@ -165,5 +166,30 @@ const notices: NoticeTexts = {
   characters_left: 'caracteres restantes',
 };
 
-const texts: LanguageTexts = { translation: table, accessibility, notices };
+const player: PlayerTexts = {
+  start_guided: 'Iniciar guiado',
+  guided: 'Exercício guiado',
+  set_of: 'Série {{n}} de {{total}}',
+  rep_of: 'Repetição {{n}} de {{total}}',
+  rep_n: 'Repetição {{n}}',
+  hold_for: 'Segure, {{n}} segundos',
+  rest_for: 'Descanse, {{n}} segundos',
+  pace: 'No seu ritmo. Toque em Feito quando terminar a série',
+  pace_reps: '{{n}} repetições no seu ritmo. Toque em Feito quando terminar a série',
+  seconds_left: 'segundos restantes',
+  hold: 'Segure',
+  rest: 'Descanso',
+  move: 'Movimento',
+  done: 'Feito',
+  pause: 'Pausar',
+  paused: 'Em pausa',
+  resume: 'Retomar',
+  skip_rest: 'Saltar descanso',
+  stop: 'Parar',
+  voice: 'Contagem falada',
+  progress: 'Progresso',
+  finished: 'Terminado',
+};
+
+const texts: LanguageTexts = { translation: table, accessibility, notices, player };
 export default texts;
