@@ -72,7 +72,7 @@ describe('triage over HTTP', () => {
           .values({
             clinic_id: clinicId,
             patient_id: id,
-            scheduled_exercise_id: entries[i]?.id as number,
+            scheduled_exercise_id: entries[i]?.id,
             submission: `${name}-${i}`,
             finish_type: a.finish,
             question_id: a.question,
@@ -132,7 +132,9 @@ describe('triage over HTTP', () => {
   });
 
   test('each flag carries its reason: the answer, the exercise, the days inactive', async () => {
-    const byName = new Map((await overview()).items.map((i: Loose) => [i.name, i]));
+    const byName = new Map<string, Loose>(
+      (await overview()).items.map((i: Loose) => [i.name as string, i]),
+    );
     const [pain] = byName.get('Duda').flags;
     assert.equal(pain.kind, 'pain');
     assert.deepEqual(pain.answer, { label: 'Dor', value: '9' });
