@@ -21,7 +21,7 @@ export function AnswerSubmissions({ answers }: { answers: Answer[] }) {
   const { t, i18n } = useTranslation();
   const zone = useClinicZone();
   return (
-    <Stack data-submissions>
+    <Stack component="section" aria-label={t('followUp.answers')}>
       {groupSubmissions(answers).map((group) => {
         const first = group[0];
         const done = first.finishType === 'sucesso';
