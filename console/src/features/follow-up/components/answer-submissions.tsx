@@ -27,7 +27,7 @@ export function AnswerSubmissions({ answers }: { answers: Answer[] }) {
         const done = first.finishType === 'sucesso';
         const heading = `${first.exercise} · ${formatInstant(first.at, i18n.language, zone)}`;
         return (
-          <Paper key={first.submission} withBorder p="sm" component="section" data-submission>
+          <Paper key={first.submission} withBorder p="sm" component="section" aria-label={heading}>
             <Group justify="space-between" mb="xs">
               <Title order={4} size="h5">
                 {heading}
