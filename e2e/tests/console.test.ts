@@ -228,6 +228,9 @@ describe('the staff console in the browser', () => {
       const row = overview.getByRole('row').filter({ hasText: PATIENT.name });
       const FLAGS = ['“Not done” answers', 'High pain'];
       for (const flag of FLAGS) await row.getByText(flag, { exact: true }).waitFor();
+      // Each reason reads in the row, without opening the patient.
+      await row.getByText(`“Not done”: ${SKIPPED} on `).waitFor();
+      await row.getByText(/: 10 on /).waitFor();
       await row.getByRole('cell', { name: THERAPIST.name }).waitFor();
       await expectAccessible(page, 'console overview');
 
@@ -256,9 +259,10 @@ describe('the staff console in the browser', () => {
         '10',
       );
       // The not-done answer's reason, under the exercise it was given for.
-      const answers = page.getByRole('table', { name: 'Answers' });
-      assert.deepEqual((await rowOf(answers, SKIPPED_REASON)).slice(1, 4), [
-        SKIPPED,
+      const answers = page.getByRole('region', { name: 'Answers' });
+      const skipped = answers.getByRole('region').filter({ hasText: SKIPPED });
+      await skipped.getByText('Not done', { exact: true }).waitFor();
+      assert.deepEqual(await rowOf(skipped.getByRole('table'), SKIPPED_REASON), [
         'What kept you from doing the exercise?',
         SKIPPED_REASON,
       ]);
@@ -283,6 +287,11 @@ describe('the staff console in the browser', () => {
       for (const flag of FLAGS) await row.getByText(flag).waitFor({ state: 'detached' });
       assert.equal(await hideSeen.isChecked(), true);
       await row.waitFor();
+      // The note written with the first flag, on the patient's page with who wrote it.
+      await row.getByRole('link', { name: PATIENT.name }).click();
+      const reviews = page.getByRole('list', { name: 'Flags marked seen' });
+      await reviews.getByText('Liguei; dor passou.').waitFor();
+      await expectAccessible(page, 'console patient, flags seen');
     },
     { locale: 'en-US' },
   );

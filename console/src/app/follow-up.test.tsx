@@ -90,7 +90,7 @@ describe('patient page', () => {
   test('opened again, it shows the answers that came in from the app meanwhile', async () => {
     const { user } = await signedIn('/overview');
     await user.click(await screen.findByRole('link', { name: 'Maria Souza' }));
-    const answers = await screen.findByRole('table', { name: 'Answers' });
+    const answers = await screen.findByRole('region', { name: 'Answers' });
     expect(within(answers).getByText('Dor no joelho')).toBeInTheDocument();
 
     await answerNotDone('Sem tempo hoje');

@@ -4,6 +4,7 @@ import { timeCodec } from '../db/time.ts';
 import { audit } from './audit.ts';
 import { invalidFields, notFound } from './errors.ts';
 import {
+  FLAG_WINDOW_DAYS,
   flagSettings,
   isScaleValue,
   logToConsole,
@@ -39,7 +40,20 @@ export interface OverviewRow {
   last7: Window;
   last30: Window;
   lastActivity: string | null;
-  flags: { kind: FlagKind; since: string | null; seen: boolean }[];
+  flags: Flag[];
+}
+
+/** A flag with the reason it was raised, readable without opening the patient. */
+export interface Flag {
+  kind: FlagKind;
+  since: string | null;
+  seen: boolean;
+  /** Inactive: whole days since the last activity; null when there was none. */
+  days?: number | null;
+  /** Pain: the answer at or above the threshold. */
+  answer?: { label: string; value: string };
+  /** Not done: the exercise the patient could not do. */
+  exercise?: string;
 }
 
 const DAY = 86_400_000;
@@ -90,11 +104,12 @@ export async function saveSettings(db: Db, actor: Actor, settings: ClinicSetting
 }
 
 export interface OverviewQuery {
-  flag?: FlagKind;
+  flag?: FlagKind | 'any';
   treatment?: string;
   therapist?: TherapistFilter;
   hideSeen: boolean;
-  sort: 'name' | 'adherence7' | 'adherence30' | 'lastActivity';
+  /** Triage: unseen flags first, then the lowest adherence over 7 days. */
+  sort: 'triage' | 'name' | 'adherence7' | 'adherence30' | 'lastActivity';
   direction: 'asc' | 'desc';
   page: number;
   pageSize: number;
@@ -145,7 +160,13 @@ export async function overview(
       q.therapist === 'none'
         ? base.where('p.therapist_id', 'is', null)
         : base.where('p.therapist_id', '=', q.therapist);
-  if (q.flag) base = base.where(FLAG_COLUMNS[q.flag], q.hideSeen ? '=' : '>', q.hideSeen ? 1 : 0);
+  const raised = q.hideSeen ? sql.raw('= 1') : sql.raw('> 0');
+  if (q.flag === 'any')
+    base = base.where(
+      sql<boolean>`(f.inactive ${raised} or f.not_done ${raised} or f.pain ${raised})`,
+    );
+  else if (q.flag)
+    base = base.where(FLAG_COLUMNS[q.flag], q.hideSeen ? '=' : '>', q.hideSeen ? 1 : 0);
 
   const { total } = await base
     .select((eb) => eb.fn.countAll<number | string>().as('total'))
@@ -154,13 +175,15 @@ export async function overview(
   // No figure sorts as lowest, as -1 would.
   const nulls = sql.raw(q.direction === 'asc' ? 'nulls first' : 'nulls last');
   const key =
-    q.sort === 'name'
-      ? sql`lower(p.name) ${direction}`
-      : q.sort === 'lastActivity'
-        ? sql`f.last_activity ${direction} ${nulls}`
-        : q.sort === 'adherence7'
-          ? sql`f.adherence7 ${direction} ${nulls}`
-          : sql`f.adherence30 ${direction} ${nulls}`;
+    q.sort === 'triage'
+      ? sql`case when f.inactive = 1 or f.not_done = 1 or f.pain = 1 then 0 else 1 end ${direction}, f.adherence7 ${direction} nulls last`
+      : q.sort === 'name'
+        ? sql`lower(p.name) ${direction}`
+        : q.sort === 'lastActivity'
+          ? sql`f.last_activity ${direction} ${nulls}`
+          : q.sort === 'adherence7'
+            ? sql`f.adherence7 ${direction} ${nulls}`
+            : sql`f.adherence30 ${direction} ${nulls}`;
   const rows = await base
     .select([
       'p.id',
@@ -188,6 +211,13 @@ export async function overview(
     .offset((q.page - 1) * q.pageSize)
     .execute();
 
+  const reasons = await flagReasons(
+    db,
+    actor.clinicId,
+    settings.painThreshold,
+    rows.map((r) => Number(r.id)),
+    now.getTime(),
+  );
   const items = rows.map((r): OverviewRow => {
     const lastActivity = isoOfMs(r.last_activity);
     const flags: [FlagKind, number, string | null][] = [
@@ -206,10 +236,93 @@ export async function overview(
       lastActivity,
       flags: flags
         .filter(([, state]) => state === 1 || (state === 2 && !q.hideSeen))
-        .map(([kind, state, since]) => ({ kind, since, seen: state === 2 })),
+        .map(([kind, state, since]) => ({
+          kind,
+          since,
+          seen: state === 2,
+          ...reasonOf(kind, reasons.get(Number(r.id)), since, now.getTime()),
+        })),
     };
   });
   return { total: Number(total), items, settings, updating };
+}
+
+interface Reasons {
+  pain?: { at: number; label: string; value: string };
+  notDone?: { at: number; exerciseId: number };
+  exerciseName: Map<number, string>;
+}
+
+function reasonOf(
+  kind: FlagKind,
+  reasons: Reasons | undefined,
+  since: string | null,
+  now: number,
+): Partial<Flag> {
+  if (kind === 'inactive')
+    return { days: since === null ? null : Math.floor((now - Date.parse(since)) / DAY) };
+  if (kind === 'pain' && reasons?.pain)
+    return { answer: { label: reasons.pain.label, value: reasons.pain.value } };
+  if (kind === 'not_done' && reasons?.notDone)
+    return { exercise: reasons.exerciseName.get(reasons.notDone.exerciseId) ?? '' };
+  return {};
+}
+
+/**
+ * For one page of patients, the latest answer that raised each pain or not-done flag: the
+ * answers of the flags' window only, so the work follows the page, not the clinic.
+ */
+async function flagReasons(
+  db: Db,
+  clinicId: number,
+  painThreshold: number,
+  patientIds: number[],
+  now: number,
+): Promise<Map<number, Reasons>> {
+  const out = new Map<number, Reasons>();
+  if (patientIds.length === 0) return out;
+  const scaleIds = new Set(await scaleQuestionIds(db, clinicId));
+  const answers = await db
+    .selectFrom('answer as a')
+    .innerJoin('scheduled_exercise as se', (j) =>
+      j.onRef('se.clinic_id', '=', 'a.clinic_id').onRef('se.id', '=', 'a.scheduled_exercise_id'),
+    )
+    .innerJoin('exercise as e', (j) =>
+      j.onRef('e.clinic_id', '=', 'se.clinic_id').onRef('e.id', '=', 'se.exercise_id'),
+    )
+    .select([
+      'a.patient_id',
+      'a.created_at',
+      'a.finish_type',
+      'a.question_id',
+      'a.label',
+      'a.answer',
+      'se.exercise_id',
+      'e.name as exercise',
+    ])
+    .where('a.clinic_id', '=', clinicId)
+    .where('a.patient_id', 'in', patientIds)
+    .where('a.created_at', '>', new Date(now - FLAG_WINDOW_DAYS * DAY).toISOString())
+    .execute();
+  for (const a of answers) {
+    const id = Number(a.patient_id);
+    const found: Reasons = out.get(id) ?? { exerciseName: new Map() };
+    out.set(id, found);
+    const at = Date.parse(a.created_at);
+    found.exerciseName.set(Number(a.exercise_id), a.exercise);
+    const pain =
+      scaleIds.has(a.question_id) && isScaleValue(a.answer) && Number(a.answer) >= painThreshold;
+    if (
+      pain &&
+      (!found.pain ||
+        at > found.pain.at ||
+        (at === found.pain.at && Number(a.answer) > Number(found.pain.value)))
+    )
+      found.pain = { at, label: a.label, value: a.answer };
+    if (a.finish_type === 'insucesso' && (!found.notDone || at > found.notDone.at))
+      found.notDone = { at, exerciseId: Number(a.exercise_id) };
+  }
+  return out;
 }
 
 export async function markFlagSeen(
@@ -408,8 +521,27 @@ export async function patientProgress(
     const day = a.scheduled_at.slice(0, 10);
     t.times.set(day, (t.times.get(day) ?? 0) + Number(a.exercise_time_ms));
   }
+  const { fromDb } = timeCodec(db);
+  const reviews = await db
+    .selectFrom('flag_review as r')
+    .leftJoin('staff as s', (j) =>
+      j.onRef('s.clinic_id', '=', 'r.clinic_id').onRef('s.id', '=', 'r.staff_id'),
+    )
+    .select(['r.id', 'r.kind', 'r.note', 'r.seen_at', 's.name as staff'])
+    .where('r.clinic_id', '=', actor.clinicId)
+    .where('r.patient_id', '=', patientId)
+    .orderBy('r.seen_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
   return {
     settings,
+    reviews: reviews.map((r) => ({
+      id: Number(r.id),
+      kind: r.kind,
+      note: r.note,
+      staff: r.staff,
+      at: fromDb(r.seen_at).toISOString(),
+    })),
     treatments: [...treatments.values()].map((t) => ({
       id: t.id,
       name: t.name,
@@ -432,6 +564,7 @@ export async function patientProgress(
     answers: answers.slice(0, ANSWER_LIMIT).map((a) => ({
       id: Number(a.id),
       at: iso(a.created_at),
+      submission: a.submission,
       exerciseId: Number(a.exercise_id),
       exercise: exerciseName.get(Number(a.exercise_id)) ?? '',
       finishType: a.finish_type,

@@ -360,11 +360,14 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       config: { roles: ALL_STAFF },
       schema: {
         querystring: looseQuery({
-          flag: { type: 'string', enum: FLAG_KINDS },
+          flag: { type: 'string', enum: [...FLAG_KINDS, 'any'] },
           treatment: text(200),
           therapist: therapistParam,
           hideSeen: { type: 'string', enum: ['true', 'false'] },
-          sort: { type: 'string', enum: ['name', 'adherence7', 'adherence30', 'lastActivity'] },
+          sort: {
+            type: 'string',
+            enum: ['triage', 'name', 'adherence7', 'adherence30', 'lastActivity'],
+          },
           direction: { type: 'string', enum: ['asc', 'desc'] },
           page: pageText,
         }),
@@ -373,11 +376,11 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     async (request) => {
       const q = request.query;
       const query: OverviewQuery = {
-        flag: q.flag as FlagKind | undefined,
+        flag: q.flag as OverviewQuery['flag'],
         treatment: q.treatment,
         therapist: therapistFilter(q.therapist),
         hideSeen: q.hideSeen === 'true',
-        sort: (q.sort as OverviewQuery['sort'] | undefined) ?? 'adherence7',
+        sort: (q.sort as OverviewQuery['sort'] | undefined) ?? 'triage',
         direction: q.direction === 'desc' ? 'desc' : 'asc',
         page: Number(q.page ?? 1),
         pageSize: 25,

@@ -4,18 +4,24 @@ import { useTranslation } from 'react-i18next';
 import { useSearchParams } from 'react-router';
 import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
-import { type FlagKind, type OverviewFilters } from '../../features/follow-up/api/follow-up';
+import { type OverviewFilters } from '../../features/follow-up/api/follow-up';
 import { AnswersExport } from '../../features/follow-up/components/answers-export';
 import { OverviewTable } from '../../features/follow-up/components/overview-table';
 import { SettingsForm } from '../../features/follow-up/components/settings-form';
 import { canManageStaff, useSession } from '../../lib/auth';
 import { readTherapist } from '../../lib/therapists';
 
-const FLAGS: FlagKind[] = ['inactive', 'not_done', 'pain'];
-const SORTS: OverviewFilters['sort'][] = ['name', 'adherence7', 'adherence30', 'lastActivity'];
+const FLAGS: OverviewFilters['flag'][] = ['any', 'inactive', 'not_done', 'pain'];
+const SORTS: OverviewFilters['sort'][] = [
+  'triage',
+  'name',
+  'adherence7',
+  'adherence30',
+  'lastActivity',
+];
 
 function readFilters(params: URLSearchParams): OverviewFilters {
-  const flag = params.get('flag') as FlagKind | null;
+  const flag = params.get('flag') as OverviewFilters['flag'] | null;
   const sort = params.get('sort') as OverviewFilters['sort'] | null;
   const page = Number(params.get('page'));
   return {
@@ -23,7 +29,7 @@ function readFilters(params: URLSearchParams): OverviewFilters {
     treatment: params.get('treatment') ?? '',
     therapist: readTherapist(params),
     hideSeen: params.get('hideSeen') === 'true',
-    sort: sort && SORTS.includes(sort) ? sort : 'adherence7',
+    sort: sort && SORTS.includes(sort) ? sort : 'triage',
     direction: params.get('direction') === 'desc' ? 'desc' : 'asc',
     page: Number.isInteger(page) && page > 0 ? page : 1,
   };

@@ -425,6 +425,22 @@ const en = {
   mantine: {
     togglePassword: 'Show or hide the password',
   },
+  triage: {
+    anyFlag: 'Any flag',
+    sort: 'Flagged first',
+    daysInactive_one: '{{count}} day without activity',
+    daysInactive_other: '{{count}} days without activity',
+    neverActive: 'No activity yet',
+    painAnswer: '{{label}}: {{value}} on {{date}}',
+    notDoneAnswer: '“Not done”: {{exercise}} on {{date}}',
+    done: 'Done',
+    notDone: 'Not done',
+    blank: 'no answer',
+    reviews: 'Flags marked seen',
+    noReviews: 'No flag marked seen yet.',
+    reviewed: '{{flag}}: marked seen by {{who}} on {{when}}',
+    noNote: 'No note.',
+  },
 };
 
 type Shape<T> = { [K in keyof T]: T[K] extends string ? string : Shape<T[K]> };

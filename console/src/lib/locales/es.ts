@@ -432,6 +432,22 @@ const es: Translations = {
   mantine: {
     togglePassword: 'Mostrar u ocultar la contraseña',
   },
+  triage: {
+    anyFlag: 'Con cualquier alerta',
+    sort: 'Alertas primero',
+    daysInactive_one: '{{count}} día sin actividad',
+    daysInactive_other: '{{count}} días sin actividad',
+    neverActive: 'Aún sin actividad',
+    painAnswer: '{{label}}: {{value}} el {{date}}',
+    notDoneAnswer: '«No realizado»: {{exercise}} el {{date}}',
+    done: 'Realizado',
+    notDone: 'No realizado',
+    blank: 'sin respuesta',
+    reviews: 'Alertas marcadas como vistas',
+    noReviews: 'Ninguna alerta marcada como vista.',
+    reviewed: '{{flag}}: vista por {{who}} el {{when}}',
+    noNote: 'Sin nota.',
+  },
 };
 
 export default es;

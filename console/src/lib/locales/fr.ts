@@ -434,6 +434,22 @@ const fr: Translations = {
   mantine: {
     togglePassword: 'Afficher ou masquer le mot de passe',
   },
+  triage: {
+    anyFlag: 'Avec une alerte',
+    sort: 'Alertes d’abord',
+    daysInactive_one: '{{count}} jour sans activité',
+    daysInactive_other: '{{count}} jours sans activité',
+    neverActive: 'Pas encore d’activité',
+    painAnswer: '{{label}} : {{value}} le {{date}}',
+    notDoneAnswer: '« Non réalisé » : {{exercise}} le {{date}}',
+    done: 'Réalisé',
+    notDone: 'Non réalisé',
+    blank: 'sans réponse',
+    reviews: 'Alertes marquées comme vues',
+    noReviews: 'Aucune alerte marquée comme vue.',
+    reviewed: '{{flag}} : vue par {{who}} le {{when}}',
+    noNote: 'Sans note.',
+  },
 };
 
 export default fr;

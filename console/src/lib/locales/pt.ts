@@ -428,6 +428,22 @@ const pt: Translations = {
   mantine: {
     togglePassword: 'Mostrar ou ocultar a senha',
   },
+  triage: {
+    anyFlag: 'Com qualquer alerta',
+    sort: 'Alertas primeiro',
+    daysInactive_one: '{{count}} dia sem atividade',
+    daysInactive_other: '{{count}} dias sem atividade',
+    neverActive: 'Ainda sem atividade',
+    painAnswer: '{{label}}: {{value}} em {{date}}',
+    notDoneAnswer: '“Não realizado”: {{exercise}} em {{date}}',
+    done: 'Realizado',
+    notDone: 'Não realizado',
+    blank: 'sem resposta',
+    reviews: 'Alertas marcados como vistos',
+    noReviews: 'Nenhum alerta marcado como visto.',
+    reviewed: '{{flag}}: visto por {{who}} em {{when}}',
+    noNote: 'Sem nota.',
+  },
 };
 
 export default pt;

@@ -19,16 +19,31 @@ export interface OverviewRow {
   last7: AdherenceWindow;
   last30: AdherenceWindow;
   lastActivity: string | null;
-  flags: { kind: FlagKind; since: string | null; seen: boolean }[];
+  flags: Flag[];
+}
+
+/** A flag with the reason it was raised. */
+export interface Flag {
+  kind: FlagKind;
+  since: string | null;
+  seen: boolean;
+  /** Inactive: whole days since the last activity; null when there was none. */
+  days?: number | null;
+  /** Pain: the answer at or above the threshold. */
+  answer?: { label: string; value: string };
+  /** Not done: the exercise the patient could not do. */
+  exercise?: string;
 }
 
 export interface OverviewFilters {
-  flag: FlagKind | '';
+  /** One kind, 'any' for every flagged patient, '' for all patients. */
+  flag: FlagKind | 'any' | '';
   treatment: string;
   /** A therapist's id, 'none' for the patients nobody follows, '' for all. */
   therapist: string;
   hideSeen: boolean;
-  sort: 'name' | 'adherence7' | 'adherence30' | 'lastActivity';
+  /** Triage: unseen flags first, then the lowest adherence. */
+  sort: 'triage' | 'name' | 'adherence7' | 'adherence30' | 'lastActivity';
   direction: 'asc' | 'desc';
   page: number;
 }
@@ -56,9 +71,13 @@ export interface Progress {
     times: { day: string; ms: number }[];
   }[];
   scale: { at: string; questionId: string; label: string; value: number }[];
+  /** Notes written when flags were marked seen, newest first. */
+  reviews: { id: number; kind: FlagKind; note: string; staff: string | null; at: string }[];
   answers: {
     id: number;
     at: string;
+    /** The answers given together, at the end of one exercise. */
+    submission: string;
     exerciseId: number;
     exercise: string;
     finishType: string;

@@ -36,6 +36,7 @@ import {
   type OverviewFilters,
   type OverviewRow,
 } from '../api/follow-up';
+import { FlagReason } from './flag-reason';
 
 interface Props {
   filters: OverviewFilters;
@@ -112,10 +113,15 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
           label={t('followUp.flag')}
           value={filters.flag}
           onChange={(event) =>
-            onChange({ ...filters, flag: event.currentTarget.value as FlagKind | '', page: 1 })
+            onChange({
+              ...filters,
+              flag: event.currentTarget.value as OverviewFilters['flag'],
+              page: 1,
+            })
           }
           data={[
             { value: '', label: t('followUp.anyFlag') },
+            { value: 'any', label: t('triage.anyFlag') },
             { value: 'inactive', label: t('followUp.flag_inactive') },
             { value: 'not_done', label: t('followUp.flag_not_done') },
             { value: 'pain', label: t('followUp.flag_pain') },
@@ -139,6 +145,13 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
           }
           mb={8}
         />
+        <Button
+          variant={filters.sort === 'triage' ? 'filled' : 'outline'}
+          aria-pressed={filters.sort === 'triage'}
+          onClick={() => onChange({ ...filters, sort: 'triage', direction: 'asc', page: 1 })}
+        >
+          {t('triage.sort')}
+        </Button>
       </Group>
       <ErrorBanner error={markSeen.error} />
       <QueryState query={query}>
@@ -194,26 +207,29 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                           <Table.Td>
                             <Group gap="xs">
                               {row.flags.map((flag) => (
-                                <Group key={flag.kind} gap={4} wrap="nowrap">
-                                  <Badge color={flag.seen ? 'gray.7' : 'red.9'} variant="outline">
-                                    {t(`followUp.flag_${flag.kind}`)}
-                                    {flag.seen ? ` · ${t('followUp.seen')}` : ''}
-                                  </Badge>
-                                  {!flag.seen && (
-                                    <Button
-                                      size="compact-sm"
-                                      variant="outline"
-                                      aria-label={t('followUp.markSeenOf', {
-                                        flag: t(`followUp.flag_${flag.kind}`),
-                                        name: row.name,
-                                      })}
-                                      id={`mark-seen-${row.id}-${flag.kind}`}
-                                      onClick={() => setReviewing({ row, kind: flag.kind })}
-                                    >
-                                      {t('followUp.markSeen')}
-                                    </Button>
-                                  )}
-                                </Group>
+                                <Stack key={flag.kind} gap={2}>
+                                  <Group gap={4} wrap="nowrap">
+                                    <Badge color={flag.seen ? 'gray.7' : 'red.9'} variant="outline">
+                                      {t(`followUp.flag_${flag.kind}`)}
+                                      {flag.seen ? ` · ${t('followUp.seen')}` : ''}
+                                    </Badge>
+                                    {!flag.seen && (
+                                      <Button
+                                        size="compact-sm"
+                                        variant="outline"
+                                        aria-label={t('followUp.markSeenOf', {
+                                          flag: t(`followUp.flag_${flag.kind}`),
+                                          name: row.name,
+                                        })}
+                                        id={`mark-seen-${row.id}-${flag.kind}`}
+                                        onClick={() => setReviewing({ row, kind: flag.kind })}
+                                      >
+                                        {t('followUp.markSeen')}
+                                      </Button>
+                                    )}
+                                  </Group>
+                                  <FlagReason flag={flag} />
+                                </Stack>
                               ))}
                             </Group>
                           </Table.Td>

@@ -18,7 +18,9 @@ import { QueryState } from '../../../components/query-state';
 import { useClinicZone } from '../../../lib/clinic-time';
 import { formatDay, formatInstant } from '../../../lib/dates';
 import { progressQuery, type ProgressFilters } from '../api/follow-up';
+import { AnswerSubmissions } from './answer-submissions';
 import { AnswersExport } from './answers-export';
+import { FlagReviews } from './flag-reviews';
 
 const COLORS = ['teal.9', 'indigo.9', 'orange.9', 'grape.9', 'red.9', 'cyan.9'];
 
@@ -207,6 +209,7 @@ export function PatientProgress({ patientId }: { patientId: number }) {
                 </Figure>
               )}
 
+              <FlagReviews reviews={progress.reviews} />
               <Title order={3} size="h4">
                 {t('followUp.answers')}
               </Title>
@@ -236,28 +239,7 @@ export function PatientProgress({ patientId }: { patientId: number }) {
               {progress.answers.length === 0 ? (
                 <Text c="dimmed">{t('followUp.noData')}</Text>
               ) : (
-                <Table striped aria-label={t('followUp.answers')}>
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>{t('followUp.date')}</Table.Th>
-                      <Table.Th>{t('followUp.exercise')}</Table.Th>
-                      <Table.Th>{t('followUp.question')}</Table.Th>
-                      <Table.Th>{t('followUp.answer')}</Table.Th>
-                      <Table.Th>{t('followUp.time')}</Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {progress.answers.map((a) => (
-                      <Table.Tr key={a.id}>
-                        <Table.Td>{formatInstant(a.at, i18n.language, zone)}</Table.Td>
-                        <Table.Td>{a.exercise}</Table.Td>
-                        <Table.Td>{a.label || a.questionId}</Table.Td>
-                        <Table.Td>{a.answer}</Table.Td>
-                        <Table.Td>{new Date(a.timeMs).toISOString().slice(11, 19)}</Table.Td>
-                      </Table.Tr>
-                    ))}
-                  </Table.Tbody>
-                </Table>
+                <AnswerSubmissions answers={progress.answers} />
               )}
             </Stack>
           );
