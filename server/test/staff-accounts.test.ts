@@ -50,15 +50,18 @@ async function passwordStep(server: TestServer, email: string, password = PASSWO
 
 /**
  * Turns two-factor on for a signed-in member and returns the secret and recovery codes; the code
- * is of the step before, so that a sign-in right after has a code not used yet.
+ * is of the step before, so that a sign-in right after has a code not used yet. The last seconds
+ * of a step are waited out first: the step before is accepted only until the next one begins.
  */
-async function enable(client: StaffClient, at = Date.now() - 30_000) {
+async function enable(client: StaffClient) {
   const setup = await client.post('/session/two-factor');
   assert.equal(setup.status, 200);
   const secret = setup.body.secret as string;
   assert.match(setup.body.uri as string, /^otpauth:\/\/totp\/Arvel:.*secret=/);
+  const left = 30_000 - (Date.now() % 30_000);
+  if (left < 5_000) await new Promise((resolve) => setTimeout(resolve, left + 50));
   const confirmed = await client.post('/session/two-factor/confirm', {
-    code: totpCode(secret, at),
+    code: totpCode(secret, Date.now() - 30_000),
   });
   assert.equal(confirmed.status, 200, JSON.stringify(confirmed.body));
   return { secret, recoveryCodes: confirmed.body.recoveryCodes as string[] };
