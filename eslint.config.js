@@ -133,6 +133,11 @@ module.exports = tseslint.config(
     },
   },
   {
+    // A shape's schema and its static type share one name, as TypeBox's own examples do.
+    files: ['server/src/contract/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     files: ['**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { exportAnswersCsv } from './answers.ts';
-import { createClinic, createPatient, findClinicId, findPatientId } from './clinics.ts';
+import { exportAnswersCsv } from './answers/answers.ts';
+import { createClinic, createPatient, findClinicId, findPatientId } from './clinics/clinics.ts';
 import { invocationDir, loadConfig } from './config.ts';
-import { audit, clinicTool } from './console/audit.ts';
+import { audit, clinicTool } from './audit/audit.ts';
 import {
   changeStaff,
   clearStaffPause,
@@ -14,21 +14,21 @@ import {
   resetStaffTwoFactor,
   setClinicTwoFactor,
   type StaffChange,
-} from './console/staff.ts';
+} from './staff/staff.ts';
 import { DIRECTION_CONTROL, NO_DIRECTION_CONTROL } from './http/control-characters.ts';
-import type { StaffRole } from './console/tables.ts';
+import type { StaffRole } from './db/console-tables.ts';
 import { inTransaction, openDatabase, type Db } from './db/database.ts';
 import type { StoredKind } from './db/schema.ts';
 import { saveMedia } from './media/store.ts';
-import { MEDIA_FILE_PATTERN, parsePrograms } from './program/format.ts';
-import { fillClinic } from './program/fill.ts';
-import { importPrograms } from './program/import.ts';
+import { MEDIA_FILE_PATTERN, parsePrograms } from './programs/format.ts';
+import { fillClinic } from './programs/fill.ts';
+import { importPrograms } from './programs/import.ts';
 import {
   deactivatePatient,
   reactivatePatient,
   resetPassword,
   unpausePatient,
-} from './patient-access.ts';
+} from './patients/access.ts';
 
 const USAGE = `Usage: npm run clinic -- <command> [options]
 

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { issueToken } from '../src/auth/tokens.ts';
-import { createClinic, createPatient } from '../src/clinics.ts';
+import { createClinic, createPatient } from '../src/clinics/clinics.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_CLINIC } from '../src/demo/names.ts';
 import { DEMO_FILES, demoPrograms } from '../src/demo/seed.ts';
-import { importPrograms } from '../src/program/import.ts';
+import { importPrograms } from '../src/programs/import.ts';
 import { startServer, type Reply, type TestServer } from './helpers.ts';
 
 interface Target {

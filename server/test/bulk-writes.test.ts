@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { saveSubmissions } from '../src/answers.ts';
-import { createClinic, insertPatient } from '../src/clinics.ts';
+import { saveSubmissions } from '../src/answers/answers.ts';
+import { createClinic, insertPatient } from '../src/clinics/clinics.ts';
 import { loadConfig } from '../src/config.ts';
 import { inTransaction, openDatabase, type Db } from '../src/db/database.ts';
-import { insertExercises, insertTreatment } from '../src/program/import.ts';
+import { insertExercises, insertTreatment } from '../src/programs/import.ts';
 import { dataEnv, tempDir } from './helpers.ts';
 
 // Past the rows that one statement binds on either engine (PostgreSQL: 65,535 values, 13,103

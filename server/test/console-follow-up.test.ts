@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
-import { saveSubmission } from '../src/answers.ts';
+import { saveSubmission } from '../src/answers/answers.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { createClinic, createPatient, insertPatient } from '../src/clinics.ts';
+import { createClinic, createPatient, insertPatient } from '../src/clinics/clinics.ts';
 import {
   markFlagSeen,
   overview,
@@ -11,16 +11,16 @@ import {
   saveSettings,
   type OverviewQuery,
   type OverviewRow,
-} from '../src/console/follow-up.ts';
-import { followUpJobs } from '../src/console/follow-up-figures.ts';
-import { markFiguresStale } from '../src/console/follow-up-stale.ts';
-import { setPatientActive } from '../src/console/patients.ts';
-import type { Actor } from '../src/console/sessions.ts';
-import { answersCsvStream, EXPORT_BATCH } from '../src/console/export.ts';
-import { createStaff } from '../src/console/staff.ts';
+} from '../src/follow-up/overview.ts';
+import { followUpJobs } from '../src/follow-up/figures.ts';
+import { markFiguresStale } from '../src/follow-up/stale.ts';
+import { setPatientActive } from '../src/patients/patients.ts';
+import type { Actor } from '../src/staff/sessions.ts';
+import { answersCsvStream, EXPORT_BATCH } from '../src/answers/export.ts';
+import { createStaff } from '../src/staff/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
-import { importPrograms, insertExercises, insertTreatment } from '../src/program/import.ts';
+import { importPrograms, insertExercises, insertTreatment } from '../src/programs/import.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
 import type { Loose, TestServer } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClinic, createPatient } from '../src/clinics.ts';
+import { createClinic, createPatient } from '../src/clinics/clinics.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';

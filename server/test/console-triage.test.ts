@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClinic, createPatient } from '../src/clinics.ts';
-import { createStaff } from '../src/console/staff.ts';
+import { createClinic, createPatient } from '../src/clinics/clinics.ts';
+import { createStaff } from '../src/staff/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
-import { importPrograms } from '../src/program/import.ts';
+import { importPrograms } from '../src/programs/import.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
 import type { Loose, TestServer } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClinic } from '../src/clinics.ts';
-import { createStaff } from '../src/console/staff.ts';
+import { createClinic } from '../src/clinics/clinics.ts';
+import { createStaff } from '../src/staff/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { timeCodec } from '../src/db/time.ts';
 import {

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { connectionLost } from '../src/db/unavailable.ts';
-import { listTreatments } from '../src/treatments.ts';
+import { listTreatments } from '../src/patient-api/treatments.ts';
 import {
   pgbouncerBin,
   postgresBin,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import fc from 'fast-check';
-import { csvField, csvRecord, type CsvSeparator } from '../src/csv.ts';
+import { csvField, csvRecord, type CsvSeparator } from '../src/answers/csv.ts';
 
 const SIGNS = '=+-@＝＋－＠';
 // Where a spreadsheet may begin a value: after any separator of any locale, or a line break.

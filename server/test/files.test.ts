@@ -3,11 +3,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createClinic, createPatient } from '../src/clinics.ts';
+import { createClinic, createPatient } from '../src/clinics/clinics.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_TREATMENTS } from '../src/demo/names.ts';
 import { getMedia, saveMedia } from '../src/media/store.ts';
-import { importPrograms } from '../src/program/import.ts';
+import { importPrograms } from '../src/programs/import.ts';
 import { dataEnv, startServer, tempDir, type Loose, type TestServer } from './helpers.ts';
 import { png, REFUSED } from './media-samples.ts';
 

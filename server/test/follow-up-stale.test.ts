@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import ts from 'typescript';
-import { FIGURE_SOURCES } from '../src/console/follow-up-stale.ts';
+import { FIGURE_SOURCES } from '../src/follow-up/stale.ts';
 
 const SOURCE_DIR = path.join(import.meta.dirname, '..', 'src');
 const MARKER = 'markFiguresStale';
@@ -11,7 +11,7 @@ const WRITES = { insertInto: 'insert', updateTable: 'update', deleteFrom: 'delet
 /** Writers of a figure table that change none of the columns the figures read. */
 const UNRELATED_WRITERS = new Set([
   // the clinic's staff sign-in rule
-  'console/staff.ts: setClinicTwoFactor',
+  'staff/staff.ts: setClinicTwoFactor',
 ]);
 const RAW_WRITE = /\b(insert\s+into|update|delete\s+from|copy)\s+"?(\w+)"?/gi;
 /** Plain strings are read as SQL only when they start like a write: "update" is also a word. */

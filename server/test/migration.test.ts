@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Migrator, sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
-import { audit, clinicTool } from '../src/console/audit.ts';
-import { refreshAllFollowUps } from '../src/console/follow-up-figures.ts';
+import { audit, clinicTool } from '../src/audit/audit.ts';
+import { refreshAllFollowUps } from '../src/follow-up/figures.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { migrations } from '../src/db/migrations.ts';
+import { migrations } from '../src/db/migrations/migrations.ts';
 import { timeCodec } from '../src/db/time.ts';
 import { dataEnv, tempDir } from './helpers.ts';
 

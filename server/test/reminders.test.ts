@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { wallTime } from '../src/console/follow-up-figures.ts';
+import { wallTime } from '../src/follow-up/figures.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { timeCodec } from '../src/db/time.ts';
 import { Dispatcher } from '../src/outbox/dispatcher.ts';

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_CLINIC } from '../src/demo/names.ts';
-import { importPrograms } from '../src/program/import.ts';
-import type { Program } from '../src/program/format.ts';
-import { ReplyCache, storeReply } from '../src/replies/cache.ts';
-import { SESSIONS_PER_PAGE } from '../src/replies/schedule.ts';
-import { chooseEncoding } from '../src/replies/send.ts';
-import { bumpReplyVersionOfExercise } from '../src/treatments.ts';
+import { importPrograms } from '../src/programs/import.ts';
+import type { Program } from '../src/programs/format.ts';
+import { ReplyCache, storeReply } from '../src/patient-api/replies/cache.ts';
+import { SESSIONS_PER_PAGE } from '../src/patient-api/replies/schedule.ts';
+import { chooseEncoding } from '../src/patient-api/replies/send.ts';
+import { bumpReplyVersionOfExercise } from '../src/patient-api/treatments.ts';
 import { startServer, type Loose, type TestServer } from './helpers.ts';
 
 const LEVELS = [

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { saveSubmission } from '../../../server/src/answers.ts';
+import { saveSubmission } from '../../../server/src/answers/answers.ts';
 import { openDatabase } from '../../../server/src/db/database.ts';
 import { DEMO_CLINIC } from '../../../server/src/demo/names.ts';
 import { startBackend, type Backend } from '../testing/backend';

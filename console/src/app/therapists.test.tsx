@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createStaff } from '../../../server/src/console/staff.ts';
+import { createStaff } from '../../../server/src/staff/staff.ts';
 import { openDatabase } from '../../../server/src/db/database.ts';
 import { DEMO_CLINIC, DEMO_PATIENT_NAME } from '../../../server/src/demo/names.ts';
 import { startBackend, type Backend } from '../testing/backend';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { followUpJobs, refreshAllFollowUps } from '../console/follow-up-figures.ts';
-import { purgeExpiredSessions } from '../console/sessions.ts';
+import { followUpJobs, refreshAllFollowUps } from '../follow-up/figures.ts';
+import { purgeExpiredSessions } from '../staff/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { purgeExpiredHits } from '../http/rate-limit-store.ts';
 import { purgeExpiredCounters } from './signin-limits.ts';

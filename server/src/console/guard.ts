@@ -1,9 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { RouteContext } from '../routes/context.ts';
+import type { RouteContext } from '../http/context.ts';
 import { ConsoleError, forbidden, unauthorized } from './errors.ts';
-import { findActor, csrfMatches, readCookie, SESSION_COOKIE, type Actor } from './sessions.ts';
-import type { StaffRole } from './tables.ts';
+import {
+  findActor,
+  csrfMatches,
+  readCookie,
+  SESSION_COOKIE,
+  type Actor,
+} from '../staff/sessions.ts';
+import type { StaffRole } from '../db/console-tables.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

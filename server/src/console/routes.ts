@@ -2,19 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CSV_SEPARATORS } from '../csv.ts';
-import { parsePrograms, ProgramError } from '../program/format.ts';
-import { importPrograms } from '../program/import.ts';
-import { mediaUrl } from '../records.ts';
-import { publicBase } from '../routes/context.ts';
-import { audit } from './audit.ts';
+import { CSV_SEPARATORS } from '../answers/csv.ts';
+import { parsePrograms, ProgramError } from '../programs/format.ts';
+import { importPrograms } from '../programs/import.ts';
+import { mediaUrl } from '../media/items.ts';
+import { publicBase } from '../http/context.ts';
+import { audit } from '../audit/audit.ts';
 import {
   createTreatment,
   patientTreatments,
   setTreatmentStatus,
   updateTreatment,
   type PlanInput,
-} from './builder.ts';
+} from '../programs/builder.ts';
 import { ConsoleError, installConsoleErrors, invalidFields, notFound } from './errors.ts';
 import {
   actorOf,
@@ -24,7 +24,7 @@ import {
   installWriteLimit,
   type ConsoleContext,
 } from './guard.ts';
-import { answersCsvStream } from './export.ts';
+import { answersCsvStream } from '../answers/export.ts';
 import {
   auditPage,
   clinicSettings,
@@ -36,12 +36,12 @@ import {
   type ClinicSettings,
   type FlagKind,
   type OverviewQuery,
-} from './follow-up.ts';
+} from '../follow-up/overview.ts';
 import { idParam } from './ids.ts';
 import { closed, idParams, text } from './route-schemas.ts';
-import { listExercises, saveExercise, type ExerciseInput } from './library.ts';
-import { storeUpload } from './media-store.ts';
-import { sniffMedia } from './media-types.ts';
+import { listExercises, saveExercise, type ExerciseInput } from '../library/library.ts';
+import { storeUpload } from '../media/clinic-store.ts';
+import { sniffMedia } from '../media/types.ts';
 import { uploadSlots } from './upload-slots.ts';
 import { consolePage } from '../http/security-headers.ts';
 import {
@@ -54,10 +54,10 @@ import {
   setPatientActive,
   type PatientQuery,
   type TherapistFilter,
-} from './patients.ts';
-import { planSessions, type Schedule } from './schedule.ts';
+} from '../patients/patients.ts';
+import { planSessions, type Schedule } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
-import { listTherapists } from './staff.ts';
+import { listTherapists } from '../staff/staff.ts';
 import { staffRoutes } from './staff-routes.ts';
 
 const sessionTypeSchema = { type: 'string', enum: ['domiciliar', 'clinico'] };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verifyPassword } from '../auth/passwords.ts';
 import type { SigninOutcome } from '../auth/signin-limits.ts';
-import { audit } from './audit.ts';
+import { audit } from '../audit/audit.ts';
 import { ConsoleError, invalidFields, unauthorized } from './errors.ts';
 import {
   actorOf,
@@ -27,8 +27,8 @@ import {
   STAFF_KIND,
   type Actor,
   type PendingSignin,
-} from './sessions.ts';
-import { clinicTwoFactor, MIN_PASSWORD, setOwnPassword } from './staff.ts';
+} from '../staff/sessions.ts';
+import { clinicTwoFactor, MIN_PASSWORD, setOwnPassword } from '../staff/staff.ts';
 import {
   checkSecondFactor,
   clearTwoFactor,
@@ -37,7 +37,7 @@ import {
   secondStepOf,
   startSetup,
   type StaffRef,
-} from './two-factor.ts';
+} from '../staff/two-factor.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

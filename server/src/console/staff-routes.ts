@@ -1,7 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { audit } from './audit.ts';
+import { audit } from '../audit/audit.ts';
+import { Created, IdParams, Success } from '../contract/common.ts';
+import {
+  NewPassword,
+  NewStaff,
+  StaffChange,
+  StaffMember,
+  TwoFactorRule,
+} from '../contract/console/staff.ts';
 import { actorOf, ADMIN_ONLY, type ConsoleContext } from './guard.ts';
-import { closed, idParams, text } from './route-schemas.ts';
 import {
   changeStaff,
   clearStaffPause,
@@ -10,29 +19,25 @@ import {
   resetStaffPassword,
   resetStaffTwoFactor,
   setClinicTwoFactor,
-  STAFF_ROLES,
-  type NewStaff,
-  type StaffChange,
-} from './staff.ts';
+} from '../staff/staff.ts';
 
-type IdParams = { id: string };
-const roleSchema = { type: 'string', enum: STAFF_ROLES };
+const memberParams = IdParams('id');
 
 /** What an admin does with the clinic's staff accounts; every change is audited. */
-export async function staffRoutes(app: FastifyInstance, { db }: ConsoleContext): Promise<void> {
+export async function staffRoutes(parent: FastifyInstance, { db }: ConsoleContext): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const admin = { config: { roles: ADMIN_ONLY } };
-  const member = (params: IdParams) => ({ kind: 'staff', id: Number(params.id) });
+  const member = (params: { id: string }) => ({ kind: 'staff', id: Number(params.id) });
 
-  app.get('/staff', admin, (request) => listStaff(db, actorOf(request).clinicId));
-
-  app.post<{ Body: NewStaff }>(
+  app.get(
     '/staff',
-    {
-      ...admin,
-      schema: {
-        body: closed({ email: text(254), name: text(200), role: roleSchema, password: text(1024) }),
-      },
-    },
+    { ...admin, schema: { response: { 200: Type.Array(StaffMember) } } },
+    (request) => listStaff(db, actorOf(request).clinicId),
+  );
+
+  app.post(
+    '/staff',
+    { ...admin, schema: { body: NewStaff, response: { 200: Created } } },
     async (request) => {
       const actor = actorOf(request);
       const id = await createStaff(db, actor.clinicId, request.body);
@@ -42,29 +47,20 @@ export async function staffRoutes(app: FastifyInstance, { db }: ConsoleContext):
     },
   );
 
-  app.patch<{ Params: IdParams; Body: StaffChange }>(
+  app.patch(
     '/staff/:id',
-    {
-      ...admin,
-      schema: {
-        params: idParams('id'),
-        body: {
-          ...closed({ active: { type: 'boolean' }, role: roleSchema }, []),
-          minProperties: 1,
-        },
-      },
-    },
+    { ...admin, schema: { params: memberParams, body: StaffChange, response: { 200: Success } } },
     async (request) => {
       const actor = actorOf(request);
       await changeStaff(db, actor.clinicId, Number(request.params.id), request.body);
       await audit(db, actor, 'staff.update', member(request.params), { ...request.body });
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 
-  app.put<{ Params: IdParams; Body: { password: string } }>(
+  app.put(
     '/staff/:id/password',
-    { ...admin, schema: { params: idParams('id'), body: closed({ password: text(1024) }) } },
+    { ...admin, schema: { params: memberParams, body: NewPassword, response: { 200: Success } } },
     async (request) => {
       const actor = actorOf(request);
       await resetStaffPassword(
@@ -74,35 +70,35 @@ export async function staffRoutes(app: FastifyInstance, { db }: ConsoleContext):
         request.body.password,
       );
       await audit(db, actor, 'staff.password_reset', member(request.params));
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/staff/:id/pause',
-    { ...admin, schema: { params: idParams('id') } },
+    { ...admin, schema: { params: memberParams, response: { 200: Success } } },
     async (request) => {
       const actor = actorOf(request);
       await clearStaffPause(db, actor.clinicId, Number(request.params.id));
       await audit(db, actor, 'staff.pause_clear', member(request.params));
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/staff/:id/two-factor',
-    { ...admin, schema: { params: idParams('id') } },
+    { ...admin, schema: { params: memberParams, response: { 200: Success } } },
     async (request) => {
       const actor = actorOf(request);
       await resetStaffTwoFactor(db, actor.clinicId, Number(request.params.id));
       await audit(db, actor, 'staff.two_factor_reset', member(request.params));
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 
-  app.put<{ Body: { required: boolean } }>(
+  app.put(
     '/two-factor-rule',
-    { ...admin, schema: { body: closed({ required: { type: 'boolean' } }) } },
+    { ...admin, schema: { body: TwoFactorRule, response: { 200: Success } } },
     async (request) => {
       const actor = actorOf(request);
       await setClinicTwoFactor(db, actor, request.body.required);
@@ -115,7 +111,7 @@ export async function staffRoutes(app: FastifyInstance, { db }: ConsoleContext):
           required: request.body.required,
         },
       );
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 }

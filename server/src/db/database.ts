@@ -5,7 +5,7 @@ import { Kysely, PostgresAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { ClinicKeyCheck } from './clinic-key-check.ts';
-import { migrateToLatest } from './migrations.ts';
+import { migrateToLatest } from './migrations/migrations.ts';
 import { postgresDialect } from './postgres-driver.ts';
 import { statementNameOf } from './prepared.ts';
 import type { Database } from './schema.ts';

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 import type { DbTime } from './time.ts';
-import type { ConsoleColumns, ConsoleTables } from '../console/tables.ts';
-import type { OutboxColumns, OutboxTables } from '../outbox/tables.ts';
+import type { ConsoleColumns, ConsoleTables } from './console-tables.ts';
+import type { OutboxColumns, OutboxTables } from './outbox-tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { assetsDir, type Config } from '../config.ts';
-import { createClinic, createPatient } from '../clinics.ts';
+import { createClinic, createPatient } from '../clinics/clinics.ts';
 import { sql } from 'kysely';
 import { inTransaction, isPostgres, type Db } from '../db/database.ts';
 import { saveMedia } from '../media/store.ts';
 import type { ExerciseStatus } from '../db/schema.ts';
-import type { LevelEntry, MediaFile, Program, ProgramSession } from '../program/format.ts';
-import { importPrograms } from '../program/import.ts';
+import type { LevelEntry, MediaFile, Program, ProgramSession } from '../programs/format.ts';
+import { importPrograms } from '../programs/import.ts';
 import {
   DEMO_CLINIC,
   DEMO_EXERCISES,

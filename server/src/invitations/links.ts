@@ -7,7 +7,7 @@ import { inTransaction, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { asLanguage, linkMail, type Language } from '../mail/messages.ts';
 import type { Outbox } from '../outbox/start.ts';
-import type { LinkPurpose } from '../outbox/tables.ts';
+import type { LinkPurpose } from '../db/outbox-tables.ts';
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 

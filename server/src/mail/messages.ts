@@ -1,4 +1,4 @@
-import type { LinkPurpose } from '../outbox/tables.ts';
+import type { LinkPurpose } from '../db/outbox-tables.ts';
 
 /** The app's four languages; a patient's messages are written in one of them. */
 export const LANGUAGES = ['pt', 'en', 'es', 'fr'] as const;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { MEDIA_FILE_PATTERN } from '../program/format.ts';
+import { MEDIA_FILE_PATTERN } from '../programs/format.ts';
 import { fileInfo, MediaStoreError, saveMedia, type NewFile } from './store.ts';
 
 /**

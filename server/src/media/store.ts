@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/database.ts';
 import type { StoredKind } from '../db/schema.ts';
-import { sniffMedia, type Sniffed } from '../console/media-types.ts';
+import { sniffMedia, type Sniffed } from './types.ts';
 
 export class MediaStoreError extends Error {}
 

@@ -3,7 +3,7 @@ import type { OutboxSettings } from '../config.ts';
 import { isPostgres, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { PermanentFailure, Withdrawn, type ClaimedMessage, type Sender } from './outbox.ts';
-import type { Channel } from './tables.ts';
+import type { Channel } from '../db/outbox-tables.ts';
 
 /** The wait before attempt `attempt + 1`: doubling from the base, up to the cap. */
 export const backoffMs = (settings: OutboxSettings, attempt: number): number =>

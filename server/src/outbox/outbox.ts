@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
-import type { Channel } from './tables.ts';
+import type { Channel } from '../db/outbox-tables.ts';
 
 export interface NewMessage {
   clinicId: number;

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import type { Outbox } from '../outbox/start.ts';
-import type { PushPlatform } from '../outbox/tables.ts';
+import type { PushPlatform } from '../db/outbox-tables.ts';
 
 /** An APNs device token is 32 bytes in hex; anything else the app sends is an FCM token. */
 export const platformOf = (token: string): PushPlatform =>

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { wallTime } from '../console/follow-up-figures.ts';
+import { wallTime } from '../follow-up/figures.ts';
 import type { Db } from '../db/database.ts';
 import { enqueueOnce, Withdrawn, type ClaimedMessage, type Sender } from '../outbox/outbox.ts';
 import type { PushContent } from '../push/devices.ts';

@@ -2,16 +2,9 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { api } from '../../../lib/api-client';
 import { sessionKey, type Role } from '../../../lib/auth';
 import { staffRoot } from '../../../lib/query-keys';
+import type { NewStaff, StaffMember } from '@contract/console/staff.ts';
 
-export interface StaffMember {
-  id: number;
-  name: string;
-  email: string;
-  role: Role;
-  active: boolean;
-  twoFactor: boolean;
-  paused: boolean;
-}
+export type { StaffMember };
 
 export const staffKeys = { all: staffRoot };
 
@@ -21,8 +14,7 @@ export const staffQuery = () =>
 export function useAddStaff() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (body: { name: string; email: string; role: Role; password: string }) =>
-      api.post<{ id: number }>('/staff', body),
+    mutationFn: (body: NewStaff) => api.post<{ id: number }>('/staff', body),
     onSuccess: () => client.invalidateQueries({ queryKey: staffKeys.all }),
   });
 }

@@ -1,0 +1,45 @@
+import { Readable } from 'node:stream';
+import { answerExportQuery, csvHeader, csvLine } from './answers.ts';
+import type { CsvSeparator } from './csv.ts';
+import type { Db } from '../db/database.ts';
+
+export interface ExportFilters {
+  patientId?: number;
+  from?: string;
+  to?: string;
+}
+
+export const EXPORT_BATCH = 500;
+const DAY = 86_400_000;
+
+/**
+ * The clinic's answers as CSV, read in batches by id as the reader takes them, so that a large
+ * clinic's export never sits in memory whole; written as the command line writes it.
+ */
+export function answersCsvStream(
+  db: Db,
+  clinicId: number,
+  filters: ExportFilters,
+  separator: CsvSeparator,
+): Readable {
+  async function* lines() {
+    yield csvHeader(separator);
+    let after = 0;
+    for (;;) {
+      let query = answerExportQuery(db, clinicId).where('a.id', '>', after);
+      if (filters.patientId !== undefined)
+        query = query.where('a.patient_id', '=', filters.patientId);
+      if (filters.from) query = query.where('a.created_at', '>=', `${filters.from}T00:00:00.000Z`);
+      if (filters.to) {
+        const end = new Date(new Date(`${filters.to}T00:00:00Z`).getTime() + DAY).toISOString();
+        query = query.where('a.created_at', '<', end);
+      }
+      const rows = await query.limit(EXPORT_BATCH).execute();
+      if (rows.length === 0) return;
+      yield rows.map((row) => csvLine(row, separator)).join('');
+      after = Number(rows[rows.length - 1]?.answer_id);
+    }
+  }
+  // The stream asks the generator for the next batch only as its reader drains it.
+  return Readable.from(lines());
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import { audit } from '../audit/audit.ts';
+import { installConsoleErrors, notFound } from './errors.ts';
+import { actorOf, ALL_STAFF, installGuard } from './guard.ts';
+import { idParam } from './ids.ts';
+import { timeCodec } from '../db/time.ts';
+import { LANGUAGES, type Language } from '../mail/messages.ts';
+import type { Outbox } from '../outbox/start.ts';
+import { publicBase, type RouteContext } from '../http/context.ts';
+import { sendPasswordLink } from '../invitations/links.ts';
+
+type IdParams = { id: string };
+const idParams = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id'],
+  properties: { id: idParam },
+} as const;
+
+/** "Invite by e-mail" and the list of what was sent to a patient, in the console's API. */
+export async function invitationConsoleRoutes(
+  app: FastifyInstance,
+  context: RouteContext,
+  outbox: Outbox,
+): Promise<void> {
+  const { db, config } = context;
+  await app.register(
+    (api) => {
+      installConsoleErrors(api);
+      installGuard(api, context);
+
+      api.post<{ Params: IdParams; Body: { language?: Language } }>(
+        '/patients/:id/invitation',
+        {
+          config: { roles: ALL_STAFF },
+          schema: {
+            params: idParams,
+            body: {
+              type: 'object',
+              additionalProperties: false,
+              properties: { language: { type: 'string', enum: [...LANGUAGES] } },
+            },
+          },
+        },
+        async (request) => {
+          const actor = actorOf(request);
+          const id = Number(request.params.id);
+          const patient = await db
+            .selectFrom('patient')
+            .select(['email', 'name', 'language', 'deactivated_at'])
+            .where('clinic_id', '=', actor.clinicId)
+            .where('id', '=', id)
+            .executeTakeFirst();
+          if (!patient || patient.deactivated_at !== null) throw notFound();
+          const language = request.body?.language;
+          if (language !== undefined && language !== patient.language) {
+            await db
+              .updateTable('patient')
+              .set({ language })
+              .where('clinic_id', '=', actor.clinicId)
+              .where('id', '=', id)
+              .execute();
+          }
+          const sent = await sendPasswordLink(db, outbox, config, {
+            purpose: 'invitation',
+            base: publicBase(config, request),
+            language,
+            patient: {
+              clinicId: actor.clinicId,
+              patientId: id,
+              email: patient.email,
+              name: patient.name,
+              clinic: actor.clinicName,
+              language: patient.language,
+            },
+          });
+          await audit(
+            db,
+            actor,
+            'patient.invite',
+            { kind: 'patient', id },
+            {
+              messageId: sent.messageId,
+            },
+          );
+          return { messageId: sent.messageId, expiresAt: sent.expiresAt.toISOString() };
+        },
+      );
+
+      api.get<{ Params: IdParams }>(
+        '/patients/:id/messages',
+        { config: { roles: ALL_STAFF }, schema: { params: idParams } },
+        async (request) => {
+          const actor = actorOf(request);
+          const { fromDb } = timeCodec(db);
+          const at = (value: Parameters<typeof fromDb>[0] | null) =>
+            value === null ? null : fromDb(value).toISOString();
+          const rows = await db
+            .selectFrom('outbox')
+            .select(['id', 'kind', 'channel', 'state', 'attempts', 'last_error', 'due_at'])
+            .select(['sent_at', 'created_at'])
+            .where('clinic_id', '=', actor.clinicId)
+            .where('patient_id', '=', Number(request.params.id))
+            .orderBy('id', 'desc')
+            .limit(100)
+            .execute();
+          return {
+            messages: rows.map((row) => ({
+              id: Number(row.id),
+              kind: row.kind,
+              channel: row.channel,
+              state: row.state,
+              attempts: row.attempts,
+              lastError: row.last_error,
+              dueAt: at(row.due_at),
+              sentAt: at(row.sent_at),
+              createdAt: at(row.created_at),
+            })),
+          };
+        },
+      );
+    },
+    { prefix: '/clinic/api' },
+  );
+}

@@ -1,0 +1,19 @@
+import type { FastifyRequest } from 'fastify';
+import type { SigninLimits } from '../auth/signin-limits.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { ReplyCache } from '../patient-api/replies/cache.ts';
+
+export interface RouteContext {
+  db: Db;
+  config: Config;
+  /** Failure limits of every sign-in, patients' and staff's alike. */
+  signinLimits: SigninLimits;
+  /** Built schedule replies, kept compressed. */
+  replies: ReplyCache;
+}
+
+/** Origin that media URLs start with: the PUBLIC_URL setting, else the request's own origin. */
+export function publicBase(config: Config, request: FastifyRequest): string {
+  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { unknownAccountHash, verifyPassword } from '../auth/passwords.ts';
+import { PATIENT_KIND } from '../auth/signin-limits.ts';
+import { issueToken } from '../auth/tokens.ts';
+import { findLogin, normalizeEmail } from '../clinics/clinics.ts';
+import { tooManyAttempts } from '../http/errors.ts';
+import { rememberDevice } from '../push/devices.ts';
+import type { RouteContext } from '../http/context.ts';
+
+interface LoginBody {
+  usuario: string;
+  senha: string;
+  notification_token?: string;
+}
+
+const REFUSED = 'E-mail ou senha inválidos.';
+
+export function loginRoute(app: FastifyInstance, { db, config, signinLimits }: RouteContext): void {
+  app.post<{ Body: LoginBody }>(
+    '/backend/api/login.php',
+    {
+      config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['usuario', 'senha'],
+          properties: {
+            usuario: { type: 'string', maxLength: 254 },
+            senha: { type: 'string', maxLength: 1024 },
+            notification_token: { type: 'string', maxLength: 512 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.usuario);
+      const patient = await findLogin(db, email);
+      const outcome = await signinLimits.attempt(
+        { kind: PATIENT_KIND, account: email, address: request.ip },
+        async () =>
+          (await verifyPassword(
+            request.body.senha,
+            patient?.password_hash ?? (await unknownAccountHash()),
+          )) && patient !== undefined,
+      );
+      if (outcome.status === 'paused') throw tooManyAttempts(outcome.retryAfterSeconds);
+      if (outcome.status === 'refused' || !patient) {
+        return reply.code(401).send({ success: false, status: 'error', message: REFUSED });
+      }
+      const token = request.body.notification_token;
+      if (token !== undefined && token !== '') {
+        await db
+          .updateTable('patient')
+          .set({ notification_token: token })
+          .where('clinic_id', '=', patient.clinic_id)
+          .where('id', '=', patient.id)
+          .execute();
+        await rememberDevice(db, patient.clinic_id, patient.id, token);
+      }
+      return {
+        success: true,
+        userToken: await issueToken(db, patient.clinic_id, patient.id, config.tokenTtlHours),
+        domain: patient.clinic,
+        user_id: patient.id,
+        name: patient.name,
+      };
+    },
+  );
+}
