@@ -19,6 +19,7 @@ import type { Actor } from '../src/staff/sessions.ts';
 import { answersCsvStream, EXPORT_BATCH } from '../src/answers/export.ts';
 import { createStaff } from '../src/staff/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { timeCodec } from '../src/db/time.ts';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
 import { importPrograms, insertExercises, insertTreatment } from '../src/programs/import.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
@@ -138,7 +139,7 @@ describe('adherence and flags', () => {
           label: question === '1' || question === '11' ? 'Dor' : 'Nota',
           answer: value,
           exercise_time_ms: 60_000,
-          created_at: at,
+          created_at: timeCodec(db).toDb(Date.parse(at)),
         })
         .execute();
     await answer('2026-10-26T10:00:00.000Z', '2026-10-26 09:00:00', 'insucesso', '11', '3');
@@ -206,7 +207,7 @@ describe('adherence and flags', () => {
         label: 'Dor',
         answer: '9',
         exercise_time_ms: 1000,
-        created_at: '2099-01-01T00:00:00.000Z',
+        created_at: timeCodec(db).toDb(Date.parse('2099-01-01T00:00:00.000Z')),
       })
       .execute();
     // Written behind the server's back: the figures learn of it only when told.
@@ -747,7 +748,8 @@ describe('follow-up over HTTP', () => {
       label: 'Nota',
       answer: ['=HYPERLINK("x")', 'linha 1\n=2*3'][i] ?? `resposta ${i}`,
       exercise_time_ms: 1000,
-      created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      // From midnight of the clinic's day in São Paulo, three hours behind UTC.
+      created_at: timeCodec(db).toDb(Date.UTC(2026, 0, 1, 3) + i * 60_000),
     }));
     for (let i = 0; i < rows.length; i += 300)
       await db
@@ -798,7 +800,7 @@ describe('follow-up over HTTP', () => {
       label: 'Nota',
       answer: `uma resposta comprida o bastante para pesar ${i}`,
       exercise_time_ms: 1000,
-      created_at: new Date(Date.UTC(2027, 0, 1) + i * 1000).toISOString(),
+      created_at: timeCodec(db).toDb(Date.UTC(2027, 0, 1, 3) + i * 1000),
     }));
     for (let i = 0; i < rows.length; i += 300)
       await db

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { createClinic, createPatient } from '../src/clinics/clinics.ts';
 import { createStaff } from '../src/staff/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { timeCodec } from '../src/db/time.ts';
 import { importPrograms } from '../src/programs/import.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
 import type { Loose, TestServer } from './helpers.ts';
@@ -79,7 +80,7 @@ describe('triage over HTTP', () => {
             label: a.question === '1' ? 'Dor' : 'Nota',
             answer: a.value,
             exercise_time_ms: 60_000,
-            created_at: new Date(now - (2 - i) * DAY).toISOString(),
+            created_at: timeCodec(db).toDb(now - (2 - i) * DAY),
           })
           .execute();
     }

@@ -118,7 +118,7 @@ describe(
 
       const writing = db
         .insertInto('clinic')
-        .values({ name: sql<string>`'slow' || pg_sleep(0.7)::text`, created_at: 'now' })
+        .values({ name: sql<string>`'slow' || pg_sleep(0.7)::text`, created_at: new Date() })
         .execute()
         .then(
           () => 'written',

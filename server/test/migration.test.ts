@@ -6,7 +6,7 @@ import { audit, clinicTool } from '../src/audit/audit.ts';
 import { refreshAllFollowUps } from '../src/follow-up/figures.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations/migrations.ts';
-import { timeCodec } from '../src/db/time.ts';
+import { timeCodec, type DbTime } from '../src/db/time.ts';
 import { dataEnv, tempDir } from './helpers.ts';
 
 describe('the re-keying migration carries existing rows', () => {
@@ -57,7 +57,7 @@ describe('the re-keying migration carries existing rows', () => {
           id: 55,
           clinic_id: 7,
           scheduled_at: '2025-02-03 09:00:00',
-          created_at: '2025-02-03T10:00:00.000Z',
+          created_at: Date.parse('2025-02-03T10:00:00.000Z'),
           exercise_time_ms: 1500,
           patient_id: 40,
         },
@@ -104,7 +104,8 @@ describe('the staff accounts migration', () => {
       const { toDb } = timeCodec(db);
       const { id: clinicId } = await db
         .insertInto('clinic')
-        .values({ name: 'c1', created_at: '2025-01-02T03:04:05.000Z' })
+        // Text on SQLite at this version.
+        .values({ name: 'c1', created_at: sql<DbTime>`${'2025-01-02T03:04:05.000Z'}` })
         .returning('id')
         .executeTakeFirstOrThrow();
       const { id: staffId } = await db

@@ -3,6 +3,7 @@ import { listChunks, rowChunks } from '../db/bulk.ts';
 import { markFiguresStale } from '../follow-up/stale.ts';
 import { csvPreamble, csvRecord, type CsvSeparator } from './csv.ts';
 import { inTransaction, type Db } from '../db/database.ts';
+import { timeCodec } from '../db/time.ts';
 import type { FinishType } from './questionnaire.ts';
 import { bumpReplyVersion } from '../patient-api/treatments.ts';
 
@@ -42,9 +43,10 @@ export async function saveSubmissions(
   clinicId: number,
   submissions: PatientSubmission[],
 ): Promise<void> {
+  const { toDb } = timeCodec(db);
   const rows = submissions.flatMap((s) => {
     const submission = randomUUID();
-    const createdAt = (s.submittedAt ?? new Date()).toISOString();
+    const createdAt = toDb(s.submittedAt ?? new Date());
     return s.answers.map((a) => ({
       clinic_id: clinicId,
       patient_id: s.patientId,
@@ -150,7 +152,9 @@ export const csvLine = (
   separator: CsvSeparator,
 ) =>
   csvRecord(
-    CSV_COLUMNS.map((c) => row[c]),
+    CSV_COLUMNS.map((c) =>
+      c === 'submitted_at' ? new Date(Number(row[c])).toISOString() : row[c],
+    ),
     separator,
   );
 

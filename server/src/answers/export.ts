@@ -2,6 +2,9 @@ import { Readable } from 'node:stream';
 import { answerExportQuery, csvHeader, csvLine } from './answers.ts';
 import type { CsvSeparator } from './csv.ts';
 import type { Db } from '../db/database.ts';
+import { timeCodec } from '../db/time.ts';
+import { dayRange } from '../clinics/days.ts';
+import { flagSettings } from '../follow-up/figures.ts';
 
 export interface ExportFilters {
   patientId?: number;
@@ -10,11 +13,11 @@ export interface ExportFilters {
 }
 
 export const EXPORT_BATCH = 500;
-const DAY = 86_400_000;
 
 /**
  * The clinic's answers as CSV, read in batches by id as the reader takes them, so that a large
- * clinic's export never sits in memory whole; written as the command line writes it.
+ * clinic's export never sits in memory whole; written as the command line writes it. The
+ * dates are whole days of the clinic, in its time zone.
  */
 export function answersCsvStream(
   db: Db,
@@ -24,16 +27,15 @@ export function answersCsvStream(
 ): Readable {
   async function* lines() {
     yield csvHeader(separator);
+    const { toDb } = timeCodec(db);
+    const { from, before } = dayRange((await flagSettings(db, clinicId)).timeZone, filters);
     let after = 0;
     for (;;) {
       let query = answerExportQuery(db, clinicId).where('a.id', '>', after);
       if (filters.patientId !== undefined)
         query = query.where('a.patient_id', '=', filters.patientId);
-      if (filters.from) query = query.where('a.created_at', '>=', `${filters.from}T00:00:00.000Z`);
-      if (filters.to) {
-        const end = new Date(new Date(`${filters.to}T00:00:00Z`).getTime() + DAY).toISOString();
-        query = query.where('a.created_at', '<', end);
-      }
+      if (from !== undefined) query = query.where('a.created_at', '>=', toDb(from));
+      if (before !== undefined) query = query.where('a.created_at', '<', toDb(before));
       const rows = await query.limit(EXPORT_BATCH).execute();
       if (rows.length === 0) return;
       yield rows.map((row) => csvLine(row, separator)).join('');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { followUpJobs, refreshAllFollowUps } from '../follow-up/figures.ts';
 import { purgeExpiredSessions } from '../staff/sessions.ts';
 import type { Db } from '../db/database.ts';
+import { timeCodec } from '../db/time.ts';
 import { purgeExpiredHits } from '../http/rate-limit-store.ts';
 import { purgeExpiredCounters } from './signin-limits.ts';
 
@@ -12,7 +13,7 @@ export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
     await db
       .deleteFrom('auth_token')
       .where('clinic_id', '=', id)
-      .where('expires_at', '<=', now.toISOString())
+      .where('expires_at', '<=', timeCodec(db).toDb(now))
       .execute();
     await purgeExpiredSessions(db, id, now);
   }

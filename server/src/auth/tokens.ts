@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import { timeCodec, type DbTime } from '../db/time.ts';
 
 export interface TokenOwner {
   clinicId: number;
@@ -35,7 +36,7 @@ export async function issueToken(
   ttlHours: number,
 ): Promise<string> {
   const token = `${clinicId}_${randomBytes(32).toString('base64url')}`;
-  const expiresAt = new Date(Date.now() + ttlHours * 3_600_000).toISOString();
+  const expiresAt = timeCodec(db).toDb(Date.now() + ttlHours * 3_600_000);
   await db
     .insertInto('auth_token')
     .values({
@@ -55,9 +56,9 @@ export function tokenKey(token: string): { clinicId: number; hash: string } | un
 }
 
 /** The moment a token must outlive to be valid: now, in the form expires_at is kept in. */
-export const validAt = (): string => new Date().toISOString();
+export const validAt = (db: Db): DbTime => timeCodec(db).toDb(Date.now());
 
-const ownerOf = preparedQuery<{ clinicId: number; hash: string; now: string }, TokenOwnerRow>(
+const ownerOf = preparedQuery<{ clinicId: number; hash: string; now: DbTime }, TokenOwnerRow>(
   (db, value) =>
     db
       .selectFrom('auth_token')
@@ -77,7 +78,7 @@ interface TokenOwnerRow {
 export async function findTokenOwner(db: Db, token: string): Promise<TokenOwner | undefined> {
   const key = tokenKey(token);
   if (key === undefined) return undefined;
-  const [row] = await ownerOf(db, { ...key, now: validAt() });
+  const [row] = await ownerOf(db, { ...key, now: validAt(db) });
   return row && { clinicId: row.clinic_id, clinicName: row.name, patientId: row.patient_id };
 }
 

@@ -1,5 +1,6 @@
 import { markFiguresStale } from '../follow-up/stale.ts';
 import { inTransaction, type Db } from '../db/database.ts';
+import { timeCodec } from '../db/time.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
 import { standardQuestionnaire } from '../answers/questionnaire.ts';
@@ -21,7 +22,7 @@ export async function createClinic(db: Db, name: string): Promise<number> {
   return inTransaction(db, async (tx) => {
     const { id } = await tx
       .insertInto('clinic')
-      .values({ name, created_at: new Date().toISOString() })
+      .values({ name, created_at: timeCodec(tx).toDb(Date.now()) })
       .returning('id')
       .executeTakeFirstOrThrow();
     await tx
@@ -90,7 +91,7 @@ export async function insertPatient(
         name: patient.name.trim(),
         password_hash: patient.passwordHash,
         notification_token: null,
-        created_at: new Date().toISOString(),
+        created_at: timeCodec(tx).toDb(Date.now()),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -76,24 +76,24 @@ export type FlagState = 0 | 1 | 2;
 /** A column with a default: left out of an insert, never of an update. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-/** A patient's follow-up figures; times are milliseconds since the epoch. */
+/** A patient's follow-up figures. */
 export interface FollowUpTable {
   clinic_id: BigId;
   patient_id: BigId;
   /** Moves on with every write that changes the figures (`markFiguresStale`). */
   version: ColumnType<number, number | undefined, number>;
-  computed_at: ColumnType<number, number | undefined, number>;
-  /** The next moment the figures change without a write; 0 after a write. */
-  stale_at: ColumnType<number, number | undefined, number>;
+  computed_at: Defaulted<DbTime>;
+  /** The next moment the figures change without a write; 1970 after a write. */
+  stale_at: Defaulted<DbTime>;
   scheduled7: Defaulted<number>;
   completed7: Defaulted<number>;
   adherence7: number | null;
   scheduled30: Defaulted<number>;
   completed30: Defaulted<number>;
   adherence30: number | null;
-  last_activity: number | null;
-  not_done_at: number | null;
-  pain_at: number | null;
+  last_activity: DbTime | null;
+  not_done_at: DbTime | null;
+  pain_at: DbTime | null;
   inactive: Defaulted<FlagState>;
   not_done: Defaulted<FlagState>;
   pain: Defaulted<FlagState>;
@@ -103,7 +103,7 @@ export interface FollowUpTable {
 export interface FollowUpLeaseTable {
   clinic_id: BigId;
   holder: string;
-  expires_at: number;
+  expires_at: DbTime;
 }
 
 export interface ConsoleTables {

@@ -24,13 +24,13 @@ const TIMESTAMP_OID = 1114;
 const TIMESTAMPTZ_OID = 1184;
 
 /**
- * Rows read the same on both engines: bigint ids as numbers (they stay far below 2^53), wall
- * times as "YYYY-MM-DD HH:MM:SS" text, instants as ISO 8601 text in UTC.
+ * Rows read the same on both engines: bigint ids as numbers (they stay far below 2^53), a
+ * clinic's wall-clock times as "YYYY-MM-DD HH:MM:SS" text, instants as milliseconds since 1970.
  */
 function parserOf(oid: number, format?: string): (text: string) => unknown {
   if (oid === INT8_OID) return Number;
   if (oid === TIMESTAMP_OID) return (text) => text;
-  if (oid === TIMESTAMPTZ_OID) return (text) => new Date(text).toISOString();
+  if (oid === TIMESTAMPTZ_OID) return (text) => new Date(text).getTime();
   return pg.types.getTypeParser(oid, format as 'text') as (text: string) => unknown;
 }
 

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import type { BigId, GeneratedBigId } from './console-tables.ts';
-import type { DbTime } from './time.ts';
+import type { ClinicTimeOfDay, DbTime } from './time.ts';
 
 export type Channel = 'email' | 'fcm' | 'apns';
 export type OutboxState = 'pending' | 'sending' | 'sent' | 'failed' | 'withdrawn';
@@ -57,8 +57,8 @@ export interface ReminderPreferenceTable {
   patient_id: BigId;
   /** 1 on, 0 off. */
   enabled: number;
-  /** HH:MM; null for the session's own time. */
-  remind_at: string | null;
+  /** Null for the session's own time. */
+  remind_at: ClinicTimeOfDay | null;
   updated_at: DbTime;
 }
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { DbTime } from './time.ts';
+import type { ClinicWallTime, DbTime } from './time.ts';
 import type { ConsoleColumns, ConsoleTables } from './console-tables.ts';
 import type { OutboxColumns, OutboxTables } from './outbox-tables.ts';
 
@@ -10,7 +10,7 @@ export type MediaOwner = 'exercise' | 'cover' | 'education';
 export interface ClinicTable {
   id: Generated<number>;
   name: string;
-  created_at: string;
+  created_at: DbTime;
 }
 
 export interface PatientTable {
@@ -20,7 +20,7 @@ export interface PatientTable {
   name: string;
   password_hash: string;
   notification_token: string | null;
-  created_at: string;
+  created_at: DbTime;
   /** Set when the clinic deactivates the patient: no sign-in from then on. */
   deactivated_at: DbTime | null;
 }
@@ -30,7 +30,7 @@ export interface AuthTokenTable {
   clinic_id: number;
   patient_id: number;
   token_hash: string;
-  expires_at: string;
+  expires_at: DbTime;
 }
 
 export interface TreatmentTable {
@@ -74,7 +74,7 @@ export interface SessionTable {
   treatment_id: number;
   position: number;
   session_type: SessionType;
-  scheduled_at: string;
+  scheduled_at: ClinicWallTime;
 }
 
 export interface ScheduledExerciseTable {
@@ -104,7 +104,7 @@ export interface AnswerTable {
   label: string;
   answer: string;
   exercise_time_ms: number;
-  created_at: string;
+  created_at: DbTime;
 }
 
 export type StoredKind = 'media' | 'banner';
@@ -117,7 +117,7 @@ export interface StoredFileTable {
   size: number;
   etag: string;
   bytes: Uint8Array;
-  updated_at: string;
+  updated_at: DbTime;
 }
 
 /** Which clinic holds each banner; the banner list crosses clinics through it. */

@@ -1,14 +1,25 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
 
 /**
- * Time columns are `timestamptz` on PostgreSQL and milliseconds since 1970 on SQLite, which has
- * no time type and cannot bind a Date.
+ * An instant, in every table: `timestamptz` on PostgreSQL, integer milliseconds since 1970 on
+ * SQLite (which has no time type and cannot bind a Date). Both engines read it back as
+ * milliseconds (the pool's parser turns timestamptz into them); a value to write or compare
+ * comes from `timeCodec(db).toDb`.
  */
 export type DbTime = Date | number;
 
+/**
+ * A clinic's local date and time, "YYYY-MM-DD HH:MM:SS" in its time zone: what a session is
+ * scheduled at. Text on SQLite, `timestamp` (without zone) on PostgreSQL, read as text on both.
+ */
+export type ClinicWallTime = string;
+
+/** A clinic's local time of day, "HH:MM" in its time zone. */
+export type ClinicTimeOfDay = string;
+
 export interface TimeCodec {
   toDb: (time: Date | number) => DbTime;
-  fromDb: (value: DbTime | string) => Date;
+  fromDb: (value: DbTime) => Date;
 }
 
 export function timeCodec<DB>(db: Kysely<DB>): TimeCodec {
@@ -18,14 +29,10 @@ export function timeCodec<DB>(db: Kysely<DB>): TimeCodec {
       const ms = typeof time === 'number' ? time : time.getTime();
       return postgres ? new Date(ms) : ms;
     },
-    fromDb: (value) => {
-      if (value instanceof Date) return value;
-      // SQLite gives milliseconds; PostgreSQL's driver may hand a time over as ISO text.
-      return new Date(typeof value === 'string' && !/^\d+$/.test(value) ? value : Number(value));
-    },
+    fromDb: (value) => new Date(value instanceof Date ? value.getTime() : Number(value)),
   };
 }
 
-/** The column type a new time column gets on each engine. */
+/** The column type an instant gets on each engine. */
 export const timeColumnType = (dialect: 'sqlite' | 'postgres') =>
   dialect === 'postgres' ? 'timestamptz' : 'integer';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type KyselyPlugin, type Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
-import { timeCodec } from '../db/time.ts';
+import { timeCodec, type DbTime } from '../db/time.ts';
 import type { Questionnaire } from '../answers/questionnaire.ts';
 import type { FlagState, FollowUpTable } from '../db/console-tables.ts';
 
@@ -94,9 +94,9 @@ export const isScaleValue = (answer: string) =>
 const percent = (completed: number, scheduled: number) =>
   scheduled === 0 ? null : Math.round((completed / scheduled) * 100);
 
-/** An instant read back as ISO text (both engines), or nothing. */
-const msOf = (value: string | null | undefined): number | null =>
-  value === null || value === undefined ? null : Date.parse(value);
+/** An instant read back, as milliseconds, or nothing. */
+const msOf = (value: DbTime | null | undefined): number | null =>
+  value === null || value === undefined ? null : Number(value);
 
 /**
  * Adherence over the last 7 and 30 days, last activity and flags of some patients at `now`.
@@ -116,7 +116,8 @@ export async function computeFigures(
   const nowWall = wallTime(zone, now);
   const from7 = wallTime(zone, now - 7 * DAY);
   const from30 = wallTime(zone, now - 30 * DAY);
-  const flagFrom = new Date(now - FLAG_WINDOW_DAYS * DAY).toISOString();
+  const { toDb, fromDb } = timeCodec(db);
+  const flagFrom = toDb(now - FLAG_WINDOW_DAYS * DAY);
 
   // Sessions are found through the patients' treatments: the work follows the patients asked
   // for, whatever the size of the clinic.
@@ -226,7 +227,6 @@ export async function computeFigures(
           .where('a.created_at', '>', flagFrom)
           .where('a.question_id', 'in', scaleIds)
           .execute();
-  const { fromDb } = timeCodec(db);
   const reviews = await db
     .selectFrom('flag_review')
     .select((eb) => ['patient_id', 'kind', eb.fn.max('seen_at').as('seen')])
@@ -335,11 +335,14 @@ export async function computeFigures(
 
 /** The clinic's rows whose figures are stale at `now`, at most `limit` of them. */
 function staleRows(db: Db, clinicId: number, now: number, limit: number) {
+  const { toDb } = timeCodec(db);
   return db
     .selectFrom('follow_up')
     .select(['patient_id', 'version'])
     .where('clinic_id', '=', clinicId)
-    .where((eb) => eb.or([eb('stale_at', '<=', now), eb('computed_at', '>', now + CLOCK_SLACK)]))
+    .where((eb) =>
+      eb.or([eb('stale_at', '<=', toDb(now)), eb('computed_at', '>', toDb(now + CLOCK_SLACK))]),
+    )
     .limit(limit)
     .execute();
 }
@@ -361,13 +364,22 @@ async function computeRows(
     rows.map((r) => Number(r.patient_id)),
     now,
   );
+  const { toDb } = timeCodec(db);
+  const instant = (time: DbTime | null) => (time === null ? null : toDb(time));
   await db.transaction().execute(async (tx) => {
     for (const row of rows) {
       const values = figures.get(Number(row.patient_id));
       if (!values) continue;
       await tx
         .updateTable('follow_up')
-        .set(values)
+        .set({
+          ...values,
+          computed_at: toDb(values.computed_at),
+          stale_at: toDb(values.stale_at),
+          last_activity: instant(values.last_activity),
+          not_done_at: instant(values.not_done_at),
+          pain_at: instant(values.pain_at),
+        })
         .where('clinic_id', '=', clinicId)
         .where('patient_id', '=', Number(row.patient_id))
         .where('version', '=', Number(row.version))
@@ -408,15 +420,16 @@ export async function refreshFollowUp(
 const LEASE_MS = 60_000;
 
 async function takeLease(db: Db, clinicId: number, holder: string): Promise<boolean> {
+  const { toDb } = timeCodec(db);
   const now = Date.now();
   const row = await db
     .insertInto('follow_up_lease')
-    .values({ clinic_id: clinicId, holder, expires_at: now + LEASE_MS })
+    .values({ clinic_id: clinicId, holder, expires_at: toDb(now + LEASE_MS) })
     .onConflict((oc) =>
       oc
         .column('clinic_id')
-        .doUpdateSet({ holder, expires_at: now + LEASE_MS })
-        .where('follow_up_lease.expires_at', '<', now),
+        .doUpdateSet({ holder, expires_at: toDb(now + LEASE_MS) })
+        .where('follow_up_lease.expires_at', '<', toDb(now)),
     )
     .returning('holder')
     .executeTakeFirst();
@@ -426,7 +439,7 @@ async function takeLease(db: Db, clinicId: number, holder: string): Promise<bool
 async function renewLease(db: Db, clinicId: number, holder: string): Promise<boolean> {
   const renewed = await db
     .updateTable('follow_up_lease')
-    .set({ expires_at: Date.now() + LEASE_MS })
+    .set({ expires_at: timeCodec(db).toDb(Date.now() + LEASE_MS) })
     .where('clinic_id', '=', clinicId)
     .where('holder', '=', holder)
     .executeTakeFirst();

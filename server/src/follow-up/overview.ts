@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { timeCodec } from '../db/time.ts';
+import { timeCodec, type DbTime } from '../db/time.ts';
+import { dayRange } from '../clinics/days.ts';
 import { audit } from '../audit/audit.ts';
 import { invalidFields, notFound } from '../console/errors.ts';
 import {
@@ -58,10 +59,8 @@ export interface Flag {
 
 const DAY = 86_400_000;
 
-const iso = (value: unknown): string | null =>
-  value === null || value === undefined ? null : new Date(value as string).toISOString();
-const isoOfMs = (ms: number | string | null): string | null =>
-  ms === null ? null : new Date(Number(ms)).toISOString();
+const iso = (value: DbTime | null): string | null =>
+  value === null ? null : new Date(Number(value)).toISOString();
 
 export async function clinicSettings(
   db: Db,
@@ -219,11 +218,11 @@ export async function overview(
     now.getTime(),
   );
   const items = rows.map((r): OverviewRow => {
-    const lastActivity = isoOfMs(r.last_activity);
+    const lastActivity = iso(r.last_activity);
     const flags: [FlagKind, number, string | null][] = [
       ['inactive', Number(r.inactive), lastActivity],
-      ['not_done', Number(r.not_done), isoOfMs(r.not_done_at)],
-      ['pain', Number(r.pain), isoOfMs(r.pain_at)],
+      ['not_done', Number(r.not_done), iso(r.not_done_at)],
+      ['pain', Number(r.pain), iso(r.pain_at)],
     ];
     return {
       id: Number(r.id),
@@ -302,13 +301,13 @@ async function flagReasons(
     ])
     .where('a.clinic_id', '=', clinicId)
     .where('a.patient_id', 'in', patientIds)
-    .where('a.created_at', '>', new Date(now - FLAG_WINDOW_DAYS * DAY).toISOString())
+    .where('a.created_at', '>', timeCodec(db).toDb(now - FLAG_WINDOW_DAYS * DAY))
     .execute();
   for (const a of answers) {
     const id = Number(a.patient_id);
     const found: Reasons = out.get(id) ?? { exerciseName: new Map() };
     out.set(id, found);
-    const at = Date.parse(a.created_at);
+    const at = Number(a.created_at);
     found.exerciseName.set(Number(a.exercise_id), a.exercise);
     const pain =
       scaleIds.has(a.question_id) && isScaleValue(a.answer) && Number(a.answer) >= painThreshold;
@@ -448,14 +447,11 @@ export async function patientProgress(
     ])
     .where('a.clinic_id', '=', actor.clinicId)
     .where('a.patient_id', '=', patientId);
-  if (filters.from)
-    answerQuery = answerQuery.where('a.created_at', '>=', `${filters.from}T00:00:00.000Z`);
-  if (filters.to)
-    answerQuery = answerQuery.where(
-      'a.created_at',
-      '<',
-      new Date(new Date(`${filters.to}T00:00:00Z`).getTime() + DAY).toISOString(),
-    );
+  // Whole days of the clinic, in its time zone.
+  const { toDb, fromDb } = timeCodec(db);
+  const { from, before } = dayRange(settings.timeZone, filters);
+  if (from !== undefined) answerQuery = answerQuery.where('a.created_at', '>=', toDb(from));
+  if (before !== undefined) answerQuery = answerQuery.where('a.created_at', '<', toDb(before));
   const answered = await answerQuery
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
@@ -521,7 +517,6 @@ export async function patientProgress(
     const day = a.scheduled_at.slice(0, 10);
     t.times.set(day, (t.times.get(day) ?? 0) + Number(a.exercise_time_ms));
   }
-  const { fromDb } = timeCodec(db);
   const reviews = await db
     .selectFrom('flag_review as r')
     .leftJoin('staff as s', (j) =>

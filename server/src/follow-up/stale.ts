@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { timeCodec } from '../db/time.ts';
 
 /**
  * Tables whose writes change follow-up figures. Every function that writes one of them calls
@@ -28,10 +29,12 @@ export async function markFiguresStale(
   clinicId: number,
   patients: readonly number[] | 'clinic',
 ): Promise<void> {
+  // 1970: stale at any time from now on.
+  const staleAt = timeCodec(db).toDb(0);
   if (patients === 'clinic') {
     await db
       .updateTable('follow_up')
-      .set((eb) => ({ stale_at: 0, version: eb('version', '+', 1) }))
+      .set((eb) => ({ stale_at: staleAt, version: eb('version', '+', 1) }))
       .where('clinic_id', '=', clinicId)
       .execute();
     return;
@@ -46,7 +49,7 @@ export async function markFiguresStale(
     .values(ids.map((id) => ({ clinic_id: clinicId, patient_id: id })))
     .onConflict((oc) =>
       oc.columns(['clinic_id', 'patient_id']).doUpdateSet((eb) => ({
-        stale_at: 0,
+        stale_at: staleAt,
         version: eb('follow_up.version', '+', 1),
       })),
     )

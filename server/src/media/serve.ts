@@ -48,7 +48,7 @@ export async function sendStored(
   reply
     .header('accept-ranges', 'bytes')
     .header('etag', info.etag)
-    .header('last-modified', new Date(info.updatedAt).toUTCString())
+    .header('last-modified', info.updatedAt.toUTCString())
     .header('cache-control', CACHE_CONTROL)
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', MEDIA_POLICY)

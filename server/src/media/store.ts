@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/database.ts';
+import { timeCodec } from '../db/time.ts';
 import type { StoredKind } from '../db/schema.ts';
 import { sniffMedia, type Sniffed } from './types.ts';
 
@@ -18,7 +19,7 @@ export interface StoredFile {
   contentType: string;
   size: number;
   etag: string;
-  updatedAt: string;
+  updatedAt: Date;
   bytes: Buffer;
 }
 
@@ -59,7 +60,7 @@ export async function saveMedia(db: Db, file: NewFile): Promise<Sniffed> {
       size: bytes.byteLength,
       etag,
       bytes,
-      updated_at: new Date().toISOString(),
+      updated_at: timeCodec(db).toDb(Date.now()),
     };
     await tx
       .insertInto('stored_file')
@@ -101,7 +102,7 @@ export async function fileInfo(db: Db, key: FileKey): Promise<FileInfo | undefin
       contentType: row.content_type,
       size: row.size,
       etag: row.etag,
-      updatedAt: row.updated_at,
+      updatedAt: timeCodec(db).fromDb(row.updated_at),
     }
   );
 }

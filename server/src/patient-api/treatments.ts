@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import type { DbTime } from '../db/time.ts';
 import { bareToken, tokenKey, validAt, type TokenOwner } from '../auth/tokens.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
 import { checkIdentity, rowId, rowIdOrNone, type ClientIdentity, type Id } from './identity.ts';
@@ -36,7 +37,7 @@ type OwnerAndTreatmentRow = { clinic_id: number; patient_id: number; clinic_name
 // A token and the treatment it asks for, in one query: the treatment joins only when it is the
 // token owner's.
 const ownerAndTreatment = preparedQuery<
-  { clinicId: number; hash: string; now: string; treatmentId: number },
+  { clinicId: number; hash: string; now: DbTime; treatmentId: number },
   OwnerAndTreatmentRow
 >((db, value) =>
   db
@@ -80,7 +81,7 @@ export async function authorizeTreatment(
   if (key === undefined) throw unauthorized();
   // An id no row can have still looks the token up, so that a bad token is told first.
   const wanted = rowIdOrNone(id) ?? -1;
-  const [row] = await ownerAndTreatment(db, { ...key, now: validAt(), treatmentId: wanted });
+  const [row] = await ownerAndTreatment(db, { ...key, now: validAt(db), treatmentId: wanted });
   if (!row) throw unauthorized();
   const owner = { clinicId: row.clinic_id, clinicName: row.clinic_name, patientId: row.patient_id };
   if (identity) checkIdentity(owner, identity);

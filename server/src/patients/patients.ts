@@ -236,7 +236,7 @@ export async function addPatient(
           name,
           password_hash: passwordHash,
           notification_token: null,
-          created_at: new Date().toISOString(),
+          created_at: timeCodec(db).toDb(Date.now()),
           therapist_id: therapistId,
         })
         .returning('id')
