@@ -822,7 +822,8 @@ describe('follow-up over HTTP', () => {
     slow.read(1);
     // Time for the stream to run ahead, were it to ignore its reader.
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    assert.ok(fetched <= 2, `${fetched} of ${total / EXPORT_BATCH} batches fetched for one read`);
+    // One more select: the clinic's time zone, for its days.
+    assert.ok(fetched <= 3, `${fetched} of ${total / EXPORT_BATCH} batches fetched for one read`);
     slow.destroy();
 
     fetched = 0;
@@ -830,7 +831,7 @@ describe('follow-up over HTTP', () => {
     for await (const chunk of answersCsvStream(counting, clinicId, filters, ','))
       text += String(chunk);
     assert.equal(text.trim().split('\r\n').length, 1 + total);
-    assert.equal(fetched, total / EXPORT_BATCH + 1);
+    assert.equal(fetched, 1 + total / EXPORT_BATCH + 1);
   });
 
   test('the audit log lists writes newest first and filters by action', async () => {
