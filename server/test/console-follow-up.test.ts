@@ -637,7 +637,7 @@ describe('many stale rows are computed in the background, by one instance', () =
       .values({
         clinic_id: actor.clinicId,
         holder: 'another instance',
-        expires_at: Date.now() + 60_000,
+        expires_at: timeCodec(db).toDb(Date.now() + 60_000),
       })
       .execute();
     assert.equal((await page()).updating, true);
@@ -648,7 +648,7 @@ describe('many stale rows are computed in the background, by one instance', () =
 
     await db
       .updateTable('follow_up_lease')
-      .set({ expires_at: Date.now() - 1 })
+      .set({ expires_at: timeCodec(db).toDb(Date.now() - 1) })
       .where('clinic_id', '=', actor.clinicId)
       .execute();
     await page();

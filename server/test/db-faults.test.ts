@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { timeCodec } from '../src/db/time.ts';
 import { connectionLost } from '../src/db/unavailable.ts';
 import { listTreatments } from '../src/patient-api/treatments.ts';
 import {
@@ -118,7 +119,10 @@ describe(
 
       const writing = db
         .insertInto('clinic')
-        .values({ name: sql<string>`'slow' || pg_sleep(0.7)::text`, created_at: new Date() })
+        .values({
+          name: sql<string>`'slow' || pg_sleep(0.7)::text`,
+          created_at: timeCodec(db).toDb(Date.now()),
+        })
         .execute()
         .then(
           () => 'written',

@@ -1,12 +1,15 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
 
+declare const inDbForm: unique symbol;
+
 /**
  * An instant, in every table: `timestamptz` on PostgreSQL, integer milliseconds since 1970 on
  * SQLite (which has no time type and cannot bind a Date). Both engines read it back as
- * milliseconds (the pool's parser turns timestamptz into them); a value to write or compare
- * comes from `timeCodec(db).toDb`.
+ * milliseconds (the pool's parser turns timestamptz into them). Only `timeCodec(db).toDb`
+ * makes one, so a bare number or Date, right on one engine and refused by the other, is never
+ * written to or compared with a time column.
  */
-export type DbTime = Date | number;
+export type DbTime = (Date | number) & { readonly [inDbForm]: true };
 
 /**
  * A clinic's local date and time, "YYYY-MM-DD HH:MM:SS" in its time zone: what a session is
@@ -27,7 +30,7 @@ export function timeCodec<DB>(db: Kysely<DB>): TimeCodec {
   return {
     toDb: (time) => {
       const ms = typeof time === 'number' ? time : time.getTime();
-      return postgres ? new Date(ms) : ms;
+      return (postgres ? new Date(ms) : ms) as DbTime;
     },
     fromDb: (value) => new Date(value instanceof Date ? value.getTime() : Number(value)),
   };

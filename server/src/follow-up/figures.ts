@@ -22,8 +22,21 @@ export interface FlagSettings {
   timeZone: string;
 }
 
+/** The figures' times, in milliseconds here and instants in the table. */
+type FigureTimes = {
+  computed_at: number;
+  stale_at: number;
+  last_activity: number | null;
+  not_done_at: number | null;
+  pain_at: number | null;
+};
+
 /** What one patient's row of figures holds, beside its keys and version. */
-export type Figures = Omit<Selectable<FollowUpTable>, 'clinic_id' | 'patient_id' | 'version'>;
+export type Figures = Omit<
+  Selectable<FollowUpTable>,
+  'clinic_id' | 'patient_id' | 'version' | keyof FigureTimes
+> &
+  FigureTimes;
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -365,7 +378,7 @@ async function computeRows(
     now,
   );
   const { toDb } = timeCodec(db);
-  const instant = (time: DbTime | null) => (time === null ? null : toDb(time));
+  const instant = (time: number | null) => (time === null ? null : toDb(time));
   await db.transaction().execute(async (tx) => {
     for (const row of rows) {
       const values = figures.get(Number(row.patient_id));
