@@ -12,7 +12,7 @@ import { Stopwatch, useStopwatch } from '../components/Stopwatch';
 import { GuidedPlayer } from '../player/GuidedPlayer';
 import { useGuidedPlayer } from '../player/useGuidedPlayer';
 import { useReloadOnReturn } from '../hooks/useReloadOnReturn';
-import { fetchExerdetail } from '../services/GetExercisesInfo';
+import { fetchExerciseDetails } from '../services/GetExerciseDetails';
 import {
   activeLevel,
   exerciseMediaKind,
@@ -62,9 +62,9 @@ export default function ExerciseScreen() {
   );
 
   // A failed load keeps what is shown: on a refresh, the exercise stays on screen.
-  const fetchExerciseData = useCallback(
+  const loadExerciseDetails = useCallback(
     () =>
-      fetchExerdetail(exerciseId, tratamentID, userID).then((reply) => {
+      fetchExerciseDetails(exerciseId, tratamentID, userID).then((reply) => {
         if (reply.ok) {
           // The session's level, as its card showed it, else as the reply names it, else the
           // first; a level once shown stays when a later reply has none.
@@ -77,16 +77,16 @@ export default function ExerciseScreen() {
   );
 
   useEffect(() => {
-    void fetchExerciseData();
-  }, [fetchExerciseData]);
+    void loadExerciseDetails();
+  }, [loadExerciseDetails]);
 
   // Back from its questionnaire, the exercise shows as completed and cannot be sent again.
-  useReloadOnReturn(fetchExerciseData);
+  useReloadOnReturn(loadExerciseDetails);
 
   const onRefresh = async () => {
     setRefreshing(true);
     try {
-      await fetchExerciseData();
+      await loadExerciseDetails();
     } finally {
       setRefreshing(false);
     }
