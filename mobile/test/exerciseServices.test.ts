@@ -100,7 +100,10 @@ describe('exercise services against the real backend', () => {
   test('the details carry the exercise record; the questionnaire has both finish types', async () => {
     const details = valueOf(await fetchExerciseDetails(exerciseId, treatmentId, userId));
     expect(details).toEqual(
-      expect.objectContaining({ name: expect.any(String), level: expect.any(Object) }),
+      expect.objectContaining({
+        name: expect.any(String),
+        levels: expect.arrayContaining([expect.any(Object)]),
+      }),
     );
     for (const type of ['sucesso', 'insucesso']) {
       const questions = valueOf(await fetchExerQuestions(exerciseId, treatmentId, userId, type));
