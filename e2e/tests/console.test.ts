@@ -216,7 +216,8 @@ describe('the staff console in the browser', () => {
       await sendAnswers(app);
       await onScreen(app.getByRole('button', { name: 'Return to Exercise' })).click();
       await app.waitForURL(/\/ExercicesSessionsScreen\//);
-      await exerciseCard(app, SKIPPED).getByText('Pending', { exact: true }).waitFor();
+      // Still to do, and no longer untouched: its card tells that the report was sent.
+      await exerciseCard(app, SKIPPED).getByText('Reported', { exact: true }).waitFor();
 
       // The first one is done, its pain scale moved to the top: the clinic's pain flag goes up.
       await startExercise(app, EXERCISE);
