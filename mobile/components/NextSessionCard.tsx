@@ -38,7 +38,7 @@ export function NextSessionCard({ session }: { session: NextSession }) {
       >
         <Pressable style={styles.card} testID="next-session">
           <Ionicons name="calendar" size={28} color={colors.brand} aria-hidden />
-          {/* The day first: a link named after the treatment alone is the grid's card. */}
+          {/* The day first: it tells this link apart from the treatment's own card. */}
           <View style={styles.texts}>
             <Text style={styles.date}>{cardDate(date)}</Text>
             <Text style={styles.treatment}>{treatmentName ?? t('treatment')}</Text>
