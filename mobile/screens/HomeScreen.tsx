@@ -94,15 +94,14 @@ export default function HomeScreen() {
         .then(async (record) => {
           if (!record) return;
           setPatient(record);
-          // The calendar holds every treatment's dated sessions: the next one is read from it.
-          const calendar = fetchExerciseCalendar(record.user_id ?? undefined).then((reply) =>
-            setNext(nextSession(valueOr(reply, []), localDay(new Date()))),
-          );
           const list = valueOr(await fetchJourneys(record.user_id), []);
           setJourneys(list);
           // Every figure shows at once, when the last of them has arrived.
           setProgress(await loadProgress(record.user_id, list));
-          await calendar;
+          // Then the next session, read from the calendar: its reply holds every treatment's
+          // dated sessions, the largest of the screen, so it waits until the figures are in.
+          const calendar = await fetchExerciseCalendar(record.user_id ?? undefined);
+          setNext(nextSession(valueOr(calendar, []), localDay(new Date())));
         })
         .finally(() => setRefreshing(false)),
     [],
