@@ -15,16 +15,8 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-export interface AxeOptions {
-  /**
-   * Accepts colour-contrast findings: the default palette keeps brand colours that fail AA, and
-   * only the high-contrast palette must pass. Every other rule still counts.
-   */
-  allowContrast?: boolean;
-}
-
 /** The page's WCAG 2.1 A/AA violations of serious or critical impact. */
-export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<Result[]> {
+export async function axeViolations(page: Page): Promise<Result[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated through the browser's own channel: a script element would break the page's policy.
   if (!loaded) await page.evaluate(axeSource);
@@ -36,9 +28,7 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
     });
   }, WCAG_21_AA);
   return results.violations.filter(
-    (violation) =>
-      (violation.impact === 'serious' || violation.impact === 'critical') &&
-      !(options.allowContrast && violation.id === 'color-contrast'),
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );
 }
 
@@ -56,22 +46,17 @@ function describe(violations: Result[]): string {
 }
 
 /** Fails with a readable list when the page has serious or critical WCAG 2.1 AA violations. */
-export async function expectAccessible(
-  page: Page,
-  where: string,
-  options: AxeOptions = {},
-): Promise<void> {
-  const violations = await axeViolations(page, options);
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const violations = await axeViolations(page);
   assert.equal(violations.length, 0, `${where}:\n${describe(violations)}`);
 }
 
 /**
- * Checks the page twice: with the default colours (contrast findings accepted, since the brand
- * colours are fixed) and with the high-contrast palette that `prefers-contrast: more` selects,
- * where nothing at all may fail.
+ * Checks the page twice, with nothing at all allowed to fail: in the default colours and in the
+ * high-contrast palette that `prefers-contrast: more` selects.
  */
 export async function expectAccessibleInBothPalettes(page: Page, where: string): Promise<void> {
-  await expectAccessible(page, `${where} (default colours)`, { allowContrast: true });
+  await expectAccessible(page, `${where} (default colours)`);
   await page.emulateMedia({ contrast: 'more' });
   try {
     // The app redraws in the other palette when the media query changes.

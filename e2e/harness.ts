@@ -159,3 +159,10 @@ export async function signIn(page: Page, credentials = DEMO): Promise<void> {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL(/\/HomeScreen\//);
 }
+
+/**
+ * A treatment's card in the home screen's grid, named by the treatment first; the next-session
+ * card names its day first.
+ */
+export const treatmentCard = (page: Page, name: string) =>
+  page.getByRole('link', { name: new RegExp(`^${name}`) });

@@ -75,7 +75,7 @@ async function firstCard(browser: Browser, backend: Backend, key: Key): Promise<
   const page = await signedIn(browser, backend, key);
   try {
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    const card = page.getByRole('link', { name: /Tratamento 1/ }).first();
+    const card = page.getByRole('link', { name: /^Tratamento 1/ }).first();
     await card.waitFor();
     const start = performance.now();
     await card.click();

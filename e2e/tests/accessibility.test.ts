@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_EXERCISES, DEMO_TREATMENTS } from '../../server/src/demo/names.ts';
 import { expectAccessibleInBothPalettes } from '../axe.ts';
-import { browserTest, DEMO, screenshot, signIn, stackForFile } from '../harness.ts';
+import { browserTest, DEMO, screenshot, signIn, stackForFile, treatmentCard } from '../harness.ts';
 
 /** Presses Tab until the target has the focus; fails after a generous number of stops. */
 async function tabTo(page: Page, target: Locator, what: string): Promise<void> {
@@ -23,6 +23,21 @@ async function focusedHeading(page: Page, name: string | RegExp): Promise<void> 
   await page.waitForFunction(
     (element) => element === document.activeElement,
     await heading.elementHandle(),
+  );
+}
+
+/** Waits until the text has faded in whole: through a fading layer axe reads paler colours. */
+async function fadedIn(page: Page, text: string): Promise<void> {
+  const element = page.getByText(text).locator('visible=true');
+  await element.waitFor();
+  await page.waitForFunction(
+    (shown) => {
+      for (let up: Element | null = shown; up; up = up.parentElement) {
+        if (Number(getComputedStyle(up).opacity) < 1) return false;
+      }
+      return true;
+    },
+    await element.elementHandle(),
   );
 }
 
@@ -124,7 +139,7 @@ async function walkEveryScreen(page: Page, check: (where: string) => Promise<voi
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   await signIn(page);
-  const treatment = page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) });
+  const treatment = treatmentCard(page, DEMO_TREATMENTS.knee.name);
   await treatment.waitFor();
   await page
     .getByText(/^\d+%$/)
@@ -144,7 +159,7 @@ async function walkEveryScreen(page: Page, check: (where: string) => Promise<voi
   await card.getByText('Pending').waitFor();
   await check('treatment sessions');
   await page.getByRole('button', { name: 'Open the knowledge base' }).click();
-  await page.getByText('Knowledge Base').waitFor();
+  await fadedIn(page, 'Knowledge Base');
   await check('knowledge base');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('button', { name: 'Log out' }).locator('visible=true').click();
@@ -205,9 +220,7 @@ describe('accessibility in the browser', () => {
       await page.waitForURL(/\/HomeScreen\//);
       await focusedHeading(page, /^Welcome, /);
       await expectTitle(page, 'Home – Arvel');
-      const treatment = page
-        .getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) })
-        .locator('visible=true');
+      const treatment = treatmentCard(page, DEMO_TREATMENTS.knee.name).locator('visible=true');
       await tabTo(page, treatment, 'the knee treatment');
       await page.keyboard.press('Enter');
 
@@ -317,7 +330,7 @@ describe('accessibility in the browser', () => {
       await page.getByRole('radio', { name: /Inglês/ }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
       await signIn(page);
-      await page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) }).click();
+      await treatmentCard(page, DEMO_TREATMENTS.knee.name).click();
       const date = page.getByText(/^Data: /).locator('visible=true');
       await date.waitFor();
       assert.equal(await page.locator('html').getAttribute('lang'), 'en');

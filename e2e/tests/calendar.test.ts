@@ -52,7 +52,7 @@ describe('calendar in the browser', () => {
       const today = [...DEMO_TODAY.knee, ...DEMO_TODAY.lumbar].map(([key]) => DEMO_EXERCISES[key]);
       for (const name of today) await entry(page, name).waitFor();
       await screenshot(page, 'calendar-today');
-      await expectAccessible(page, 'calendar', { allowContrast: true });
+      await expectAccessible(page, 'calendar');
 
       // Tomorrow the demo patient has the lumbar session only.
       const tomorrow = utcDate(1);

@@ -3,7 +3,14 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from '../axe.ts';
-import { browserTest, clinicTool, screenshot, signIn, stackForFile } from '../harness.ts';
+import {
+  browserTest,
+  clinicTool,
+  screenshot,
+  signIn,
+  stackForFile,
+  treatmentCard,
+} from '../harness.ts';
 
 const CLINIC = 'clinica_estrada';
 const ADMIN = { email: 'chefe@estrada.example', password: 'senha-da-chefe-1' };
@@ -195,9 +202,9 @@ describe('the staff console in the browser', () => {
       // The patient signs in to the app and sees the treatment with its picture.
       const app = await stack().newPage();
       await signIn(app, { email: PATIENT.email, password });
-      await app.getByRole('link', { name: new RegExp(TREATMENT) }).waitFor();
+      await treatmentCard(app, TREATMENT).waitFor();
       await app.locator(`img[src*="${coverFile}"]`).first().waitFor({ state: 'attached' });
-      await app.getByRole('link', { name: new RegExp(TREATMENT) }).click();
+      await treatmentCard(app, TREATMENT).click();
       await app.waitForURL(/\/ExercicesSessionsScreen\//);
       await onScreen(app.getByRole('button', { name: todayCard() })).click();
 
@@ -209,7 +216,8 @@ describe('the staff console in the browser', () => {
       await sendAnswers(app);
       await onScreen(app.getByRole('button', { name: 'Return to Exercise' })).click();
       await app.waitForURL(/\/ExercicesSessionsScreen\//);
-      await exerciseCard(app, SKIPPED).getByText('Pending', { exact: true }).waitFor();
+      // Still to do, and no longer untouched: its card tells that the report was sent.
+      await exerciseCard(app, SKIPPED).getByText('Reported', { exact: true }).waitFor();
 
       // The first one is done, its pain scale moved to the top: the clinic's pain flag goes up.
       await startExercise(app, EXERCISE);

@@ -7,7 +7,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { ANSWER_TEXT_MAX_LENGTH } from '../../common/limits.ts';
 import { DEMO_EXERCISES, DEMO_TREATMENTS } from '../../server/src/demo/names.ts';
-import { browserTest, DEMO, signIn, stackForFile } from '../harness.ts';
+import { browserTest, DEMO, signIn, stackForFile, treatmentCard } from '../harness.ts';
 
 const LOGIN = '**/backend/api/login.php';
 const UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
@@ -103,7 +103,7 @@ describe('honest failures in the browser', () => {
     stack,
     async (page) => {
       await signIn(page);
-      await page.getByRole('link', { name: new RegExp(DEMO_TREATMENTS.knee.name) }).click();
+      await treatmentCard(page, DEMO_TREATMENTS.knee.name).click();
       await page.waitForURL(/\/ExercicesSessionsScreen\//);
       // Today's session, whose exercises are still to do.
       const today = new Date().toISOString().slice(0, 10).split('-').reverse().join('/');

@@ -31,7 +31,7 @@ describe('sign-in in the browser', () => {
     // The first banner comes from the backend.
     await page.locator(`img[src$="/assets/images/banner1.png"]`).waitFor({ state: 'attached' });
     await screenshot(page, 'signin');
-    await expectAccessible(page, 'sign-in', { allowContrast: true });
+    await expectAccessible(page, 'sign-in');
     await signIn(page);
     assert.match(page.url(), /\/HomeScreen\/\d+$/);
   });

@@ -12,6 +12,22 @@ interface Props {
   userId: Id | null | undefined;
 }
 
+/** Pending, or reported as not done (no longer untouched), or completed. */
+function StatusBadge({ pending, reported }: Pick<ScheduledExercise, 'pending' | 'reported'>) {
+  const styles = useThemedStyles(makeStyles);
+  const { t } = useT();
+  const [badge, caption, label] = !pending
+    ? [styles.doneBadge, styles.doneBadgeText, t('completed')]
+    : reported
+      ? [styles.reportedBadge, styles.reportedBadgeText, t('reported')]
+      : [styles.pendingBadge, styles.pendingBadgeText, t('pending')];
+  return (
+    <View style={[styles.badge, badge]}>
+      <Text style={[styles.badgeText, caption]}>{label}</Text>
+    </View>
+  );
+}
+
 /**
  * One exercise of the selected session: picture, state, prescription and the details link.
  * Memoized: a long treatment re-renders its screen on every selection and view switch.
@@ -19,9 +35,11 @@ interface Props {
 export const ExerciseCard = memo(function ExerciseCard({ exercise, treatmentId, userId }: Props) {
   const styles = useThemedStyles(makeStyles);
   const { t } = useT();
-  const { picture, level, pending } = exercise;
+  const { picture, level, pending, reported } = exercise;
   const params: Record<string, string> = { exerciseStatus: exercise.status };
   if (hasId(exercise.id)) params.exerciseId = String(exercise.id);
+  // The exercise screen shows and guides the level this card shows.
+  if (exercise.levelactive !== undefined) params.levelactive = exercise.levelactive;
   if (treatmentId !== undefined) params.tratamentID = treatmentId;
   if (hasId(userId)) params.userID = String(userId);
 
@@ -31,11 +49,7 @@ export const ExerciseCard = memo(function ExerciseCard({ exercise, treatmentId, 
         <Text style={styles.name}>
           {orDefault(exercise.name, `${t('exercise')} ${exercise.exerciseId}`)}
         </Text>
-        <View style={[styles.badge, pending ? styles.pendingBadge : styles.doneBadge]}>
-          <Text style={[styles.badgeText, pending && styles.pendingBadgeText]}>
-            {pending ? t('pending') : t('completed')}
-          </Text>
-        </View>
+        <StatusBadge pending={pending} reported={reported} />
       </View>
 
       {picture ? (
@@ -111,8 +125,11 @@ const makeStyles = (colors: Palette) =>
     badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
     pendingBadge: { backgroundColor: colors.pendingBadge },
     doneBadge: { backgroundColor: colors.doneBadge },
-    badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 12 },
+    reportedBadge: { backgroundColor: colors.reportedBadge },
+    badgeText: { fontWeight: 'bold', fontSize: 12 },
+    doneBadgeText: { color: colors.doneBadgeText },
     pendingBadgeText: { color: colors.pendingBadgeText },
+    reportedBadgeText: { color: colors.ink },
     pictureArea: { height: 150, borderRadius: 8, overflow: 'hidden', marginBottom: 10 },
     picture: { width: '100%', height: 150 },
     halfOpacity: { opacity: 0.5 },

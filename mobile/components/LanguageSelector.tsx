@@ -155,5 +155,5 @@ const makeStyles = (colors: Palette) =>
     },
     selectedRow: { backgroundColor: colors.selectedTint, borderColor: colors.selectedBorder },
     rowName: { flex: 1, fontSize: 16, color: colors.text },
-    selectedName: { color: colors.selectedBorder, fontWeight: 'bold' },
+    selectedName: { color: colors.ink, fontWeight: 'bold' },
   });

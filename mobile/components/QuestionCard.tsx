@@ -6,6 +6,7 @@ import type { Question } from '../services/records';
 import { useT } from '../translations';
 import { getLocalizedOptions, getLocalizedText } from '../utils/languageUtils';
 import { ScaleSlider } from './ScaleSlider';
+import { scaleReading } from './scaleReading';
 import { colors } from '../theme';
 
 interface Props {
@@ -22,8 +23,12 @@ export function QuestionCard({ question, answer, onAnswer }: Props) {
 
   if (question.tipo === 'escala') {
     const min = Number(question.escala_min);
-    const shown = answer ?? question.escala_min;
-    const valueLine = `${String(shown)} ${getLocalizedText(question.unidade)}`;
+    const value = typeof answer === 'number' ? answer : undefined;
+    // Until the patient moves it, the scale says so rather than showing its minimum as an answer.
+    const valueLine =
+      value === undefined
+        ? t('not_answered')
+        : scaleReading(value, getLocalizedText(question.unidade));
     return (
       <View style={styles.card}>
         <Text style={styles.title}>
@@ -33,7 +38,7 @@ export function QuestionCard({ question, answer, onAnswer }: Props) {
           label={wording}
           min={min}
           max={Number(question.escala_max)}
-          value={typeof answer === 'number' ? answer : undefined}
+          value={value}
           onChange={onAnswer}
           valueText={valueLine}
           color={colors.accent}

@@ -16,7 +16,7 @@ export function ScaleSlider({
   valueText,
   color,
 }: ScaleSliderProps) {
-  const { a11y } = useT();
+  const { t } = useT();
   const shown = value ?? min;
   return (
     <Slider
@@ -25,7 +25,7 @@ export function ScaleSlider({
       accessibilityLabel={label}
       accessibilityValue={
         value === undefined
-          ? { min, max, text: a11y('not_answered') }
+          ? { min, max, text: t('not_answered') }
           : { min, max, now: value, text: valueText }
       }
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}

@@ -17,7 +17,7 @@ export function ScaleSlider({
   valueText,
   color,
 }: ScaleSliderProps) {
-  const { a11y } = useT();
+  const { t } = useT();
   const shown = value ?? min;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const next = scaleStep(event.key, shown, min, max);
@@ -29,7 +29,7 @@ export function ScaleSlider({
     <input
       type="range"
       aria-label={label}
-      aria-valuetext={value === undefined ? a11y('not_answered') : valueText}
+      aria-valuetext={value === undefined ? t('not_answered') : valueText}
       min={min}
       max={max}
       step={1}

@@ -22,10 +22,13 @@ export const TreatmentCard = memo(function TreatmentCard({ journey, width }: Pro
     [journey.cover],
   );
   const { done } = journey;
-  const idexercise = journey.treatmentId ?? t('id_not_available');
+  const treatmentId = journey.treatmentId ?? t('id_not_available');
   return (
     <Link
-      href={{ pathname: '../ExercicesSessionsScreen/[idexercise]', params: { idexercise } }}
+      href={{
+        pathname: '../ExercicesSessionsScreen/[idexercise]',
+        params: { idexercise: treatmentId },
+      }}
       asChild
     >
       <Pressable style={StyleSheet.flatten([styles.card, { width }])}>

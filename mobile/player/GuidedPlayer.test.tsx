@@ -36,16 +36,22 @@ afterEach(async () => {
   await changeLanguage('en');
 });
 
-/** Opens an exercise prescribing the given level; from then on the clock is the test's. */
-async function openWith(level: Record<string, string | number>) {
+/**
+ * Opens an exercise prescribing the given levels, the card naming which one is active; from
+ * then on the clock is the test's.
+ */
+async function openWith(level: Record<string, string | number>, ...more: (typeof level)[]) {
   server.reply({
     body: JSON.stringify({
       status: 'success',
-      data: [{ exerciseInfo: { exerciseName: 'Ponte', levelExer: JSON.stringify([level]) } }],
+      data: [
+        { exerciseInfo: { exerciseName: 'Ponte', levelExer: JSON.stringify([level, ...more]) } },
+      ],
     }),
   });
+  const active = more.length > 0 ? `&levelactive=${more.length + 1}` : '';
   const app = renderRouter(routes, {
-    initialUrl: '/ExerciseScreen/57?exerciseId=57&tratamentID=9&userID=42&exerciseStatus=pendente',
+    initialUrl: `/ExerciseScreen/57?exerciseId=57&tratamentID=9&userID=42&exerciseStatus=pendente${active}`,
   });
   await app;
   await screen.findByText('Ponte');
@@ -68,6 +74,13 @@ const sentFeedback = () => {
 const TWO_BY_TWO = { serie: 2, repeticao: 2, tempoRepeticao: 1, tempoDescanso: 2 };
 
 describe('guided player', () => {
+  test('runs the level the session prescribes', async () => {
+    await openWith({ nivel: 1, serie: 2, repeticao: 8 }, { nivel: 2, ...TWO_BY_TWO, serie: 3 });
+    await press('Start guided');
+    expect(screen.getByText('Set 1 of 3')).toBeTruthy();
+    expect(screen.getByText('Repetition 1 of 2')).toBeTruthy();
+  });
+
   test('runs sets, repetitions and rests aloud, pauses the clock, and hands over its time', async () => {
     const { app } = await openWith(TWO_BY_TWO);
     await press('Start guided');

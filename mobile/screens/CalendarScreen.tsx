@@ -11,7 +11,7 @@ import { t as lookup, useT } from '../translations';
 import { logger } from '../utils/logger';
 import { selectedState } from '../utils/selectedState';
 import { entriesOn, firstSelection, groupByDate, type EntriesByDate } from './calendarEntries';
-import { type Palette, useThemedStyles, usePalette } from '../theme';
+import { fontSizes, type Palette, useThemedStyles, usePalette } from '../theme';
 import { Ionicons } from '../components/icons';
 
 /** The patient's id and the calendar by date, with the date to show first. */
@@ -108,7 +108,12 @@ export default function CalendarScreen() {
           <View style={styles.cardText}>
             <Text style={styles.name}>{orDefault(item.name, noName)}</Text>
             <Text style={styles.treatment}>{item.nomeTreatment}</Text>
-            <Text style={{ color: status === completed ? colors.doneBadge : colors.textFaint }}>
+            <Text
+              style={[
+                styles.status,
+                { color: status === completed ? colors.doneBadge : colors.textFaint },
+              ]}
+            >
               {status}
             </Text>
           </View>
@@ -176,7 +181,9 @@ const makeStyles = (colors: Palette) =>
       backgroundColor: colors.white,
     },
     dateButtonSelected: { backgroundColor: colors.action },
-    dateText: { color: colors.text, fontWeight: '600' },
+    // Large text: the selected date's white on the blue, and the statuses' green and grey, are
+    // the colours the calendar keeps.
+    dateText: { color: colors.text, fontWeight: 'bold', fontSize: fontSizes.large },
     dateTextSelected: { color: colors.white },
     spinner: { marginTop: 40 },
     list: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
@@ -198,4 +205,5 @@ const makeStyles = (colors: Palette) =>
     cardText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
     name: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
     treatment: { color: colors.textSecondary },
+    status: { fontWeight: 'bold', fontSize: fontSizes.large },
   });

@@ -32,6 +32,8 @@ const SESSIONS = {
         id: 57,
         exerciseId: 7,
         levelactive: '2',
+        // Completed since: the report no longer counts.
+        notDoneReported: true,
         exerciseInfo: {
           exerciseName: 'Ponte',
           description: 'Eleve o quadril.',
@@ -49,6 +51,7 @@ const SESSIONS = {
         levelactive: 3,
         exerciseInfo: { media: '[{"url":', levelExer: levels },
       },
+      { id: 59, exerciseId: 9, exerciciostatus: 'pendente', notDoneReported: true },
     ],
   },
   x: { index: 'x', dataagen: '2026-12-31', exercises: [] },
@@ -135,7 +138,7 @@ describe('treatment sessions screen', () => {
   test('exercise cards: picture, badge, level at levelactive and the details link', async () => {
     const errors = jest.spyOn(logger, 'error');
     await openSessions();
-    const [first, second] = screen.getAllByTestId('exercise-card');
+    const [first, second, third] = screen.getAllByTestId('exercise-card');
 
     // The first picture type in the list, its ".jfif" served as ".jpg".
     expect(within(first).getByTestId('exercise-picture').props.source).toEqual({
@@ -152,6 +155,9 @@ describe('treatment sessions screen', () => {
     expect(within(second).getByText('Level 1')).toBeTruthy();
     expect(within(second).getByText('No description available')).toBeTruthy();
     expect(errors).toHaveBeenCalledWith('Erro ao extrair URL da imagem:', expect.any(Error));
+    // Pending, and a not-done report was sent: no longer untouched.
+    expect(within(third).getByText('Reported')).toBeTruthy();
+    expect(within(third).queryByText('Pending')).toBeNull();
 
     await fireEvent.press(within(first).getByText('See Details'));
     const shown = await screen.findByText(/^exercise /);
@@ -160,6 +166,7 @@ describe('treatment sessions screen', () => {
       tratamentID: '9',
       userID: '42',
       exerciseStatus: 'ativo',
+      levelactive: '2',
     });
   });
 

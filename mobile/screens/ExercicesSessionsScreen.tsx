@@ -107,7 +107,11 @@ async function loadTreatment(
 export default function ExercicesSessionsScreen() {
   const { t, a11y } = useT();
   const headingRef = useScreenHeading(t('training_sessions'));
-  const { idexercise, date } = useLocalSearchParams<{ idexercise?: string; date?: string }>();
+  // The route's parameter keeps the name the links use; it carries the treatment's id.
+  const { idexercise: treatmentId, date } = useLocalSearchParams<{
+    idexercise?: string;
+    date?: string;
+  }>();
   const { width, fontScale } = useWindowDimensions();
   const cardStride = cycleCardWidth(fontScale) + CYCLE_CARD_SPACING;
   const cycleLayout = useCallback(
@@ -130,10 +134,10 @@ export default function ExercicesSessionsScreen() {
         .then(async (record) => {
           if (!record) return;
           setPatient(record);
-          setLoaded(await loadTreatment(record, idexercise, date));
+          setLoaded(await loadTreatment(record, treatmentId, date));
         })
         .finally(() => setLoading(false)),
-    [idexercise, date],
+    [treatmentId, date],
   );
   const reload = () => {
     setLoading(true);
@@ -192,8 +196,8 @@ export default function ExercicesSessionsScreen() {
   );
   const userId = patient?.user_id;
   const renderExerciseItem = useCallback<ListRenderItem<ScheduledExercise>>(
-    ({ item }) => <ExerciseCard exercise={item} treatmentId={idexercise} userId={userId} />,
-    [idexercise, userId],
+    ({ item }) => <ExerciseCard exercise={item} treatmentId={treatmentId} userId={userId} />,
+    [treatmentId, userId],
   );
   const tileWidth = (width - 44) / 2;
   const renderTile = useCallback<ListRenderItem<MediaFile>>(

@@ -69,7 +69,7 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('exercise screen', () => {
-  test('shows the record, the first level with its suffixes, and the usable media', async () => {
+  test('shows the record, the first level when none is prescribed, and the usable media', async () => {
     server.reply(detailsReply(EXERCISE));
     await openExercise();
     await screen.findByText('Agachamento na parede');
@@ -79,7 +79,7 @@ describe('exercise screen', () => {
       treatment: '9',
       exerciseId: '57',
     });
-    // The first level, whatever the session has active; a level of 0 is shown, not "N/A".
+    // No level named: the first; a level of 0 is shown, not "N/A".
     for (const line of ['0 º', '3 X', 'N/A kg', '12 X', '3 Seg', '45 Seg', '2 Seg']) {
       expect(screen.getByText(line)).toBeTruthy();
     }
@@ -92,6 +92,23 @@ describe('exercise screen', () => {
     expect(screen.getAllByTestId('video-view')).toHaveLength(1);
     expect(screen.getAllByTestId(/^media-dot/)).toHaveLength(3);
     expect(screen.getByTestId('media-dot-current')).toHaveStyle({ backgroundColor: '#0A74DA' });
+  });
+
+  test.each([
+    ['the card hands over level 2', { levelactive: '2' }, undefined, ['2 º', '9 kg', 'N/A Seg']],
+    ['the reply names level 2', {}, 2, ['2 º', '9 kg', 'N/A Seg']],
+    ['the card wins over the reply', { levelactive: '1' }, 2, ['0 º', '3 X', 'N/A kg']],
+    ['a level beyond the list', { levelactive: '5' }, undefined, ['0 º', '3 X', 'N/A kg']],
+  ])('the prescribed level: %s', async (_case, params, replied, lines) => {
+    server.reply({
+      body: JSON.stringify({
+        status: 'success',
+        data: [{ levelactive: replied, exerciseInfo: EXERCISE }],
+      }),
+    });
+    await openExercise(params);
+    await screen.findByText('Agachamento na parede');
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
   });
 
   test('the modal shows a typeless entry as invalid media and closes on a tap', async () => {

@@ -12,11 +12,13 @@ import { Stopwatch, useStopwatch } from '../components/Stopwatch';
 import { GuidedPlayer } from '../player/GuidedPlayer';
 import { useGuidedPlayer } from '../player/useGuidedPlayer';
 import { useReloadOnReturn } from '../hooks/useReloadOnReturn';
-import { fetchExerdetail } from '../services/GetExercisesInfo';
+import { fetchExerciseDetails } from '../services/GetExerciseDetails';
 import {
+  activeLevel,
   exerciseMediaKind,
   isCompletedStatus,
   type ExerciseDetails,
+  type LevelEntry,
   type MediaFile,
 } from '../services/records';
 import { useT } from '../translations';
@@ -30,7 +32,12 @@ type Params = {
   tratamentID?: string;
   userID?: string;
   exerciseStatus?: string;
+  /** The level the session prescribes, as its card read it. */
+  levelactive?: string;
 };
+
+/** The exercise as shown, with the one level the session prescribes. */
+type ShownExercise = ExerciseDetails & { level?: LevelEntry };
 
 type FinishType = 'sucesso' | 'insucesso';
 
@@ -39,8 +46,9 @@ export default function ExerciseScreen() {
   const styles = useThemedStyles(makeStyles);
   const { t } = useT();
   const router = useRouter();
-  const { exerciseId, tratamentID, userID, exerciseStatus } = useLocalSearchParams<Params>();
-  const [exercise, setExercise] = useState<ExerciseDetails>();
+  const { exerciseId, tratamentID, userID, exerciseStatus, levelactive } =
+    useLocalSearchParams<Params>();
+  const [exercise, setExercise] = useState<ShownExercise>();
   // Without a user id the screen shows its not-found view until a reply says otherwise.
   const [loading, setLoading] = useState(Boolean(userID));
   const [refreshing, setRefreshing] = useState(false);
@@ -54,29 +62,31 @@ export default function ExerciseScreen() {
   );
 
   // A failed load keeps what is shown: on a refresh, the exercise stays on screen.
-  const fetchExerciseData = useCallback(
+  const loadExerciseDetails = useCallback(
     () =>
-      fetchExerdetail(exerciseId, tratamentID, userID).then((reply) => {
-        // A level once shown stays when a later reply has none.
+      fetchExerciseDetails(exerciseId, tratamentID, userID).then((reply) => {
         if (reply.ok) {
-          setExercise((shown) => ({ ...reply.value, level: reply.value.level ?? shown?.level }));
+          // The session's level, as its card showed it, else as the reply names it, else the
+          // first; a level once shown stays when a later reply has none.
+          const level = activeLevel(reply.value.levels, levelactive ?? reply.value.levelactive);
+          setExercise((shown) => ({ ...reply.value, level: level ?? shown?.level }));
         }
         setLoading(false);
       }),
-    [exerciseId, tratamentID, userID],
+    [exerciseId, tratamentID, userID, levelactive],
   );
 
   useEffect(() => {
-    void fetchExerciseData();
-  }, [fetchExerciseData]);
+    void loadExerciseDetails();
+  }, [loadExerciseDetails]);
 
   // Back from its questionnaire, the exercise shows as completed and cannot be sent again.
-  useReloadOnReturn(fetchExerciseData);
+  useReloadOnReturn(loadExerciseDetails);
 
   const onRefresh = async () => {
     setRefreshing(true);
     try {
-      await fetchExerciseData();
+      await loadExerciseDetails();
     } finally {
       setRefreshing(false);
     }

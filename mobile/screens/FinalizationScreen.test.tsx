@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { AppStore } from '../services/AppStore';
+import { changeLanguage } from '../translations';
 import type { Question } from '../services/records';
 import { watchDialogs } from '../test/dialogs';
 import { appRoutes, scriptedServerForFile, silenceConsole, storeSession } from '../test/lifecycle';
@@ -79,6 +80,29 @@ beforeEach(async () => {
 });
 
 describe('feedback screen: time', () => {
+  test.each([
+    ['en', 'points', [0, 1, 2], ['0 points', '1 point', '2 points']],
+    ['pt', 'pontos', [0, 1, 2], ['0 ponto', '1 ponto', '2 pontos']],
+    ['fr', 'points', [0, 1, 2], ['0 point', '1 point', '2 points']],
+    ['es', 'puntos', [0, 1, 2], ['0 puntos', '1 punto', '2 puntos']],
+    ['en', 'degrees', [1], ['1 degrees']],
+  ])('in %p a unit of %p reads by its plural rules', async (language, unit, values, readings) => {
+    await changeLanguage(language);
+    try {
+      server.reply(questionnaire([{ ...scale, texto: 'Dor', unidade: unit }]));
+      await renderRouter(routes, {
+        initialUrl: '/FinalizationScreen/57?exerciseId=57&type=sucesso',
+      });
+      const slider = await screen.findByLabelText('Dor');
+      for (const [i, value] of values.entries()) {
+        await fireEvent(slider, 'valueChange', value);
+        expect(screen.getByText(readings[i])).toBeTruthy();
+      }
+    } finally {
+      await changeLanguage('en');
+    }
+  });
+
   test.each([
     ['five seconds', { time: '5000' }, '00:00:05', '5000'],
     ['no time', {}, null, 0],
@@ -160,11 +184,11 @@ describe('feedback screen: answers', () => {
     ]);
   });
 
-  test('a scale never moved shows its minimum yet is unanswered; moved to 0 it is answered', async () => {
+  test('a scale never moved reads "Not answered"; moved to 0 it is answered', async () => {
     server.reply(questionnaire([scale]));
     await openFeedback();
     expect(screen.getByText('Pain (0 - 10)')).toBeTruthy();
-    expect(screen.getByText('0 points')).toBeTruthy();
+    expect(screen.getByText('Not answered')).toBeTruthy();
     expect(screen.getByText('⬇️ 0 - None')).toBeTruthy();
     expect(screen.getByText('10 - Maximum ⬆️')).toBeTruthy();
 
@@ -176,6 +200,7 @@ describe('feedback screen: answers', () => {
     await fireEvent(screen.getByLabelText('Pain'), 'valueChange', 7);
     expect(screen.getByText('7 points')).toBeTruthy();
     await fireEvent(screen.getByLabelText('Pain'), 'valueChange', 0);
+    expect(screen.getByText('0 points')).toBeTruthy();
     await press('Send Answers');
     await screen.findByText('Success!');
     expect(dialogs.shown()).toHaveLength(1);

@@ -252,6 +252,6 @@ const makeStyles = (colors: Palette) =>
       alignSelf: 'stretch',
       elevation: 3,
     },
-    successTitle: { fontSize: 24, fontWeight: 'bold', color: colors.success, marginBottom: 8 },
+    successTitle: { fontSize: 24, fontWeight: 'bold', color: colors.successDeep, marginBottom: 8 },
     successText: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 16 },
   });

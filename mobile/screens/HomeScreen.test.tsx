@@ -1,4 +1,4 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { renderRouter, screen, within } from 'expo-router/testing-library';
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
@@ -6,6 +6,7 @@ import { AppStore } from '../services/AppStore';
 import { serveFixturesForFile } from '../test/testServer';
 import { routeProbe, silenceConsole, storeSession } from '../test/lifecycle';
 import HomeScreen from './HomeScreen';
+import { localDay } from './nextSession';
 
 const cover = (url: string, isDefault: unknown) => JSON.stringify([{ url, isDefault }]);
 
@@ -45,9 +46,11 @@ const PROGRESS: Record<string, unknown> = {
 let heldProgress: Promise<void> | undefined;
 let progress: Record<string, unknown>;
 let journeys: unknown[];
+let calendar: unknown;
 
 const requests = serveFixturesForFile({
   'getTreatment.php': () => ({ status: 'success', data: journeys }),
+  'getTreatmentDetailsCalendar.php': () => calendar,
   'followTreatment.php': async (body) => {
     if (body.idTreatment === 3) await heldProgress;
     return progress[String(body.idTreatment)];
@@ -57,6 +60,7 @@ beforeEach(async () => {
   heldProgress = undefined;
   progress = { ...PROGRESS };
   journeys = JOURNEYS;
+  calendar = { status: 'success', data: [] };
   silenceConsole();
   await storeSession({ userData: { user_id: 42, name: 'Maria' } });
 });
@@ -182,5 +186,59 @@ describe('home screen', () => {
     await screen.findAllByText('25%', {}, { timeout: 20000 });
     expect(percentages().length).toBeLessThan(80);
     expect(screen.queryByText('T79')).toBeNull();
+  });
+
+  test('the next session with exercises pending: its day, treatment and count; a tap opens it', async () => {
+    const today = localDay(new Date());
+    const exercise = (exerciciostatus: string) => ({ id: 1, exerciciostatus });
+    calendar = {
+      status: 'success',
+      data: [
+        {
+          idTreatment: 7,
+          nomeTreatment: 'Joelho',
+          sessions: {
+            '1': { dataagen: `${today} 09:00:00`, exercises: [exercise('concluído')] },
+            '2': {
+              dataagen: `${today} 18:00:00`,
+              exercises: [exercise('concluído'), exercise('pendente')],
+            },
+          },
+        },
+      ],
+    };
+    await openHome();
+    const card = await screen.findByTestId('next-session');
+    expect(screen.getByRole('heading', { name: 'Next session' })).toBeTruthy();
+    const day = today.split('-').reverse().join('/');
+    for (const text of [day, 'Joelho', '2 exercises'])
+      expect(within(card).getByText(text)).toBeTruthy();
+    expect(
+      requests.find((r) => r.endpoint === 'getTreatmentDetailsCalendar.php')?.body,
+    ).toMatchObject({
+      iduser: 42,
+      sessionType: 'domiciliar',
+    });
+
+    await fireEvent.press(card);
+    expect(await screen.findByText(`sessions {"idexercise":"7","date":"${today}"}`)).toBeTruthy();
+  });
+
+  test('nothing pending from today on: no next session', async () => {
+    calendar = {
+      status: 'success',
+      data: [
+        {
+          idTreatment: 7,
+          sessions: {
+            '1': { dataagen: localDay(new Date()), exercises: [{ exerciciostatus: 'concluído' }] },
+          },
+        },
+      ],
+    };
+    await openHome();
+    await waitFor(() => expect(percentages()).toHaveLength(4));
+    expect(screen.queryByText('Next session')).toBeNull();
+    expect(screen.queryByTestId('next-session')).toBeNull();
   });
 });

@@ -9,11 +9,13 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { NextSessionCard } from '../components/NextSessionCard';
 import { ProgressBlock } from '../components/ProgressBlock';
 import { TreatmentCard } from '../components/TreatmentCard';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { ReloadControl } from '../components/ReloadControl';
 import ArvelHeader from '../Header';
+import { fetchExerciseCalendar } from '../services/GetExerCalendar';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
 import { fetchProgress } from '../services/GetProgress';
@@ -22,6 +24,7 @@ import { valueOr } from '../services/result';
 import { useT } from '../translations';
 import { colors } from '../theme';
 import { Ionicons } from '../components/icons';
+import { localDay, nextSession, type NextSession } from './nextSession';
 
 type ProgressFigures = Record<string, Progress>;
 
@@ -82,6 +85,7 @@ export default function HomeScreen() {
   const [patient, setPatient] = useState<UserData>();
   const [journeys, setJourneys] = useState<Journey[]>([]);
   const [progress, setProgress] = useState<ProgressFigures>({});
+  const [next, setNext] = useState<NextSession>();
   const [refreshing, setRefreshing] = useState(false);
 
   const fetchData = useCallback(
@@ -94,6 +98,10 @@ export default function HomeScreen() {
           setJourneys(list);
           // Every figure shows at once, when the last of them has arrived.
           setProgress(await loadProgress(record.user_id, list));
+          // Then the next session, read from the calendar: its reply holds every treatment's
+          // dated sessions, the largest of the screen, so it waits until the figures are in.
+          const calendar = await fetchExerciseCalendar(record.user_id ?? undefined);
+          setNext(nextSession(valueOr(calendar, []), localDay(new Date())));
         })
         .finally(() => setRefreshing(false)),
     [],
@@ -158,6 +166,7 @@ export default function HomeScreen() {
             {`${t('welcome')}, ${patient.name ?? ''}`}
           </Text>
         )}
+        {next && <NextSessionCard session={next} />}
         <Text style={styles.heading} role="heading" aria-level={2}>
           {`${t('your_progress')} `}
           <Ionicons name="leaf-outline" size={20} color={colors.brand} aria-hidden />

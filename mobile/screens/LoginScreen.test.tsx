@@ -61,25 +61,31 @@ async function showLogin(clock: 'real' | 'fake' = 'real') {
   return { app };
 }
 
-async function signInWith(email: string, password: string) {
+/** Fills the fields and signs in with the button, or with Enter in the password field. */
+async function signInWith(email: string, password: string, by: 'button' | 'enter' = 'button') {
   await fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), email);
-  await fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), password);
-  await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  const field = screen.getByPlaceholderText('Enter your password');
+  await fireEvent.changeText(field, password);
+  if (by === 'enter') await fireEvent(field, 'submitEditing');
+  else await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 }
 
 const lastMessage = () =>
   waitFor(() => dialogs.messages().at(-1) ?? Promise.reject(new Error('no dialog yet')));
 
 describe('sign-in against the real backend', () => {
-  test('the demo patient reaches the home route with the id of the reply', async () => {
-    const { app } = await showLogin();
-    await signInWith(DEMO.email, DEMO.password);
-    await screen.findByText(/^home /);
-    const id = await AppStore.get('user_id');
-    expect(app).toHavePathname(`/HomeScreen/${id}`);
-    expect(screen.getByText(`home ${JSON.stringify({ id })}`)).toBeTruthy();
-    expect(dialogs.shown()).toEqual([]);
-  });
+  test.each(['button', 'enter'] as const)(
+    'the demo patient reaches the home route with the id of the reply (by %s)',
+    async (by) => {
+      const { app } = await showLogin();
+      await signInWith(DEMO.email, DEMO.password, by);
+      await screen.findByText(/^home /);
+      const id = await AppStore.get('user_id');
+      expect(app).toHavePathname(`/HomeScreen/${id}`);
+      expect(screen.getByText(`home ${JSON.stringify({ id })}`)).toBeTruthy();
+      expect(dialogs.shown()).toEqual([]);
+    },
+  );
 
   test('a wrong password shows "Invalid login data" and keeps the fields', async () => {
     const { app } = await showLogin();

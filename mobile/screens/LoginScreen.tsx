@@ -1,19 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '../components/dialog';
 import LanguageSelector from '../components/LanguageSelector';
 import { Button } from '../components/ui/Button';
+import { TextField } from '../components/ui/TextField';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { bannerUrl, fetchBanners, type BannerItem } from '../services/GetBanners';
 import { requestPasswordReset } from '../services/ForgotPassword';
@@ -178,12 +170,10 @@ export default function LoginScreen() {
           <Text style={styles.label} nativeID="login-email-label">
             {t('email')}
           </Text>
-          <TextInput
-            style={styles.input}
+          <TextField
             value={email}
             onChangeText={setEmail}
             placeholder={t('enter_email')}
-            placeholderTextColor={colors.textFaint}
             autoCapitalize="none"
             keyboardType="email-address"
             autoComplete="email"
@@ -194,15 +184,17 @@ export default function LoginScreen() {
             {t('password')}
           </Text>
           <View style={styles.passwordRow}>
-            <TextInput
-              style={[styles.input, styles.passwordInput]}
+            <TextField
+              style={styles.passwordInput}
               value={password}
               onChangeText={setPassword}
               placeholder={t('enter_password')}
-              placeholderTextColor={colors.textFaint}
               autoCapitalize="none"
               secureTextEntry={!passwordShown}
               autoComplete="current-password"
+              // Enter (a keyboard's Go) signs in, as the button does.
+              returnKeyType="go"
+              onSubmitEditing={() => void handleLogin()}
               aria-labelledby="login-password-label"
             />
             <Pressable
@@ -287,17 +279,6 @@ const makeStyles = (colors: Palette) =>
     },
     title: { fontSize: 26, fontWeight: 'bold', color: colors.ink, marginVertical: 4 },
     label: { alignSelf: 'flex-start', fontSize: 15, color: colors.text },
-    input: {
-      width: '100%',
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: 8,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      minHeight: 44,
-      fontSize: 16,
-      color: colors.ink,
-    },
     passwordRow: { width: '100%', justifyContent: 'center' },
     passwordInput: { paddingRight: 44 },
     eye: {

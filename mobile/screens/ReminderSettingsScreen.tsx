@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { showDialog } from '../components/dialog';
 import { LoadingView } from '../components/ui/ScreenFrame';
 import { Button } from '../components/ui/Button';
+import { TextField } from '../components/ui/TextField';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { fetchReminderSettings } from '../services/GetReminderSettings';
 import { isClockTime, type ReminderSettings } from '../services/records';
@@ -107,8 +108,7 @@ export default function ReminderSettingsScreen() {
                 <Text style={styles.label} nativeID="reminder-time-label">
                   {t('reminder_time')}
                 </Text>
-                <TextInput
-                  style={styles.input}
+                <TextField
                   value={time}
                   onChangeText={setTime}
                   placeholder="HH:MM"
@@ -160,17 +160,5 @@ const makeStyles = (colors: Palette) =>
     label: { fontSize: fontSizes.body, color: colors.text, flexShrink: 1 },
     hint: { fontSize: fontSizes.small, color: colors.text },
     switch: { minWidth: minTarget, minHeight: minTarget },
-    input: {
-      width: '100%',
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: 8,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      minHeight: minTarget,
-      fontSize: fontSizes.input,
-      color: colors.ink,
-      backgroundColor: colors.white,
-    },
     save: { marginTop: spacing.md },
   });

@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '../components/dialog';
 import { Button } from '../components/ui/Button';
+import { TextField } from '../components/ui/TextField';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { setPasswordWithLink } from '../services/SetPassword';
 import { unreachable, type Problem } from '../services/result';
@@ -72,8 +73,7 @@ export default function SetPasswordScreen() {
       <Text style={styles.label} nativeID={id}>
         {t(label)}
       </Text>
-      <TextInput
-        style={styles.input}
+      <TextField
         value={value}
         onChangeText={set}
         autoCapitalize="none"
@@ -112,16 +112,5 @@ const makeStyles = (colors: Palette) =>
     box: { width: '100%', maxWidth: 480, gap: 8 },
     title: { fontSize: 26, fontWeight: 'bold', color: colors.ink, marginVertical: 4 },
     label: { fontSize: 15, color: colors.text },
-    input: {
-      width: '100%',
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: 8,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      minHeight: 44,
-      fontSize: 16,
-      color: colors.ink,
-    },
     save: { marginTop: 8 },
   });

@@ -7,5 +7,5 @@ export const ExerciseScreen = lazyScreen(() => import('./ExerciseScreen'));
 export const FinalizationScreen = lazyScreen(() => import('./FinalizationScreen'));
 export const CalendarScreen = lazyScreen(() => import('./CalendarScreen'));
 export const SessionsScreen = lazyScreen(() => import('./SessionsScreen'));
-export const ExerciseNotDoneScreen = lazyScreen(() => import('./ExerciseNotDoneScreen'));
+export const UnaFinalizationScreen = lazyScreen(() => import('./UnaFinalizationScreen'));
 export const ReminderSettingsScreen = lazyScreen(() => import('./ReminderSettingsScreen'));

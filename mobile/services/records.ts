@@ -189,7 +189,7 @@ function levelPosition(levelactive: unknown): number {
 }
 
 /** The level at the prescribed position, the first one when the position names none. */
-const activeLevel = (levels: (LevelEntry | undefined)[], levelactive: unknown) =>
+export const activeLevel = (levels: (LevelEntry | undefined)[], levelactive: unknown) =>
   levels[levelPosition(levelactive) - 1] ?? levels[0];
 
 /**
@@ -327,6 +327,10 @@ export interface ScheduledExercise {
   description?: string;
   picture?: string;
   level?: LevelEntry;
+  /** The prescribed level's position as it came, handed on to the exercise screen. */
+  levelactive?: string;
+  /** A not-done report was sent for it; the backend may not say. */
+  reported: boolean;
 }
 
 function scheduledExercise(entry: Json, reading: DefinitionReading): ScheduledExercise {
@@ -341,6 +345,8 @@ function scheduledExercise(entry: Json, reading: DefinitionReading): ScheduledEx
     description: readText(info.description),
     picture: reading.picture(info.media),
     level: reading.level(info.levelExer, entry.levelactive),
+    levelactive: readText(entry.levelactive),
+    reported: entry.notDoneReported === true,
   };
 }
 
@@ -401,8 +407,10 @@ export interface ExerciseDetails {
   description?: string;
   observation?: string;
   media: MediaFile[];
-  /** The first level of the prescription. */
-  level?: LevelEntry;
+  /** The prescription, one entry per level; an entry that is no level is undefined. */
+  levels: (LevelEntry | undefined)[];
+  /** The prescribed level's position, when the reply names it. */
+  levelactive?: unknown;
   /** The patient has completed it, by the backend's latest word. */
   completed?: boolean;
 }
@@ -420,7 +428,8 @@ export const readExerciseDetails: Reader<ExerciseDetails> = (body, status) => {
     description: readText(info.description),
     observation: observation === '' ? undefined : observation,
     media: mediaFiles(readEmbeddedList(info.media).entries),
-    level: levelEntry(readEmbeddedList(info.levelExer).entries[0]),
+    levels: readEmbeddedList(info.levelExer).entries.map(levelEntry),
+    levelactive: first.levelactive ?? undefined,
     completed: state === undefined ? undefined : state === 'concluído',
   });
 };

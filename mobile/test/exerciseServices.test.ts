@@ -2,7 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { AppStore } from '../services/AppStore';
 import { fetchExerQuestions } from '../services/GetExerQuestions';
-import { fetchExerdetail } from '../services/GetExercisesInfo';
+import { fetchExerciseDetails } from '../services/GetExerciseDetails';
 import { OauthUser } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
 import { fetchSessionsExer } from '../services/GetSessionsExer';
@@ -69,7 +69,7 @@ describe('exercise services against the real backend', () => {
   });
 
   test.each([
-    ['fetchExerdetail', fetchExerdetail, 'GetExercisesInfo.php'],
+    ['fetchExerciseDetails', fetchExerciseDetails, 'GetExercisesInfo.php'],
     ['fetchExerQuestions', fetchExerQuestions, 'fetchExerQuestions.php'],
   ])('%s: body order, texts kept as texts, the cookie', async (_name, fetchOne, endpoint) => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
@@ -98,9 +98,12 @@ describe('exercise services against the real backend', () => {
   });
 
   test('the details carry the exercise record; the questionnaire has both finish types', async () => {
-    const details = valueOf(await fetchExerdetail(exerciseId, treatmentId, userId));
+    const details = valueOf(await fetchExerciseDetails(exerciseId, treatmentId, userId));
     expect(details).toEqual(
-      expect.objectContaining({ name: expect.any(String), level: expect.any(Object) }),
+      expect.objectContaining({
+        name: expect.any(String),
+        levels: expect.arrayContaining([expect.any(Object)]),
+      }),
     );
     for (const type of ['sucesso', 'insucesso']) {
       const questions = valueOf(await fetchExerQuestions(exerciseId, treatmentId, userId, type));
@@ -131,7 +134,7 @@ describe('exercise services against the real backend', () => {
     expect(reply.ok).toBe(true);
   });
 
-  test.each([fetchExerdetail, fetchExerQuestions])(
+  test.each([fetchExerciseDetails, fetchExerQuestions])(
     'without a stored session nothing is sent',
     async (fetchOne) => {
       await AppStore.clear();
@@ -161,7 +164,7 @@ describe('exercise service failures', () => {
     submitFeedback('57', '9', '42', answers, time);
 
   test.each([
-    [fetchExerdetail, 'Erro ao carregar informações do exercício:'],
+    [fetchExerciseDetails, 'Erro ao carregar informações do exercício:'],
     [fetchExerQuestions, 'Erro ao carregar questões do exercício:'],
   ])('a 500 reply: the failure line with the body, and nothing', async (fetchOne, line) => {
     server.reply({ status: 500, body: '{"status":"error","message":"boom"}' });

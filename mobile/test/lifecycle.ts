@@ -43,6 +43,7 @@ export function appRoutes(screens: Record<string, ComponentType>) {
     // The module, not only its component: the router takes its ErrorBoundary export too.
     _layout: layout,
     index: routeProbe('login'),
+    'set-password': routeProbe('set-password'),
     'HomeScreen/[id]': routeProbe('home'),
     'ExercicesSessionsScreen/[idexercise]': routeProbe('sessions'),
     'ExerciseScreen/[idexercise]': routeProbe('exercise'),

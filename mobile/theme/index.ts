@@ -21,11 +21,14 @@ export interface Palette {
   success: string;
   successDeep: string;
   successTint: string;
-  /** The badge of a completed exercise. */
+  /** The badge of a completed exercise, and its caption. */
   doneBadge: string;
+  doneBadgeText: string;
   /** The badge of a pending exercise, and its caption. */
   pendingBadge: string;
   pendingBadgeText: string;
+  /** The badge of an exercise reported as not done. */
+  reportedBadge: string;
   danger: string;
   dangerTint: string;
   /** Buttons that end something: logout's yes. */
@@ -79,8 +82,10 @@ export const standardPalette: Palette = {
   successDeep: '#2E7D32',
   successTint: '#E8F5E9',
   doneBadge: '#28a745',
+  doneBadgeText: '#222',
   pendingBadge: '#f0c419',
-  pendingBadgeText: '#fff',
+  pendingBadgeText: '#222',
+  reportedBadge: '#cfd8dc',
   danger: '#F44336',
   dangerTint: '#FFEBEE',
   destructive: '#d9534f',
@@ -106,7 +111,7 @@ export const standardPalette: Palette = {
   textMuted: '#666',
   textQuiet: '#595959',
   textFaint: '#888',
-  grey: 'gray',
+  grey: '#595959',
   error: 'red',
   scrimDark: 'rgba(0, 0, 0, 0.9)',
   scrim: 'rgba(0, 0, 0, 0.5)',
@@ -117,7 +122,7 @@ export const standardPalette: Palette = {
 
 /**
  * For a system that asks for more contrast: the same hues where the standard ones miss AA
- * (4.5:1 for text): deeper blues, greens, reds and greys, and dark text on the yellow badge.
+ * (4.5:1 for text, 3:1 for large text): deeper blues, greens, reds and greys.
  */
 export const highContrastPalette: Palette = {
   ...standardPalette,
@@ -126,14 +131,13 @@ export const highContrastPalette: Palette = {
   accent: '#0a58a8',
   success: '#1B5E20',
   doneBadge: '#1e7e34',
-  pendingBadgeText: '#222',
+  doneBadgeText: '#fff',
   danger: '#B71C1C',
   destructive: '#b52b27',
   neutral: '#545b62',
   selectedBorder: '#0d47a1',
   textMuted: '#595959',
   textFaint: '#595959',
-  grey: '#595959',
 };
 
 /** The standard palette, for styles that no contrast setting changes. */
@@ -152,7 +156,18 @@ export function useThemedStyles<T>(make: (palette: Palette) => T): T {
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24 } as const;
 
-export const fontSizes = { small: 13, body: 15, input: 16, heading: 18, title: 22 } as const;
+/**
+ * `large` is the smallest bold size WCAG counts as large text (14 pt): at 3:1 it lets white
+ * captions stand on the brand blue and red that the default palette keeps.
+ */
+export const fontSizes = {
+  small: 13,
+  body: 15,
+  input: 16,
+  heading: 18,
+  large: 19,
+  title: 22,
+} as const;
 
 export const radii = { small: 6, medium: 8, large: 12, pill: 20 } as const;
 

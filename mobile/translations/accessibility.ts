@@ -12,7 +12,6 @@ const en = {
   open_media: 'Open media',
   video: 'Video',
   media_page: 'Media',
-  not_answered: 'Not answered',
 };
 
 export type AccessibilityKey = keyof typeof en;

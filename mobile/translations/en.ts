@@ -49,6 +49,7 @@ const en = {
   date: 'Date',
   no_exercises_available: 'No exercises available in this session.',
   pending: 'Pending',
+  reported: 'Reported',
   completed: 'completed',
   no_image: 'No image',
   series_label: 'Series: ',
@@ -126,6 +127,12 @@ const en = {
   reminder_time_invalid: 'Type the time as HH:MM, for example 08:30.',
   reminder_settings_saved: 'Your reminder settings were saved.',
   save: 'Save',
+  not_answered: 'Not answered',
+  points_one: '{{count}} point',
+  points_other: '{{count}} points',
+  next_session: 'Next session',
+  exercise_count_one: '{{count}} exercise',
+  exercise_count_other: '{{count}} exercises',
 };
 
 export type TranslationKey = keyof typeof en;

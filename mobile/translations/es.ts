@@ -55,6 +55,7 @@ const table: TranslationTable = {
   date: 'Fecha',
   no_exercises_available: 'No hay ejercicios disponibles en esta sesión.',
   pending: 'Pendiente',
+  reported: 'Informado',
   completed: 'completado',
   no_image: 'Sin imagen',
   series_label: 'Series: ',
@@ -133,6 +134,12 @@ const table: TranslationTable = {
   reminder_time_invalid: 'Escribe la hora como HH:MM, por ejemplo 08:30.',
   reminder_settings_saved: 'Tus recordatorios se guardaron.',
   save: 'Guardar',
+  not_answered: 'Sin responder',
+  points_one: '{{count}} punto',
+  points_other: '{{count}} puntos',
+  next_session: 'Próxima sesión',
+  exercise_count_one: '{{count}} ejercicio',
+  exercise_count_other: '{{count}} ejercicios',
 };
 
 const accessibility: AccessibilityNames = {
@@ -147,7 +154,6 @@ const accessibility: AccessibilityNames = {
   open_media: 'Abrir medio',
   video: 'Vídeo',
   media_page: 'Medio',
-  not_answered: 'Sin responder',
 };
 
 const notices: NoticeTexts = {

@@ -55,6 +55,7 @@ const table: TranslationTable = {
   date: 'Date',
   no_exercises_available: 'Aucun exercice disponible dans cette séance.',
   pending: 'En attente',
+  reported: 'Signalé',
   completed: 'terminé',
   no_image: "Pas d'image",
   series_label: 'Séries : ',
@@ -133,6 +134,12 @@ const table: TranslationTable = {
   reminder_time_invalid: 'Saisissez l’heure au format HH:MM, par exemple 08:30.',
   reminder_settings_saved: 'Vos rappels ont été enregistrés.',
   save: 'Enregistrer',
+  not_answered: 'Sans réponse',
+  points_one: '{{count}} point',
+  points_other: '{{count}} points',
+  next_session: 'Prochaine séance',
+  exercise_count_one: '{{count}} exercice',
+  exercise_count_other: '{{count}} exercices',
 };
 
 const accessibility: AccessibilityNames = {
@@ -147,7 +154,6 @@ const accessibility: AccessibilityNames = {
   open_media: 'Ouvrir le média',
   video: 'Vidéo',
   media_page: 'Média',
-  not_answered: 'Sans réponse',
 };
 
 const notices: NoticeTexts = {

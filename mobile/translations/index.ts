@@ -48,6 +48,14 @@ catalogue.on('languageChanged', (language) => {
 /** The key's text in the current language. */
 export const t = (key: TranslationKey): string => catalogue.t(key);
 
+/** A key written as `key_one`, `key_other`: its texts vary with a count. */
+export type PluralKey = {
+  [K in TranslationKey]: K extends `${infer Base}_other` ? Base : never;
+}[TranslationKey];
+
+/** The text for a count, by the plural rules of the current language ("1 point", "2 points"). */
+export const plural = (key: PluralKey, count: number): string => catalogue.t(key, { count });
+
 /** The accessible name of a control that shows no text of its own. */
 export const a11y = (key: AccessibilityKey): string => catalogue.t(key, { ns: 'accessibility' });
 
@@ -118,7 +126,7 @@ export async function changeLanguage(code: string): Promise<boolean> {
  */
 export function useT() {
   const language = useSyncExternalStore(onLanguageChange, getCurrentLanguage);
-  return { t, a11y, notice, playerText, language };
+  return { t, a11y, notice, plural, playerText, language };
 }
 
 function onLanguageChange(listener: () => void): () => void {

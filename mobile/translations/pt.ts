@@ -55,6 +55,7 @@ const table: TranslationTable = {
   date: 'Data',
   no_exercises_available: 'Nenhum exercício disponível nesta sessão.',
   pending: 'Pendente',
+  reported: 'Informado',
   completed: 'concluído',
   no_image: 'Sem imagem',
   series_label: 'Séries: ',
@@ -133,6 +134,12 @@ const table: TranslationTable = {
   reminder_time_invalid: 'Digite o horário como HH:MM, por exemplo 08:30.',
   reminder_settings_saved: 'Seus lembretes foram salvos.',
   save: 'Salvar',
+  not_answered: 'Não respondida',
+  points_one: '{{count}} ponto',
+  points_other: '{{count}} pontos',
+  next_session: 'Próxima sessão',
+  exercise_count_one: '{{count}} exercício',
+  exercise_count_other: '{{count}} exercícios',
 };
 
 const accessibility: AccessibilityNames = {
@@ -147,7 +154,6 @@ const accessibility: AccessibilityNames = {
   open_media: 'Abrir mídia',
   video: 'Vídeo',
   media_page: 'Mídia',
-  not_answered: 'Não respondida',
 };
 
 const notices: NoticeTexts = {

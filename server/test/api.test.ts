@@ -301,4 +301,52 @@ describe('answers', () => {
       await server.close();
     }
   });
+
+  test('a not-done report is told in the details reply, on that exercise alone', async () => {
+    const server = await startServer();
+    try {
+      const session = await server.login();
+      const list = await server.post('/backend/api/getTreatment.php', server.identity(session));
+      const knee = String(list.body.data[0].id_tratamento);
+      const exercises = async () =>
+        Object.values<Loose>(
+          (
+            await server.post(
+              '/backend/api/getTreatmentDetails.php',
+              server.identity(session, { treatment: knee, sessionType: 'domiciliar' }),
+            )
+          ).body.data[0].journey.sessions,
+        ).flatMap((s) => s.exercises as Loose[]);
+      const pending = (await exercises()).filter((e) => e.exerciciostatus === 'pendente');
+      const [notDone, done] = pending.map((e) => String(e.id));
+      const send = (exerciseId: string, ids: string[]) =>
+        server.post(
+          '/backend/api/fetchExerQuestionsFinish.php',
+          {
+            ...server.identity(session, { treatment: knee }),
+            respostas: ids.map((id) => ({ exerciseId, label: `q${id}`, id, resposta: '5' })),
+            exerciseId,
+            token: session.token,
+          },
+          { authorization: session.token },
+        );
+      assert.ok((await exercises()).every((e) => !('notDoneReported' in e)));
+
+      assert.equal((await send(notDone, ['11', '12', '13'])).body.status, 'success');
+      assert.equal((await send(done, ['1', '2', '3'])).body.status, 'success');
+      const reported = (await exercises()).filter((e) => 'notDoneReported' in e);
+      assert.deepEqual(
+        reported.map((e) => [String(e.id), e.notDoneReported, e.exerciciostatus]),
+        [[notDone, true, 'pendente']],
+      );
+      // The calendar's reply stays as it was.
+      const calendar = await server.post(
+        '/backend/api/getTreatmentDetailsCalendar.php',
+        server.identity(session, { sessionType: 'domiciliar' }),
+      );
+      assert.doesNotMatch(JSON.stringify(calendar.body), /notDoneReported/);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -1,1 +1,1 @@
-export { ExerciseNotDoneScreen as default } from '../../screens/lazy';
+export { UnaFinalizationScreen as default } from '../../screens/lazy';

@@ -66,5 +66,5 @@ const makeStyles = (colors: Palette) =>
       borderRadius: radii.medium,
     },
     busy: { opacity: 0.7 },
-    caption: { color: colors.white, fontSize: fontSizes.input, fontWeight: 'bold' },
+    caption: { color: colors.white, fontSize: fontSizes.large, fontWeight: 'bold' },
   });

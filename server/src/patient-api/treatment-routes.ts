@@ -105,6 +105,7 @@ export function treatmentRoutes(app: FastifyInstance, { db, config, replies }: R
         clinicId: owner.clinicId,
         baseUrl: publicBase(config, request),
         sessionType: request.body.sessionType,
+        reportsOf: owner.patientId,
       };
       const key = [
         'details',

@@ -13,6 +13,8 @@ export interface ScheduleScope {
   clinicId: number;
   baseUrl: string;
   sessionType?: SessionType;
+  /** The patient whose not-done reports the exercises tell of (`notDoneReported`), if any. */
+  reportsOf?: number;
 }
 
 interface ScheduledRow {
@@ -64,13 +66,14 @@ export class Definitions {
   }
 
   /** One scheduled exercise as the app reads it; its definition must have been loaded. */
-  exercise(row: ScheduledRow): string {
+  exercise(row: ScheduledRow, reported = false): string {
     const definition = this.texts.get(row.exercise_id);
     if (!definition) throw new Error(`exercise ${row.exercise_id} was not loaded`);
     const remark = row.note === '' ? '' : `,"observacao":${text(row.note)}`;
     return (
       `{"id":${row.id},"exerciseId":${row.exercise_id},"exerciciostatus":${text(row.status)},` +
-      `"levelactive":${row.level_active},"exerciseInfo":${definition.head}${remark}${definition.tail}}`
+      `"levelactive":${row.level_active},${reported ? '"notDoneReported":true,' : ''}` +
+      `"exerciseInfo":${definition.head}${remark}${definition.tail}}`
     );
   }
 }
@@ -95,6 +98,19 @@ export async function scheduledExerciseText(
   const definitions = new Definitions(db, scope);
   await definitions.load([row.exercise_id]);
   return definitions.exercise(row);
+}
+
+/** The scheduled exercises a patient sent a not-done questionnaire for. */
+async function notDoneReports(db: Db, clinicId: number, patientId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('answer')
+    .select('scheduled_exercise_id')
+    .distinct()
+    .where('clinic_id', '=', clinicId)
+    .where('patient_id', '=', patientId)
+    .where('finish_type', '=', 'insucesso')
+    .execute();
+  return new Set(rows.map((row) => Number(row.scheduled_exercise_id)));
 }
 
 /** A check that gives the event loop a turn once the current one has run for `budgetMs`. */
@@ -122,6 +138,10 @@ export async function sessionMaps(
 ): Promise<Map<number, string>> {
   const maps = new Map<number, string>();
   const definitions = new Definitions(db, scope);
+  const reported =
+    scope.reportsOf === undefined
+      ? new Set<number>()
+      : await notDoneReports(db, scope.clinicId, scope.reportsOf);
   const pause = timeSlicer(TURN_MS);
   for (const treatmentId of treatmentIds) {
     const entries: string[] = [];
@@ -149,7 +169,7 @@ export async function sessionMaps(
       const bySession = new Map<number, string[]>();
       for (const row of rows) {
         const list = bySession.get(row.session_id) ?? [];
-        list.push(definitions.exercise(row));
+        list.push(definitions.exercise(row, reported.has(row.id)));
         bySession.set(row.session_id, list);
       }
       for (const s of sessions) {

@@ -2,7 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 import { fireEvent } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import ExerciseNotDoneScreen from './ExerciseNotDoneScreen';
+import UnaFinalizationScreen from './UnaFinalizationScreen';
 
 const REASONS = [
   'Os exercícios geraram dor intensa',
@@ -12,7 +12,7 @@ const REASONS = [
 
 const openForm = async () => {
   await renderRouter(
-    { 'UnaFinalizationScreen/[idunfinalised]': ExerciseNotDoneScreen },
+    { 'UnaFinalizationScreen/[idunfinalised]': UnaFinalizationScreen },
     { initialUrl: '/UnaFinalizationScreen/1' },
   );
   await screen.findByRole('heading', { name: 'Exercício não realizado' });

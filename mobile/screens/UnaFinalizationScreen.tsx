@@ -15,7 +15,7 @@ const REASONS = [
 const width = Dimensions.get('window').width * 0.9;
 
 /** Why an exercise was not done: one reason and a free text. The form sends and stores nothing. */
-export default function ExerciseNotDoneScreen() {
+export default function UnaFinalizationScreen() {
   const colors = usePalette();
   const styles = useThemedStyles(makeStyles);
   const [selectedReason, setSelectedReason] = useState<number>();

@@ -4,7 +4,7 @@ import { postWithSession } from './request';
 import type { Result } from './result';
 
 /** Details of one scheduled exercise. */
-export function fetchExerdetail(
+export function fetchExerciseDetails(
   exerciseId: Id | undefined,
   treatment: Id | undefined,
   iduser: Id | undefined,
