@@ -131,7 +131,7 @@ export class Dispatcher {
         this.log.info(context, 'message withdrawn');
         return;
       }
-      const reason = describe(error, message.recipient);
+      const reason = failureReason(error, message.recipient);
       const final =
         error instanceof PermanentFailure || message.attempt >= this.settings.maxAttempts;
       await this.settle(message, final ? 'failed' : 'pending', reason);
@@ -173,7 +173,7 @@ export class Dispatcher {
 }
 
 /** The reason a send failed, short, with the recipient's address or token masked. */
-function describe(error: unknown, recipient: string): string {
+export function failureReason(error: unknown, recipient: string): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split(recipient).join('[recipient]').slice(0, LONGEST_ERROR);
 }
