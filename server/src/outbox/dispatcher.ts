@@ -28,6 +28,8 @@ export class Dispatcher {
     private readonly senders: Partial<Record<Channel, Sender>>,
     private readonly settings: OutboxSettings,
     private readonly log: FastifyBaseLogger,
+    /** The time that makes messages due; tests move it. */
+    private readonly clock: () => number = Date.now,
   ) {}
 
   start(): void {
@@ -78,7 +80,7 @@ export class Dispatcher {
 
   private async claim(): Promise<ClaimedMessage[]> {
     const { toDb } = timeCodec(this.db);
-    const now = Date.now();
+    const now = this.clock();
     const due = this.db
       .selectFrom('outbox')
       .select('id')
@@ -153,7 +155,7 @@ export class Dispatcher {
     reason: string | null,
   ): Promise<void> {
     const { toDb } = timeCodec(this.db);
-    const now = Date.now();
+    const now = this.clock();
     const done = state !== 'pending';
     await this.db
       .updateTable('outbox')
