@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { timeCodec } from '../src/db/time.ts';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
+import { wallTime } from '../src/follow-up/figures.ts';
 import { markFiguresStale } from '../src/follow-up/stale.ts';
 import { createMailer } from '../src/mail/mailer.ts';
 import { Dispatcher } from '../src/outbox/dispatcher.ts';
@@ -292,6 +293,11 @@ describe('e-mail reminders, nudges and program updates', () => {
 
   test('an inactivity nudge once per episode, in the patient’s language; a clinic that turns nudges off sends none', async () => {
     const now = Date.now();
+    // A zone where it is 03:xx now: the nudge waits for 09:00 there, out of the way of the
+    // server's own dispatcher until the test moves it.
+    const offset = ((3 - new Date(now).getUTCHours() + 36) % 24) - 12;
+    const zone = offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+    await db.updateTable('clinic').set({ time_zone: zone }).execute();
     const wall = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
     await onlySessions(db, patient, [wall(now - 10 * DAY), wall(now - 6 * DAY)]);
     await db.deleteFrom('answer').where('clinic_id', '=', patient.clinicId).execute();
@@ -299,6 +305,10 @@ describe('e-mail reminders, nudges and program updates', () => {
 
     assert.equal(await planNudges(db, now), 1);
     assert.equal(await planNudges(db, now), 0, 'the same episode: not again');
+    const [nudge] = await outboxOf(db, 'nudge');
+    const due = timeCodec(db).fromDb(nudge!.due_at).getTime();
+    assert.equal(wallTime(zone, due).slice(11), '09:00:00', 'in the morning');
+    assert.ok(due > now && due - now < 7 * 3_600_000);
     await dueNow('nudge');
     const mail = await inbox.next(DEMO_LOGIN.usuario);
     assert.equal(mail.subject, 'Vous nous manquez');
@@ -331,6 +341,7 @@ describe('e-mail reminders, nudges and program updates', () => {
     await markFiguresStale(db, patient.clinicId, [patient.patientId]);
     assert.equal(await planNudges(db, now), 0, 'turned off');
     await staff.put('/message-settings/nudge', { enabled: true, texts: {} });
+    await db.updateTable('clinic').set({ time_zone: 'UTC' }).execute();
   });
 
   test('a builder save that changes future sessions queues one "program updated" in the clinic’s own text; a save that changes none queues nothing', async () => {
