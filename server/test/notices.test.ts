@@ -459,7 +459,11 @@ describe('e-mail reminders, nudges and program updates', () => {
       [listed.items[0].id, listed.items[0].problem, listed.items[0].reason],
       [patient.patientId, 'off', null],
     );
-    assert.equal((await staff.get('/unreached-patients?page=0')).status, 400);
+    assert.equal((await staff.get('/unreached-patients?page=1')).body.total, 1);
+    assert.deepEqual((await staff.get('/unreached-patients?page=2')).body.items, []);
+    for (const page of ['0', '-1', 'x', '1.5']) {
+      assert.equal((await staff.get(`/unreached-patients?page=${page}`)).status, 400, page);
+    }
     await setReminders({ enabled: true, time: null, email: true });
     assert.deepEqual((await staff.get('/unreached-patients')).body, { total: 0, items: [] });
   });

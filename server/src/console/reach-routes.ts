@@ -61,6 +61,7 @@ export function reachRoutes(parent: FastifyInstance, { db }: ConsoleContext): vo
       config: { roles: ALL_STAFF },
       schema: { querystring: PageQuery, response: { 200: UnreachedPage } },
     },
-    (request) => reachProblems(db, actorOf(request).clinicId, request.query.page ?? 1, PAGE_SIZE),
+    (request) =>
+      reachProblems(db, actorOf(request).clinicId, Number(request.query.page ?? 1), PAGE_SIZE),
   );
 }

@@ -52,6 +52,7 @@ export const UnreachedPage = Type.Object({
 });
 export type UnreachedPage = Static<typeof UnreachedPage>;
 
+/** A page number of a list, from 1. */
 export const PageQuery = Closed({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,4}$' })),
 });
