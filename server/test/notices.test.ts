@@ -306,7 +306,7 @@ describe('e-mail reminders, nudges and program updates', () => {
     assert.equal(await planNudges(db, now), 1);
     assert.equal(await planNudges(db, now), 0, 'the same episode: not again');
     const [nudge] = await outboxOf(db, 'nudge');
-    const due = timeCodec(db).fromDb(nudge!.due_at).getTime();
+    const due = timeCodec(db).fromDb(nudge.due_at).getTime();
     assert.equal(wallTime(zone, due).slice(11), '09:00:00', 'in the morning');
     assert.ok(due > now && due - now < 7 * 3_600_000);
     await dueNow('nudge');

@@ -11,9 +11,6 @@ import type {
 
 export type { MessageKind, MessageSetting, MessageText, UnreachedPatient };
 
-export const TEXT_LANGUAGES = ['pt', 'en', 'es', 'fr'] as const;
-export type TextLanguage = (typeof TEXT_LANGUAGES)[number];
-
 export const UNREACHED_PAGE_SIZE = 25;
 
 const reachKeys = {

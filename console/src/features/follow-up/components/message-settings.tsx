@@ -16,31 +16,32 @@ import { useTranslation } from 'react-i18next';
 import { ErrorBanner } from '../../../components/query-state';
 import { fieldMessages } from '../../../lib/form-errors';
 import { holdFocus } from '../../../lib/focus';
-import { MAIL_LANGUAGES } from '../../patients/api/invitations';
+import { LANGUAGES, type Language } from '../../../lib/i18n';
 import {
   messageSettingsQuery,
-  TEXT_LANGUAGES,
   useSaveMessageSetting,
   type MessageSetting,
   type MessageText,
-  type TextLanguage,
 } from '../api/reach';
 
-type Texts = Record<TextLanguage, MessageText>;
+type Texts = Record<Language, MessageText>;
+
+const CODES = LANGUAGES.map((l) => l.code);
+const LANGUAGE_CHOICES = LANGUAGES.map((l) => ({ value: l.code, label: l.label }));
 
 const blank = (): Texts =>
-  Object.fromEntries(TEXT_LANGUAGES.map((l) => [l, { title: '', body: '' }])) as Texts;
+  Object.fromEntries(CODES.map((l) => [l, { title: '', body: '' }])) as Texts;
 
 /** One kind of message: on or off, and the clinic's own text in each language. */
 function KindForm({ setting }: { setting: MessageSetting }) {
   const { t } = useTranslation();
   const save = useSaveMessageSetting();
-  const [language, setLanguage] = useState<TextLanguage>('pt');
+  const [language, setLanguage] = useState<Language>('pt');
   const form = useForm({
     initialValues: { enabled: setting.enabled, texts: { ...blank(), ...setting.texts } },
     validate: {
       texts: (texts) => {
-        const half = TEXT_LANGUAGES.find((l) => (texts[l].title === '') !== (texts[l].body === ''));
+        const half = CODES.find((l) => (texts[l].title === '') !== (texts[l].body === ''));
         return half ? t('reach.bothOrNeither', { language: half.toUpperCase() }) : null;
       },
     },
@@ -48,9 +49,7 @@ function KindForm({ setting }: { setting: MessageSetting }) {
   });
   const id = `message-${setting.kind}`;
   const written = (texts: Texts) =>
-    Object.fromEntries(
-      TEXT_LANGUAGES.filter((l) => texts[l].title !== '').map((l) => [l, texts[l]]),
-    );
+    Object.fromEntries(CODES.filter((l) => texts[l].title !== '').map((l) => [l, texts[l]]));
   const defaults = setting.defaults[language];
   return (
     <form
@@ -76,10 +75,10 @@ function KindForm({ setting }: { setting: MessageSetting }) {
         />
         <Select
           label={t('reach.textLanguage')}
-          data={MAIL_LANGUAGES}
+          data={LANGUAGE_CHOICES}
           value={language}
           allowDeselect={false}
-          onChange={(value) => value && setLanguage(value as TextLanguage)}
+          onChange={(value) => value && setLanguage(value)}
         />
         <TextInput
           label={t('reach.textTitle')}
