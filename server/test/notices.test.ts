@@ -382,9 +382,12 @@ describe('e-mail reminders, nudges and program updates', () => {
     const due = timeCodec(db).fromDb(queued[0].due_at).getTime();
     assert.ok(due >= before + PROGRAM_UPDATE_DELAY_MS, 'it waits for further saves');
 
+    // Written at its time: a text changed meanwhile is the one sent.
+    const later = { title: 'Programme mis à jour par la clinique', body: own.body };
+    await staff.put('/message-settings/program_updated', { enabled: true, texts: { fr: later } });
     await dueNow('program_updated');
     const mail = await inbox.next(DEMO_LOGIN.usuario);
-    assert.equal(mail.subject, own.title);
+    assert.equal(mail.subject, later.title);
     assert.match(mail.text ?? '', /Nouvelles séances pour Épaule\./);
 
     assert.equal((await save(['2099-05-04 09:00'], 4)).status, 200);
@@ -399,7 +402,10 @@ describe('e-mail reminders, nudges and program updates', () => {
     assert.equal(byKind.get('reminder').defaults.en.title, 'Time for your exercises');
     assert.deepEqual(Object.keys(byKind.get('nudge').defaults), ['pt', 'en', 'es', 'fr']);
     assert.deepEqual(byKind.get('program_updated').texts, {
-      fr: { title: 'Programme revu', body: 'Nouvelles séances pour {treatment}.' },
+      fr: {
+        title: 'Programme mis à jour par la clinique',
+        body: 'Nouvelles séances pour {treatment}.',
+      },
     });
 
     const good = { title: 'Olá', body: 'Hoje: {treatment}' };

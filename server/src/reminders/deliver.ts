@@ -4,7 +4,7 @@ import { noticeMail, type Language, type MailContent } from '../mail/messages.ts
 import { enqueueOnce } from '../outbox/outbox.ts';
 import type { PushContent } from '../push/devices.ts';
 import { readPreference } from './preferences.ts';
-import type { MessageText } from './texts.ts';
+import { textFor, type ClinicTexts, type MessageKind } from './texts.ts';
 
 interface Patient {
   clinicId: number;
@@ -48,31 +48,60 @@ export async function targetsOf(db: Db, patient: Patient): Promise<Target[]> {
   return row && row.email.includes('@') ? [{ channel: 'email', recipient: row.email }] : [];
 }
 
-export interface Notice extends Patient {
-  kind: string;
+/** What a notice's text is made of, kept with it so that it is written at its time. */
+export interface Composition {
   language: Language;
-  text: MessageText;
+  values: { treatment?: string };
+}
+
+export interface Notice extends Patient, Composition {
+  kind: MessageKind;
+  /** The clinic's own texts of the kind. */
+  texts: ClinicTexts;
   data: Record<string, string>;
   dueAt: Date;
   /** What makes it one of a kind; each target adds its own recipient. */
   key: string;
 }
 
+/** The payload of a notice for its channel, in the clinic's texts of the moment. */
+export function composePayload(
+  channel: Channel,
+  kind: MessageKind,
+  texts: ClinicTexts,
+  composition: Composition,
+  data: Record<string, string>,
+): (PushContent | NoticeMail) & { composition: Composition } {
+  const { title, body } = textFor(kind, composition.language, texts, composition.values);
+  const content =
+    channel === 'email'
+      ? { ...noticeMail(composition.language, title, body), data }
+      : { title, body, data };
+  return { ...content, composition };
+}
+
+/** The composition a queued notice carries, if it carries one. */
+export const compositionOf = (payload: unknown): Composition | undefined =>
+  (payload as { composition?: Composition } | null)?.composition;
+
 /** Queues the notice to each target, once per key; returns how many were queued now. */
 export async function queueNotice(db: Db, notice: Notice): Promise<number> {
   let queued = 0;
+  const { language, values } = notice;
   for (const target of await targetsOf(db, notice)) {
-    const payload: PushContent | NoticeMail =
-      target.channel === 'email'
-        ? { ...noticeMail(notice.language, notice.text.title, notice.text.body), data: notice.data }
-        : { title: notice.text.title, body: notice.text.body, data: notice.data };
     const id = await enqueueOnce(db, {
       clinicId: notice.clinicId,
       patientId: notice.patientId,
       kind: notice.kind,
       channel: target.channel,
       recipient: target.recipient,
-      payload,
+      payload: composePayload(
+        target.channel,
+        notice.kind,
+        notice.texts,
+        { language, values },
+        notice.data,
+      ),
       dueAt: notice.dueAt,
       dedupeKey: `${notice.key}:${target.recipient}`,
     });

@@ -5,7 +5,6 @@ import { Withdrawn, type ClaimedMessage } from '../outbox/outbox.ts';
 import { clinicMessages } from './clinic-messages.ts';
 import { queueNotice } from './deliver.ts';
 import { sessionInstant } from './plan.ts';
-import { textFor } from './texts.ts';
 
 /** Nudges go out in the clinic's daytime: one that comes due at night waits for the morning. */
 const FIRST_HOUR = 9;
@@ -75,7 +74,8 @@ export async function planNudges(db: Db, now: number): Promise<number> {
         patientId,
         kind: 'nudge',
         language,
-        text: textFor('nudge', language, nudge.texts),
+        texts: nudge.texts,
+        values: {},
         data: { episode },
         dueAt: new Date(daytime(clinic.time_zone, now)),
         key,

@@ -5,7 +5,6 @@ import { Withdrawn, type ClaimedMessage } from '../outbox/outbox.ts';
 import { clinicMessages } from './clinic-messages.ts';
 import { dataOf, queueNotice } from './deliver.ts';
 import { readPreference } from './preferences.ts';
-import { textFor } from './texts.ts';
 
 const HOUR = 3_600_000;
 
@@ -118,7 +117,8 @@ export async function planReminders(
         patientId: Number(session.patient_id),
         kind: 'reminder',
         language,
-        text: textFor('reminder', language, reminder.texts, { treatment: session.treatment }),
+        texts: reminder.texts,
+        values: { treatment: session.treatment },
         data: { ...data },
         dueAt: new Date(due),
         key: `reminder:${clinic.id}:${key}`,

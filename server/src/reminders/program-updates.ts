@@ -3,7 +3,6 @@ import { asLanguage } from '../mail/messages.ts';
 import type { ClaimedMessage } from '../outbox/outbox.ts';
 import { clinicMessages } from './clinic-messages.ts';
 import { queueNotice } from './deliver.ts';
-import { textFor } from './texts.ts';
 
 /** Saves of one treatment within this time after the first are told in one message. */
 export const PROGRAM_UPDATE_DELAY_MS = 5 * 60_000;
@@ -78,7 +77,8 @@ export async function noteProgramChange(
     patientId: ref.patientId,
     kind: 'program_updated',
     language,
-    text: textFor('program_updated', language, kind.texts, { treatment: row.name }),
+    texts: kind.texts,
+    values: { treatment: row.name },
     data: { treatment: String(ref.treatmentId) },
     dueAt: new Date(now + PROGRAM_UPDATE_DELAY_MS),
     key: `program:${ref.clinicId}:${ref.patientId}:${ref.treatmentId}`,
