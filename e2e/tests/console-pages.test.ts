@@ -192,4 +192,41 @@ describe('console pages of a new clinic', () => {
       assert.equal(await scrollsSideways(page), false, 'the audit log scrolls sideways');
     },
   );
+
+  browserTest(
+    'the patients reminders do not reach and the message settings pass every WCAG AA rule',
+    stack,
+    async (page) => {
+      newClinic(stack().backend.dataDir, true);
+      // The patient turns reminders off in the app.
+      const api = (route: string, body: object) =>
+        fetch(`${stack().backend.url}/backend/api/${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then((reply) => reply.json() as Promise<Record<string, unknown>>);
+      const session = await api('login.php', { usuario: PATIENT.email, senha: 'senha-do-rui-12' });
+      const off = await api('setReminderSettings.php', {
+        db_cliente: session.domain,
+        iduser: String(session.user_id),
+        token: `Bearer ${String(session.userToken)}`,
+        enabled: false,
+        time: null,
+      });
+      assert.equal(off.status, 'success');
+
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await signInToConsole(page);
+      await page.getByRole('link', { name: 'Overview' }).click();
+      const unreached = page.getByRole('region', { name: 'Patients not reached by reminders' });
+      await unreached.getByText('Turned reminders off').waitFor();
+      await expectAccessible(page, 'overview with an unreached patient and the message settings');
+
+      const reminder = page.getByRole('form', { name: 'Exercise reminder' });
+      await reminder.getByRole('textbox', { name: 'Title' }).fill('Exercícios de hoje');
+      await reminder.getByRole('button', { name: 'Save' }).click();
+      await reminder.getByRole('alert').waitFor();
+      await expectAccessible(page, 'message settings with half a text');
+    },
+  );
 });

@@ -48,7 +48,7 @@ const stored = async () => {
 };
 
 test('the patient chooses their own time, then turns reminders off; the server keeps each choice', async () => {
-  await saveReminderSettings({ enabled: true, time: null });
+  await saveReminderSettings({ enabled: true, time: null, email: false });
   const reminders = await open();
   expect(reminders.props.value).toBe(true);
   const ownTime = screen.getByRole('switch', { name: 'At a time I choose' });
@@ -61,7 +61,7 @@ test('the patient chooses their own time, then turns reminders off; the server k
   await waitFor(() => expect(dialogs.messages()).toEqual(['Your reminder settings were saved.']), {
     timeout: 5000,
   });
-  expect(await stored()).toEqual({ enabled: true, time: '07:45' });
+  expect(await stored()).toEqual({ enabled: true, time: '07:45', email: false });
 
   await fireEvent(screen.getByRole('switch', { name: 'Exercise reminders' }), 'valueChange', false);
   expect(screen.queryByRole('switch', { name: 'At a time I choose' })).toBeNull();
@@ -69,25 +69,43 @@ test('the patient chooses their own time, then turns reminders off; the server k
   await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
   await waitFor(() => expect(dialogs.messages()).toHaveLength(2));
   // The chosen time stays for when reminders are turned on again.
-  expect(await stored()).toEqual({ enabled: false, time: '07:45' });
+  expect(await stored()).toEqual({ enabled: false, time: '07:45', email: false });
 });
 
 test('the stored time shows when the screen opens again', async () => {
-  await saveReminderSettings({ enabled: true, time: '20:15' });
+  await saveReminderSettings({ enabled: true, time: '20:15', email: false });
   await open();
   expect(screen.getByRole('switch', { name: 'At a time I choose' }).props.value).toBe(true);
   expect(screen.getByLabelText('Time (HH:MM)').props.value).toBe('20:15');
 });
 
+test('the patient asks for reminders by e-mail too, and finds the choice kept', async () => {
+  await saveReminderSettings({ enabled: true, time: null, email: false });
+  await open();
+  const email = screen.getByRole('switch', { name: 'Also by e-mail' });
+  expect(email.props.value).toBe(false);
+  await fireEvent(email, 'valueChange', true);
+  await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  await waitFor(() => expect(dialogs.messages()).toEqual(['Your reminder settings were saved.']), {
+    timeout: 5000,
+  });
+  expect(await stored()).toEqual({ enabled: true, time: null, email: true });
+
+  await renderRouter(routes, { initialUrl: '/ReminderSettingsScreen' });
+  await waitFor(() =>
+    expect(screen.getByRole('switch', { name: 'Also by e-mail' }).props.value).toBe(true),
+  );
+});
+
 test.each(['7:5', '24:00', 'noon'])(
   'a time typed as %s is refused before sending',
   async (typed) => {
-    await saveReminderSettings({ enabled: true, time: '06:00' });
+    await saveReminderSettings({ enabled: true, time: '06:00', email: false });
     await open();
     await fireEvent.changeText(screen.getByLabelText('Time (HH:MM)'), typed);
     await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await lastMessage()).toBe('Type the time as HH:MM, for example 08:30.');
-    expect(await stored()).toEqual({ enabled: true, time: '06:00' });
+    expect(await stored()).toEqual({ enabled: true, time: '06:00', email: false });
   },
 );
 

@@ -41,7 +41,7 @@ export default function ReminderSettingsScreen() {
       if (reply.ok) show(reply.value);
       else {
         showDialog({ message: failureText(reply.problem) });
-        show({ enabled: true, time: null });
+        show({ enabled: true, time: null, email: false });
       }
     });
   }, []);
@@ -57,7 +57,7 @@ export default function ReminderSettingsScreen() {
     try {
       // Turned off, the time stays as stored, for when they are turned on again.
       const chosen = settings.enabled ? (choosing ? time : null) : settings.time;
-      const reply = await saveReminderSettings({ enabled: settings.enabled, time: chosen });
+      const reply = await saveReminderSettings({ ...settings, time: chosen });
       if (reply.ok) {
         show(reply.value);
         showDialog({ message: t('reminder_settings_saved') });
@@ -119,6 +119,10 @@ export default function ReminderSettingsScreen() {
                 />
               </>
             )}
+            {toggle('reminders-email', t('reminder_by_email'), settings.email, (email) =>
+              setSettings({ ...settings, email }),
+            )}
+            <Text style={styles.hint}>{t('reminder_by_email_hint')}</Text>
           </>
         )}
         <Button

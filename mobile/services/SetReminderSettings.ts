@@ -14,6 +14,7 @@ export function saveReminderSettings(
       token,
       enabled: settings.enabled,
       time: settings.time,
+      email: settings.email,
     }),
     read: readReminderSettings,
   });

@@ -630,6 +630,8 @@ export interface ReminderSettings {
   enabled: boolean;
   /** HH:MM in the clinic's time zone; null for the session's own time. */
   time: string | null;
+  /** By e-mail while the phone gets no notifications. */
+  email: boolean;
 }
 
 const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -645,5 +647,5 @@ export const readReminderSettings: Reader<ReminderSettings> = (body, status) => 
     return failure({ kind: 'unreadable', body });
   }
   const time = typeof data.time === 'string' && isClockTime(data.time) ? data.time : null;
-  return success({ enabled: data.enabled, time });
+  return success({ enabled: data.enabled, time, email: data.email === true });
 };

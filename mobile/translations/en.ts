@@ -126,6 +126,9 @@ const en = {
   reminder_time: 'Time (HH:MM)',
   reminder_time_invalid: 'Type the time as HH:MM, for example 08:30.',
   reminder_settings_saved: 'Your reminder settings were saved.',
+  reminder_by_email: 'Also by e-mail',
+  reminder_by_email_hint:
+    'When this phone gets no notifications, reminders and news from the clinic come to your e-mail.',
   save: 'Save',
   not_answered: 'Not answered',
   points_one: '{{count}} point',

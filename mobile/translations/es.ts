@@ -133,6 +133,9 @@ const table: TranslationTable = {
   reminder_time: 'Hora (HH:MM)',
   reminder_time_invalid: 'Escribe la hora como HH:MM, por ejemplo 08:30.',
   reminder_settings_saved: 'Tus recordatorios se guardaron.',
+  reminder_by_email: 'También por correo electrónico',
+  reminder_by_email_hint:
+    'Cuando este teléfono no recibe notificaciones, los recordatorios y avisos de la clínica llegan a tu correo.',
   save: 'Guardar',
   not_answered: 'Sin responder',
   points_one: '{{count}} punto',

@@ -133,6 +133,9 @@ const table: TranslationTable = {
   reminder_time: 'Heure (HH:MM)',
   reminder_time_invalid: 'Saisissez l’heure au format HH:MM, par exemple 08:30.',
   reminder_settings_saved: 'Vos rappels ont été enregistrés.',
+  reminder_by_email: 'Aussi par e-mail',
+  reminder_by_email_hint:
+    'Quand ce téléphone ne reçoit pas de notifications, les rappels et nouvelles de la clinique arrivent dans votre boîte e-mail.',
   save: 'Enregistrer',
   not_answered: 'Sans réponse',
   points_one: '{{count}} point',

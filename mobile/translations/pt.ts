@@ -133,6 +133,9 @@ const table: TranslationTable = {
   reminder_time: 'Horário (HH:MM)',
   reminder_time_invalid: 'Digite o horário como HH:MM, por exemplo 08:30.',
   reminder_settings_saved: 'Seus lembretes foram salvos.',
+  reminder_by_email: 'Também por e-mail',
+  reminder_by_email_hint:
+    'Quando este telefone não recebe notificações, os lembretes e avisos da clínica chegam no seu e-mail.',
   save: 'Salvar',
   not_answered: 'Não respondida',
   points_one: '{{count}} ponto',

@@ -35,6 +35,7 @@ import { startOutbox } from './outbox/start.ts';
 import { invitationConsoleRoutes } from './console/invitation-routes.ts';
 import { passwordLinkRoutes } from './patient-api/invitation-routes.ts';
 import { reminderPreferenceRoutes } from './patient-api/reminder-routes.ts';
+import { assetLinksRoute } from './patient-api/asset-links-route.ts';
 
 /** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
 const REDACTED_PATHS = [
@@ -140,6 +141,7 @@ export async function buildApp(
   };
   const outbox = startOutbox(app, db, config);
   healthRoutes(app, context);
+  assetLinksRoute(app, context);
   loginRoute(app, context);
   logoutRoute(app, context);
   treatmentRoutes(app, context);

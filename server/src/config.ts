@@ -88,6 +88,8 @@ export interface Config {
   push: PushSettings;
   /** How often reminders for the coming day are queued. */
   reminderPlanMinutes: number;
+  /** The Android app that the set-password links open, and its signing certificates' SHA-256. */
+  androidApp: { packageName: string; certFingerprints: string[] };
 }
 
 export interface PushSettings {
@@ -294,6 +296,23 @@ function pushSettings(env: Env, file: (name: string) => string | undefined): Pus
   };
 }
 
+function androidApp(env: Env): Config['androidApp'] {
+  const packageName = text(env, 'ANDROID_PACKAGE', 'app.arvel.patient');
+  if (!/^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/.test(packageName)) {
+    throw new ConfigError('ANDROID_PACKAGE must be an Android application id (app.arvel.patient)');
+  }
+  const certFingerprints = (optional(env, 'ANDROID_CERT_SHA256') ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => f !== '');
+  if (certFingerprints.some((f) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f))) {
+    throw new ConfigError(
+      'ANDROID_CERT_SHA256 must list SHA-256 fingerprints, 32 hex pairs joined by colons, comma-separated',
+    );
+  }
+  return { packageName, certFingerprints };
+}
+
 function outboxSettings(env: Env): OutboxSettings {
   const retryBaseMs = bounded(env, 'OUTBOX_RETRY_BASE_MS', 30_000, {
     min: 10,
@@ -451,6 +470,7 @@ export function loadConfig(env: Env = process.env): Config {
       max: 1440,
       whole: true,
     }),
+    androidApp: androidApp(env),
   };
 }
 

@@ -65,7 +65,7 @@ describe('push through FCM HTTP v1 and APNs', () => {
       });
       patient = { clinicId: Number(session.token.split('_')[0]), patientId: session.userId };
     }
-    const ids = await sendPush(db, { send: (message) => enqueue(db, message) }, patient, 'nudge', {
+    const ids = await sendPush(db, { send: (message) => enqueue(db, message) }, patient, 'test', {
       title: 'Hora dos exercícios',
       body: 'Sessão de hoje',
       data: { treatment: '7' },
@@ -127,7 +127,7 @@ test('two instances on one database send each of 1,000 due pushes exactly once',
       ids.push(
         await enqueue(db, {
           ...patient,
-          kind: 'nudge',
+          kind: 'test',
           channel: 'fcm',
           recipient: token,
           payload: { title: 'Hora dos exercícios', body: 'Sessão de hoje' },
@@ -177,7 +177,7 @@ test('a service account or key that does not load: the server starts, names the 
       });
       patient = { clinicId: Number(session.token.split('_')[0]), patientId: session.userId };
     }
-    const ids = await sendPush(db, { send: (m) => enqueue(db, m) }, patient, 'nudge', {
+    const ids = await sendPush(db, { send: (m) => enqueue(db, m) }, patient, 'test', {
       title: 't',
       body: 'b',
     });

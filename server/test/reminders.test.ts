@@ -6,7 +6,8 @@ import { timeCodec } from '../src/db/time.ts';
 import { Dispatcher } from '../src/outbox/dispatcher.ts';
 import type { ClaimedMessage } from '../src/outbox/outbox.ts';
 import { rememberDevice } from '../src/push/devices.ts';
-import { guardReminders, planReminders, sessionInstant } from '../src/reminders/plan.ts';
+import { guardMessages } from '../src/reminders/guard.ts';
+import { planReminders, sessionInstant } from '../src/reminders/plan.ts';
 import { writePreference } from '../src/reminders/preferences.ts';
 import { DEMO_LOGIN, startServer, type TestServer } from './helpers.ts';
 import { demoDatabase, recordingLogger } from './outbox-helpers.ts';
@@ -134,7 +135,7 @@ async function dispatchAll(db: Db): Promise<ClaimedMessage[]> {
     .where('kind', '=', 'reminder')
     .execute();
   const sent: ClaimedMessage[] = [];
-  const send = guardReminders(db, (m) => Promise.resolve(void sent.push(m)));
+  const send = guardMessages(db, (m) => Promise.resolve(void sent.push(m)));
   await new Dispatcher(
     db,
     { fcm: send, apns: send },
@@ -214,7 +215,7 @@ describe("the patient's own reminder settings", () => {
   after(() => db.destroy());
 
   test('a chosen time moves each day to that time of the session day across the clock change; off queues nothing and withdraws what waits; a time already past is skipped', async () => {
-    await writePreference(db, patient, { enabled: true, time: '07:30' }, NOW);
+    await writePreference(db, patient, { enabled: true, time: '07:30', email: false }, NOW);
     assert.equal(await planReminders(db, NOW, 96), 4);
     assert.deepEqual(await reminders(db), [
       ['2026-03-28T07:30:00.000Z', 'apns', 'pending'],
@@ -223,7 +224,7 @@ describe("the patient's own reminder settings", () => {
       ['2026-03-30T06:30:00.000Z', 'fcm', 'pending'],
     ]);
 
-    await writePreference(db, patient, { enabled: false, time: '07:30' }, NOW);
+    await writePreference(db, patient, { enabled: false, time: '07:30', email: false }, NOW);
     assert.equal(await planReminders(db, NOW, 96), 0);
     assert.deepEqual(
       (await reminders(db)).map(([, , state]) => state),
@@ -232,7 +233,7 @@ describe("the patient's own reminder settings", () => {
 
     // On the 28th at 08:00 UTC its 07:30 has passed; the 30th's has not.
     const later = Date.parse('2026-03-28T08:00:00Z');
-    await writePreference(db, patient, { enabled: true, time: '07:30' }, later);
+    await writePreference(db, patient, { enabled: true, time: '07:30', email: false }, later);
     assert.equal(await planReminders(db, later, 96), 2);
     const pending = (await reminders(db)).filter(([, , state]) => state === 'pending');
     assert.deepEqual(pending, [
@@ -304,7 +305,10 @@ describe('reminder settings over HTTP', () => {
       server.identity(session),
     );
     assert.equal(read.status, 200);
-    assert.deepEqual(read.body, { status: 'success', data: { enabled: true, time: null } });
+    assert.deepEqual(read.body, {
+      status: 'success',
+      data: { enabled: true, time: null, email: false },
+    });
     await planReminders(db, Date.now(), 25);
     assert.deepEqual(await reminders(db), [
       [at('18:00'), 'apns', 'pending'],
@@ -313,7 +317,7 @@ describe('reminder settings over HTTP', () => {
 
     const chosen = await set({ enabled: true, time: '15:00' });
     assert.equal(chosen.status, 200);
-    assert.deepEqual(chosen.body.data, { enabled: true, time: '15:00' });
+    assert.deepEqual(chosen.body.data, { enabled: true, time: '15:00', email: false });
     assert.deepEqual(await reminders(db), [
       [at('15:00'), 'apns', 'pending'],
       [at('15:00'), 'fcm', 'pending'],
@@ -333,7 +337,7 @@ describe('reminder settings over HTTP', () => {
       '/backend/api/getReminderSettings.php',
       server.identity(session),
     );
-    assert.deepEqual(reread.body.data, { enabled: true, time: '08:00' });
+    assert.deepEqual(reread.body.data, { enabled: true, time: '08:00', email: false });
   });
 
   test('bad settings, a missing token and another patient are refused', async () => {
@@ -358,6 +362,10 @@ describe('reminder settings over HTTP', () => {
       '/backend/api/getReminderSettings.php',
       server.identity(session),
     );
-    assert.deepEqual(read.body.data, { enabled: true, time: '08:00' }, 'nothing was stored');
+    assert.deepEqual(
+      read.body.data,
+      { enabled: true, time: '08:00', email: false },
+      'nothing was stored',
+    );
   });
 });

@@ -8,6 +8,7 @@ import { LANGUAGES, type Language } from '../mail/messages.ts';
 import type { Outbox } from '../outbox/start.ts';
 import { publicBase, type RouteContext } from '../http/context.ts';
 import { sendPasswordLink } from '../invitations/links.ts';
+import { reachRoutes } from './reach-routes.ts';
 
 type IdParams = { id: string };
 const idParams = {
@@ -28,6 +29,7 @@ export async function invitationConsoleRoutes(
     (api) => {
       installConsoleErrors(api);
       installGuard(api, context);
+      reachRoutes(api, context);
 
       api.post<{ Params: IdParams; Body: { language?: Language } }>(
         '/patients/:id/invitation',

@@ -59,12 +59,37 @@ export interface ReminderPreferenceTable {
   enabled: number;
   /** Null for the session's own time. */
   remind_at: ClinicTimeOfDay | null;
+  /** 1: reminders by e-mail while the patient has no device to push to. */
+  email: Generated<number>;
   updated_at: DbTime;
+}
+
+/** A clinic's switch and own texts for one kind of message. */
+export interface ClinicMessageTable {
+  clinic_id: BigId;
+  kind: string;
+  enabled: Generated<number>;
+  /** JSON: per language, `{ title, body }`. */
+  texts: Generated<string>;
+  updated_at: DbTime;
+}
+
+export type ReachProblem = 'failing' | 'off';
+
+/** A patient whose reminders do not reach them, while that lasts. */
+export interface PatientReachTable {
+  clinic_id: BigId;
+  patient_id: BigId;
+  problem: ReachProblem;
+  since: DbTime;
+  reason: string | null;
 }
 
 export interface OutboxTables {
   outbox: OutboxTable;
   reminder_preference: ReminderPreferenceTable;
+  clinic_message: ClinicMessageTable;
+  patient_reach: PatientReachTable;
   password_link: PasswordLinkTable;
   patient_device: PatientDeviceTable;
 }

@@ -23,9 +23,8 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
   const transport = nodemailer.createTransport(smtpUrl, { from: config.smtpFrom });
   return {
     async sender(message) {
-      const content = message.payload as MailContent;
       try {
-        await transport.sendMail({ to: message.recipient, ...content });
+        await transport.sendMail({ to: message.recipient, ...contentOf(message.payload) });
       } catch (error) {
         throw isRecipientRefused(error as NodemailerError)
           ? new PermanentFailure((error as Error).message)
@@ -46,6 +45,12 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
   };
 }
 
+/** What is mailed; the rest of a payload (the data a notice names) is for the server alone. */
+function contentOf(payload: unknown): MailContent {
+  const { subject, text, html } = payload as MailContent;
+  return { subject, text, html };
+}
+
 /** A 5xx reply about the message or its recipient; a refused sign-in is the setting's fault. */
 function isRecipientRefused(error: NodemailerError): boolean {
   return error.permanent === true && error.code !== 'EAUTH' && !/^AUTH/i.test(error.command ?? '');
@@ -59,11 +64,10 @@ function folderMailer(config: Config, log: FastifyBaseLogger): Mailer {
   });
   return {
     async sender(message) {
-      const content = message.payload as MailContent;
       const info = await transport.sendMail({
         from: config.smtpFrom,
         to: message.recipient,
-        ...content,
+        ...contentOf(message.payload),
       });
       await fs.mkdir(config.mailDir, { recursive: true });
       const file = path.join(config.mailDir, `${Date.now()}-${message.id}.eml`);

@@ -155,3 +155,15 @@ ${paragraphs
 `;
   return { subject: t.subject(clinic), text, html };
 }
+
+/** A short notice (a reminder, a nudge): its title as the subject, plain text and simple HTML. */
+export function noticeMail(language: Language, title: string, body: string): MailContent {
+  const html = `<!doctype html>
+<html lang="${language}"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>
+<body style="font-family: sans-serif; line-height: 1.5; color: #1a1a1a">
+<p><strong>${escapeHtml(title)}</strong></p>
+<p>${escapeHtml(body)}</p>
+</body></html>
+`;
+  return { subject: title, text: `${body}\n`, html };
+}

@@ -28,6 +28,8 @@ export class Dispatcher {
     private readonly senders: Partial<Record<Channel, Sender>>,
     private readonly settings: OutboxSettings,
     private readonly log: FastifyBaseLogger,
+    /** The time that makes messages due; tests move it. */
+    private readonly clock: () => number = Date.now,
   ) {}
 
   start(): void {
@@ -78,7 +80,7 @@ export class Dispatcher {
 
   private async claim(): Promise<ClaimedMessage[]> {
     const { toDb } = timeCodec(this.db);
-    const now = Date.now();
+    const now = this.clock();
     const due = this.db
       .selectFrom('outbox')
       .select('id')
@@ -131,7 +133,7 @@ export class Dispatcher {
         this.log.info(context, 'message withdrawn');
         return;
       }
-      const reason = describe(error, message.recipient);
+      const reason = failureReason(error, message.recipient);
       const final =
         error instanceof PermanentFailure || message.attempt >= this.settings.maxAttempts;
       await this.settle(message, final ? 'failed' : 'pending', reason);
@@ -153,7 +155,7 @@ export class Dispatcher {
     reason: string | null,
   ): Promise<void> {
     const { toDb } = timeCodec(this.db);
-    const now = Date.now();
+    const now = this.clock();
     const done = state !== 'pending';
     await this.db
       .updateTable('outbox')
@@ -173,7 +175,7 @@ export class Dispatcher {
 }
 
 /** The reason a send failed, short, with the recipient's address or token masked. */
-function describe(error: unknown, recipient: string): string {
+export function failureReason(error: unknown, recipient: string): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split(recipient).join('[recipient]').slice(0, LONGEST_ERROR);
 }

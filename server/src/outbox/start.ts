@@ -4,7 +4,8 @@ import type { Db } from '../db/database.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { createApnsSender } from '../push/apns.ts';
 import { createFcmSender } from '../push/fcm.ts';
-import { guardReminders, scheduleReminders } from '../reminders/plan.ts';
+import { guardMessages } from '../reminders/guard.ts';
+import { scheduleReminders } from '../reminders/schedule.ts';
 import { Dispatcher } from './dispatcher.ts';
 import { enqueue, type NewMessage } from './outbox.ts';
 
@@ -19,9 +20,9 @@ export function startOutbox(app: FastifyInstance, db: Db, config: Config): Outbo
   const mailer = createMailer(config, app.log);
   const apns = createApnsSender(config.push, db, app.log);
   const senders = {
-    email: mailer.sender,
-    fcm: guardReminders(db, createFcmSender(config.push, db, app.log)),
-    apns: guardReminders(db, apns.sender),
+    email: guardMessages(db, mailer.sender),
+    fcm: guardMessages(db, createFcmSender(config.push, db, app.log)),
+    apns: guardMessages(db, apns.sender),
   };
   const reminders = scheduleReminders(db, app.log, config.reminderPlanMinutes);
   const dispatcher = new Dispatcher(db, senders, config.outbox, app.log);

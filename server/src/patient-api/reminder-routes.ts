@@ -20,6 +20,7 @@ const preferenceReply = {
       properties: {
         enabled: { type: 'boolean' },
         time: { type: ['string', 'null'] },
+        email: { type: 'boolean' },
       },
     },
   },
@@ -36,7 +37,7 @@ export function reminderPreferenceRoutes(app: FastifyInstance, { db, config }: R
     },
   );
 
-  app.post<{ Body: Body<ReminderPreference> }>(
+  app.post<{ Body: Body<Omit<ReminderPreference, 'email'> & { email?: boolean }> }>(
     '/backend/api/setReminderSettings.php',
     {
       schema: {
@@ -49,6 +50,7 @@ export function reminderPreferenceRoutes(app: FastifyInstance, { db, config }: R
                 { type: 'null' },
               ],
             },
+            email: { type: 'boolean' },
           },
           ['enabled', 'time'],
         ),
@@ -58,8 +60,10 @@ export function reminderPreferenceRoutes(app: FastifyInstance, { db, config }: R
     async (request) => {
       const owner = await authorize(db, request.body.token, request.body);
       const { enabled, time } = request.body;
+      // An app that does not know of e-mail reminders keeps the patient's choice as it was.
+      const email = request.body.email ?? (await readPreference(db, owner)).email;
       const now = Date.now();
-      await writePreference(db, owner, { enabled, time }, now);
+      await writePreference(db, owner, { enabled, time, email }, now);
       // Queued again at once: the next round may come after the newly chosen time.
       await planReminders(db, now, planningHours(config.reminderPlanMinutes), owner);
       return { status: 'success', data: await readPreference(db, owner) };

@@ -7,6 +7,7 @@ import { audit } from '../audit/audit.ts';
 import { conflict, invalidFields, notFound } from '../console/errors.ts';
 import { markFiguresStale } from '../follow-up/stale.ts';
 import { resolveMedia } from '../library/library.ts';
+import { futureProgram, noteProgramChange } from '../reminders/program-updates.ts';
 import { clinicNow, sessionDate } from './session-plan.ts';
 import type { Actor } from '../staff/sessions.ts';
 
@@ -198,6 +199,7 @@ export async function updateTreatment(
   const wall = clinicNow(await clinicZone(db, actor.clinicId), now);
   const plan = await checkPlan(db, actor, input, wall);
   const future = plan.sessions.filter((s) => s.date > wall);
+  const before = await futureProgram(db, actor.clinicId, id, wall);
   await db.transaction().execute(async (tx) => {
     await claimVersion(tx, actor, patientId, id, version);
     await tx
@@ -287,6 +289,8 @@ export async function updateTreatment(
       },
     );
   });
+  const treatment = { clinicId: actor.clinicId, patientId, treatmentId: id };
+  await noteProgramChange(db, treatment, before, wall, now.getTime());
 }
 
 /** Marks a treatment done, or active again: a treatment marked done by mistake can be reopened. */

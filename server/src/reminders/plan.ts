@@ -1,21 +1,12 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { wallTime } from '../follow-up/figures.ts';
 import type { Db } from '../db/database.ts';
-import { enqueueOnce, Withdrawn, type ClaimedMessage, type Sender } from '../outbox/outbox.ts';
-import type { PushContent } from '../push/devices.ts';
+import { asLanguage } from '../mail/messages.ts';
+import { Withdrawn, type ClaimedMessage } from '../outbox/outbox.ts';
+import { clinicMessages } from './clinic-messages.ts';
+import { dataOf, queueNotice } from './deliver.ts';
 import { readPreference } from './preferences.ts';
 
 const HOUR = 3_600_000;
-
-const TEXTS: Record<string, { title: string; body: (treatment: string) => string }> = {
-  pt: { title: 'Hora dos seus exercícios', body: (t) => `Sua sessão de hoje em casa: ${t}.` },
-  en: { title: 'Time for your exercises', body: (t) => `Today's home session: ${t}.` },
-  es: { title: 'Hora de tus ejercicios', body: (t) => `Tu sesión de hoy en casa: ${t}.` },
-  fr: {
-    title: 'C’est l’heure de vos exercices',
-    body: (t) => `Votre séance du jour à domicile : ${t}.`,
-  },
-};
 
 const asUtc = (wall: string) => Date.parse(`${wall.slice(0, 19).replace(' ', 'T')}Z`);
 
@@ -39,10 +30,10 @@ export interface ReminderData {
 /**
  * Queues a reminder for each day that has a home session with exercises still pending, at the
  * first such session's time in the clinic's time zone (or at the time the patient chose, that
- * day), to each of the patient's devices, for the days that begin within the next
- * `horizonHours`; none for a patient who turned them off, nor for a chosen time already past. A
- * reminder already queued is not queued again, so every instance may plan. `only` plans one
- * patient's.
+ * day), to each of the patient's devices (or by e-mail, see `targetsOf`), for the days that begin
+ * within the next `horizonHours`; none for a patient who turned them off, nor for a chosen time
+ * already past, nor in a clinic that turned reminders off. A reminder already queued is not
+ * queued again, so every instance may plan. `only` plans one patient's.
  */
 export async function planReminders(
   db: Db,
@@ -53,6 +44,8 @@ export async function planReminders(
   let queued = 0;
   const clinics = db.selectFrom('clinic').select(['id', 'time_zone']);
   for (const clinic of await (only ? clinics.where('id', '=', only.clinicId) : clinics).execute()) {
+    const { reminder } = await clinicMessages(db, clinic.id);
+    if (!reminder.enabled) continue;
     const from = wallTime(clinic.time_zone, now);
     const until = wallTime(clinic.time_zone, now + horizonHours * HOUR);
     const sessions = await db
@@ -117,35 +110,19 @@ export async function planReminders(
         session.remind_at === null ? session.scheduled_at : `${day} ${session.remind_at}:00`,
       );
       if (due <= now) continue;
-      const devices = await db
-        .selectFrom('patient_device')
-        .select(['token', 'platform'])
-        .where('clinic_id', '=', clinic.id)
-        .where('patient_id', '=', session.patient_id)
-        .execute();
-      const texts = TEXTS[session.language] ?? TEXTS.pt;
-      const data: ReminderData = {
-        treatment: String(session.treatment_id),
-        date: day,
-      };
-      const content: PushContent = {
-        title: texts.title,
-        body: texts.body(session.treatment),
+      const language = asLanguage(session.language);
+      const data: ReminderData = { treatment: String(session.treatment_id), date: day };
+      queued += await queueNotice(db, {
+        clinicId: clinic.id,
+        patientId: Number(session.patient_id),
+        kind: 'reminder',
+        language,
+        texts: reminder.texts,
+        values: { treatment: session.treatment },
         data: { ...data },
-      };
-      for (const device of devices) {
-        const id = await enqueueOnce(db, {
-          clinicId: clinic.id,
-          patientId: session.patient_id,
-          kind: 'reminder',
-          channel: device.platform,
-          recipient: device.token,
-          payload: content,
-          dueAt: new Date(due),
-          dedupeKey: `reminder:${clinic.id}:${key}:${device.token}`,
-        });
-        if (id !== undefined) queued++;
-      }
+        dueAt: new Date(due),
+        key: `reminder:${clinic.id}:${key}`,
+      });
     }
   }
   return queued;
@@ -155,57 +132,30 @@ export async function planReminders(
  * A reminder goes only while its day still has a home session with pending exercises and the
  * patient still wants reminders: otherwise it is withdrawn.
  */
-export function guardReminders(db: Db, send: Sender): Sender {
-  return async (message: ClaimedMessage) => {
-    if (message.kind === 'reminder') {
-      const named = (message.payload as PushContent).data as Partial<ReminderData> | undefined;
-      const { treatment, date } = named ?? {};
-      if (!treatment || !date) throw new Withdrawn('the reminder names no session');
-      const pending = await db
-        .selectFrom('session')
-        .innerJoin('scheduled_exercise', (j) =>
-          j
-            .onRef('scheduled_exercise.session_id', '=', 'session.id')
-            .onRef('scheduled_exercise.clinic_id', '=', 'session.clinic_id'),
-        )
-        .select('session.id')
-        .where('session.clinic_id', '=', message.clinicId)
-        .where('scheduled_exercise.clinic_id', '=', message.clinicId)
-        .where('session.treatment_id', '=', Number(treatment))
-        .where('session.session_type', '=', 'domiciliar')
-        .where('session.scheduled_at', '>=', `${date} 00:00:00`)
-        .where('session.scheduled_at', '<=', `${date} 23:59:59`)
-        .where('scheduled_exercise.status', '=', 'pendente')
-        .executeTakeFirst();
-      if (!pending) throw new Withdrawn('the session was completed or removed');
-      // A planner that read the settings just before the patient turned reminders off.
-      const { enabled } = await readPreference(db, message);
-      if (!enabled) throw new Withdrawn('the patient turned reminders off');
-    }
-    await send(message);
-  };
+export async function checkReminder(db: Db, message: ClaimedMessage): Promise<void> {
+  const { treatment, date } = dataOf(message.payload) as Partial<ReminderData>;
+  if (!treatment || !date) throw new Withdrawn('the reminder names no session');
+  const pending = await db
+    .selectFrom('session')
+    .innerJoin('scheduled_exercise', (j) =>
+      j
+        .onRef('scheduled_exercise.session_id', '=', 'session.id')
+        .onRef('scheduled_exercise.clinic_id', '=', 'session.clinic_id'),
+    )
+    .select('session.id')
+    .where('session.clinic_id', '=', message.clinicId)
+    .where('scheduled_exercise.clinic_id', '=', message.clinicId)
+    .where('session.treatment_id', '=', Number(treatment))
+    .where('session.session_type', '=', 'domiciliar')
+    .where('session.scheduled_at', '>=', `${date} 00:00:00`)
+    .where('session.scheduled_at', '<=', `${date} 23:59:59`)
+    .where('scheduled_exercise.status', '=', 'pendente')
+    .executeTakeFirst();
+  if (!pending) throw new Withdrawn('the session was completed or removed');
+  // A planner that read the settings just before the patient turned reminders off.
+  const { enabled } = await readPreference(db, message);
+  if (!enabled) throw new Withdrawn('the patient turned reminders off');
 }
 
 /** The hours each round plans ahead: a day, and the gap until the next round. */
 export const planningHours = (minutes: number) => 24 + minutes / 60;
-
-/** Plans at start and every `minutes`; a failed round is logged and the next one runs. */
-export function scheduleReminders(
-  db: Db,
-  log: FastifyBaseLogger,
-  minutes: number,
-): { start: () => void; stop: () => void } {
-  let timer: NodeJS.Timeout | undefined;
-  const run = () =>
-    planReminders(db, Date.now(), planningHours(minutes)).catch((error: unknown) =>
-      log.error({ err: error }, 'reminder planning failed'),
-    );
-  return {
-    start() {
-      void run();
-      timer = setInterval(() => void run(), minutes * 60_000);
-      timer.unref();
-    },
-    stop: () => clearInterval(timer),
-  };
-}

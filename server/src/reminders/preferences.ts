@@ -1,10 +1,13 @@
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
+import { noteRemindersTurned } from './reach.ts';
 
 export interface ReminderPreference {
   enabled: boolean;
   /** HH:MM in the clinic's time zone; null for the session's own time. */
   time: string | null;
+  /** By e-mail, while the patient has no device that takes push notifications. */
+  email: boolean;
 }
 
 interface Patient {
@@ -13,16 +16,21 @@ interface Patient {
 }
 
 /** What a patient who never chose gets. */
-const DEFAULT: ReminderPreference = { enabled: true, time: null };
+const DEFAULT: ReminderPreference = { enabled: true, time: null, email: false };
 
-export async function readPreference(db: Db, { clinicId, patientId }: Patient) {
+export async function readPreference(
+  db: Db,
+  { clinicId, patientId }: Patient,
+): Promise<ReminderPreference> {
   const row = await db
     .selectFrom('reminder_preference')
-    .select(['enabled', 'remind_at'])
+    .select(['enabled', 'remind_at', 'email'])
     .where('clinic_id', '=', clinicId)
     .where('patient_id', '=', patientId)
     .executeTakeFirst();
-  return row ? { enabled: row.enabled === 1, time: row.remind_at } : DEFAULT;
+  return row
+    ? { enabled: row.enabled === 1, time: row.remind_at, email: row.email === 1 }
+    : DEFAULT;
 }
 
 /**
@@ -36,7 +44,11 @@ export async function writePreference(
   now: number,
 ): Promise<void> {
   const { toDb } = timeCodec(db);
-  const values = { enabled: preference.enabled ? 1 : 0, remind_at: preference.time };
+  const values = {
+    enabled: preference.enabled ? 1 : 0,
+    remind_at: preference.time,
+    email: preference.email ? 1 : 0,
+  };
   await db.transaction().execute(async (tx) => {
     await tx
       .insertInto('reminder_preference')
@@ -63,5 +75,6 @@ export async function writePreference(
       .where('kind', '=', 'reminder')
       .where('state', '=', 'pending')
       .execute();
+    await noteRemindersTurned(tx, patient, preference.enabled, now);
   });
 }

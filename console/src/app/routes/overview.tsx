@@ -7,7 +7,9 @@ import { paths } from '../../config/paths';
 import { type OverviewFilters } from '../../features/follow-up/api/follow-up';
 import { AnswersExport } from '../../features/follow-up/components/answers-export';
 import { OverviewTable } from '../../features/follow-up/components/overview-table';
+import { MessageSettings } from '../../features/follow-up/components/message-settings';
 import { SettingsForm } from '../../features/follow-up/components/settings-form';
+import { UnreachedList } from '../../features/follow-up/components/unreached-list';
 import { canManageStaff, useSession } from '../../lib/auth';
 import { readTherapist } from '../../lib/therapists';
 
@@ -64,8 +66,10 @@ export default function OverviewRoute() {
         onChange={onChange}
         patientHref={paths.patient}
       />
+      <UnreachedList patientHref={paths.patient} />
       <AnswersExport label={t('followUp.exportClinic')} filters={{}} />
       {canManageStaff(session.data) && <SettingsForm />}
+      {canManageStaff(session.data) && <MessageSettings />}
     </Stack>
   );
 }

@@ -58,6 +58,8 @@ const en = {
     kind_invitation: 'Invitation',
     kind_reset: 'Password reset',
     kind_reminder: 'Exercise reminder',
+    kind_nudge: 'Inactivity nudge',
+    kind_program_updated: 'Program updated',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',
@@ -348,6 +350,28 @@ const en = {
     flagSeen: 'Marked seen: {{flag}}, {{name}}.',
     patientAdded: 'Patient added: {{name}}.',
   },
+  reach: {
+    unreachedTitle: 'Patients not reached by reminders',
+    unreachedEmpty: 'Reminders reach every patient.',
+    patient: 'Patient',
+    problem: 'What happens',
+    since: 'Since',
+    reason: 'Last error',
+    problem_failing: 'Messages fail',
+    problem_off: 'Turned reminders off',
+    settingsTitle: 'Messages to patients',
+    kind_reminder: 'Exercise reminder',
+    kind_nudge: 'Inactivity nudge',
+    kind_program_updated: 'Program updated',
+    enabled: 'Send this message',
+    textLanguage: 'Language of the text',
+    textTitle: 'Title',
+    textBody: 'Text',
+    textHint:
+      'Leave both empty to send the default shown. {treatment} stands for the treatment’s name.',
+    bothOrNeither: 'Write both the title and the text in {{language}}, or leave both empty.',
+    saved: 'Messages to patients saved.',
+  },
   zone: {
     note: 'Times are in the clinic’s time zone: {{zone}}.',
   },
@@ -364,6 +388,9 @@ const en = {
     },
     media: {
       upload: 'File uploaded',
+    },
+    messages: {
+      update: 'Messages to patients changed',
     },
     patient: {
       activate: 'Patient reactivated',

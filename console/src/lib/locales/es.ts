@@ -60,6 +60,8 @@ const es: Translations = {
     kind_invitation: 'Invitación',
     kind_reset: 'Restablecer contraseña',
     kind_reminder: 'Recordatorio de ejercicios',
+    kind_nudge: 'Aviso de inactividad',
+    kind_program_updated: 'Programa actualizado',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',
@@ -354,6 +356,28 @@ const es: Translations = {
     flagSeen: 'Marcado como visto: {{flag}}, {{name}}.',
     patientAdded: 'Paciente añadido: {{name}}.',
   },
+  reach: {
+    unreachedTitle: 'Pacientes a los que no llegan los recordatorios',
+    unreachedEmpty: 'Los recordatorios llegan a todos los pacientes.',
+    patient: 'Paciente',
+    problem: 'Qué pasa',
+    since: 'Desde',
+    reason: 'Último error',
+    problem_failing: 'Los mensajes fallan',
+    problem_off: 'Desactivó los recordatorios',
+    settingsTitle: 'Mensajes a los pacientes',
+    kind_reminder: 'Recordatorio de ejercicios',
+    kind_nudge: 'Aviso de inactividad',
+    kind_program_updated: 'Programa actualizado',
+    enabled: 'Enviar este mensaje',
+    textLanguage: 'Idioma del texto',
+    textTitle: 'Título',
+    textBody: 'Texto',
+    textHint:
+      'Deja ambos vacíos para enviar el texto predeterminado que se muestra. {treatment} es el nombre del tratamiento.',
+    bothOrNeither: 'Escribe el título y el texto en {{language}}, o deja ambos vacíos.',
+    saved: 'Mensajes a los pacientes guardados.',
+  },
   zone: {
     note: 'Horas en la zona horaria de la clínica: {{zone}}.',
   },
@@ -370,6 +394,9 @@ const es: Translations = {
     },
     media: {
       upload: 'Archivo subido',
+    },
+    messages: {
+      update: 'Mensajes a los pacientes cambiados',
     },
     patient: {
       activate: 'Paciente reactivado',

@@ -60,6 +60,8 @@ const fr: Translations = {
     kind_invitation: 'Invitation',
     kind_reset: 'Réinitialisation du mot de passe',
     kind_reminder: 'Rappel d’exercices',
+    kind_nudge: 'Relance d’inactivité',
+    kind_program_updated: 'Programme mis à jour',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',
@@ -356,6 +358,28 @@ const fr: Translations = {
     flagSeen: 'Marqué comme vu : {{flag}}, {{name}}.',
     patientAdded: 'Patient ajouté : {{name}}.',
   },
+  reach: {
+    unreachedTitle: 'Patients que les rappels n’atteignent pas',
+    unreachedEmpty: 'Les rappels atteignent tous les patients.',
+    patient: 'Patient',
+    problem: 'Ce qui se passe',
+    since: 'Depuis',
+    reason: 'Dernière erreur',
+    problem_failing: 'Les messages échouent',
+    problem_off: 'A désactivé les rappels',
+    settingsTitle: 'Messages aux patients',
+    kind_reminder: 'Rappel d’exercices',
+    kind_nudge: 'Relance d’inactivité',
+    kind_program_updated: 'Programme mis à jour',
+    enabled: 'Envoyer ce message',
+    textLanguage: 'Langue du texte',
+    textTitle: 'Titre',
+    textBody: 'Texte',
+    textHint:
+      'Laissez les deux vides pour envoyer le texte par défaut affiché. {treatment} représente le nom du traitement.',
+    bothOrNeither: 'Écrivez le titre et le texte en {{language}}, ou laissez les deux vides.',
+    saved: 'Messages aux patients enregistrés.',
+  },
   zone: {
     note: 'Heures dans le fuseau horaire de la clinique : {{zone}}.',
   },
@@ -372,6 +396,9 @@ const fr: Translations = {
     },
     media: {
       upload: 'Fichier envoyé',
+    },
+    messages: {
+      update: 'Messages aux patients modifiés',
     },
     patient: {
       activate: 'Patient réactivé',

@@ -59,6 +59,8 @@ const pt: Translations = {
     kind_invitation: 'Convite',
     kind_reset: 'Redefinição de senha',
     kind_reminder: 'Lembrete de exercícios',
+    kind_nudge: 'Aviso de inatividade',
+    kind_program_updated: 'Programa atualizado',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',
@@ -350,6 +352,28 @@ const pt: Translations = {
     flagSeen: 'Marcado como visto: {{flag}}, {{name}}.',
     patientAdded: 'Paciente adicionado: {{name}}.',
   },
+  reach: {
+    unreachedTitle: 'Pacientes que os lembretes não alcançam',
+    unreachedEmpty: 'Os lembretes chegam a todos os pacientes.',
+    patient: 'Paciente',
+    problem: 'O que acontece',
+    since: 'Desde',
+    reason: 'Último erro',
+    problem_failing: 'As mensagens falham',
+    problem_off: 'Desligou os lembretes',
+    settingsTitle: 'Mensagens aos pacientes',
+    kind_reminder: 'Lembrete de exercícios',
+    kind_nudge: 'Aviso de inatividade',
+    kind_program_updated: 'Programa atualizado',
+    enabled: 'Enviar esta mensagem',
+    textLanguage: 'Idioma do texto',
+    textTitle: 'Título',
+    textBody: 'Texto',
+    textHint:
+      'Deixe os dois vazios para enviar o texto padrão mostrado. {treatment} é o nome do tratamento.',
+    bothOrNeither: 'Escreva o título e o texto em {{language}}, ou deixe os dois vazios.',
+    saved: 'Mensagens aos pacientes salvas.',
+  },
   zone: {
     note: 'Horários no fuso horário da clínica: {{zone}}.',
   },
@@ -366,6 +390,9 @@ const pt: Translations = {
     },
     media: {
       upload: 'Arquivo enviado',
+    },
+    messages: {
+      update: 'Mensagens aos pacientes alteradas',
     },
     patient: {
       activate: 'Paciente reativado',

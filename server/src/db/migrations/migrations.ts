@@ -10,6 +10,7 @@ import {
 import { staffAccountsMigration } from './staff-accounts.ts';
 import { outboxMigration } from './outbox.ts';
 import { reminderPreferenceMigration } from './reminder-preference.ts';
+import { reachMigration } from './reach.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
 import { instantsMigration } from './instants.ts';
 import type { Database } from '../schema.ts';
@@ -219,6 +220,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0029_outbox': outboxMigration(dialect),
     '0030_reminder_preference': reminderPreferenceMigration(dialect),
     '0031_instants': instantsMigration(dialect),
+    '0032_reach': reachMigration(dialect),
   };
 }
 
