@@ -213,6 +213,7 @@ export async function computeFigures(
     .where('a.patient_id', 'in', patientIds)
     .where('a.created_at', '>', flagFrom)
     .where('a.finish_type', '=', 'insucesso')
+    .where('a.replaced_by', 'is', null)
     .groupBy('a.patient_id')
     .execute();
   const scale =
@@ -225,6 +226,7 @@ export async function computeFigures(
           .where('a.patient_id', 'in', patientIds)
           .where('a.created_at', '>', flagFrom)
           .where('a.question_id', 'in', scaleIds)
+          .where('a.replaced_by', 'is', null)
           .execute();
   const { fromDb } = timeCodec(db);
   const reviews = await db

@@ -1,4 +1,5 @@
 import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { answerKeysMigration } from '../answer-keys-migration.ts';
 import {
   consoleMigration,
   followUpMigration,
@@ -217,6 +218,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0028_follow_up_sort_indexes': followUpSortIndexesMigration(dialect),
     '0029_outbox': outboxMigration(dialect),
     '0030_reminder_preference': reminderPreferenceMigration(dialect),
+    '0031_answer_keys': answerKeysMigration(),
   };
 }
 
