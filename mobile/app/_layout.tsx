@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { Platform, Text } from 'react-native';
 
+import { AnswerQueueRunner } from '../components/AnswerQueueRunner';
 import { DialogHost } from '../components/dialog';
 import { NotificationTaps } from '../components/NotificationTaps';
 import { WideBackButton } from '../components/WideBackButton';
@@ -51,6 +52,7 @@ export default function Layout() {
       </Stack>
       <DialogHost />
       <NotificationTaps />
+      <AnswerQueueRunner />
     </>
   );
 }

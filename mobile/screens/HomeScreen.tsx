@@ -13,6 +13,7 @@ import { ProgressBlock } from '../components/ProgressBlock';
 import { TreatmentCard } from '../components/TreatmentCard';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { ReloadControl } from '../components/ReloadControl';
+import { WaitingAnswers } from '../components/WaitingAnswers';
 import ArvelHeader from '../Header';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
@@ -153,6 +154,7 @@ export default function HomeScreen() {
       <ArvelHeader />
       <View style={styles.section}>
         <ReloadControl onReload={onRefresh} busy={refreshing} />
+        <WaitingAnswers />
         {patient && (
           <Text style={styles.welcome} role="heading" aria-level={1} ref={headingRef}>
             {`${t('welcome')}, ${patient.name ?? ''}`}
