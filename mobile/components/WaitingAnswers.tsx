@@ -5,11 +5,17 @@ import { watchQueue } from '../services/answerQueue';
 import { useT } from '../translations';
 import { colors } from '../theme';
 
+/** How many questionnaires wait on the device to be sent. */
+export function useWaitingAnswers(): number {
+  const [waiting, setWaiting] = useState(0);
+  useEffect(() => watchQueue(setWaiting), []);
+  return waiting;
+}
+
 /** "N answers waiting to be sent", while any wait on the device. */
 export function WaitingAnswers() {
   const { notice } = useT();
-  const [waiting, setWaiting] = useState(0);
-  useEffect(() => watchQueue(setWaiting), []);
+  const waiting = useWaitingAnswers();
   if (waiting === 0) return null;
   return (
     <Text style={styles.line} role="status">

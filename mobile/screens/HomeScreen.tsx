@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -18,6 +18,7 @@ import ArvelHeader from '../Header';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
 import { fetchProgress } from '../services/GetProgress';
+import { keepTheWeek } from '../services/keepTheWeek';
 import { orDefault, type Journey, type Progress } from '../services/records';
 import { valueOr } from '../services/result';
 import { useT } from '../translations';
@@ -84,6 +85,8 @@ export default function HomeScreen() {
   const [journeys, setJourneys] = useState<Journey[]>([]);
   const [progress, setProgress] = useState<ProgressFigures>({});
   const [refreshing, setRefreshing] = useState(false);
+  // The coming days' exercises, fetched ahead for reading offline.
+  const ahead = useRef<AbortController>(undefined);
 
   const fetchData = useCallback(
     () =>
@@ -95,6 +98,9 @@ export default function HomeScreen() {
           setJourneys(list);
           // Every figure shows at once, when the last of them has arrived.
           setProgress(await loadProgress(record.user_id, list));
+          ahead.current?.abort();
+          ahead.current = new AbortController();
+          void keepTheWeek(record.user_id, list, ahead.current.signal);
         })
         .finally(() => setRefreshing(false)),
     [],
@@ -102,6 +108,7 @@ export default function HomeScreen() {
 
   useEffect(() => {
     void fetchData();
+    return () => ahead.current?.abort();
   }, [fetchData]);
 
   const onRefresh = () => {

@@ -172,7 +172,6 @@ const notices: NoticeTexts = {
   offline_banner: 'Sin conexión: se muestra lo guardado el {{date}}',
   sign_out_waiting:
     'Hay respuestas aún sin enviar. Cerrar sesión las borra de este dispositivo. ¿Cerrar sesión igualmente?',
-  sign_out: 'Cerrar sesión',
 };
 
 const player: PlayerTexts = {

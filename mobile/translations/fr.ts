@@ -172,7 +172,6 @@ const notices: NoticeTexts = {
   offline_banner: 'Hors ligne : affichage des données enregistrées le {{date}}',
   sign_out_waiting:
     'Certaines réponses ne sont pas encore envoyées. Se déconnecter les supprime de cet appareil. Se déconnecter quand même ?',
-  sign_out: 'Se déconnecter',
 };
 
 const player: PlayerTexts = {

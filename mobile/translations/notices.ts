@@ -21,7 +21,6 @@ const en = {
   offline_banner: 'Offline: showing what was saved on {{date}}',
   sign_out_waiting:
     'Some answers have not been sent yet. Signing out deletes them from this device. Sign out anyway?',
-  sign_out: 'Sign out',
 };
 
 export type NoticeKey = keyof typeof en;

@@ -172,7 +172,6 @@ const notices: NoticeTexts = {
   offline_banner: 'Sem ligação: a mostrar o que foi guardado em {{date}}',
   sign_out_waiting:
     'Há respostas ainda por enviar. Terminar a sessão apaga-as deste dispositivo. Terminar mesmo assim?',
-  sign_out: 'Terminar sessão',
 };
 
 const player: PlayerTexts = {
