@@ -143,6 +143,8 @@ describe('the app without a connection', () => {
 
       // Back online: sent once, the figures moved by one, the banner gone after a fetch.
       await page.context().setOffline(false);
+      // The screen loads afresh by itself once the backend answers again.
+      await banner(page).waitFor({ state: 'detached' });
       await page.goto(home);
       await visible(page, '1 answer waiting to be sent').waitFor({ state: 'detached' });
       await page.reload();
@@ -174,6 +176,7 @@ describe('the app without a connection', () => {
       const last = await kneeProgress(page, backend.url);
       assert.equal(last.completedExercises, before.completedExercises + 2);
     },
+    { serviceWorkers: 'allow' },
   );
 });
 
@@ -214,11 +217,12 @@ describe('the app with its backend stopped', () => {
     () => ({
       backend: backend as Backend,
       browser,
-      newPage: async () => {
+      newPage: async ({ serviceWorkers } = {}) => {
         const context = await browser.newContext({
           baseURL: url(),
           viewport: { width: 412, height: 915 },
           locale: 'en-US',
+          serviceWorkers,
         });
         return context.newPage();
       },
@@ -244,5 +248,6 @@ describe('the app with its backend stopped', () => {
       const after = await kneeProgress(page, url());
       assert.equal(after.completedExercises, before.completedExercises + 1);
     },
+    { serviceWorkers: 'allow' },
   );
 });

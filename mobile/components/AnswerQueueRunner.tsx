@@ -2,11 +2,13 @@ import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { drainQueue, takeRefusals, watchQueue } from '../services/answerQueue';
+import { httpRequest } from '../services/http';
+import { backOnline, showingSavedNow } from '../services/offlineCache';
 import { notice, t } from '../translations';
 import { showDialog } from './dialog';
 
-/** How often waiting answers are tried again while the app is in front. */
-const RETRY_MS = 30_000;
+/** How often the backend is tried again while answers wait or kept replies show. */
+const RETRY_MS = 15_000;
 
 async function drainAndTell() {
   await drainQueue();
@@ -18,30 +20,37 @@ async function drainAndTell() {
   });
 }
 
+/** While kept replies show, asks whether the backend answers again; if so, screens reload. */
+async function checkBack() {
+  if (!showingSavedNow()) return;
+  if ((await httpRequest('/healthz')).ok) backOnline();
+}
+
 /**
- * Sends the answers kept on the device: at start, on coming back to the front, when the browser
- * says the connection is back, and every little while as long as some wait.
+ * Sends the answers kept on the device and brings screens back to fresh replies: at start, on
+ * coming back to the front, when the browser says the connection is back, and every little
+ * while as long as answers wait or kept replies show.
  */
 export function AnswerQueueRunner() {
   useEffect(() => {
-    const drain = () => void drainAndTell();
-    drain();
+    const retry = () => {
+      void drainAndTell();
+      void checkBack();
+    };
+    retry();
     const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') drain();
+      if (state === 'active') retry();
     });
     const online = Platform.OS === 'web' && typeof window !== 'undefined';
-    if (online) window.addEventListener('online', drain);
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const stopWatching = watchQueue((waiting) => {
-      if (waiting > 0 && timer === undefined) timer = setInterval(drain, RETRY_MS);
-      if (waiting === 0 && timer !== undefined) {
-        clearInterval(timer);
-        timer = undefined;
-      }
-    });
+    if (online) window.addEventListener('online', retry);
+    let waiting = 0;
+    const stopWatching = watchQueue((count) => (waiting = count));
+    const timer = setInterval(() => {
+      if (waiting > 0 || showingSavedNow()) retry();
+    }, RETRY_MS);
     return () => {
       foreground.remove();
-      if (online) window.removeEventListener('online', drain);
+      if (online) window.removeEventListener('online', retry);
       stopWatching();
       clearInterval(timer);
     };

@@ -12,6 +12,7 @@ import { Stopwatch, useStopwatch } from '../components/Stopwatch';
 import { GuidedPlayer } from '../player/GuidedPlayer';
 import { useGuidedPlayer } from '../player/useGuidedPlayer';
 import { useReloadOnReturn } from '../hooks/useReloadOnReturn';
+import { useReloadWhenBack } from '../hooks/useReloadWhenBack';
 import { fetchExerdetail } from '../services/GetExercisesInfo';
 import {
   exerciseMediaKind,
@@ -72,6 +73,7 @@ export default function ExerciseScreen() {
 
   // Back from its questionnaire, the exercise shows as completed and cannot be sent again.
   useReloadOnReturn(fetchExerciseData);
+  useReloadWhenBack(fetchExerciseData);
 
   const onRefresh = async () => {
     setRefreshing(true);

@@ -19,6 +19,7 @@ import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
 import { fetchProgress } from '../services/GetProgress';
 import { keepTheWeek } from '../services/keepTheWeek';
+import { useReloadWhenBack } from '../hooks/useReloadWhenBack';
 import { orDefault, type Journey, type Progress } from '../services/records';
 import { valueOr } from '../services/result';
 import { useT } from '../translations';
@@ -110,6 +111,7 @@ export default function HomeScreen() {
     void fetchData();
     return () => ahead.current?.abort();
   }, [fetchData]);
+  useReloadWhenBack(fetchData);
 
   const onRefresh = () => {
     setRefreshing(true);

@@ -73,3 +73,18 @@ export function watchSaved(listener: (since: string | undefined) => void): () =>
     listeners.delete(listener);
   };
 }
+
+const returnListeners = new Set<() => void>();
+
+/** Calls the listener each time the backend answers again after kept replies were shown. */
+export function onBackOnline(listener: () => void): () => void {
+  returnListeners.add(listener);
+  return () => {
+    returnListeners.delete(listener);
+  };
+}
+
+/** The backend answered again: screens showing kept replies load afresh. */
+export function backOnline(): void {
+  for (const listener of returnListeners) listener();
+}
