@@ -129,6 +129,7 @@ describe('the app without a connection', () => {
       await page.goto(home);
       await visible(page, '1 answer waiting to be sent').waitFor();
       await banner(page).waitFor();
+      await expectAccessible(page, 'home offline', { allowContrast: true });
       await openTodaysExercise(page, DEMO_EXERCISES.wallSquat);
       // The exercise's picture, drawn from the device.
       await page.waitForFunction(() =>
