@@ -33,11 +33,20 @@ export function startBackend(env: Record<string, string> = {}): Promise<Backend>
 
 export { launchBrowser };
 
+export interface PageOptions {
+  locale?: string;
+  serviceWorkers?: 'allow' | 'block';
+}
+
 export interface Stack {
   backend: Backend;
   browser: Browser;
-  /** A fresh browser context (empty storage) with one page, sized like a phone. */
-  newPage: (options?: { locale?: string }) => Promise<Page>;
+  /**
+   * A fresh browser context (empty storage) with one page, sized like a phone. The web build's
+   * service worker runs only where a test asks for it: routes set on a page do not see the
+   * requests a worker answers.
+   */
+  newPage: (options?: PageOptions) => Promise<Page>;
   /** What the pages' Content-Security-Policy refused so far; taking them empties the list. */
   takePolicyViolations: () => string[];
   stop: () => Promise<void>;
@@ -69,11 +78,12 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   return {
     backend,
     browser,
-    newPage: async ({ locale = 'en-US' } = {}) => {
+    newPage: async ({ locale = 'en-US', serviceWorkers = 'block' } = {}) => {
       const context = await browser.newContext({
         baseURL: backend.url,
         viewport: { width: 412, height: 915 },
         locale,
+        serviceWorkers,
       });
       contexts.push(context);
       await context.addInitScript(reportPolicyViolations);
@@ -133,7 +143,7 @@ export function browserTest(
   name: string,
   stack: () => Stack,
   body: (page: Page) => Promise<void>,
-  options: { locale?: string } = {},
+  options: PageOptions = {},
 ): void {
   test(name, async () => {
     const page = await stack().newPage(options);

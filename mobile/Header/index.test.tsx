@@ -4,6 +4,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { act, fireEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { pendingAnswers, sendAnswers } from '../services/answerQueue';
 import { AppStore } from '../services/AppStore';
 import { testBackend } from '../test/backendUrl';
 import { scriptedServerForFile, silenceConsole } from '../test/lifecycle';
@@ -73,6 +74,29 @@ describe('top bar', () => {
     await act(() => router.back());
     expect(app).toHavePathname('/');
     expect(router.canGoBack()).toBe(false);
+  });
+
+  test('with answers still waiting the question warns first; yes deletes them with the rest', async () => {
+    testBackend.url = await closedAddress();
+    await sendAnswers({
+      exerciseId: '57',
+      treatment: '9',
+      iduser: '42',
+      respostas: [{ exerciseId: '57', label: 'Dor', id: '1', resposta: '3' }],
+      exerciseTime: 0,
+    });
+    await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(/Some answers have not been sent yet/);
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(await pendingAnswers()).toEqual([]);
+    expect(device.size).toBe(0);
+  });
+
+  test('with nothing waiting the question says nothing more', async () => {
+    await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('yes tells the backend to end the session, without waiting for its answer', async () => {

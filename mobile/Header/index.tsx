@@ -5,10 +5,12 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { ModalDialog } from '../components/ModalDialog';
 
 import { Button } from '../components/ui/Button';
+import { useWaitingAnswers } from '../components/WaitingAnswers';
 import { AppStore } from '../services/AppStore';
 import { revokeSession } from '../services/GetinfoUser';
 import { useT } from '../translations';
 import { logger } from '../utils/logger';
+import { forgetKeptPictures } from '../utils/offlineApp';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
 import { Ionicons } from '../components/icons';
 
@@ -16,7 +18,8 @@ import { Ionicons } from '../components/icons';
 export default function ArvelHeader() {
   const colors = usePalette();
   const styles = useThemedStyles(makeStyles);
-  const { t, a11y } = useT();
+  const { t, a11y, notice } = useT();
+  const waiting = useWaitingAnswers();
   const router = useRouter();
   const [confirming, setConfirming] = useState(false);
 
@@ -26,7 +29,9 @@ export default function ArvelHeader() {
     try {
       // The backend is told to end the session, without waiting and whatever it answers.
       revokeSession(await AppStore.get('userToken'), await AppStore.get('domain'));
+      // The answers waiting, the kept replies and pictures go with the session.
       await AppStore.clear();
+      await forgetKeptPictures();
       setConfirming(false);
       router.replace('/');
     } catch (error) {
@@ -80,6 +85,11 @@ export default function ArvelHeader() {
             <Text role="heading" style={styles.question}>
               {t('logout_confirmation')}
             </Text>
+            {waiting > 0 && (
+              <Text style={styles.warning} role="alert">
+                {notice('sign_out_waiting')}
+              </Text>
+            )}
             <View style={styles.buttons}>
               <Button
                 label={t('yes')}
@@ -125,6 +135,13 @@ const makeStyles = (colors: Palette) =>
       alignItems: 'center',
     },
     question: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
+    warning: {
+      fontSize: 16,
+      fontWeight: 'bold',
+      color: colors.text,
+      textAlign: 'center',
+      marginBottom: 20,
+    },
     buttons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
     button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 8 },
   });

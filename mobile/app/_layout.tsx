@@ -1,14 +1,19 @@
 import { Stack } from 'expo-router';
-import { Platform, Text } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 
+import { AnswerQueueRunner } from '../components/AnswerQueueRunner';
 import { DialogHost } from '../components/dialog';
 import { NotificationTaps } from '../components/NotificationTaps';
+import { OfflineBanner } from '../components/OfflineBanner';
 import { WideBackButton } from '../components/WideBackButton';
 import { colors } from '../theme';
 import { useLanguageSettled } from '../translations';
+import { keepAppOffline } from '../utils/offlineApp';
 
 // A screen that fails to draw shows a short message and a retry, never a blank page.
 export { ErrorBoundary } from '../screens/ErrorScreen';
+
+keepAppOffline();
 
 // The bar's titles are all empty: drawn as plain text, so that the page has no empty heading and
 // each screen's own heading is the one that names it.
@@ -23,7 +28,8 @@ function HeaderTitle({ children }: { children: string }) {
 export default function Layout() {
   if (!useLanguageSettled()) return null;
   return (
-    <>
+    <View style={{ flex: 1 }}>
+      <OfflineBanner />
       <Stack
         screenOptions={{
           title: '',
@@ -51,6 +57,7 @@ export default function Layout() {
       </Stack>
       <DialogHost />
       <NotificationTaps />
-    </>
+      <AnswerQueueRunner />
+    </View>
   );
 }

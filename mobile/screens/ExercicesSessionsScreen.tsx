@@ -28,6 +28,7 @@ import { EmptyView, LoadingView } from '../components/ui/ScreenFrame';
 import { useScreenHeading } from '../components/useScreenHeading';
 import ArvelHeader from '../Header';
 import { useReloadOnReturn } from '../hooks/useReloadOnReturn';
+import { useReloadWhenBack } from '../hooks/useReloadWhenBack';
 import { declined } from '../services/result';
 import { cardDate } from '../services/notificationTap';
 import { AppStore } from '../services/AppStore';
@@ -150,6 +151,7 @@ export default function ExercicesSessionsScreen() {
 
   // Back from an exercise whose answers were just sent: its card must show it completed.
   useReloadOnReturn(processCycles);
+  useReloadWhenBack(processCycles);
 
   useEffect(() => () => clearTimeout(fadeTimer.current), []);
 

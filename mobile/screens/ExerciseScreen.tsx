@@ -13,6 +13,7 @@ import { GuidedPlayer } from '../player/GuidedPlayer';
 import { useGuidedPlayer } from '../player/useGuidedPlayer';
 import { useReloadOnReturn } from '../hooks/useReloadOnReturn';
 import { fetchExerciseDetails } from '../services/GetExerciseDetails';
+import { useReloadWhenBack } from '../hooks/useReloadWhenBack';
 import {
   activeLevel,
   exerciseMediaKind,
@@ -82,6 +83,7 @@ export default function ExerciseScreen() {
 
   // Back from its questionnaire, the exercise shows as completed and cannot be sent again.
   useReloadOnReturn(loadExerciseDetails);
+  useReloadWhenBack(loadExerciseDetails);
 
   const onRefresh = async () => {
     setRefreshing(true);

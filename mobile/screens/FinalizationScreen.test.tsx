@@ -2,8 +2,11 @@ import { act, fireEvent } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
+import { pendingAnswers } from '../services/answerQueue';
 import { AppStore } from '../services/AppStore';
 import { changeLanguage } from '../translations';
+import { testBackend } from '../test/backendUrl';
+import { closedAddress } from '../test/testServer';
 import type { Question } from '../services/records';
 import { watchDialogs } from '../test/dialogs';
 import { appRoutes, scriptedServerForFile, silenceConsole, storeSession } from '../test/lifecycle';
@@ -273,16 +276,37 @@ describe('feedback screen: failures', () => {
       'Failed to send answers.',
     ],
     ['an error envelope', '{"status":"error","message":"Sessão expirada"}', 'Sessão expirada'],
-    ['a 500 reply', null, 'Erro na comunicação com o servidor.'],
+    [
+      'a 404 reply',
+      '{"status":"error","message":"Exercício não encontrado."}',
+      'Exercício não encontrado.',
+    ],
   ])('%s is shown through its message', async (_case, body, message) => {
     server.reply(questionnaire([free('a')]));
     await openFeedback();
     await type('Question a', 'fine');
-    server.reply(body ? { body } : { status: 500, body: '{}' });
+    server.reply(body.includes('não encontrado') ? { status: 404, body } : { body });
     await press('Send Answers');
     await act(async () => undefined);
     expect(dialogs.shown()).toEqual([{ title: 'Error', message, cancelable: true }]);
     expect(screen.queryByText('Success!')).toBeNull();
+    expect(await pendingAnswers()).toEqual([]);
+  });
+
+  test.each([
+    ['a 500 reply', () => server.reply({ status: 500, body: '{}' })],
+    ['no connection', async () => (testBackend.url = await closedAddress())],
+  ])('after %s the answers are kept and will be sent', async (_case, cut) => {
+    server.reply(questionnaire([free('a')]));
+    await openFeedback();
+    await type('Question a', 'fine');
+    await cut();
+    await press('Send Answers');
+    expect(await screen.findByText(/will be sent when the connection returns/)).toBeTruthy();
+    expect(dialogs.shown()).toEqual([]);
+    const [kept] = await pendingAnswers();
+    expect(kept?.respostas.map((r) => r.resposta)).toEqual(['fine']);
+    expect(kept?.clientId).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   test.each([
@@ -347,8 +371,15 @@ describe('feedback screen: return', () => {
 
   test('a failed store write is logged and the sessions open all the same', async () => {
     const errors = jest.spyOn(logger, 'error');
-    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('store full'));
-    const { app } = await sendAndReturn();
+    // Only the return's write fails: the answers' own way through the store stays open.
+    const store = jest.mocked(SecureStore.setItemAsync);
+    const write = store.getMockImplementation() as typeof SecureStore.setItemAsync;
+    store.mockImplementation((key, value) =>
+      key.startsWith('selectedSession')
+        ? Promise.reject(new Error('store full'))
+        : write(key, value),
+    );
+    const { app } = await sendAndReturn().finally(() => store.mockImplementation(write));
     expect(errors).toHaveBeenCalledWith('Erro ao salvar sessão selecionada:', expect.any(Error));
     expect(app).toHavePathname('/ExercicesSessionsScreen/9');
   });

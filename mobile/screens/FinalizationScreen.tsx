@@ -10,7 +10,8 @@ import { AppStore } from '../services/AppStore';
 import { fetchExerQuestions } from '../services/GetExerQuestions';
 import type { Question } from '../services/records';
 import { declined } from '../services/result';
-import { submitFeedback, type AnswerRecord } from '../services/SendExerQuestions';
+import { sendAnswers } from '../services/answerQueue';
+import type { AnswerRecord } from '../services/SendExerQuestions';
 import { t, useT } from '../translations';
 import { formatElapsed } from '../utils/elapsedTime';
 import { getLocalizedText } from '../utils/languageUtils';
@@ -69,7 +70,8 @@ export default function FinalizationScreen() {
   const [questions, setQuestions] = useState<Question[] | undefined>([]);
   const [answers, setAnswers] = useState<AnswerMap>({});
   const [loading, setLoading] = useState(true);
-  const [sent, setSent] = useState(false);
+  // Sent, or kept on the device to be sent when the connection returns.
+  const [sent, setSent] = useState<'sent' | 'queued'>();
   // One send at a time: a second tap while the reply is awaited would record the answers twice.
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
@@ -111,12 +113,17 @@ export default function FinalizationScreen() {
         id: key,
         resposta: answerText(value),
       }));
-      const reply = await submitFeedback(exerciseId, tratamentID, UserID, records, time || 0);
-      if (reply.ok) {
-        setSent(true);
+      const outcome = await sendAnswers({
+        exerciseId,
+        treatment: tratamentID,
+        iduser: UserID,
+        respostas: records,
+        exerciseTime: time || 0,
+      });
+      if (outcome.kind === 'refused') {
+        showDialog({ title: t('error'), message: outcome.message ?? t('failed_to_send_answers') });
       } else {
-        const message = reply.problem.message ?? t('failed_to_send_answers');
-        showDialog({ title: t('error'), message });
+        setSent(outcome.kind);
       }
     } finally {
       sendingNow.current = false;
@@ -169,9 +176,11 @@ export default function FinalizationScreen() {
       <View style={frameStyles.centered}>
         <View style={styles.successCard}>
           <Text style={styles.successTitle} role="heading" aria-level={1} ref={headingRef}>
-            {t('success')}
+            {sent === 'sent' ? t('success') : t('exercise_feedback')}
           </Text>
-          <Text style={styles.successText}>{t('answers_sent_successfully')}</Text>
+          <Text style={styles.successText} role={sent === 'queued' ? 'status' : undefined}>
+            {sent === 'sent' ? t('answers_sent_successfully') : notice('answers_saved_offline')}
+          </Text>
           <Button
             label={t('return_to_exercise')}
             color={colors.accent}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -14,11 +14,14 @@ import { ProgressBlock } from '../components/ProgressBlock';
 import { TreatmentCard } from '../components/TreatmentCard';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { ReloadControl } from '../components/ReloadControl';
+import { WaitingAnswers } from '../components/WaitingAnswers';
 import ArvelHeader from '../Header';
 import { fetchExerciseCalendar } from '../services/GetExerCalendar';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
 import { fetchProgress } from '../services/GetProgress';
+import { keepTheWeek } from '../services/keepTheWeek';
+import { useReloadWhenBack } from '../hooks/useReloadWhenBack';
 import { orDefault, type Journey, type Progress } from '../services/records';
 import { valueOr } from '../services/result';
 import { useT } from '../translations';
@@ -87,6 +90,8 @@ export default function HomeScreen() {
   const [progress, setProgress] = useState<ProgressFigures>({});
   const [next, setNext] = useState<NextSession>();
   const [refreshing, setRefreshing] = useState(false);
+  // The coming days' exercises, fetched ahead for reading offline.
+  const ahead = useRef<AbortController>(undefined);
 
   const fetchData = useCallback(
     () =>
@@ -102,6 +107,9 @@ export default function HomeScreen() {
           // dated sessions, the largest of the screen, so it waits until the figures are in.
           const calendar = await fetchExerciseCalendar(record.user_id ?? undefined);
           setNext(nextSession(valueOr(calendar, []), localDay(new Date())));
+          ahead.current?.abort();
+          ahead.current = new AbortController();
+          void keepTheWeek(record.user_id, list, ahead.current.signal);
         })
         .finally(() => setRefreshing(false)),
     [],
@@ -109,7 +117,9 @@ export default function HomeScreen() {
 
   useEffect(() => {
     void fetchData();
+    return () => ahead.current?.abort();
   }, [fetchData]);
+  useReloadWhenBack(fetchData);
 
   const onRefresh = () => {
     setRefreshing(true);
@@ -161,6 +171,7 @@ export default function HomeScreen() {
       <ArvelHeader />
       <View style={styles.section}>
         <ReloadControl onReload={onRefresh} busy={refreshing} />
+        <WaitingAnswers />
         {patient && (
           <Text style={styles.welcome} role="heading" aria-level={1} ref={headingRef}>
             {`${t('welcome')}, ${patient.name ?? ''}`}

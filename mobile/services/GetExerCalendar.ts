@@ -7,6 +7,7 @@ import type { Result } from './result';
 export function fetchExerciseCalendar(userId?: Id): Promise<Result<CalendarSession[]>> {
   return postWithSession({
     endpoint: 'getTreatmentDetailsCalendar.php',
+    keep: true,
     failureText: 'Erro ao carregar informações do usuário:',
     withCookie: true,
     body: ({ domain, token }) => ({

@@ -12,6 +12,7 @@ export function fetchExerQuestions(
 ): Promise<Result<Question[]>> {
   return postWithSession({
     endpoint: 'fetchExerQuestions.php',
+    keep: true,
     failureText: 'Erro ao carregar questões do exercício:',
     withCookie: true,
     body: ({ domain, token }) => ({ db_cliente: domain, iduser, treatment, exerciseId, token }),

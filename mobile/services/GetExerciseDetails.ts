@@ -11,6 +11,7 @@ export function fetchExerciseDetails(
 ): Promise<Result<ExerciseDetails>> {
   return postWithSession({
     endpoint: 'GetExercisesInfo.php',
+    keep: true,
     failureText: 'Erro ao carregar informações do exercício:',
     withCookie: true,
     body: ({ domain, token }) => ({ db_cliente: domain, iduser, treatment, exerciseId, token }),

@@ -7,6 +7,7 @@ import type { Result } from './result';
 export function fetchJourneys(userId?: Id | null): Promise<Result<Journey[]>> {
   return postWithSession({
     endpoint: 'getTreatment.php',
+    keep: true,
     failureText: '❌ Erro ao carregar informações do usuário getTreatment:',
     body: ({ domain, token }) => ({ db_cliente: domain, iduser: userId ?? undefined, token }),
     read: readJourneys,

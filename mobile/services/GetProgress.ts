@@ -10,6 +10,7 @@ export function fetchProgress(
 ): Promise<Result<Progress>> {
   return postWithSession({
     endpoint: 'followTreatment.php',
+    keep: true,
     failureText: '❌ Erro ao carregar informações do usuário followTreatment:',
     body: ({ domain, token }) => ({
       db_cliente: domain,

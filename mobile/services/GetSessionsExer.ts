@@ -11,6 +11,7 @@ export function fetchSessionsExer(
 ): Promise<Result<TreatmentDetails>> {
   return postWithSession({
     endpoint: 'getTreatmentDetails.php',
+    keep: true,
     failureText: 'Erro ao carregar detalhes do tratamento:',
     withCookie: true,
     body: ({ domain, token }) => ({

@@ -17,7 +17,7 @@ const COMMUNICATION = 'Erro na comunicação com o servidor.';
 /**
  * Sends the answers and the time spent. This endpoint takes the stored token as it is, in the
  * body and in the Authorization header. A failure carries the message the patient is shown:
- * the backend's own refusal text, else the app's.
+ * the backend's own refusal text, else the app's. A `clientId` lets a resend be stored once.
  */
 export async function submitFeedback(
   exerciseId: Id | undefined,
@@ -25,6 +25,7 @@ export async function submitFeedback(
   iduser: Id | undefined,
   respostas: AnswerRecord[],
   exerciseTime: string | number = 0,
+  clientId?: string,
 ): Promise<Result<{ message?: string }>> {
   let token: string | undefined;
   let domain: string | undefined;
@@ -43,7 +44,16 @@ export async function submitFeedback(
     logger.error('Domínio não encontrado. Configuração necessária.');
     return failure({ kind: 'no-session', message: 'Domínio não encontrado.' });
   }
-  const sent = { db_cliente: domain, iduser, treatment, respostas, exerciseId, exerciseTime };
+  // The app's id of this questionnaire: the backend stores a resent copy once.
+  const sent = {
+    db_cliente: domain,
+    iduser,
+    treatment,
+    respostas,
+    exerciseId,
+    exerciseTime,
+    clientId,
+  };
   logger.info('Dados a serem enviados:', sent);
   const reply = await httpRequest('/backend/api/fetchExerQuestionsFinish.php', {
     json: { ...sent, token },

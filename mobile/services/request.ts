@@ -2,7 +2,8 @@ import { errorMessage } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { failureDetail, httpRequest } from './http';
 import type { Reader } from './records';
-import { failure, type Result } from './result';
+import { keepReply, savedReply, showingFresh, showingSaved } from './offlineCache';
+import { failure, unreachable, type Result } from './result';
 import { bearer, readSession } from './session';
 
 export const MISSING_SESSION = 'Token ou domain não encontrado. Usuário precisa fazer login.';
@@ -19,6 +20,11 @@ export interface SessionRequest<T> {
   read: Reader<T>;
   /** Information lines before the request, given the body without its token. */
   logBefore?: (sent: Record<string, unknown>, domain: string) => void;
+  /**
+   * A read whose reply is kept on the device and shown when the backend cannot be reached.
+   * Never a write: a kept reply stands for what the backend said, not for what it did.
+   */
+  keep?: boolean;
   /** Information lines once the reply arrived, given its body and what was read from it. */
   logAfter?: (reply: unknown, read: Result<T>) => void;
 }
@@ -43,15 +49,21 @@ export async function postWithSession<T>(request: SessionRequest<T>): Promise<Re
   const body = request.body({ domain: session.domain, token: bearer(session.token) });
   const { token: _token, ...sent } = body;
   request.logBefore?.(sent, session.domain);
-  const reply = await httpRequest(`/backend/api/${request.endpoint}`, {
+  const where = `/backend/api/${request.endpoint}`;
+  const reply = await httpRequest(where, {
     json: body,
     withCookie: request.withCookie,
   });
   if (!reply.ok) {
     logger.error(request.failureText, failureDetail(reply.problem));
-    return reply;
+    const saved = request.keep && unreachable(reply.problem) && (await savedReply(where, sent));
+    if (!saved) return reply;
+    showingSaved(saved.savedAt);
+    return request.read(saved.body, saved.status);
   }
+  showingFresh();
   const read = request.read(reply.value.body, reply.value.status);
+  if (request.keep && read.ok) await keepReply(where, sent, reply.value);
   request.logAfter?.(reply.value.body, read);
   return read;
 }

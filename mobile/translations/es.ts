@@ -173,6 +173,14 @@ const notices: NoticeTexts = {
   go_home: 'Ir al inicio',
   go_sign_in: 'Ir al inicio de sesión',
   characters_left: 'caracteres restantes',
+  answers_saved_offline:
+    'Sus respuestas están guardadas en este dispositivo y se enviarán cuando vuelva la conexión.',
+  answers_waiting_one: '{{n}} respuesta pendiente de envío',
+  answers_waiting_many: '{{n}} respuestas pendientes de envío',
+  answers_refused: 'No se pudieron enviar respuestas guardadas antes y se han eliminado:',
+  offline_banner: 'Sin conexión: se muestra lo guardado el {{date}}',
+  sign_out_waiting:
+    'Hay respuestas aún sin enviar. Cerrar sesión las borra de este dispositivo. ¿Cerrar sesión igualmente?',
 };
 
 const player: PlayerTexts = {

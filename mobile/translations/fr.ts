@@ -172,6 +172,15 @@ const notices: NoticeTexts = {
   go_home: "Aller à l'accueil",
   go_sign_in: 'Aller à la connexion',
   characters_left: 'caractères restants',
+  answers_saved_offline:
+    'Vos réponses sont enregistrées sur cet appareil et seront envoyées au retour de la connexion.',
+  answers_waiting_one: '{{n}} réponse en attente d’envoi',
+  answers_waiting_many: '{{n}} réponses en attente d’envoi',
+  answers_refused:
+    'Des réponses enregistrées plus tôt n’ont pas pu être envoyées et ont été retirées :',
+  offline_banner: 'Hors ligne : affichage des données enregistrées le {{date}}',
+  sign_out_waiting:
+    'Certaines réponses ne sont pas encore envoyées. Se déconnecter les supprime de cet appareil. Se déconnecter quand même ?',
 };
 
 const player: PlayerTexts = {

@@ -59,8 +59,9 @@ export const plural = (key: PluralKey, count: number): string => catalogue.t(key
 /** The accessible name of a control that shows no text of its own. */
 export const a11y = (key: AccessibilityKey): string => catalogue.t(key, { ns: 'accessibility' });
 
-/** The app's own words for a failure and the way on from it. */
-export const notice = (key: NoticeKey): string => catalogue.t(key, { ns: 'notices' });
+/** The app's own words for a failure and the way on from it, its placeholders filled in. */
+export const notice = (key: NoticeKey, values?: Record<string, number | string>): string =>
+  catalogue.t(key, { ns: 'notices', ...values });
 
 /** A guided player's text, its placeholders filled in. */
 export const playerText = (key: PlayerKey, values?: Record<string, number | string>): string =>

@@ -13,6 +13,14 @@ const en = {
   go_home: 'Go to the home screen',
   go_sign_in: 'Go to sign-in',
   characters_left: 'characters left',
+  answers_saved_offline:
+    'Your answers are saved on this device and will be sent when the connection returns.',
+  answers_waiting_one: '{{n}} answer waiting to be sent',
+  answers_waiting_many: '{{n}} answers waiting to be sent',
+  answers_refused: 'Answers saved earlier could not be sent and were removed:',
+  offline_banner: 'Offline: showing what was saved on {{date}}',
+  sign_out_waiting:
+    'Some answers have not been sent yet. Signing out deletes them from this device. Sign out anyway?',
 };
 
 export type NoticeKey = keyof typeof en;

@@ -173,6 +173,14 @@ const notices: NoticeTexts = {
   go_home: 'Ir para o início',
   go_sign_in: 'Ir para o início de sessão',
   characters_left: 'caracteres restantes',
+  answers_saved_offline:
+    'As suas respostas estão guardadas neste dispositivo e serão enviadas quando a ligação voltar.',
+  answers_waiting_one: '{{n}} resposta à espera de envio',
+  answers_waiting_many: '{{n}} respostas à espera de envio',
+  answers_refused: 'Respostas guardadas antes não puderam ser enviadas e foram removidas:',
+  offline_banner: 'Sem ligação: a mostrar o que foi guardado em {{date}}',
+  sign_out_waiting:
+    'Há respostas ainda por enviar. Terminar a sessão apaga-as deste dispositivo. Terminar mesmo assim?',
 };
 
 const player: PlayerTexts = {

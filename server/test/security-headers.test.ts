@@ -19,6 +19,7 @@ function builds(): Record<string, string> {
     path.join(web, 'index.html'),
     `<!doctype html><title>Arvel</title><style id="reset">${APP_STYLE}</style><div id="root"></div>`,
   );
+  fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
   const consoleDir = tempDir();
   fs.writeFileSync(
     path.join(consoleDir, 'index.html'),
@@ -80,6 +81,19 @@ describe('security headers on every surface', () => {
     assert.deepEqual(policy.get('object-src'), ["'none'"]);
     assert.deepEqual(policy.get('base-uri'), ["'self'"]);
     assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
+  });
+
+  test("the web app's service worker fetches under the page's policy; data replies stay under none", async () => {
+    const page = (await fetch(`${server.url}/`)).headers.get('content-security-policy');
+    const worker = await fetch(`${server.url}/sw.js`);
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(worker.headers.get('content-security-policy'), page);
+    const data = await fetch(`${server.url}/backend/api/getTreatment.php`, { method: 'POST' });
+    await data.arrayBuffer();
+    assert.equal(
+      data.headers.get('content-security-policy'),
+      "default-src 'none'; frame-ancestors 'none'",
+    );
   });
 
   test('each console page gets a nonce of its own, in its meta element and its policy', async () => {

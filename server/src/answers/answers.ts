@@ -24,6 +24,11 @@ export interface PatientSubmission {
   answers: AnswerRecord[];
   /** When it was sent; now, unless a load test fills a past year. */
   submittedAt?: Date;
+  /**
+   * The app's own id of this questionnaire: stored once per patient, and a later one for the
+   * same scheduled exercise corrects the earlier. Without it every copy is kept as it comes.
+   */
+  clientId?: string;
 }
 
 export interface Submission extends PatientSubmission {
@@ -32,56 +37,143 @@ export interface Submission extends PatientSubmission {
 
 /**
  * Stores one questionnaire's answers; a finished exercise becomes "concluído" in the same step,
- * and the treatment's kept replies are built afresh.
+ * and the treatment's kept replies are built afresh. False when its client id was stored before:
+ * a resent copy, which changes nothing.
  */
-export const saveSubmission = (db: Db, s: Submission): Promise<void> =>
-  saveSubmissions(db, s.clinicId, [s]);
+export const saveSubmission = async (db: Db, s: Submission): Promise<boolean> =>
+  (await saveSubmissions(db, s.clinicId, [s])) > 0;
 
-/** Stores many questionnaires of one clinic as `saveSubmission` does each, in a few statements. */
+/**
+ * Stores many questionnaires of one clinic as `saveSubmission` does each, in a few statements;
+ * the count of those stored.
+ */
 export async function saveSubmissions(
   db: Db,
   clinicId: number,
   submissions: PatientSubmission[],
-): Promise<void> {
+): Promise<number> {
   const { toDb } = timeCodec(db);
-  const rows = submissions.flatMap((s) => {
-    const submission = randomUUID();
-    const createdAt = toDb(s.submittedAt ?? new Date());
-    return s.answers.map((a) => ({
-      clinic_id: clinicId,
-      patient_id: s.patientId,
-      scheduled_exercise_id: s.scheduledExerciseId,
-      submission,
-      finish_type: s.finishType,
-      question_id: String(a.id),
-      label: a.label,
-      answer: a.resposta,
-      exercise_time_ms: s.exerciseTimeMs,
-      created_at: createdAt,
-    }));
-  });
-  const finished = submissions
-    .filter((s) => s.finishType === 'sucesso')
-    .map((s) => s.scheduledExerciseId);
-  await inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
+    // The key comes first: a copy racing this one waits on it here, before it locks anything else.
+    const fresh: (PatientSubmission & { submission: string })[] = [];
+    for (const s of submissions) {
+      const submission = randomUUID();
+      if (s.clientId === undefined || (await claimClientId(tx, clinicId, s, submission)))
+        fresh.push({ ...s, submission });
+    }
+    if (fresh.length === 0) return 0;
+    const corrections = fresh.filter((s) => s.clientId !== undefined);
+    await lockScheduledExercises(
+      tx,
+      clinicId,
+      corrections.map((s) => s.scheduledExerciseId),
+    );
+    const rows = fresh.flatMap((s) => {
+      const createdAt = toDb(s.submittedAt ?? new Date());
+      return s.answers.map((a) => ({
+        clinic_id: clinicId,
+        patient_id: s.patientId,
+        scheduled_exercise_id: s.scheduledExerciseId,
+        submission: s.submission,
+        finish_type: s.finishType,
+        question_id: String(a.id),
+        label: a.label,
+        answer: a.resposta,
+        exercise_time_ms: s.exerciseTimeMs,
+        created_at: createdAt,
+      }));
+    });
     for (const chunk of rowChunks(tx, rows)) {
       await tx.insertInto('answer').values(chunk).execute();
     }
-    for (const ids of listChunks(tx, finished)) {
-      await tx
-        .updateTable('scheduled_exercise')
-        .set({ status: 'concluído' })
-        .where('clinic_id', '=', clinicId)
-        .where('id', 'in', ids)
-        .execute();
+    const undone: number[] = [];
+    for (const s of corrections) {
+      const replaced = await replaceEarlier(tx, clinicId, s);
+      if (s.finishType === 'insucesso' && replaced.includes('sucesso'))
+        undone.push(s.scheduledExerciseId);
     }
-    await bumpReplyVersion(tx, clinicId, [...new Set(submissions.map((s) => s.treatmentId))]);
+    const finished = fresh
+      .filter((s) => s.finishType === 'sucesso')
+      .map((s) => s.scheduledExerciseId);
+    for (const [status, all] of [
+      ['concluído', finished],
+      ['pendente', undone],
+    ] as const) {
+      for (const ids of listChunks(tx, all)) {
+        await tx
+          .updateTable('scheduled_exercise')
+          .set({ status })
+          .where('clinic_id', '=', clinicId)
+          .where('id', 'in', ids)
+          .execute();
+      }
+    }
+    await bumpReplyVersion(tx, clinicId, [...new Set(fresh.map((s) => s.treatmentId))]);
     await markFiguresStale(
       tx,
       clinicId,
-      submissions.map((s) => s.patientId),
+      fresh.map((s) => s.patientId),
     );
+    return fresh.length;
   });
+}
+
+/** Takes the submission's client id for this patient; false when it was taken before. */
+async function claimClientId(
+  tx: Db,
+  clinicId: number,
+  s: PatientSubmission,
+  submission: string,
+): Promise<boolean> {
+  const taken = await tx
+    .insertInto('submission_key')
+    .values({
+      clinic_id: clinicId,
+      patient_id: s.patientId,
+      client_id: s.clientId as string,
+      submission,
+    })
+    .onConflict((oc) => oc.columns(['clinic_id', 'patient_id', 'client_id']).doNothing())
+    .returning('client_id')
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+/**
+ * Holds the scheduled exercises' rows until the transaction ends, so that two corrections of
+ * one exercise run one after the other and the later sees the earlier as the one it replaces.
+ */
+async function lockScheduledExercises(tx: Db, clinicId: number, ids: number[]): Promise<void> {
+  for (const chunk of listChunks(
+    tx,
+    [...new Set(ids)].sort((a, b) => a - b),
+  )) {
+    await tx
+      .updateTable('scheduled_exercise')
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('clinic_id', '=', clinicId)
+      .where('id', 'in', chunk)
+      .execute();
+  }
+}
+
+/** Marks the patient's current answers of the same scheduled exercise as replaced; their finish types. */
+async function replaceEarlier(
+  tx: Db,
+  clinicId: number,
+  s: PatientSubmission & { submission: string },
+): Promise<string[]> {
+  const replaced = await tx
+    .updateTable('answer')
+    .set({ replaced_by: s.submission })
+    .where('clinic_id', '=', clinicId)
+    .where('patient_id', '=', s.patientId)
+    .where('scheduled_exercise_id', '=', s.scheduledExerciseId)
+    .where('replaced_by', 'is', null)
+    .where('submission', '!=', s.submission)
+    .returning('finish_type')
+    .execute();
+  return replaced.map((r) => r.finish_type);
 }
 
 const CSV_COLUMNS = [

@@ -105,6 +105,15 @@ export interface AnswerTable {
   answer: string;
   exercise_time_ms: number;
   created_at: DbTime;
+  /** The submission that corrected this one; none while it is the current one. */
+  replaced_by: string | null;
+}
+
+export interface SubmissionKeyTable {
+  clinic_id: number;
+  patient_id: number;
+  client_id: string;
+  submission: string;
 }
 
 export type StoredKind = 'media' | 'banner';
@@ -160,6 +169,7 @@ export interface Database extends ConsoleTables, OutboxTables {
   scheduled_exercise: ScheduledExerciseTable;
   questionnaire: QuestionnaireTable;
   answer: AnswerTable;
+  submission_key: SubmissionKeyTable;
   stored_file: StoredFileTable;
   banner: BannerTable;
   signin_counter: SigninCounterTable;

@@ -227,6 +227,7 @@ export async function computeFigures(
     .where('a.patient_id', 'in', patientIds)
     .where('a.created_at', '>', flagFrom)
     .where('a.finish_type', '=', 'insucesso')
+    .where('a.replaced_by', 'is', null)
     .groupBy('a.patient_id')
     .execute();
   const scale =
@@ -239,6 +240,7 @@ export async function computeFigures(
           .where('a.patient_id', 'in', patientIds)
           .where('a.created_at', '>', flagFrom)
           .where('a.question_id', 'in', scaleIds)
+          .where('a.replaced_by', 'is', null)
           .execute();
   const reviews = await db
     .selectFrom('flag_review')

@@ -302,6 +302,7 @@ async function flagReasons(
     .where('a.clinic_id', '=', clinicId)
     .where('a.patient_id', 'in', patientIds)
     .where('a.created_at', '>', timeCodec(db).toDb(now - FLAG_WINDOW_DAYS * DAY))
+    .where('a.replaced_by', 'is', null)
     .execute();
   for (const a of answers) {
     const id = Number(a.patient_id);
@@ -444,6 +445,7 @@ export async function patientProgress(
       'a.label',
       'a.answer',
       'a.exercise_time_ms',
+      'a.replaced_by',
     ])
     .where('a.clinic_id', '=', actor.clinicId)
     .where('a.patient_id', '=', patientId);
@@ -510,7 +512,7 @@ export async function patientProgress(
   }
   const submissions = new Set<string>();
   for (const a of answers) {
-    if (submissions.has(a.submission)) continue;
+    if (a.replaced_by !== null || submissions.has(a.submission)) continue;
     submissions.add(a.submission);
     const t = treatments.get(Number(a.treatment_id));
     if (!t) continue;
@@ -548,7 +550,9 @@ export async function patientProgress(
         .map(([day, ms]) => ({ day, ms })),
     })),
     scale: answers
-      .filter((a) => scaleIds.has(a.question_id) && isScaleValue(a.answer))
+      .filter(
+        (a) => a.replaced_by === null && scaleIds.has(a.question_id) && isScaleValue(a.answer),
+      )
       .map((a) => ({
         at: iso(a.created_at),
         questionId: a.question_id,
@@ -567,6 +571,7 @@ export async function patientProgress(
       label: a.label,
       answer: a.answer,
       timeMs: Number(a.exercise_time_ms),
+      replaced: a.replaced_by !== null,
     })),
   };
 }

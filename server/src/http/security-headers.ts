@@ -101,7 +101,9 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
       reply.header('cache-control', 'no-store');
     }
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', isHtml(reply) ? appPolicy() : DATA_POLICY);
+      // The web app's service worker fetches for the page, so it runs under the page's policy.
+      const page = isHtml(reply) || request.url.split('?')[0] === '/sw.js';
+      reply.header('content-security-policy', page ? appPolicy() : DATA_POLICY);
     }
   });
 }

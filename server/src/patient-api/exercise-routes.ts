@@ -11,7 +11,11 @@ import { authorizeTreatment, ownScheduledExercise } from './treatments.ts';
 import { publicBase, type RouteContext } from '../http/context.ts';
 
 type ExerciseBody = ClientIdentity & { token?: string; treatment: Id; exerciseId: Id };
-type FinishBody = ExerciseBody & { respostas: AnswerRecord[]; exerciseTime?: string | number };
+type FinishBody = ExerciseBody & {
+  respostas: AnswerRecord[];
+  exerciseTime?: string | number;
+  clientId?: string;
+};
 
 const exerciseBodySchema = bodySchema({ treatment: idSchema, exerciseId: idSchema }, [
   'treatment',
@@ -40,6 +44,11 @@ const finishBodySchema = bodySchema(
         { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
         { type: 'string', pattern: '^[0-9]{1,15}$' },
       ],
+    },
+    // The app's own UUID of this questionnaire: a resent copy is stored once.
+    clientId: {
+      type: 'string',
+      pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
     },
   },
   ['treatment', 'exerciseId', 'respostas'],
@@ -126,6 +135,7 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
         finishType,
         exerciseTimeMs: Number(body.exerciseTime ?? 0),
         answers: body.respostas,
+        clientId: body.clientId?.toLowerCase(),
       });
       return { status: 'success', message: 'Respostas salvas com sucesso.' };
     },

@@ -463,6 +463,7 @@ const en = {
     done: 'Done',
     notDone: 'Not done',
     blank: 'no answer',
+    replaced: 'Replaced by a later answer',
     reviews: 'Flags marked seen',
     noReviews: 'No flag marked seen yet.',
     reviewed: '{{flag}}: marked seen by {{who}} on {{when}}',

@@ -470,6 +470,7 @@ const es: Translations = {
     done: 'Realizado',
     notDone: 'No realizado',
     blank: 'sin respuesta',
+    replaced: 'Sustituida por una respuesta posterior',
     reviews: 'Alertas marcadas como vistas',
     noReviews: 'Ninguna alerta marcada como vista.',
     reviewed: '{{flag}}: vista por {{who}} el {{when}}',

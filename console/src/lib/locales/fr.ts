@@ -472,6 +472,7 @@ const fr: Translations = {
     done: 'Réalisé',
     notDone: 'Non réalisé',
     blank: 'sans réponse',
+    replaced: 'Remplacée par une réponse ultérieure',
     reviews: 'Alertes marquées comme vues',
     noReviews: 'Aucune alerte marquée comme vue.',
     reviewed: '{{flag}} : vue par {{who}} le {{when}}',

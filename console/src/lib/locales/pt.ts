@@ -466,6 +466,7 @@ const pt: Translations = {
     done: 'Realizado',
     notDone: 'Não realizado',
     blank: 'sem resposta',
+    replaced: 'Substituída por uma resposta posterior',
     reviews: 'Alertas marcados como vistos',
     noReviews: 'Nenhum alerta marcado como visto.',
     reviewed: '{{flag}}: visto por {{who}} em {{when}}',

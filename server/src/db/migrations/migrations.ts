@@ -1,4 +1,5 @@
 import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { answerKeysMigration } from './answer-keys.ts';
 import {
   consoleMigration,
   followUpMigration,
@@ -221,6 +222,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0030_reminder_preference': reminderPreferenceMigration(dialect),
     '0031_instants': instantsMigration(dialect),
     '0032_reach': reachMigration(dialect),
+    '0033_answer_keys': answerKeysMigration(),
   };
 }
 

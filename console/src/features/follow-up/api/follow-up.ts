@@ -85,6 +85,8 @@ export interface Progress {
     label: string;
     answer: string;
     timeMs: number;
+    /** A later questionnaire for the same exercise corrected this one. */
+    replaced: boolean;
   }[];
 }
 

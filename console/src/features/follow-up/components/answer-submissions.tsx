@@ -36,6 +36,11 @@ export function AnswerSubmissions({ answers }: { answers: Answer[] }) {
                 <Badge color={done ? 'teal.9' : 'red.9'} variant="outline">
                   {done ? t('triage.done') : t('triage.notDone')}
                 </Badge>
+                {first.replaced && (
+                  <Badge color="gray.8" variant="outline">
+                    {t('triage.replaced')}
+                  </Badge>
+                )}
                 <Text size="sm">
                   {t('followUp.time')}: {new Date(first.timeMs).toISOString().slice(11, 19)}
                 </Text>

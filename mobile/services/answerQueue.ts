@@ -1,0 +1,166 @@
+import { logger } from '../utils/logger';
+import { AppStore } from './AppStore';
+import { messageOf } from './http';
+import type { Id } from './records';
+import type { Problem } from './result';
+import { submitFeedback, type AnswerRecord } from './SendExerQuestions';
+
+/** One questionnaire waiting to be sent, under the id the app made for it. */
+export interface QueuedAnswers {
+  clientId: string;
+  exerciseId: Id | undefined;
+  treatment: Id | undefined;
+  iduser: Id | undefined;
+  respostas: AnswerRecord[];
+  exerciseTime: string | number;
+}
+
+/** What became of one questionnaire handed to the queue. */
+export type SendOutcome =
+  { kind: 'sent' } | { kind: 'queued' } | { kind: 'refused'; message: string | undefined };
+
+const QUEUE_KEY = 'answerQueue';
+/** Refusals found while draining in the background, each told to the patient once. */
+const REFUSED_KEY = 'answerQueueRefused';
+
+/**
+ * Whether the backend's answer ends the item's road: it was heard and said no for a reason
+ * that a resend cannot mend (the exercise is gone, the treatment ended). Other refusals (a busy
+ * or failing server, a sign-in that expired: the answers go once the patient signs in again) and
+ * no answer at all keep the item for the next try.
+ */
+const isFinal = (problem: Problem): boolean =>
+  problem.kind === 'refused' &&
+  problem.status >= 200 &&
+  problem.status < 500 &&
+  ![401, 408, 429].includes(problem.status);
+
+/** The backend's own words for a refusal, else the app's. */
+const refusalText = (problem: Problem): string | undefined =>
+  ('body' in problem ? messageOf(problem.body) : undefined) ?? problem.message;
+
+const readList = async <T>(key: string): Promise<T[]> => {
+  const text = await AppStore.get(key);
+  return text ? (JSON.parse(text) as T[]) : [];
+};
+
+const listeners = new Set<(waiting: number) => void>();
+let waiting = 0;
+
+function announce(count: number) {
+  waiting = count;
+  for (const listener of listeners) listener(count);
+}
+
+/** Calls the listener with the number of waiting questionnaires now and on every change. */
+export function watchQueue(listener: (waiting: number) => void): () => void {
+  listeners.add(listener);
+  listener(waiting);
+  void pendingAnswers().then((items) => listener(items.length));
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The questionnaires waiting to be sent, oldest first. */
+export const pendingAnswers = () => readList<QueuedAnswers>(QUEUE_KEY);
+
+// Every change of the stored queue runs after the one before, so none undoes another.
+let storeTurn: Promise<unknown> = Promise.resolve();
+function changeQueue(change: (items: QueuedAnswers[]) => QueuedAnswers[]): Promise<void> {
+  const next = storeTurn.then(async () => {
+    const items = change(await pendingAnswers());
+    await AppStore.set(QUEUE_KEY, JSON.stringify(items));
+    announce(items.length);
+  });
+  storeTurn = next.catch(() => undefined);
+  return next;
+}
+
+/** Outcomes of the questionnaires a screen waits on; every other refusal is kept to be told. */
+const outcomes = new Map<string, SendOutcome | undefined>();
+let running: Promise<void> | undefined;
+let again = false;
+
+async function drainOnce(): Promise<void> {
+  for (const item of await pendingAnswers()) {
+    const reply = await submitFeedback(
+      item.exerciseId,
+      item.treatment,
+      item.iduser,
+      item.respostas,
+      item.exerciseTime,
+      item.clientId,
+    );
+    // Later items wait too: they are sent in the order they were made.
+    if (!reply.ok && !isFinal(reply.problem)) return;
+    const message = reply.ok ? undefined : refusalText(reply.problem);
+    if (!reply.ok && !outcomes.has(item.clientId)) await keepRefusal(message);
+    if (outcomes.has(item.clientId))
+      outcomes.set(item.clientId, reply.ok ? { kind: 'sent' } : { kind: 'refused', message });
+    await changeQueue((items) => items.filter((i) => i.clientId !== item.clientId));
+  }
+}
+
+/**
+ * Sends the waiting questionnaires in order until one finds no connection. One drain runs at a
+ * time; a call during a drain makes it go over the queue once more.
+ */
+export function drainQueue(): Promise<void> {
+  if (running) {
+    again = true;
+    return running;
+  }
+  running = (async () => {
+    try {
+      do {
+        again = false;
+        await drainOnce();
+      } while (again);
+    } catch (error) {
+      logger.error('Erro ao enviar respostas guardadas:', error);
+    } finally {
+      running = undefined;
+    }
+  })();
+  return running;
+}
+
+/**
+ * Keeps the questionnaire on the device, then sends what waits. The outcome is this one's: sent,
+ * kept for later, or refused by the backend (and so off the queue).
+ */
+export async function sendAnswers(item: Omit<QueuedAnswers, 'clientId'>): Promise<SendOutcome> {
+  const queued: QueuedAnswers = { clientId: newClientId(), ...item };
+  outcomes.set(queued.clientId, undefined);
+  try {
+    await changeQueue((items) => [...items, queued]);
+    await drainQueue();
+    return outcomes.get(queued.clientId) ?? { kind: 'queued' };
+  } finally {
+    outcomes.delete(queued.clientId);
+  }
+}
+
+async function keepRefusal(message: string | undefined): Promise<void> {
+  const kept = await readList<string>(REFUSED_KEY);
+  await AppStore.set(REFUSED_KEY, JSON.stringify([...kept, message ?? '']));
+}
+
+/** The refusals not yet told, forgotten as they are handed over. */
+export async function takeRefusals(): Promise<string[]> {
+  const kept = await readList<string>(REFUSED_KEY);
+  if (kept.length > 0) await AppStore.remove(REFUSED_KEY);
+  return kept;
+}
+
+/** A random (version 4) UUID. */
+export function newClientId(): string {
+  const bytes = new Uint8Array(16);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
