@@ -19,7 +19,7 @@ import { guardRequestBodies } from './http/request-bodies.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { installDrain } from './http/drain.ts';
 import { ReplyCache } from './patient-api/replies/cache.ts';
-import { installErrorHandlers, tooManyAttempts } from './http/errors.ts';
+import { installErrorHandlers, tooManyAttempts } from './patient-api/api-errors.ts';
 import { logSerializers } from './http/log-serializers.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { HTTP2_SETTINGS, limitSlowTlsClients, serverOptions } from './http/server-options.ts';

@@ -1,18 +1,11 @@
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
-
-/** Who wrote: a staff member, or the clinic tool (no staff id). */
-export interface Auditor {
-  clinicId: number;
-  staffId: number | null;
-}
-
-export const clinicTool = (clinicId: number): Auditor => ({ clinicId, staffId: null });
+import type { By } from '../rules/by.ts';
 
 /** One audited write: who, when (now), what, on which record. */
 export async function audit(
   tx: Db,
-  who: Auditor,
+  who: By,
   action: string,
   record: { kind: string; id: number | string },
   detail: Record<string, unknown> = {},
@@ -21,7 +14,8 @@ export async function audit(
     .insertInto('audit_log')
     .values({
       clinic_id: who.clinicId,
-      staff_id: who.staffId,
+      // The clinic tool writes with no staff member.
+      staff_id: who.staffId ?? null,
       at: timeCodec(tx).toDb(Date.now()),
       action,
       record_kind: record.kind,

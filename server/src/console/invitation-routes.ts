@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { audit } from '../audit/audit.ts';
-import { installConsoleErrors, notFound } from './errors.ts';
+import { installConsoleErrors } from './errors.ts';
+import { notFound } from '../rules/refusal.ts';
 import { actorOf, ALL_STAFF, installGuard } from './guard.ts';
 import { idParam } from './ids.ts';
 import { timeCodec } from '../db/time.ts';

@@ -15,7 +15,8 @@ import {
   updateTreatment,
   type PlanInput,
 } from '../programs/builder.ts';
-import { ConsoleError, installConsoleErrors, invalidFields, notFound } from './errors.ts';
+import { ConsoleError, installConsoleErrors } from './errors.ts';
+import { invalidFields, notFound } from '../rules/refusal.ts';
 import {
   actorOf,
   ADMIN_ONLY,
@@ -44,17 +45,16 @@ import { storeUpload } from '../media/clinic-store.ts';
 import { sniffMedia } from '../media/types.ts';
 import { uploadSlots } from './upload-slots.ts';
 import { consolePage } from '../http/security-headers.ts';
+import { addPatient, editPatient } from '../patients/accounts.ts';
+import { setPatientActive } from '../patients/activation.ts';
 import {
-  addPatient,
-  editPatient,
   getPatient,
   listPatients,
   PATIENT_SORTS,
-  resetPatientPassword,
-  setPatientActive,
   type PatientQuery,
   type TherapistFilter,
-} from '../patients/patients.ts';
+} from '../patients/list.ts';
+import { resetPatientPassword } from '../patients/passwords.ts';
 import { planSessions, type Schedule } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { listTherapists } from '../staff/staff.ts';

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { audit } from '../audit/audit.ts';
-import { invalidFields, notFound } from '../console/errors.ts';
+import { invalidFields } from '../rules/refusal.ts';
 import {
   FLAG_WINDOW_DAYS,
   flagSettings,
@@ -13,8 +13,9 @@ import {
 } from './figures.ts';
 import { markFiguresStale } from './stale.ts';
 import { clinicNow } from '../programs/session-plan.ts';
-import { likePattern, type TherapistFilter } from '../patients/patients.ts';
-import type { Actor } from '../staff/sessions.ts';
+import { likePattern, type TherapistFilter } from '../patients/list.ts';
+import type { By } from '../rules/by.ts';
+import { ownPatient } from '../patients/lookup.ts';
 
 export const FLAG_KINDS = ['inactive', 'not_done', 'pain'] as const;
 export type FlagKind = (typeof FLAG_KINDS)[number];
@@ -70,7 +71,7 @@ export async function clinicSettings(
   return flagSettings(db, clinicId);
 }
 
-export async function saveSettings(db: Db, actor: Actor, settings: ClinicSettings): Promise<void> {
+export async function saveSettings(db: Db, by: By, settings: ClinicSettings): Promise<void> {
   if (
     !Number.isInteger(settings.inactivityDays) ||
     settings.inactivityDays < 1 ||
@@ -90,16 +91,10 @@ export async function saveSettings(db: Db, actor: Actor, settings: ClinicSetting
     await tx
       .updateTable('clinic')
       .set({ inactivity_days: settings.inactivityDays, pain_threshold: settings.painThreshold })
-      .where('id', '=', actor.clinicId)
+      .where('id', '=', by.clinicId)
       .execute();
-    await markFiguresStale(tx, actor.clinicId, 'clinic');
-    await audit(
-      tx,
-      actor,
-      'settings.update',
-      { kind: 'clinic', id: actor.clinicId },
-      { ...settings },
-    );
+    await markFiguresStale(tx, by.clinicId, 'clinic');
+    await audit(tx, by, 'settings.update', { kind: 'clinic', id: by.clinicId }, { ...settings });
   });
 }
 
@@ -124,13 +119,13 @@ const FLAG_COLUMNS = { inactive: 'f.inactive', not_done: 'f.not_done', pain: 'f.
  */
 export async function overview(
   db: Db,
-  actor: Actor,
+  by: By,
   q: OverviewQuery,
   now = new Date(),
   log = logToConsole,
 ): Promise<{ total: number; items: OverviewRow[]; settings: ClinicSettings; updating: boolean }> {
-  const settings = await clinicSettings(db, actor.clinicId);
-  const { updating } = await settleFollowUp(db, actor.clinicId, settings, now.getTime(), log);
+  const settings = await clinicSettings(db, by.clinicId);
+  const { updating } = await settleFollowUp(db, by.clinicId, settings, now.getTime(), log);
 
   let base = db
     .selectFrom('follow_up as f')
@@ -140,7 +135,7 @@ export async function overview(
     .leftJoin('staff as th', (j) =>
       j.onRef('th.clinic_id', '=', 'p.clinic_id').onRef('th.id', '=', 'p.therapist_id'),
     )
-    .where('f.clinic_id', '=', actor.clinicId)
+    .where('f.clinic_id', '=', by.clinicId)
     .where('p.deactivated_at', 'is', null);
   if (q.treatment && q.treatment.trim() !== '') {
     const pattern = likePattern(q.treatment.trim());
@@ -213,7 +208,7 @@ export async function overview(
 
   const reasons = await flagReasons(
     db,
-    actor.clinicId,
+    by.clinicId,
     settings.painThreshold,
     rows.map((r) => Number(r.id)),
     now.getTime(),
@@ -327,35 +322,29 @@ async function flagReasons(
 
 export async function markFlagSeen(
   db: Db,
-  actor: Actor,
+  by: Required<By>,
   patientId: number,
   kind: FlagKind,
   note: string,
 ): Promise<void> {
-  const patient = await db
-    .selectFrom('patient')
-    .select('id')
-    .where('clinic_id', '=', actor.clinicId)
-    .where('id', '=', patientId)
-    .executeTakeFirst();
-  if (!patient) throw notFound();
+  await ownPatient(db, by.clinicId, patientId);
   const { toDb } = timeCodec(db);
   await db.transaction().execute(async (tx) => {
     await tx
       .insertInto('flag_review')
       .values({
-        clinic_id: actor.clinicId,
+        clinic_id: by.clinicId,
         patient_id: patientId,
         kind,
-        staff_id: actor.staffId,
+        staff_id: by.staffId,
         note: note.trim(),
         seen_at: toDb(Date.now()),
       })
       .execute();
-    await markFiguresStale(tx, actor.clinicId, [patientId]);
+    await markFiguresStale(tx, by.clinicId, [patientId]);
     await audit(
       tx,
-      actor,
+      by,
       'flag.seen',
       { kind: 'patient', id: patientId },
       { flag: kind, note: note.trim() },
@@ -381,19 +370,13 @@ const ANSWER_LIMIT = 1000;
 /** A patient's figures for the charts and the answers table, per treatment. */
 export async function patientProgress(
   db: Db,
-  actor: Actor,
+  by: By,
   patientId: number,
   filters: ProgressFilters,
   now = new Date(),
 ) {
-  const patient = await db
-    .selectFrom('patient')
-    .select('id')
-    .where('clinic_id', '=', actor.clinicId)
-    .where('id', '=', patientId)
-    .executeTakeFirst();
-  if (!patient) throw notFound();
-  const settings = await clinicSettings(db, actor.clinicId);
+  await ownPatient(db, by.clinicId, patientId);
+  const settings = await clinicSettings(db, by.clinicId);
   const nowWall = clinicNow(settings.timeZone, now);
 
   // Every query starts from the patient: their treatments, those treatments' sessions and
@@ -402,7 +385,7 @@ export async function patientProgress(
   const owned = await db
     .selectFrom('treatment')
     .select(['id', 'name'])
-    .where('clinic_id', '=', actor.clinicId)
+    .where('clinic_id', '=', by.clinicId)
     .where('patient_id', '=', patientId)
     .execute();
   const nameOf = new Map(owned.map((t) => [Number(t.id), t.name]));
@@ -423,7 +406,7 @@ export async function patientProgress(
             's.scheduled_at',
             's.session_type',
           ])
-          .where('s.clinic_id', '=', actor.clinicId)
+          .where('s.clinic_id', '=', by.clinicId)
           .where('s.treatment_id', 'in', [...nameOf.keys()])
           .execute();
   const entryOf = new Map(entries.map((e) => [Number(e.id), e]));
@@ -446,7 +429,7 @@ export async function patientProgress(
       'a.answer',
       'a.exercise_time_ms',
     ])
-    .where('a.clinic_id', '=', actor.clinicId)
+    .where('a.clinic_id', '=', by.clinicId)
     .where('a.patient_id', '=', patientId);
   if (filters.from)
     answerQuery = answerQuery.where('a.created_at', '>=', `${filters.from}T00:00:00.000Z`);
@@ -481,13 +464,13 @@ export async function patientProgress(
       : await db
           .selectFrom('exercise')
           .select(['id', 'name'])
-          .where('clinic_id', '=', actor.clinicId)
+          .where('clinic_id', '=', by.clinicId)
           .where('id', 'in', exerciseIds)
           .execute()
     ).map((e) => [Number(e.id), e.name]),
   );
 
-  const scaleIds = new Set(await scaleQuestionIds(db, actor.clinicId));
+  const scaleIds = new Set(await scaleQuestionIds(db, by.clinicId));
   interface TreatmentFigures {
     id: number;
     name: string;
@@ -528,7 +511,7 @@ export async function patientProgress(
       j.onRef('s.clinic_id', '=', 'r.clinic_id').onRef('s.id', '=', 'r.staff_id'),
     )
     .select(['r.id', 'r.kind', 'r.note', 'r.seen_at', 's.name as staff'])
-    .where('r.clinic_id', '=', actor.clinicId)
+    .where('r.clinic_id', '=', by.clinicId)
     .where('r.patient_id', '=', patientId)
     .orderBy('r.seen_at', 'desc')
     .orderBy('r.id', 'desc')
@@ -578,7 +561,7 @@ export async function patientProgress(
 
 export async function auditPage(
   db: Db,
-  actor: Actor,
+  by: By,
   q: { action?: string; staffId?: number; page: number; pageSize: number },
 ) {
   let base = db
@@ -586,7 +569,7 @@ export async function auditPage(
     .leftJoin('staff as s', (j) =>
       j.onRef('s.clinic_id', '=', 'l.clinic_id').onRef('s.id', '=', 'l.staff_id'),
     )
-    .where('l.clinic_id', '=', actor.clinicId);
+    .where('l.clinic_id', '=', by.clinicId);
   if (q.action) base = base.where('l.action', '=', q.action);
   if (q.staffId !== undefined) base = base.where('l.staff_id', '=', q.staffId);
   const { total } = await base

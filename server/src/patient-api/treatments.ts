@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { bareToken, tokenKey, validAt, type TokenOwner } from '../auth/tokens.ts';
-import { forbidden, unauthorized } from '../http/errors.ts';
+import { accessDenied, sessionInvalid } from './api-errors.ts';
 import { checkIdentity, rowId, rowIdOrNone, type ClientIdentity, type Id } from './identity.ts';
 
 export interface TreatmentRow {
@@ -77,14 +77,14 @@ export async function authorizeTreatment(
 ): Promise<{ owner: TokenOwner; treatment: TreatmentRow }> {
   const token = bareToken(rawToken);
   const key = token === undefined ? undefined : tokenKey(token);
-  if (key === undefined) throw unauthorized();
+  if (key === undefined) throw sessionInvalid();
   // An id no row can have still looks the token up, so that a bad token is told first.
   const wanted = rowIdOrNone(id) ?? -1;
   const [row] = await ownerAndTreatment(db, { ...key, now: validAt(), treatmentId: wanted });
-  if (!row) throw unauthorized();
+  if (!row) throw sessionInvalid();
   const owner = { clinicId: row.clinic_id, clinicName: row.clinic_name, patientId: row.patient_id };
   if (identity) checkIdentity(owner, identity);
-  if (row.id === null) throw forbidden();
+  if (row.id === null) throw accessDenied();
   const { id: treatmentId, name, specialty, status, version, reply_version } = row;
   return { owner, treatment: { id: treatmentId, name, specialty, status, version, reply_version } };
 }
@@ -106,7 +106,7 @@ export async function ownScheduledExercise(
     .where('se.clinic_id', '=', owner.clinicId)
     .where('s.treatment_id', '=', treatment.id)
     .executeTakeFirst();
-  if (!row) throw forbidden();
+  if (!row) throw accessDenied();
   return row.id;
 }
 

@@ -1,6 +1,7 @@
 import { saveSubmissions, type AnswerRecord, type PatientSubmission } from '../answers/answers.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { createClinic, insertPatient } from '../clinics/clinics.ts';
+import { createClinic } from '../clinics/clinics.ts';
+import { insertPatient } from '../patients/accounts.ts';
 import { flagSettings, refreshFollowUp, wallInstant, wallTime } from '../follow-up/figures.ts';
 import { sql } from 'kysely';
 import { inTransaction, isPostgres, type Db } from '../db/database.ts';

@@ -1,5 +1,5 @@
 import type { SessionType } from '../db/schema.ts';
-import { invalidFields } from '../console/errors.ts';
+import { invalidFields } from '../rules/refusal.ts';
 import { wallTime } from '../follow-up/figures.ts';
 
 export interface Schedule {
