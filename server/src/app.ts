@@ -23,7 +23,7 @@ import { installErrorHandlers, tooManyAttempts } from './patient-api/api-errors.
 import { logSerializers } from './http/log-serializers.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { HTTP2_SETTINGS, limitSlowTlsClients, serverOptions } from './http/server-options.ts';
-import type { RouteContext } from './http/context.ts';
+import type { RouteContext } from './route-context.ts';
 import { exerciseRoutes } from './patient-api/exercise-routes.ts';
 import { fileRoutes } from './patient-api/file-routes.ts';
 import { healthRoutes } from './patient-api/health-routes.ts';

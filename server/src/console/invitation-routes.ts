@@ -7,7 +7,7 @@ import { idParam } from './ids.ts';
 import { timeCodec } from '../db/time.ts';
 import { LANGUAGES, type Language } from '../mail/messages.ts';
 import type { Outbox } from '../outbox/start.ts';
-import { publicBase, type RouteContext } from '../http/context.ts';
+import { publicBase, type RouteContext } from '../route-context.ts';
 import { sendPasswordLink } from '../invitations/links.ts';
 
 type IdParams = { id: string };

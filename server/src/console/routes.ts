@@ -6,7 +6,7 @@ import { CSV_SEPARATORS } from '../answers/csv.ts';
 import { parsePrograms, ProgramError } from '../programs/format.ts';
 import { importPrograms } from '../programs/import.ts';
 import { mediaUrl } from '../media/items.ts';
-import { publicBase } from '../http/context.ts';
+import { publicBase } from '../route-context.ts';
 import { audit } from '../audit/audit.ts';
 import {
   createTreatment,

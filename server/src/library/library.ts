@@ -7,7 +7,7 @@ import {
 } from '../programs/format.ts';
 import { insertMedia } from '../programs/import.ts';
 import { mediaUrl } from '../media/items.ts';
-import { bumpReplyVersionOfExercise } from '../patient-api/treatments.ts';
+import { bumpReplyVersionOfExercise } from '../programs/reply-versions.ts';
 import { audit } from '../audit/audit.ts';
 import { invalidFields, notFound, type FieldReason } from '../rules/refusal.ts';
 import type { By } from '../rules/by.ts';

@@ -8,7 +8,7 @@ import { bodySchema, idSchema } from '../http/schemas.ts';
 import { finishTypeOf, type Questionnaire } from '../answers/questionnaire.ts';
 import { scheduledExerciseText } from './replies/schedule.ts';
 import { authorizeTreatment, ownScheduledExercise } from './treatments.ts';
-import { publicBase, type RouteContext } from '../http/context.ts';
+import { publicBase, type RouteContext } from '../route-context.ts';
 
 type ExerciseBody = ClientIdentity & { token?: string; treatment: Id; exerciseId: Id };
 type FinishBody = ExerciseBody & { respostas: AnswerRecord[]; exerciseTime?: string | number };

@@ -6,7 +6,7 @@ import { countHit } from '../http/rate-limit-store.ts';
 import { tokenSchema } from '../http/schemas.ts';
 import { LANGUAGES, type Language } from '../mail/messages.ts';
 import type { Outbox } from '../outbox/start.ts';
-import { publicBase, type RouteContext } from '../http/context.ts';
+import { publicBase, type RouteContext } from '../route-context.ts';
 import { sendPasswordLink, usePasswordLink } from '../invitations/links.ts';
 
 const HOUR_MS = 3_600_000;

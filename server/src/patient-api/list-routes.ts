@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ownerOfToken, sameId } from './identity.ts';
 import { accessDenied } from './api-errors.ts';
 import { authorizeTreatment, listTreatments } from './treatments.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 
 const TYPE_TITLES = { domiciliar: 'Domiciliar', clinico: 'Clínico' } as const;
 

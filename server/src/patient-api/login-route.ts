@@ -6,7 +6,7 @@ import { findLogin } from '../patients/lookup.ts';
 import { normalizeEmail } from '../rules/credentials.ts';
 import { tooManyAttempts } from './api-errors.ts';
 import { rememberDevice } from '../push/devices.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 
 interface LoginBody {
   usuario: string;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bareToken, revokeToken } from '../auth/tokens.ts';
 import { sessionInvalid } from './api-errors.ts';
 import { idSchema, tokenSchema } from '../http/schemas.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 
 interface LogoutBody {
   db_cliente?: string;
