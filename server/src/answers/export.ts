@@ -1,3 +1,4 @@
+import { DAY } from '../db/time.ts';
 import { Readable } from 'node:stream';
 import { answerExportQuery, csvHeader, csvLine } from './answers.ts';
 import type { CsvSeparator } from './csv.ts';
@@ -10,7 +11,6 @@ export interface ExportFilters {
 }
 
 export const EXPORT_BATCH = 500;
-const DAY = 86_400_000;
 
 /**
  * The clinic's answers as CSV, read in batches by id as the reader takes them, so that a large

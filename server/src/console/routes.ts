@@ -7,7 +7,7 @@ import { parsePrograms, ProgramError } from '../programs/format.ts';
 import { importPrograms } from '../programs/import.ts';
 import { mediaUrl } from '../media/items.ts';
 import { publicBase } from '../route-context.ts';
-import { audit } from '../audit/audit.ts';
+import { audit, auditPage } from '../audit/audit.ts';
 import {
   createTreatment,
   patientTreatments,
@@ -27,7 +27,6 @@ import {
 } from './guard.ts';
 import { answersCsvStream } from '../answers/export.ts';
 import {
-  auditPage,
   clinicSettings,
   FLAG_KINDS,
   markFlagSeen,

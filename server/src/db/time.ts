@@ -1,3 +1,4 @@
+import type { Dialect } from './dialect.ts';
 import { PostgresAdapter, type Kysely } from 'kysely';
 
 /**
@@ -5,6 +6,9 @@ import { PostgresAdapter, type Kysely } from 'kysely';
  * no time type and cannot bind a Date.
  */
 export type DbTime = Date | number;
+
+/** A day in milliseconds, for spans counted in UTC days. */
+export const DAY = 86_400_000;
 
 export interface TimeCodec {
   toDb: (time: Date | number) => DbTime;
@@ -27,5 +31,5 @@ export function timeCodec<DB>(db: Kysely<DB>): TimeCodec {
 }
 
 /** The column type a new time column gets on each engine. */
-export const timeColumnType = (dialect: 'sqlite' | 'postgres') =>
+export const timeColumnType = (dialect: Dialect) =>
   dialect === 'postgres' ? 'timestamptz' : 'integer';

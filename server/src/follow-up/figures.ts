@@ -2,11 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { sql, type KyselyPlugin, type Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
-import { timeCodec } from '../db/time.ts';
+import { DAY, timeCodec } from '../db/time.ts';
 import type { Questionnaire } from '../answers/questionnaire.ts';
 import type { FlagState, FollowUpTable } from '../db/console-tables.ts';
 
-const DAY = 86_400_000;
 /** Flags look at the last week: a "not done" or a painful answer older than that is history. */
 export const FLAG_WINDOW_DAYS = 7;
 /** Figures are computed afresh at least this often, whatever they expect. */

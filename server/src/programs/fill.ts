@@ -1,3 +1,4 @@
+import { DAY } from '../db/time.ts';
 import { saveSubmissions, type AnswerRecord, type PatientSubmission } from '../answers/answers.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { createClinic } from '../clinics/clinics.ts';
@@ -17,7 +18,6 @@ export interface FillOptions {
   seed: number;
 }
 
-const DAY = 86_400_000;
 /** Patients written per transaction. */
 const PATIENTS_PER_TRANSACTION = 20;
 /**

@@ -20,15 +20,6 @@ export interface PlannedSession {
 export const clinicNow = (timeZone: string, now = new Date()): string =>
   wallTime(timeZone, now.getTime());
 
-export const isTimeZone = (zone: string): boolean => {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
