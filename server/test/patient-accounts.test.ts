@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { findClinicId } from '../src/clinics/clinics.ts';
+import { markFiguresStale } from '../src/follow-up/stale.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
 import { staffClient, type StaffClient } from './console-helpers.ts';
@@ -173,5 +174,29 @@ describe('patient accounts follow the same rules from the console and the clinic
     );
     assert.ok(fromConsole.every((r) => Number(r.staff_id) === staffId));
     assert.ok(fromTool.every((r) => r.staff_id === null));
+  });
+
+  test('one patient read by id leaves stale figures to the list, which computes them', async () => {
+    const id = await idOf('trim-console@demo.example');
+    const computedAt = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('follow_up')
+            .select('computed_at')
+            .where('clinic_id', '=', clinicId)
+            .where('patient_id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).computed_at,
+      );
+    assert.equal((await admin.get('/patients')).status, 200);
+    await markFiguresStale(db, clinicId, 'clinic');
+    const before = await computedAt();
+    const one = await admin.get(`/patients/${id}`);
+    assert.equal(one.status, 200);
+    assert.equal(one.body.patient.id, id);
+    assert.equal(await computedAt(), before);
+    assert.equal((await admin.get('/patients?search=trim-console')).status, 200);
+    assert.ok((await computedAt()) > before);
   });
 });

@@ -39,3 +39,13 @@ export async function findClinicId(db: Db, name: string): Promise<number> {
   if (!row) throw notFound(`no clinic "${name}"`);
   return row.id;
 }
+
+/** The zone the clinic's days and wall-clock session times are in. */
+export async function clinicTimeZone(db: Db, clinicId: number): Promise<string> {
+  const row = await db
+    .selectFrom('clinic')
+    .select('time_zone')
+    .where('id', '=', clinicId)
+    .executeTakeFirstOrThrow();
+  return row.time_zone;
+}

@@ -8,6 +8,7 @@ import { importPrograms } from '../programs/import.ts';
 import { mediaUrl } from '../media/items.ts';
 import { publicBase } from '../route-context.ts';
 import { audit, auditPage } from '../audit/audit.ts';
+import { clinicTimeZone } from '../clinics/clinics.ts';
 import {
   createTreatment,
   patientTreatments,
@@ -53,6 +54,7 @@ import {
   type PatientQuery,
   type TherapistFilter,
 } from '../patients/list.ts';
+import { ownPatient } from '../patients/lookup.ts';
 import { resetPatientPassword } from '../patients/passwords.ts';
 import { planSessions, type Schedule } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
@@ -233,7 +235,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     async (request) => {
       const actor = actorOf(request);
       const patientId = Number(request.params.id);
-      await getPatient(db, actor.clinicId, patientId);
+      await ownPatient(db, actor.clinicId, patientId);
       let ids: number[];
       try {
         ids = await importPrograms(db, actor.clinicId, patientId, parsePrograms(request.body));
@@ -328,13 +330,8 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       },
     },
     async (request) => {
-      const actor = actorOf(request);
-      const clinic = await db
-        .selectFrom('clinic')
-        .select('time_zone')
-        .where('id', '=', actor.clinicId)
-        .executeTakeFirstOrThrow();
-      return { sessions: planSessions(request.body, clinic.time_zone) };
+      const timeZone = await clinicTimeZone(db, actorOf(request).clinicId);
+      return { sessions: planSessions(request.body, timeZone) };
     },
   );
 
@@ -483,7 +480,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       const actor = actorOf(request);
       const patientId =
         request.query.patient === undefined ? undefined : Number(request.query.patient);
-      if (patientId !== undefined) await getPatient(db, actor.clinicId, patientId);
+      if (patientId !== undefined) await ownPatient(db, actor.clinicId, patientId);
       await audit(
         db,
         actor,

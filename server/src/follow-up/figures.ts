@@ -7,6 +7,13 @@ import type { Questionnaire } from '../answers/questionnaire.ts';
 import type { FlagState, FollowUpTable } from '../db/console-tables.ts';
 
 /** Flags look at the last week: a "not done" or a painful answer older than that is history. */
+/**
+ * How many of a home session's entries count toward adherence: all of them once the session's
+ * time has come, and before that the ones done early.
+ */
+export const dueEntries = (scheduledAt: string, nowWall: string, entries: number, done: number) =>
+  scheduledAt <= nowWall ? entries : done;
+
 export const FLAG_WINDOW_DAYS = 7;
 /** Figures are computed afresh at least this often, whatever they expect. */
 const LONGEST_FRESH = DAY;
@@ -178,10 +185,10 @@ export async function computeFigures(
         .where('s.session_type', '=', 'domiciliar')
         .where('s.scheduled_at', '>', from30)
         .execute();
-  // One row per entry that counts: due once its time has come, or done already.
+  // One row per entry that counts.
   const counted = sessions.flatMap((s) => {
     const done = Number(s.done);
-    const due = s.scheduled_at <= nowWall ? Number(s.entries) : done;
+    const due = dueEntries(s.scheduled_at, nowWall, Number(s.entries), done);
     return Array.from({ length: due }, (_, i) => ({
       treatment_id: s.treatment_id,
       scheduled_at: s.scheduled_at,

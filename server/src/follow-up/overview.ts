@@ -4,6 +4,7 @@ import { DAY, timeCodec } from '../db/time.ts';
 import { audit } from '../audit/audit.ts';
 import { invalidFields } from '../rules/refusal.ts';
 import {
+  dueEntries,
   FLAG_WINDOW_DAYS,
   flagSettings,
   isScaleValue,
@@ -408,10 +409,10 @@ export async function patientProgress(
           .where('s.treatment_id', 'in', [...nameOf.keys()])
           .execute();
   const entryOf = new Map(entries.map((e) => [Number(e.id), e]));
-  // Due once its time has come; one done early counts already.
   const exercises = entries.filter(
     (e) =>
-      e.session_type === 'domiciliar' && (e.scheduled_at <= nowWall || e.status === 'concluído'),
+      e.session_type === 'domiciliar' &&
+      dueEntries(e.scheduled_at, nowWall, 1, e.status === 'concluído' ? 1 : 0) === 1,
   );
 
   let answerQuery = db

@@ -9,6 +9,7 @@ import { markFiguresStale } from '../follow-up/stale.ts';
 import { resolveMedia } from '../library/library.ts';
 import { clinicNow, sessionDate } from './session-plan.ts';
 import type { By } from '../rules/by.ts';
+import { clinicTimeZone } from '../clinics/clinics.ts';
 import { ownPatient } from '../patients/lookup.ts';
 
 export interface PlanInput {
@@ -42,15 +43,6 @@ export interface TreatmentView {
       status: string;
     }[];
   }[];
-}
-
-async function clinicZone(db: Db, clinicId: number): Promise<string> {
-  const row = await db
-    .selectFrom('clinic')
-    .select('time_zone')
-    .where('id', '=', clinicId)
-    .executeTakeFirstOrThrow();
-  return row.time_zone;
 }
 
 /** Checks a plan against the clinic's library and clock; sessions may not lie in the past. */
@@ -123,7 +115,7 @@ export async function createTreatment(
   now = new Date(),
 ): Promise<number> {
   await ownPatient(db, by.clinicId, patientId);
-  const wall = clinicNow(await clinicZone(db, by.clinicId), now);
+  const wall = clinicNow(await clinicTimeZone(db, by.clinicId), now);
   const plan = await checkPlan(db, by, input, wall);
   const program: Program = {
     name: plan.name,
@@ -186,7 +178,7 @@ export async function updateTreatment(
   now = new Date(),
 ): Promise<void> {
   await ownPatient(db, by.clinicId, patientId);
-  const wall = clinicNow(await clinicZone(db, by.clinicId), now);
+  const wall = clinicNow(await clinicTimeZone(db, by.clinicId), now);
   const plan = await checkPlan(db, by, input, wall);
   const future = plan.sessions.filter((s) => s.date > wall);
   await db.transaction().execute(async (tx) => {
@@ -316,7 +308,7 @@ export async function patientTreatments(
   now = new Date(),
 ): Promise<TreatmentView[]> {
   await ownPatient(db, by.clinicId, patientId);
-  const wall = clinicNow(await clinicZone(db, by.clinicId), now);
+  const wall = clinicNow(await clinicTimeZone(db, by.clinicId), now);
   const treatments = await db
     .selectFrom('treatment')
     .select(['id', 'name', 'specialty', 'status', 'version'])
