@@ -1,14 +1,33 @@
 // Flat config for the whole repository: the Expo rules for the app, typescript-eslint's
 // type-checked rules for every workspace and the shared scripts, and prettier last so
 // formatting is prettier's job alone.
+const fs = require('node:fs');
+const path = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
 const reactHooks = require('eslint-plugin-react-hooks');
+const importPlugin = require('eslint-plugin-import');
 
 // Each entry is a folder with its own tsconfig.json; a new workspace is linted once listed here.
 const WORKSPACES = ['mobile', 'server', 'console', 'e2e', 'scripts'];
 const SOURCES = '**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}';
+
+// The server's layers by the entries of server/src: its callers, the infrastructure every layer
+// stands on, and the domain, which is every other entry (a new folder is domain at once).
+const SERVER_CALLERS = [
+  'console',
+  'patient-api',
+  'cli.ts',
+  'app.ts',
+  'main.ts',
+  'route-context.ts',
+];
+const SERVER_INFRASTRUCTURE = ['db', 'http', 'config.ts', 'contract'];
+const SERVER_DOMAIN = fs
+  .readdirSync(path.join(__dirname, 'server/src'))
+  .filter((name) => !SERVER_CALLERS.includes(name) && !SERVER_INFRASTRUCTURE.includes(name));
+const serverPaths = (names) => names.map((name) => `server/src/${name}`);
 
 const sourcesOf = (workspaces) => workspaces.map((workspace) => `${workspace}/${SOURCES}`);
 const scoped = (configs, files) => configs.map((config) => ({ ...config, files }));
@@ -127,6 +146,34 @@ module.exports = tseslint.config(
         {
           patterns: [
             { regex: '/(features|app)/', message: 'Shared code imports no feature or route.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server's layers: callers (the two APIs, the clinic tool, the app's assembly) over the
+    // domain folders over db/ and http/; imports run down only, and never in a circle.
+    files: ['server/src/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.js'] } } },
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: serverPaths([...SERVER_DOMAIN, ...SERVER_INFRASTRUCTURE]),
+              from: serverPaths(SERVER_CALLERS),
+              message: `Only a caller imports a caller (${SERVER_CALLERS.join(', ')}).`,
+            },
+            {
+              target: serverPaths(SERVER_INFRASTRUCTURE),
+              from: serverPaths([...SERVER_DOMAIN, ...SERVER_CALLERS]),
+              message: `${SERVER_INFRASTRUCTURE.join(', ')} import no domain module and no caller.`,
+            },
           ],
         },
       ],

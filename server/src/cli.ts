@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { exportAnswersCsv } from './answers/answers.ts';
-import { createClinic, createPatient, findClinicId, findPatientId } from './clinics/clinics.ts';
+import { createClinic, findClinicId } from './clinics/clinics.ts';
 import { invocationDir, loadConfig } from './config.ts';
-import { audit, clinicTool } from './audit/audit.ts';
+import { audit } from './audit/audit.ts';
 import {
   changeStaff,
   clearStaffPause,
@@ -23,12 +23,13 @@ import { saveMedia } from './media/store.ts';
 import { MEDIA_FILE_PATTERN, parsePrograms } from './programs/format.ts';
 import { fillClinic } from './programs/fill.ts';
 import { importPrograms } from './programs/import.ts';
-import {
-  deactivatePatient,
-  reactivatePatient,
-  resetPassword,
-  unpausePatient,
-} from './patients/access.ts';
+import { addPatient } from './patients/accounts.ts';
+import { setPatientActive, unpausePatient } from './patients/activation.ts';
+import { findPatientId } from './patients/lookup.ts';
+import { resetPatientPassword } from './patients/passwords.ts';
+import { clinicTool } from './rules/by.ts';
+import { MIN_PASSWORD } from './rules/credentials.ts';
+import { RuleError, type FieldReason } from './rules/refusal.ts';
 
 const USAGE = `Usage: npm run clinic -- <command> [options]
 
@@ -70,9 +71,17 @@ tool. "help" or --help prints this text.
 /** A path as the user typed it, read from the folder they ran the command in. */
 const userPath = (file: string) => path.resolve(invocationDir(), file);
 
-/** The password on standard input; only the final line break belongs to the terminal. */
+/**
+ * The password on standard input; only the final line break belongs to the terminal. None at
+ * all is refused here: the console makes one up for an empty field, the tool could not show it.
+ */
 async function readPassword(): Promise<string> {
-  return (await readStdin()).replace(/\r?\n$/, '');
+  const password = (await readStdin()).replace(/\r?\n$/, '');
+  if (password === '')
+    throw new Error(
+      `a password of at least ${MIN_PASSWORD} characters is needed on standard input`,
+    );
+  return password;
 }
 
 async function readStdin(): Promise<string> {
@@ -110,16 +119,15 @@ function parse(
 /** Stored files keep their names, so a name says what kind of file it is. */
 const MEDIA_EXTENSION = /\.(png|jpe?g|webp|gif|mp4|webm)$/i;
 
-/** Stores local files as the clinic's media or banners, under their own file names. */
 /** The patient a command names with `--clinic` and `--email`, and nothing else. */
 async function patientOf(db: Db, args: string[]) {
   const { values } = parse(args, ['clinic', 'email'], 0);
   const clinicId = await findClinicId(db, values.clinic as string);
-  const email = values.email as string;
-  const id = await findPatientId(db, clinicId, email);
-  return { clinicId, email, record: { kind: 'patient', id } };
+  const id = await findPatientId(db, clinicId, values.email as string);
+  return { by: clinicTool(clinicId), id };
 }
 
+/** Stores local files as the clinic's media or banners, under their own file names. */
 async function addFiles(db: Db, args: string[], kind: StoredKind, log: Audit): Promise<string> {
   const { values, rest } = parse(args, ['clinic'], 'some');
   const clinicId = await findClinicId(db, values.clinic as string);
@@ -184,16 +192,15 @@ const commands: Record<string, (db: Db, args: string[], log: Audit) => Promise<s
     await log(id, 'clinic.create', { kind: 'clinic', id }, { name: rest[0] });
     return `clinic ${rest[0]} created (id ${id})\n`;
   },
-  async 'add-patient'(db, args, log) {
+  async 'add-patient'(db, args) {
     const { values } = parse(args, ['clinic', 'email', 'name'], 0);
     const clinicId = await findClinicId(db, values.clinic as string);
     const password = await readPassword();
-    const id = await createPatient(db, clinicId, {
+    const { id } = await addPatient(db, clinicTool(clinicId), {
       email: values.email as string,
       name: values.name as string,
       password,
     });
-    await log(clinicId, 'patient.create', { kind: 'patient', id });
     return `${id}\n`;
   },
   async 'add-staff'(db, args, log) {
@@ -267,28 +274,24 @@ const commands: Record<string, (db: Db, args: string[], log: Audit) => Promise<s
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     return `filled ${values.clinic}: ${filled.patients} patients, ${filled.sessions} sessions, ${filled.answers} answers in ${seconds} s\n`;
   },
-  async 'reset-password'(db, args, log) {
-    const { clinicId, email, record } = await patientOf(db, args);
-    await resetPassword(db, clinicId, email, await readPassword());
-    await log(clinicId, 'patient.password_reset', record);
+  async 'reset-password'(db, args) {
+    const { by, id } = await patientOf(db, args);
+    await resetPatientPassword(db, by, id, await readPassword());
     return 'password changed; every session of the patient ended\n';
   },
-  async 'deactivate-patient'(db, args, log) {
-    const { clinicId, email, record } = await patientOf(db, args);
-    await deactivatePatient(db, clinicId, email);
-    await log(clinicId, 'patient.deactivate', record);
+  async 'deactivate-patient'(db, args) {
+    const { by, id } = await patientOf(db, args);
+    await setPatientActive(db, by, id, false);
     return 'patient deactivated; every session of the patient ended\n';
   },
-  async 'reactivate-patient'(db, args, log) {
-    const { clinicId, email, record } = await patientOf(db, args);
-    await reactivatePatient(db, clinicId, email);
-    await log(clinicId, 'patient.activate', record);
+  async 'reactivate-patient'(db, args) {
+    const { by, id } = await patientOf(db, args);
+    await setPatientActive(db, by, id, true);
     return 'patient may sign in again\n';
   },
-  async 'clear-pause'(db, args, log) {
-    const { clinicId, email, record } = await patientOf(db, args);
-    const cleared = await unpausePatient(db, clinicId, email);
-    await log(clinicId, 'patient.pause_clear', record);
+  async 'clear-pause'(db, args) {
+    const { by, id } = await patientOf(db, args);
+    const cleared = await unpausePatient(db, by, id);
     return cleared ? 'sign-in pause cleared\n' : 'no sign-in failures to clear\n';
   },
   'deactivate-staff': staffChange(
@@ -362,8 +365,30 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
+/** What a refused field needs, said after the field's name. */
+const FIELD_REASONS: Record<FieldReason, string> = {
+  required: 'is needed',
+  invalid: 'is not valid',
+  taken: 'already exists, in this clinic or another',
+  too_short: `must have at least ${MIN_PASSWORD} characters`,
+  unknown: 'names nothing the clinic has',
+  past: 'lies in the past',
+  wrong: 'is wrong',
+  characters: 'holds characters that are not allowed',
+};
+
+/** A rule's refusal as one line: each refused field with what it needs, else its message. */
+function describe(error: unknown): string {
+  if (error instanceof RuleError && error.fields) {
+    return Object.entries(error.fields)
+      .map(([field, reason]) => `${field} (${reason}) ${FIELD_REASONS[reason]}`)
+      .join('; ');
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 main(process.argv.slice(2)).catch((error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = describe(error);
   process.stderr.write(`error: ${message.split('\n')[0]}\n`);
   process.exitCode = 1;
 });

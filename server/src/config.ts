@@ -1,12 +1,12 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  DEFAULT_DEMO_EMAIL,
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_DEMO_STAFF_EMAIL,
-  DEFAULT_DEMO_STAFF_PASSWORD,
-} from './demo/names.ts';
+
+/** The demo sign-ins' defaults, which the demo data and the tests sign in with. */
+export const DEFAULT_DEMO_EMAIL = 'paciente@arvel.demo';
+export const DEFAULT_DEMO_PASSWORD = 'arvel2026';
+export const DEFAULT_DEMO_STAFF_EMAIL = 'clinica@arvel.demo';
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'arvel2026';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(serverRoot, '..');

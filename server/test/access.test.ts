@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { issueToken } from '../src/auth/tokens.ts';
-import { createClinic, createPatient } from '../src/clinics/clinics.ts';
+import { createClinic } from '../src/clinics/clinics.ts';
+import { addPatient } from '../src/patients/accounts.ts';
+import { clinicTool } from '../src/rules/by.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_CLINIC } from '../src/demo/names.ts';
 import { DEMO_FILES, demoPrograms } from '../src/demo/seed.ts';
@@ -127,11 +129,13 @@ describe('access matrix', () => {
     ];
     const [ana, bruno] = await Promise.all(
       people.map(async (p) => {
-        const userId = await createPatient(db, p.clinic, {
-          email: p.email,
-          name: p.email,
-          password: 'senha-forte-1',
-        });
+        const userId = (
+          await addPatient(db, clinicTool(p.clinic), {
+            email: p.email,
+            name: p.email,
+            password: 'senha-forte-1',
+          })
+        ).id;
         const [treatment] = await importPrograms(
           db,
           p.clinic,

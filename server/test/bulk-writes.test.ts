@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { saveSubmissions } from '../src/answers/answers.ts';
-import { createClinic, insertPatient } from '../src/clinics/clinics.ts';
+import { createClinic } from '../src/clinics/clinics.ts';
+import { insertPatient } from '../src/patients/accounts.ts';
 import { loadConfig } from '../src/config.ts';
 import { inTransaction, openDatabase, type Db } from '../src/db/database.ts';
 import { insertExercises, insertTreatment } from '../src/programs/import.ts';

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { saveSubmission } from '../src/answers/answers.ts';
-import { createClinic, createPatient } from '../src/clinics/clinics.ts';
+import { createClinic } from '../src/clinics/clinics.ts';
+import { addPatient } from '../src/patients/accounts.ts';
+import { clinicTool } from '../src/rules/by.ts';
 import { dayRange, dayStart } from '../src/clinics/days.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { importPrograms } from '../src/programs/import.ts';
@@ -64,11 +66,13 @@ describe('answer date filters over HTTP use the clinic’s days', () => {
     });
     staff = await staffClient(server);
     await staff.signIn('ana@auckland.example', 'senha-da-ana');
-    patientId = await createPatient(db, clinicId, {
-      email: 'bia@auckland.example',
-      name: 'Bia',
-      password: 'senha-da-bia',
-    });
+    patientId = (
+      await addPatient(db, clinicTool(clinicId), {
+        email: 'bia@auckland.example',
+        name: 'Bia',
+        password: 'senha-da-bia',
+      })
+    ).id;
     await importPrograms(db, clinicId, patientId, [
       {
         name: 'Joelho',

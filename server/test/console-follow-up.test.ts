@@ -3,7 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
 import { saveSubmission } from '../src/answers/answers.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { createClinic, createPatient, insertPatient } from '../src/clinics/clinics.ts';
+import { createClinic } from '../src/clinics/clinics.ts';
+import { addPatient, insertPatient } from '../src/patients/accounts.ts';
+import { clinicTool } from '../src/rules/by.ts';
 import {
   markFlagSeen,
   overview,
@@ -14,7 +16,7 @@ import {
 } from '../src/follow-up/overview.ts';
 import { followUpJobs } from '../src/follow-up/figures.ts';
 import { markFiguresStale } from '../src/follow-up/stale.ts';
-import { setPatientActive } from '../src/patients/patients.ts';
+import { setPatientActive } from '../src/patients/activation.ts';
 import type { Actor } from '../src/staff/sessions.ts';
 import { answersCsvStream, EXPORT_BATCH } from '../src/answers/export.ts';
 import { createStaff } from '../src/staff/staff.ts';
@@ -87,11 +89,13 @@ describe('adherence and flags', () => {
       role: 'admin',
       csrfToken: '',
     };
-    patientId = await createPatient(db, clinicId, {
-      email: 'rui@lisboa.example',
-      name: 'Rui',
-      password: 'senha-do-rui',
-    });
+    patientId = (
+      await addPatient(db, clinicTool(clinicId), {
+        email: 'rui@lisboa.example',
+        name: 'Rui',
+        password: 'senha-do-rui',
+      })
+    ).id;
     const day = (date: string, status: 'pendente' | 'concluído') => ({
       date,
       type: 'domiciliar' as const,
@@ -286,11 +290,13 @@ describe('summaries follow the writes and the clock', () => {
       password: 'senha-da-bia',
     });
     actor = { ...ACTOR, clinicId, staffId };
-    patientId = await createPatient(db, clinicId, {
-      email: 'eva@sp.example',
-      name: 'Eva',
-      password: 'senha-da-eva',
-    });
+    patientId = (
+      await addPatient(db, clinicTool(clinicId), {
+        email: 'eva@sp.example',
+        name: 'Eva',
+        password: 'senha-da-eva',
+      })
+    ).id;
     entryAt = async (wall) => {
       const row = await db
         .selectFrom('scheduled_exercise as se')

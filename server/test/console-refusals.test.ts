@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClinic, createPatient } from '../src/clinics/clinics.ts';
+import { createClinic } from '../src/clinics/clinics.ts';
+import { addPatient } from '../src/patients/accounts.ts';
+import { clinicTool } from '../src/rules/by.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
@@ -23,7 +25,7 @@ describe('console refusals', () => {
     server = await startServer({ LOGIN_MAX_PER_MINUTE: '10000' });
     db = await openDatabase(server.config);
     const other = await createClinic(db, 'clinica_sul');
-    await createPatient(db, other, {
+    await addPatient(db, clinicTool(other), {
       email: 'ana@sul.example',
       name: 'Ana do Sul',
       password: 'senha-do-sul',

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClinic, createPatient } from '../src/clinics/clinics.ts';
+import { createClinic } from '../src/clinics/clinics.ts';
+import { addPatient } from '../src/patients/accounts.ts';
+import { clinicTool } from '../src/rules/by.ts';
 import { createStaff } from '../src/staff/staff.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { timeCodec } from '../src/db/time.ts';
@@ -34,11 +36,13 @@ describe('triage over HTTP', () => {
     done: boolean[],
     answers: { finish: 'sucesso' | 'insucesso'; question: string; value: string }[][] = [],
   ) {
-    const id = await createPatient(db, clinicId, {
-      email: `${name.toLowerCase()}@triagem.example`,
-      name,
-      password: 'senha-do-paciente',
-    });
+    const id = (
+      await addPatient(db, clinicTool(clinicId), {
+        email: `${name.toLowerCase()}@triagem.example`,
+        name,
+        password: 'senha-do-paciente',
+      })
+    ).id;
     ids.set(name, id);
     await importPrograms(db, clinicId, id, [
       {

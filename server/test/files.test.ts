@@ -3,7 +3,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createClinic, createPatient } from '../src/clinics/clinics.ts';
+import { createClinic } from '../src/clinics/clinics.ts';
+import { addPatient } from '../src/patients/accounts.ts';
+import { clinicTool } from '../src/rules/by.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_TREATMENTS } from '../src/demo/names.ts';
 import { getMedia, saveMedia } from '../src/media/store.ts';
@@ -273,11 +275,13 @@ describe('clinic command line stores files', () => {
       const clinicId = await createClinic(db, 'clinica_tipos');
       const folder = tempDir();
       fs.writeFileSync(path.join(folder, 'guia.png'), png('guide'));
-      const patientId = await createPatient(db, clinicId, {
-        email: 'rui@example.org',
-        name: 'Rui',
-        password: 'senha-bem-longa',
-      });
+      const patientId = (
+        await addPatient(db, clinicTool(clinicId), {
+          email: 'rui@example.org',
+          name: 'Rui',
+          password: 'senha-bem-longa',
+        })
+      ).id;
       await importPrograms(
         db,
         clinicId,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import ts from 'typescript';
+import { FIGURE_SOURCE_MIGRATIONS, migrations } from '../src/db/migrations/migrations.ts';
 import { FIGURE_SOURCES } from '../src/follow-up/stale.ts';
 
 const SOURCE_DIR = path.join(import.meta.dirname, '..', 'src');
@@ -157,4 +158,15 @@ describe('every write that changes follow-up figures marks them stale', () => {
       'fixture.ts: bulk writes answer',
     ]);
   });
+});
+
+test('every table whose writes change figures came in with a migration that marks them stale', () => {
+  const known = new Set(Object.keys(migrations('sqlite')));
+  for (const name of Object.keys(FIGURE_SOURCE_MIGRATIONS)) assert.ok(known.has(name), name);
+  const installed = new Set(Object.values(FIGURE_SOURCE_MIGRATIONS).flat());
+  const sources = new Set(Object.values(FIGURE_SOURCES).flat());
+  assert.deepEqual(
+    [...sources].filter((table) => !installed.has(table)),
+    [],
+  );
 });

@@ -66,7 +66,10 @@ describe('invitations and password resets', () => {
     }
     const newest = tokens.at(-1)!;
     assert.equal((await setPassword(tokens[0], 'a new password')).status, 400, 'superseded');
-    assert.equal((await setPassword(newest, 'short')).status, 400);
+    assert.deepEqual(await setPassword(newest, 'short').then((r) => [r.status, r.body]), [
+      400,
+      { status: 'error', message: 'A senha precisa de pelo menos 8 caracteres.' },
+    ]);
 
     const reply = await setPassword(newest, 'a new password');
     assert.equal(reply.status, 200, JSON.stringify(reply.body));

@@ -7,7 +7,7 @@ import type { Program } from '../src/programs/format.ts';
 import { ReplyCache, storeReply } from '../src/patient-api/replies/cache.ts';
 import { SESSIONS_PER_PAGE } from '../src/patient-api/replies/schedule.ts';
 import { chooseEncoding } from '../src/patient-api/replies/send.ts';
-import { bumpReplyVersionOfExercise } from '../src/patient-api/treatments.ts';
+import { bumpReplyVersionOfExercise } from '../src/programs/reply-versions.ts';
 import { startServer, type Loose, type TestServer } from './helpers.ts';
 
 const LEVELS = [

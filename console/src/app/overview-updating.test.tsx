@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../../server/src/auth/passwords.ts';
-import { insertPatient } from '../../../server/src/clinics/clinics.ts';
+import { insertPatient } from '../../../server/src/patients/accounts.ts';
 import { openDatabase } from '../../../server/src/db/database.ts';
 import { DEMO_CLINIC } from '../../../server/src/demo/names.ts';
 import { startBackend, type Backend } from '../testing/backend';

@@ -5,7 +5,7 @@ import { csvPreamble, csvRecord, type CsvSeparator } from './csv.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import type { FinishType } from './questionnaire.ts';
-import { bumpReplyVersion } from '../patient-api/treatments.ts';
+import { bumpReplyVersion } from '../programs/reply-versions.ts';
 
 export interface AnswerRecord {
   exerciseId: string | number;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { normalizeEmail } from '../clinics/clinics.ts';
+import { normalizeEmail } from '../rules/credentials.ts';
 import { timeCodec, type TimeCodec } from '../db/time.ts';
 
 /**

@@ -1,10 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { RefusedText } from '../http/control-characters.ts';
 import { RETRY_AFTER_SECONDS, databaseUnavailable } from '../db/unavailable.ts';
-
-/** Why a field was refused; the console turns each into a sentence of its own language. */
-export type FieldReason =
-  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'wrong' | 'characters';
+import { RuleError, type FieldReason, type RuleCode } from '../rules/refusal.ts';
 
 export type ErrorCode =
   | 'invalid'
@@ -28,26 +25,22 @@ export class ConsoleError extends Error {
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
-    readonly fields?: Record<string, FieldReason>,
+    readonly fields?: Readonly<Record<string, FieldReason>>,
   ) {
     super(message);
   }
 }
 
-export const invalidFields = (fields: Record<string, FieldReason>) =>
-  new ConsoleError(
-    400,
-    'invalid',
-    `Invalid ${Object.entries(fields)
-      .map(([field, reason]) => `${field} (${reason})`)
-      .join(', ')}.`,
-    fields,
-  );
-export const notFound = () => new ConsoleError(404, 'not_found', 'Not found.');
+/** The status each rule refusal goes out with; its code and message go out as they are. */
+const RULE_STATUS: Record<RuleCode, number> = {
+  invalid: 400,
+  not_found: 404,
+  conflict: 409,
+  last_admin: 409,
+};
+
 export const forbidden = () => new ConsoleError(403, 'forbidden', 'Not allowed.');
 export const unauthorized = () => new ConsoleError(401, 'unauthorized', 'Not signed in.');
-export const conflict = () =>
-  new ConsoleError(409, 'conflict', 'The record was changed elsewhere; reload it.');
 
 /** A validation error names its field by the path of the failing member. */
 function fieldOf(error: FastifyError): Record<string, FieldReason> {
@@ -65,6 +58,9 @@ export function installConsoleErrors(app: FastifyInstance): void {
       reply.code(status).send({ status: 'error', code, message, ...(fields ? { fields } : {}) });
     if (error instanceof ConsoleError) {
       return send(error.statusCode, error.code, error.message, error.fields);
+    }
+    if (error instanceof RuleError) {
+      return send(RULE_STATUS[error.code], error.code, error.message, error.fields);
     }
     if (error instanceof RefusedText) {
       return send(400, 'invalid', `${error.field} holds characters that are not allowed.`, {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 import { ConsoleError, forbidden, unauthorized } from './errors.ts';
 import {
   findActor,

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { audit } from '../audit/audit.ts';
-import { installConsoleErrors, notFound } from './errors.ts';
+import { installConsoleErrors } from './errors.ts';
+import { notFound } from '../rules/refusal.ts';
 import { actorOf, ALL_STAFF, installGuard } from './guard.ts';
 import { idParam } from './ids.ts';
 import { timeCodec } from '../db/time.ts';
 import { LANGUAGES, type Language } from '../mail/messages.ts';
 import type { Outbox } from '../outbox/start.ts';
-import { publicBase, type RouteContext } from '../http/context.ts';
+import { publicBase, type RouteContext } from '../route-context.ts';
 import { sendPasswordLink } from '../invitations/links.ts';
 import { reachRoutes } from './reach-routes.ts';
 

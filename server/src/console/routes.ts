@@ -6,8 +6,9 @@ import { CSV_SEPARATORS } from '../answers/csv.ts';
 import { parsePrograms, ProgramError } from '../programs/format.ts';
 import { importPrograms } from '../programs/import.ts';
 import { mediaUrl } from '../media/items.ts';
-import { publicBase } from '../http/context.ts';
-import { audit } from '../audit/audit.ts';
+import { publicBase } from '../route-context.ts';
+import { audit, auditPage } from '../audit/audit.ts';
+import { clinicTimeZone } from '../clinics/clinics.ts';
 import {
   createTreatment,
   patientTreatments,
@@ -15,7 +16,8 @@ import {
   updateTreatment,
   type PlanInput,
 } from '../programs/builder.ts';
-import { ConsoleError, installConsoleErrors, invalidFields, notFound } from './errors.ts';
+import { ConsoleError, installConsoleErrors } from './errors.ts';
+import { invalidFields, notFound } from '../rules/refusal.ts';
 import {
   actorOf,
   ADMIN_ONLY,
@@ -26,7 +28,6 @@ import {
 } from './guard.ts';
 import { answersCsvStream } from '../answers/export.ts';
 import {
-  auditPage,
   clinicSettings,
   FLAG_KINDS,
   markFlagSeen,
@@ -44,17 +45,17 @@ import { storeUpload } from '../media/clinic-store.ts';
 import { sniffMedia } from '../media/types.ts';
 import { uploadSlots } from './upload-slots.ts';
 import { consolePage } from '../http/security-headers.ts';
+import { addPatient, editPatient } from '../patients/accounts.ts';
+import { setPatientActive } from '../patients/activation.ts';
 import {
-  addPatient,
-  editPatient,
   getPatient,
   listPatients,
   PATIENT_SORTS,
-  resetPatientPassword,
-  setPatientActive,
   type PatientQuery,
   type TherapistFilter,
-} from '../patients/patients.ts';
+} from '../patients/list.ts';
+import { ownPatient } from '../patients/lookup.ts';
+import { resetPatientPassword } from '../patients/passwords.ts';
 import { planSessions, type Schedule } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { listTherapists } from '../staff/staff.ts';
@@ -234,7 +235,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     async (request) => {
       const actor = actorOf(request);
       const patientId = Number(request.params.id);
-      await getPatient(db, actor.clinicId, patientId);
+      await ownPatient(db, actor.clinicId, patientId);
       let ids: number[];
       try {
         ids = await importPrograms(db, actor.clinicId, patientId, parsePrograms(request.body));
@@ -329,13 +330,8 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       },
     },
     async (request) => {
-      const actor = actorOf(request);
-      const clinic = await db
-        .selectFrom('clinic')
-        .select('time_zone')
-        .where('id', '=', actor.clinicId)
-        .executeTakeFirstOrThrow();
-      return { sessions: planSessions(request.body, clinic.time_zone) };
+      const timeZone = await clinicTimeZone(db, actorOf(request).clinicId);
+      return { sessions: planSessions(request.body, timeZone) };
     },
   );
 
@@ -484,7 +480,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       const actor = actorOf(request);
       const patientId =
         request.query.patient === undefined ? undefined : Number(request.query.patient);
-      if (patientId !== undefined) await getPatient(db, actor.clinicId, patientId);
+      if (patientId !== undefined) await ownPatient(db, actor.clinicId, patientId);
       await audit(
         db,
         actor,

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verifyPassword } from '../auth/passwords.ts';
 import type { SigninOutcome } from '../auth/signin-limits.ts';
 import { audit } from '../audit/audit.ts';
-import { ConsoleError, invalidFields, unauthorized } from './errors.ts';
+import { ConsoleError, unauthorized } from './errors.ts';
+import { invalidFields, type RuleError } from '../rules/refusal.ts';
 import {
   actorOf,
   ALL_STAFF,
@@ -28,7 +29,8 @@ import {
   type Actor,
   type PendingSignin,
 } from '../staff/sessions.ts';
-import { clinicTwoFactor, MIN_PASSWORD, setOwnPassword } from '../staff/staff.ts';
+import { clinicTwoFactor, setOwnPassword } from '../staff/staff.ts';
+import { checkPasswordLength } from '../rules/credentials.ts';
 import {
   checkSecondFactor,
   clearTwoFactor,
@@ -52,7 +54,7 @@ const codeBody = { body: closed({ code: text(32) }) };
 function refuse(
   reply: FastifyReply,
   outcome: SigninOutcome,
-  refusal: () => ConsoleError,
+  refusal: () => ConsoleError | RuleError,
 ): asserts outcome is { status: 'accepted' } {
   if (outcome.status === 'paused') {
     reply.header('retry-after', String(outcome.retryAfterSeconds));
@@ -246,9 +248,7 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
     },
     async (request, reply) => {
       const actor = actorOf(request);
-      if (request.body.password.length < MIN_PASSWORD) {
-        throw invalidFields({ password: 'too_short' });
-      }
+      checkPasswordLength(request.body.password);
       await checkOwnPassword(request, reply, actor, request.body.current);
       await setOwnPassword(db, actor, request.body.password);
       await audit(db, actor, 'staff.password_change', { kind: 'staff', id: actor.staffId });

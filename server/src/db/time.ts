@@ -1,3 +1,4 @@
+import type { Dialect } from './dialect.ts';
 import { PostgresAdapter, type Kysely } from 'kysely';
 
 declare const inDbForm: unique symbol;
@@ -20,6 +21,9 @@ export type ClinicWallTime = string;
 /** A clinic's local time of day, "HH:MM" in its time zone. */
 export type ClinicTimeOfDay = string;
 
+/** A day in milliseconds, for spans counted in UTC days. */
+export const DAY = 86_400_000;
+
 export interface TimeCodec {
   toDb: (time: Date | number) => DbTime;
   fromDb: (value: DbTime) => Date;
@@ -37,5 +41,5 @@ export function timeCodec<DB>(db: Kysely<DB>): TimeCodec {
 }
 
 /** The column type an instant gets on each engine. */
-export const timeColumnType = (dialect: 'sqlite' | 'postgres') =>
+export const timeColumnType = (dialect: Dialect) =>
   dialect === 'postgres' ? 'timestamptz' : 'integer';

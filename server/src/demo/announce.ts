@@ -1,5 +1,5 @@
 import { verifyPassword } from '../auth/passwords.ts';
-import { findLogin } from '../clinics/clinics.ts';
+import { findLogin } from '../patients/lookup.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 

@@ -1,9 +1,12 @@
 import type { ExerciseStatus } from '../db/schema.ts';
 
-export const DEFAULT_DEMO_EMAIL = 'paciente@arvel.demo';
-export const DEFAULT_DEMO_PASSWORD = 'arvel2026';
-export const DEFAULT_DEMO_STAFF_EMAIL = 'clinica@arvel.demo';
-export const DEFAULT_DEMO_STAFF_PASSWORD = 'arvel2026';
+// The sign-ins are settings (config.ts keeps their defaults); tests and browser tests read them here.
+export {
+  DEFAULT_DEMO_EMAIL,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_STAFF_EMAIL,
+  DEFAULT_DEMO_STAFF_PASSWORD,
+} from '../config.ts';
 export const DEMO_STAFF_NAME = 'Ana Ribeiro';
 
 /** Names the demo data is built from; browser tests import them instead of repeating them. */

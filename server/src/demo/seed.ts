@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { assetsDir, type Config } from '../config.ts';
-import { createClinic, createPatient } from '../clinics/clinics.ts';
+import { createClinic } from '../clinics/clinics.ts';
+import { addPatient } from '../patients/accounts.ts';
+import { clinicTool } from '../rules/by.ts';
 import { sql } from 'kysely';
 import { inTransaction, isPostgres, type Db } from '../db/database.ts';
 import { saveMedia } from '../media/store.ts';
@@ -242,7 +244,7 @@ export async function seedDemoIfEmpty(
         bytes: fs.readFileSync(path.join(DEMO_FILES, name)),
       });
     }
-    const patientId = await createPatient(tx, clinicId, {
+    const { id: patientId } = await addPatient(tx, clinicTool(clinicId), {
       email: config.demoEmail,
       name: DEMO_PATIENT_NAME,
       password: config.demoPassword,

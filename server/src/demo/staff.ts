@@ -1,5 +1,5 @@
 import { verifyPassword } from '../auth/passwords.ts';
-import { normalizeEmail } from '../clinics/clinics.ts';
+import { normalizeEmail } from '../rules/credentials.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DEMO_CLINIC, DEMO_STAFF_NAME } from './names.ts';

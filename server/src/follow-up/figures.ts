@@ -2,12 +2,18 @@ import { randomUUID } from 'node:crypto';
 import { sql, type KyselyPlugin, type Selectable } from 'kysely';
 
 import type { Db } from '../db/database.ts';
-import { timeCodec, type DbTime } from '../db/time.ts';
+import { DAY, timeCodec, type DbTime } from '../db/time.ts';
 import type { Questionnaire } from '../answers/questionnaire.ts';
 import type { FlagState, FollowUpTable } from '../db/console-tables.ts';
 
-const DAY = 86_400_000;
 /** Flags look at the last week: a "not done" or a painful answer older than that is history. */
+/**
+ * How many of a home session's entries count toward adherence: all of them once the session's
+ * time has come, and before that the ones done early.
+ */
+export const dueEntries = (scheduledAt: string, nowWall: string, entries: number, done: number) =>
+  scheduledAt <= nowWall ? entries : done;
+
 export const FLAG_WINDOW_DAYS = 7;
 /** Figures are computed afresh at least this often, whatever they expect. */
 const LONGEST_FRESH = DAY;
@@ -193,10 +199,10 @@ export async function computeFigures(
         .where('s.session_type', '=', 'domiciliar')
         .where('s.scheduled_at', '>', from30)
         .execute();
-  // One row per entry that counts: due once its time has come, or done already.
+  // One row per entry that counts.
   const counted = sessions.flatMap((s) => {
     const done = Number(s.done);
-    const due = s.scheduled_at <= nowWall ? Number(s.entries) : done;
+    const due = dueEntries(s.scheduled_at, nowWall, Number(s.entries), done);
     return Array.from({ length: due }, (_, i) => ({
       treatment_id: s.treatment_id,
       scheduled_at: s.scheduled_at,

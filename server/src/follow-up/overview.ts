@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { timeCodec, type DbTime } from '../db/time.ts';
+import { DAY, timeCodec, type DbTime } from '../db/time.ts';
 import { dayRange } from '../clinics/days.ts';
 import { audit } from '../audit/audit.ts';
-import { invalidFields, notFound } from '../console/errors.ts';
+import { invalidFields } from '../rules/refusal.ts';
 import {
+  dueEntries,
   FLAG_WINDOW_DAYS,
   flagSettings,
   isScaleValue,
@@ -14,8 +15,9 @@ import {
 } from './figures.ts';
 import { markFiguresStale } from './stale.ts';
 import { clinicNow } from '../programs/session-plan.ts';
-import { likePattern, type TherapistFilter } from '../patients/patients.ts';
-import type { Actor } from '../staff/sessions.ts';
+import { likePattern, type TherapistFilter } from '../patients/list.ts';
+import type { By } from '../rules/by.ts';
+import { ownPatient } from '../patients/lookup.ts';
 
 export const FLAG_KINDS = ['inactive', 'not_done', 'pain'] as const;
 export type FlagKind = (typeof FLAG_KINDS)[number];
@@ -57,8 +59,6 @@ export interface Flag {
   exercise?: string;
 }
 
-const DAY = 86_400_000;
-
 const iso = (value: DbTime | null): string | null =>
   value === null ? null : new Date(Number(value)).toISOString();
 
@@ -69,7 +69,7 @@ export async function clinicSettings(
   return flagSettings(db, clinicId);
 }
 
-export async function saveSettings(db: Db, actor: Actor, settings: ClinicSettings): Promise<void> {
+export async function saveSettings(db: Db, by: By, settings: ClinicSettings): Promise<void> {
   if (
     !Number.isInteger(settings.inactivityDays) ||
     settings.inactivityDays < 1 ||
@@ -89,16 +89,10 @@ export async function saveSettings(db: Db, actor: Actor, settings: ClinicSetting
     await tx
       .updateTable('clinic')
       .set({ inactivity_days: settings.inactivityDays, pain_threshold: settings.painThreshold })
-      .where('id', '=', actor.clinicId)
+      .where('id', '=', by.clinicId)
       .execute();
-    await markFiguresStale(tx, actor.clinicId, 'clinic');
-    await audit(
-      tx,
-      actor,
-      'settings.update',
-      { kind: 'clinic', id: actor.clinicId },
-      { ...settings },
-    );
+    await markFiguresStale(tx, by.clinicId, 'clinic');
+    await audit(tx, by, 'settings.update', { kind: 'clinic', id: by.clinicId }, { ...settings });
   });
 }
 
@@ -123,13 +117,13 @@ const FLAG_COLUMNS = { inactive: 'f.inactive', not_done: 'f.not_done', pain: 'f.
  */
 export async function overview(
   db: Db,
-  actor: Actor,
+  by: By,
   q: OverviewQuery,
   now = new Date(),
   log = logToConsole,
 ): Promise<{ total: number; items: OverviewRow[]; settings: ClinicSettings; updating: boolean }> {
-  const settings = await clinicSettings(db, actor.clinicId);
-  const { updating } = await settleFollowUp(db, actor.clinicId, settings, now.getTime(), log);
+  const settings = await clinicSettings(db, by.clinicId);
+  const { updating } = await settleFollowUp(db, by.clinicId, settings, now.getTime(), log);
 
   let base = db
     .selectFrom('follow_up as f')
@@ -139,7 +133,7 @@ export async function overview(
     .leftJoin('staff as th', (j) =>
       j.onRef('th.clinic_id', '=', 'p.clinic_id').onRef('th.id', '=', 'p.therapist_id'),
     )
-    .where('f.clinic_id', '=', actor.clinicId)
+    .where('f.clinic_id', '=', by.clinicId)
     .where('p.deactivated_at', 'is', null);
   if (q.treatment && q.treatment.trim() !== '') {
     const pattern = likePattern(q.treatment.trim());
@@ -212,7 +206,7 @@ export async function overview(
 
   const reasons = await flagReasons(
     db,
-    actor.clinicId,
+    by.clinicId,
     settings.painThreshold,
     rows.map((r) => Number(r.id)),
     now.getTime(),
@@ -327,35 +321,29 @@ async function flagReasons(
 
 export async function markFlagSeen(
   db: Db,
-  actor: Actor,
+  by: Required<By>,
   patientId: number,
   kind: FlagKind,
   note: string,
 ): Promise<void> {
-  const patient = await db
-    .selectFrom('patient')
-    .select('id')
-    .where('clinic_id', '=', actor.clinicId)
-    .where('id', '=', patientId)
-    .executeTakeFirst();
-  if (!patient) throw notFound();
+  await ownPatient(db, by.clinicId, patientId);
   const { toDb } = timeCodec(db);
   await db.transaction().execute(async (tx) => {
     await tx
       .insertInto('flag_review')
       .values({
-        clinic_id: actor.clinicId,
+        clinic_id: by.clinicId,
         patient_id: patientId,
         kind,
-        staff_id: actor.staffId,
+        staff_id: by.staffId,
         note: note.trim(),
         seen_at: toDb(Date.now()),
       })
       .execute();
-    await markFiguresStale(tx, actor.clinicId, [patientId]);
+    await markFiguresStale(tx, by.clinicId, [patientId]);
     await audit(
       tx,
-      actor,
+      by,
       'flag.seen',
       { kind: 'patient', id: patientId },
       { flag: kind, note: note.trim() },
@@ -381,19 +369,13 @@ const ANSWER_LIMIT = 1000;
 /** A patient's figures for the charts and the answers table, per treatment. */
 export async function patientProgress(
   db: Db,
-  actor: Actor,
+  by: By,
   patientId: number,
   filters: ProgressFilters,
   now = new Date(),
 ) {
-  const patient = await db
-    .selectFrom('patient')
-    .select('id')
-    .where('clinic_id', '=', actor.clinicId)
-    .where('id', '=', patientId)
-    .executeTakeFirst();
-  if (!patient) throw notFound();
-  const settings = await clinicSettings(db, actor.clinicId);
+  await ownPatient(db, by.clinicId, patientId);
+  const settings = await clinicSettings(db, by.clinicId);
   const nowWall = clinicNow(settings.timeZone, now);
 
   // Every query starts from the patient: their treatments, those treatments' sessions and
@@ -402,7 +384,7 @@ export async function patientProgress(
   const owned = await db
     .selectFrom('treatment')
     .select(['id', 'name'])
-    .where('clinic_id', '=', actor.clinicId)
+    .where('clinic_id', '=', by.clinicId)
     .where('patient_id', '=', patientId)
     .execute();
   const nameOf = new Map(owned.map((t) => [Number(t.id), t.name]));
@@ -423,14 +405,14 @@ export async function patientProgress(
             's.scheduled_at',
             's.session_type',
           ])
-          .where('s.clinic_id', '=', actor.clinicId)
+          .where('s.clinic_id', '=', by.clinicId)
           .where('s.treatment_id', 'in', [...nameOf.keys()])
           .execute();
   const entryOf = new Map(entries.map((e) => [Number(e.id), e]));
-  // Due once its time has come; one done early counts already.
   const exercises = entries.filter(
     (e) =>
-      e.session_type === 'domiciliar' && (e.scheduled_at <= nowWall || e.status === 'concluído'),
+      e.session_type === 'domiciliar' &&
+      dueEntries(e.scheduled_at, nowWall, 1, e.status === 'concluído' ? 1 : 0) === 1,
   );
 
   let answerQuery = db
@@ -447,7 +429,7 @@ export async function patientProgress(
       'a.exercise_time_ms',
       'a.replaced_by',
     ])
-    .where('a.clinic_id', '=', actor.clinicId)
+    .where('a.clinic_id', '=', by.clinicId)
     .where('a.patient_id', '=', patientId);
   // Whole days of the clinic, in its time zone.
   const { toDb, fromDb } = timeCodec(db);
@@ -479,13 +461,13 @@ export async function patientProgress(
       : await db
           .selectFrom('exercise')
           .select(['id', 'name'])
-          .where('clinic_id', '=', actor.clinicId)
+          .where('clinic_id', '=', by.clinicId)
           .where('id', 'in', exerciseIds)
           .execute()
     ).map((e) => [Number(e.id), e.name]),
   );
 
-  const scaleIds = new Set(await scaleQuestionIds(db, actor.clinicId));
+  const scaleIds = new Set(await scaleQuestionIds(db, by.clinicId));
   interface TreatmentFigures {
     id: number;
     name: string;
@@ -525,7 +507,7 @@ export async function patientProgress(
       j.onRef('s.clinic_id', '=', 'r.clinic_id').onRef('s.id', '=', 'r.staff_id'),
     )
     .select(['r.id', 'r.kind', 'r.note', 'r.seen_at', 's.name as staff'])
-    .where('r.clinic_id', '=', actor.clinicId)
+    .where('r.clinic_id', '=', by.clinicId)
     .where('r.patient_id', '=', patientId)
     .orderBy('r.seen_at', 'desc')
     .orderBy('r.id', 'desc')
@@ -572,53 +554,6 @@ export async function patientProgress(
       answer: a.answer,
       timeMs: Number(a.exercise_time_ms),
       replaced: a.replaced_by !== null,
-    })),
-  };
-}
-
-export async function auditPage(
-  db: Db,
-  actor: Actor,
-  q: { action?: string; staffId?: number; page: number; pageSize: number },
-) {
-  let base = db
-    .selectFrom('audit_log as l')
-    .leftJoin('staff as s', (j) =>
-      j.onRef('s.clinic_id', '=', 'l.clinic_id').onRef('s.id', '=', 'l.staff_id'),
-    )
-    .where('l.clinic_id', '=', actor.clinicId);
-  if (q.action) base = base.where('l.action', '=', q.action);
-  if (q.staffId !== undefined) base = base.where('l.staff_id', '=', q.staffId);
-  const { total } = await base
-    .select((eb) => eb.fn.countAll<number | string>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await base
-    .select([
-      'l.id',
-      'l.at',
-      'l.action',
-      'l.record_kind',
-      'l.record_id',
-      'l.detail',
-      's.name as staff',
-      'l.staff_id',
-    ])
-    .orderBy('l.id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
-  const { fromDb } = timeCodec(db);
-  return {
-    total: Number(total),
-    items: rows.map((r) => ({
-      id: Number(r.id),
-      at: fromDb(r.at).toISOString(),
-      // No staff member: the clinic tool wrote it.
-      staff: r.staff,
-      staffId: r.staff_id === null ? null : Number(r.staff_id),
-      action: r.action,
-      record: `${r.record_kind} ${r.record_id}`,
-      detail: JSON.parse(r.detail) as Record<string, unknown>,
     })),
   };
 }

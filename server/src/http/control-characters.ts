@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './errors.ts';
 
 /**
  * Members typed as free text, where tab and line breaks belong: the patient's answers, and the
@@ -29,13 +28,16 @@ const DESCRIPTIONS: Record<RefusedKind, string> = {
   direction: 'caracteres de direção de texto',
 };
 
-/** A request text refused for a character it holds, named by its path ("body/respostas/0/id"). */
-export class RefusedText extends ApiError {
+/**
+ * A request text refused for a character it holds, named by its path ("body/respostas/0/id");
+ * each API answers it with a 400 of its own shape.
+ */
+export class RefusedText extends Error {
   constructor(
     readonly path: string,
     readonly kind: RefusedKind,
   ) {
-    super(400, `Dados inválidos: ${path} contém ${DESCRIPTIONS[kind]}.`);
+    super(`Dados inválidos: ${path} contém ${DESCRIPTIONS[kind]}.`);
   }
 
   /** The member as the console names its fields: "name", "levels.0.note", query members bare. */

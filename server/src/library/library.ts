@@ -7,10 +7,10 @@ import {
 } from '../programs/format.ts';
 import { insertMedia } from '../programs/import.ts';
 import { mediaUrl } from '../media/items.ts';
-import { bumpReplyVersionOfExercise } from '../patient-api/treatments.ts';
+import { bumpReplyVersionOfExercise } from '../programs/reply-versions.ts';
 import { audit } from '../audit/audit.ts';
-import { invalidFields, notFound, type FieldReason } from '../console/errors.ts';
-import type { Actor } from '../staff/sessions.ts';
+import { invalidFields, notFound, type FieldReason } from '../rules/refusal.ts';
+import type { By } from '../rules/by.ts';
 
 export interface LibraryMedia {
   file: string;
@@ -123,7 +123,7 @@ function checkExercise(input: ExerciseInput) {
 
 export async function saveExercise(
   db: Db,
-  actor: Actor,
+  by: By,
   id: number | undefined,
   input: ExerciseInput,
 ): Promise<number> {
@@ -131,14 +131,14 @@ export async function saveExercise(
     const own = await db
       .selectFrom('exercise')
       .select('id')
-      .where('clinic_id', '=', actor.clinicId)
+      .where('clinic_id', '=', by.clinicId)
       .where('id', '=', id)
       .executeTakeFirst();
     if (!own) throw notFound();
   }
   const exercise = checkExercise(input);
   if (exercise.name === '') throw invalidFields({ name: 'required' });
-  const media = await resolveMedia(db, actor.clinicId, input.media, 'media');
+  const media = await resolveMedia(db, by.clinicId, input.media, 'media');
   return db.transaction().execute(async (tx) => {
     const values = {
       name: exercise.name,
@@ -149,29 +149,29 @@ export async function saveExercise(
     if (id === undefined) {
       ({ id: exerciseId } = await tx
         .insertInto('exercise')
-        .values({ clinic_id: actor.clinicId, ...values })
+        .values({ clinic_id: by.clinicId, ...values })
         .returning('id')
         .executeTakeFirstOrThrow());
     } else {
       await tx
         .updateTable('exercise')
         .set(values)
-        .where('clinic_id', '=', actor.clinicId)
+        .where('clinic_id', '=', by.clinicId)
         .where('id', '=', id)
         .execute();
       exerciseId = id;
       await tx
         .deleteFrom('media')
-        .where('clinic_id', '=', actor.clinicId)
+        .where('clinic_id', '=', by.clinicId)
         .where('owner_kind', '=', 'exercise')
         .where('owner_id', '=', id)
         .execute();
-      await bumpReplyVersionOfExercise(tx, actor.clinicId, id);
+      await bumpReplyVersionOfExercise(tx, by.clinicId, id);
     }
-    await insertMedia(tx, actor.clinicId, 'exercise', exerciseId, [media]);
+    await insertMedia(tx, by.clinicId, 'exercise', exerciseId, [media]);
     await audit(
       tx,
-      actor,
+      by,
       id === undefined ? 'exercise.create' : 'exercise.update',
       {
         kind: 'exercise',

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { AssetLinks, Missing } from '../contract/patient-api/asset-links.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 
 /**
  * Android checks this file before it opens the app for the site's links (the set-password

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { ANSWER_TEXT_MAX_LENGTH } from '../../../common/limits.ts';
 import { saveSubmission, type AnswerRecord } from '../answers/answers.ts';
 import { bareToken } from '../auth/tokens.ts';
-import { ApiError, unauthorized } from '../http/errors.ts';
+import { ApiError, sessionInvalid } from './api-errors.ts';
 import { sameId, type ClientIdentity, type Id } from './identity.ts';
 import { bodySchema, idSchema } from '../http/schemas.ts';
 import { finishTypeOf, type Questionnaire } from '../answers/questionnaire.ts';
 import { scheduledExerciseText } from './replies/schedule.ts';
 import { authorizeTreatment, ownScheduledExercise } from './treatments.ts';
-import { publicBase, type RouteContext } from '../http/context.ts';
+import { publicBase, type RouteContext } from '../route-context.ts';
 
 type ExerciseBody = ClientIdentity & { token?: string; treatment: Id; exerciseId: Id };
 type FinishBody = ExerciseBody & {
@@ -108,7 +108,7 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
         body.token !== undefined &&
         bareToken(header) !== bareToken(body.token)
       ) {
-        throw unauthorized();
+        throw sessionInvalid();
       }
       const {
         owner,

@@ -6,7 +6,7 @@ import { setStaticHeaders } from '../http/delivery.ts';
 import { notFound, sendStored } from '../media/serve.ts';
 import { bannerClinic, listBanners } from '../media/store.ts';
 import { MEDIA_FILE_PATTERN } from '../programs/format.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 
 const API_PREFIXES = ['/backend/', '/services/', '/media/', '/assets/images/'];
 

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 
 /** For a load balancer: /healthz says the process runs, /readyz that its database answers. */
 export function healthRoutes(app: FastifyInstance, { db, config }: RouteContext): void {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { bareToken, findTokenOwner, type TokenOwner } from '../auth/tokens.ts';
-import { forbidden, unauthorized } from '../http/errors.ts';
+import { accessDenied, sessionInvalid } from './api-errors.ts';
 
 export type Id = string | number;
 
@@ -21,7 +21,7 @@ export function rowIdOrNone(id: Id): number | undefined {
 /** An id to look a row up by; one that no row can have is refused like another's. */
 export function rowId(id: Id): number {
   const value = rowIdOrNone(id);
-  if (value === undefined) throw forbidden();
+  if (value === undefined) throw accessDenied();
   return value;
 }
 
@@ -31,7 +31,7 @@ export const sameId = (a: Id, b: Id): boolean => String(a) === String(b);
 export async function ownerOfToken(db: Db, rawToken: string | undefined): Promise<TokenOwner> {
   const token = bareToken(rawToken);
   const owner = token === undefined ? undefined : await findTokenOwner(db, token);
-  if (!owner) throw unauthorized();
+  if (!owner) throw sessionInvalid();
   return owner;
 }
 
@@ -48,8 +48,8 @@ export async function authorize(
 
 /** The body must name the token's own clinic and patient. */
 export function checkIdentity(owner: TokenOwner, identity: ClientIdentity): void {
-  if (identity.db_cliente !== owner.clinicName) throw forbidden();
+  if (identity.db_cliente !== owner.clinicName) throw accessDenied();
   if (identity.iduser !== undefined && !sameId(identity.iduser, owner.patientId)) {
-    throw forbidden();
+    throw accessDenied();
   }
 }

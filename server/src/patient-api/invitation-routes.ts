@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { findLogin, normalizeEmail } from '../clinics/clinics.ts';
-import { ApiError } from '../http/errors.ts';
+import { findLogin } from '../patients/lookup.ts';
+import { checkPasswordLength, normalizeEmail } from '../rules/credentials.ts';
+import { ApiError } from './api-errors.ts';
 import { countHit } from '../http/rate-limit-store.ts';
 import { tokenSchema } from '../http/schemas.ts';
 import { LANGUAGES, type Language } from '../mail/messages.ts';
 import type { Outbox } from '../outbox/start.ts';
-import { publicBase, type RouteContext } from '../http/context.ts';
+import { publicBase, type RouteContext } from '../route-context.ts';
 import { sendPasswordLink, usePasswordLink } from '../invitations/links.ts';
 
 const HOUR_MS = 3_600_000;
-const MIN_PASSWORD = 8;
 const ASKED = 'Se o e-mail estiver cadastrado, enviaremos um link para criar uma nova senha.';
 const BAD_LINK = 'Link inválido, expirado ou já usado.';
 
@@ -86,9 +86,7 @@ export function passwordLinkRoutes(app: FastifyInstance, context: RouteContext, 
       },
     },
     async (request) => {
-      if (request.body.senha.length < MIN_PASSWORD) {
-        throw new ApiError(400, `A senha precisa de pelo menos ${MIN_PASSWORD} caracteres.`);
-      }
+      checkPasswordLength(request.body.senha);
       const signedIn = await usePasswordLink(db, config, request.body.token, request.body.senha);
       if (!signedIn) throw new ApiError(400, BAD_LINK);
       return { success: true, ...signedIn };

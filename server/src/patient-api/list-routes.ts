@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ownerOfToken, sameId } from './identity.ts';
-import { forbidden } from '../http/errors.ts';
+import { accessDenied } from './api-errors.ts';
 import { authorizeTreatment, listTreatments } from './treatments.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 
 const TYPE_TITLES = { domiciliar: 'Domiciliar', clinico: 'Clínico' } as const;
 
@@ -20,7 +20,7 @@ export function listRoutes(app: FastifyInstance, { db }: RouteContext): void {
     { schema: { querystring: querySchema('patientId') } },
     async (request) => {
       const owner = await ownerOfToken(db, request.headers.authorization);
-      if (!sameId(request.query.patientId, owner.patientId)) throw forbidden();
+      if (!sameId(request.query.patientId, owner.patientId)) throw accessDenied();
       const treatments = await listTreatments(db, owner);
       return {
         result: {

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { unknownAccountHash, verifyPassword } from '../auth/passwords.ts';
 import { PATIENT_KIND } from '../auth/signin-limits.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { findLogin, normalizeEmail } from '../clinics/clinics.ts';
-import { tooManyAttempts } from '../http/errors.ts';
+import { findLogin } from '../patients/lookup.ts';
+import { normalizeEmail } from '../rules/credentials.ts';
+import { tooManyAttempts } from './api-errors.ts';
 import { rememberDevice } from '../push/devices.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 
 interface LoginBody {
   usuario: string;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { bareToken, revokeToken } from '../auth/tokens.ts';
-import { unauthorized } from '../http/errors.ts';
+import { sessionInvalid } from './api-errors.ts';
 import { idSchema, tokenSchema } from '../http/schemas.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 
 interface LogoutBody {
   db_cliente?: string;
@@ -40,9 +40,9 @@ export function logoutRoute(app: FastifyInstance, { db }: RouteContext): void {
       const header = bareToken(request.headers.authorization);
       const body = bareToken(request.body.token);
       // Two different tokens in one request: refuse rather than guess which one to end.
-      if (header !== undefined && body !== undefined && header !== body) throw unauthorized();
+      if (header !== undefined && body !== undefined && header !== body) throw sessionInvalid();
       const token = header ?? body;
-      if (token === undefined || !(await revokeToken(db, token))) throw unauthorized();
+      if (token === undefined || !(await revokeToken(db, token))) throw sessionInvalid();
       return { status: 'success', message: 'Sessão encerrada.' };
     },
   );

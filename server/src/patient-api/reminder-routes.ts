@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authorize, type ClientIdentity } from './identity.ts';
 import { bodySchema } from '../http/schemas.ts';
-import type { RouteContext } from '../http/context.ts';
+import type { RouteContext } from '../route-context.ts';
 import { planningHours, planReminders } from '../reminders/plan.ts';
 import {
   readPreference,

@@ -6,7 +6,7 @@ import { loadMedia, mediaText } from '../media/items.ts';
 import { sendStored } from './replies/send.ts';
 import { sessionMaps } from './replies/schedule.ts';
 import { authorizeTreatment, listTreatments, progressOf } from './treatments.ts';
-import { publicBase, type RouteContext } from '../http/context.ts';
+import { publicBase, type RouteContext } from '../route-context.ts';
 
 type Body<T> = ClientIdentity & { token?: string } & T;
 

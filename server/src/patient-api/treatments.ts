@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { DbTime } from '../db/time.ts';
 import { bareToken, tokenKey, validAt, type TokenOwner } from '../auth/tokens.ts';
-import { forbidden, unauthorized } from '../http/errors.ts';
+import { accessDenied, sessionInvalid } from './api-errors.ts';
 import { checkIdentity, rowId, rowIdOrNone, type ClientIdentity, type Id } from './identity.ts';
 
 export interface TreatmentRow {
@@ -78,14 +78,14 @@ export async function authorizeTreatment(
 ): Promise<{ owner: TokenOwner; treatment: TreatmentRow }> {
   const token = bareToken(rawToken);
   const key = token === undefined ? undefined : tokenKey(token);
-  if (key === undefined) throw unauthorized();
+  if (key === undefined) throw sessionInvalid();
   // An id no row can have still looks the token up, so that a bad token is told first.
   const wanted = rowIdOrNone(id) ?? -1;
   const [row] = await ownerAndTreatment(db, { ...key, now: validAt(db), treatmentId: wanted });
-  if (!row) throw unauthorized();
+  if (!row) throw sessionInvalid();
   const owner = { clinicId: row.clinic_id, clinicName: row.clinic_name, patientId: row.patient_id };
   if (identity) checkIdentity(owner, identity);
-  if (row.id === null) throw forbidden();
+  if (row.id === null) throw accessDenied();
   const { id: treatmentId, name, specialty, status, version, reply_version } = row;
   return { owner, treatment: { id: treatmentId, name, specialty, status, version, reply_version } };
 }
@@ -107,7 +107,7 @@ export async function ownScheduledExercise(
     .where('se.clinic_id', '=', owner.clinicId)
     .where('s.treatment_id', '=', treatment.id)
     .executeTakeFirst();
-  if (!row) throw forbidden();
+  if (!row) throw accessDenied();
   return row.id;
 }
 
@@ -147,34 +147,4 @@ export async function progressOf(
     totalExercises: Number(row?.total ?? 0),
     completedExercises: Number(row?.completed ?? 0),
   };
-}
-
-/** Kept replies of these treatments are built afresh at their next request. */
-export async function bumpReplyVersion(db: Db, clinicId: number, treatmentIds: number[]) {
-  if (treatmentIds.length === 0) return;
-  await db
-    .updateTable('treatment')
-    .set((eb) => ({ reply_version: eb('reply_version', '+', 1) }))
-    .where('clinic_id', '=', clinicId)
-    .where('id', 'in', treatmentIds)
-    .execute();
-}
-
-/** An exercise's catalogue data changed: so did every treatment that schedules it. */
-export async function bumpReplyVersionOfExercise(db: Db, clinicId: number, exerciseId: number) {
-  await db
-    .updateTable('treatment')
-    .set((eb) => ({ reply_version: eb('reply_version', '+', 1) }))
-    .where('clinic_id', '=', clinicId)
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('session as s')
-        .innerJoin('scheduled_exercise as se', (join) =>
-          join.onRef('se.clinic_id', '=', 's.clinic_id').onRef('se.session_id', '=', 's.id'),
-        )
-        .select('s.treatment_id')
-        .where('se.clinic_id', '=', clinicId)
-        .where('se.exercise_id', '=', exerciseId),
-    )
-    .execute();
 }

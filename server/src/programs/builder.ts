@@ -4,12 +4,14 @@ import type { Program, ProgramSession } from './format.ts';
 import { insertMedia, insertSessions, insertTreatment } from './import.ts';
 import { mediaUrl } from '../media/items.ts';
 import { audit } from '../audit/audit.ts';
-import { conflict, invalidFields, notFound } from '../console/errors.ts';
+import { conflict, invalidFields, notFound } from '../rules/refusal.ts';
 import { markFiguresStale } from '../follow-up/stale.ts';
 import { resolveMedia } from '../library/library.ts';
 import { futureProgram, noteProgramChange } from '../reminders/program-updates.ts';
 import { clinicNow, sessionDate } from './session-plan.ts';
-import type { Actor } from '../staff/sessions.ts';
+import type { By } from '../rules/by.ts';
+import { clinicTimeZone } from '../clinics/clinics.ts';
+import { ownPatient } from '../patients/lookup.ts';
 
 export interface PlanInput {
   name: string;
@@ -44,27 +46,8 @@ export interface TreatmentView {
   }[];
 }
 
-async function clinicZone(db: Db, clinicId: number): Promise<string> {
-  const row = await db
-    .selectFrom('clinic')
-    .select('time_zone')
-    .where('id', '=', clinicId)
-    .executeTakeFirstOrThrow();
-  return row.time_zone;
-}
-
-async function ownPatientId(db: Db, actor: Actor, patientId: number): Promise<void> {
-  const row = await db
-    .selectFrom('patient')
-    .select('id')
-    .where('clinic_id', '=', actor.clinicId)
-    .where('id', '=', patientId)
-    .executeTakeFirst();
-  if (!row) throw notFound();
-}
-
 /** Checks a plan against the clinic's library and clock; sessions may not lie in the past. */
-async function checkPlan(db: Db, actor: Actor, input: PlanInput, now: string) {
+async function checkPlan(db: Db, by: By, input: PlanInput, now: string) {
   const name = input.name.trim();
   if (name === '' || name.length > 200) throw invalidFields({ name: 'invalid' });
   const specialty = input.specialty.trim();
@@ -73,7 +56,7 @@ async function checkPlan(db: Db, actor: Actor, input: PlanInput, now: string) {
   const library = await db
     .selectFrom('exercise')
     .select(['id', 'levels'])
-    .where('clinic_id', '=', actor.clinicId)
+    .where('clinic_id', '=', by.clinicId)
     .where(
       'id',
       'in',
@@ -104,7 +87,7 @@ async function checkPlan(db: Db, actor: Actor, input: PlanInput, now: string) {
   if (sessions.length === 0) throw invalidFields({ sessions: 'required' });
   const cover = await resolveMedia(
     db,
-    actor.clinicId,
+    by.clinicId,
     input.cover === null ? [] : [{ file: input.cover, isDefault: true }],
     'cover',
   );
@@ -114,7 +97,7 @@ async function checkPlan(db: Db, actor: Actor, input: PlanInput, now: string) {
       .map((group, i) =>
         resolveMedia(
           db,
-          actor.clinicId,
+          by.clinicId,
           group.map((file) => ({ file })),
           `education.${i}`,
         ),
@@ -127,14 +110,14 @@ async function checkPlan(db: Db, actor: Actor, input: PlanInput, now: string) {
 /** Writes a new treatment built in the console, in one transaction. */
 export async function createTreatment(
   db: Db,
-  actor: Actor,
+  by: By,
   patientId: number,
   input: PlanInput,
   now = new Date(),
 ): Promise<number> {
-  await ownPatientId(db, actor, patientId);
-  const wall = clinicNow(await clinicZone(db, actor.clinicId), now);
-  const plan = await checkPlan(db, actor, input, wall);
+  await ownPatient(db, by.clinicId, patientId);
+  const wall = clinicNow(await clinicTimeZone(db, by.clinicId), now);
+  const plan = await checkPlan(db, by, input, wall);
   const program: Program = {
     name: plan.name,
     specialty: plan.specialty,
@@ -144,10 +127,10 @@ export async function createTreatment(
     sessions: plan.sessions,
   };
   return db.transaction().execute(async (tx) => {
-    const id = await insertTreatment(tx, actor.clinicId, patientId, program, plan.exerciseIds);
+    const id = await insertTreatment(tx, by.clinicId, patientId, program, plan.exerciseIds);
     await audit(
       tx,
-      actor,
+      by,
       'treatment.create',
       { kind: 'treatment', id },
       {
@@ -160,11 +143,11 @@ export async function createTreatment(
 }
 
 /** Bumps the version the editor read; a stale version means another tab saved first. */
-async function claimVersion(tx: Db, actor: Actor, patientId: number, id: number, version: number) {
+async function claimVersion(tx: Db, by: By, patientId: number, id: number, version: number) {
   const claimed = await tx
     .updateTable('treatment')
     .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('clinic_id', '=', actor.clinicId)
+    .where('clinic_id', '=', by.clinicId)
     .where('patient_id', '=', patientId)
     .where('id', '=', id)
     .where('version', '=', version)
@@ -173,7 +156,7 @@ async function claimVersion(tx: Db, actor: Actor, patientId: number, id: number,
     const exists = await tx
       .selectFrom('treatment')
       .select('id')
-      .where('clinic_id', '=', actor.clinicId)
+      .where('clinic_id', '=', by.clinicId)
       .where('patient_id', '=', patientId)
       .where('id', '=', id)
       .executeTakeFirst();
@@ -188,39 +171,39 @@ async function claimVersion(tx: Db, actor: Actor, patientId: number, id: number,
  */
 export async function updateTreatment(
   db: Db,
-  actor: Actor,
+  by: By,
   patientId: number,
   id: number,
   version: number,
   input: PlanInput,
   now = new Date(),
 ): Promise<void> {
-  await ownPatientId(db, actor, patientId);
-  const wall = clinicNow(await clinicZone(db, actor.clinicId), now);
-  const plan = await checkPlan(db, actor, input, wall);
+  await ownPatient(db, by.clinicId, patientId);
+  const wall = clinicNow(await clinicTimeZone(db, by.clinicId), now);
+  const plan = await checkPlan(db, by, input, wall);
   const future = plan.sessions.filter((s) => s.date > wall);
-  const before = await futureProgram(db, actor.clinicId, id, wall);
+  const before = await futureProgram(db, by.clinicId, id, wall);
   await db.transaction().execute(async (tx) => {
-    await claimVersion(tx, actor, patientId, id, version);
+    await claimVersion(tx, by, patientId, id, version);
     await tx
       .updateTable('treatment')
       .set({ name: plan.name, specialty: plan.specialty })
-      .where('clinic_id', '=', actor.clinicId)
+      .where('clinic_id', '=', by.clinicId)
       .where('id', '=', id)
       .execute();
     await tx
       .deleteFrom('media')
-      .where('clinic_id', '=', actor.clinicId)
+      .where('clinic_id', '=', by.clinicId)
       .where('owner_kind', 'in', ['cover', 'education'])
       .where('owner_id', '=', id)
       .execute();
-    await insertMedia(tx, actor.clinicId, 'cover', id, [plan.cover]);
-    await insertMedia(tx, actor.clinicId, 'education', id, plan.education);
+    await insertMedia(tx, by.clinicId, 'cover', id, [plan.cover]);
+    await insertMedia(tx, by.clinicId, 'education', id, plan.education);
 
     const untouched = tx
       .selectFrom('session as s')
       .select('s.id')
-      .where('s.clinic_id', '=', actor.clinicId)
+      .where('s.clinic_id', '=', by.clinicId)
       .where('s.treatment_id', '=', id)
       .where('s.scheduled_at', '>', wall)
       .where((outer) =>
@@ -230,7 +213,7 @@ export async function updateTreatment(
               .selectFrom('scheduled_exercise as se')
               .select('se.id')
               .whereRef('se.session_id', '=', 's.id')
-              .where('se.clinic_id', '=', actor.clinicId)
+              .where('se.clinic_id', '=', by.clinicId)
               .where((eb) =>
                 eb.or([
                   eb('se.status', '!=', 'pendente'),
@@ -239,7 +222,7 @@ export async function updateTreatment(
                       .selectFrom('answer as a')
                       .select('a.id')
                       .whereRef('a.scheduled_exercise_id', '=', 'se.id')
-                      .where('a.clinic_id', '=', actor.clinicId),
+                      .where('a.clinic_id', '=', by.clinicId),
                   ),
                 ]),
               ),
@@ -250,20 +233,20 @@ export async function updateTreatment(
     if (removable.length > 0) {
       await tx
         .deleteFrom('scheduled_exercise')
-        .where('clinic_id', '=', actor.clinicId)
+        .where('clinic_id', '=', by.clinicId)
         .where('session_id', 'in', removable)
         .execute();
       await tx
         .deleteFrom('session')
-        .where('clinic_id', '=', actor.clinicId)
+        .where('clinic_id', '=', by.clinicId)
         .where('id', 'in', removable)
         .execute();
     }
-    await insertSessions(tx, actor.clinicId, id, future, plan.exerciseIds, 'pendente', 1_000_000);
+    await insertSessions(tx, by.clinicId, id, future, plan.exerciseIds, 'pendente', 1_000_000);
     const ordered = await tx
       .selectFrom('session')
       .select('id')
-      .where('clinic_id', '=', actor.clinicId)
+      .where('clinic_id', '=', by.clinicId)
       .where('treatment_id', '=', id)
       .orderBy('scheduled_at')
       .orderBy('id')
@@ -272,14 +255,14 @@ export async function updateTreatment(
       await tx
         .updateTable('session')
         .set({ position: index + 1 })
-        .where('clinic_id', '=', actor.clinicId)
+        .where('clinic_id', '=', by.clinicId)
         .where('id', '=', s.id)
         .execute();
     }
-    await markFiguresStale(tx, actor.clinicId, [patientId]);
+    await markFiguresStale(tx, by.clinicId, [patientId]);
     await audit(
       tx,
-      actor,
+      by,
       'treatment.update',
       { kind: 'treatment', id },
       {
@@ -289,30 +272,30 @@ export async function updateTreatment(
       },
     );
   });
-  const treatment = { clinicId: actor.clinicId, patientId, treatmentId: id };
+  const treatment = { clinicId: by.clinicId, patientId, treatmentId: id };
   await noteProgramChange(db, treatment, before, wall, now.getTime());
 }
 
 /** Marks a treatment done, or active again: a treatment marked done by mistake can be reopened. */
 export async function setTreatmentStatus(
   db: Db,
-  actor: Actor,
+  by: By,
   patientId: number,
   id: number,
   version: number,
   status: 'done' | 'active',
 ): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await claimVersion(tx, actor, patientId, id, version);
+    await claimVersion(tx, by, patientId, id, version);
     await tx
       .updateTable('treatment')
       .set({ status })
-      .where('clinic_id', '=', actor.clinicId)
+      .where('clinic_id', '=', by.clinicId)
       .where('id', '=', id)
       .execute();
     await audit(
       tx,
-      actor,
+      by,
       status === 'done' ? 'treatment.done' : 'treatment.reopen',
       { kind: 'treatment', id },
       { patientId },
@@ -323,17 +306,17 @@ export async function setTreatmentStatus(
 /** The patient's treatments as the console shows and edits them. */
 export async function patientTreatments(
   db: Db,
-  actor: Actor,
+  by: By,
   patientId: number,
   baseUrl: string,
   now = new Date(),
 ): Promise<TreatmentView[]> {
-  await ownPatientId(db, actor, patientId);
-  const wall = clinicNow(await clinicZone(db, actor.clinicId), now);
+  await ownPatient(db, by.clinicId, patientId);
+  const wall = clinicNow(await clinicTimeZone(db, by.clinicId), now);
   const treatments = await db
     .selectFrom('treatment')
     .select(['id', 'name', 'specialty', 'status', 'version'])
-    .where('clinic_id', '=', actor.clinicId)
+    .where('clinic_id', '=', by.clinicId)
     .where('patient_id', '=', patientId)
     .orderBy('id', 'desc')
     .execute();
@@ -342,7 +325,7 @@ export async function patientTreatments(
   const sessions = await db
     .selectFrom('session')
     .select(['id', 'treatment_id', 'scheduled_at', 'session_type'])
-    .where('clinic_id', '=', actor.clinicId)
+    .where('clinic_id', '=', by.clinicId)
     .where('treatment_id', 'in', ids)
     .orderBy('scheduled_at')
     .orderBy('id')
@@ -364,7 +347,7 @@ export async function patientTreatments(
       'se.status',
       'e.name',
     ])
-    .where('se.clinic_id', '=', actor.clinicId)
+    .where('se.clinic_id', '=', by.clinicId)
     .where('s.treatment_id', 'in', ids)
     .orderBy('se.session_id')
     .orderBy('se.position')
@@ -372,7 +355,7 @@ export async function patientTreatments(
   const media = await db
     .selectFrom('media')
     .select(['owner_kind', 'owner_id', 'group_no', 'file', 'type'])
-    .where('clinic_id', '=', actor.clinicId)
+    .where('clinic_id', '=', by.clinicId)
     .where('owner_kind', 'in', ['cover', 'education'])
     .where('owner_id', 'in', ids)
     .orderBy('group_no')
@@ -383,16 +366,14 @@ export async function patientTreatments(
     for (const m of media.filter((m) => m.owner_kind === 'education' && m.owner_id === t.id)) {
       (education[m.group_no] ??= []).push({
         file: m.file,
-        url: mediaUrl(baseUrl, actor.clinicId, m.file),
+        url: mediaUrl(baseUrl, by.clinicId, m.file),
         type: m.type,
       });
     }
     const cover = media.find((m) => m.owner_kind === 'cover' && m.owner_id === t.id);
     return {
       ...t,
-      cover: cover
-        ? { file: cover.file, url: mediaUrl(baseUrl, actor.clinicId, cover.file) }
-        : null,
+      cover: cover ? { file: cover.file, url: mediaUrl(baseUrl, by.clinicId, cover.file) } : null,
       education: education.filter(Boolean),
       sessions: sessions
         .filter((s) => s.treatment_id === t.id)

@@ -1,6 +1,8 @@
+import { DAY } from '../db/time.ts';
 import { saveSubmissions, type AnswerRecord, type PatientSubmission } from '../answers/answers.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { createClinic, insertPatient } from '../clinics/clinics.ts';
+import { clinicTimeZone, createClinic } from '../clinics/clinics.ts';
+import { insertPatient } from '../patients/accounts.ts';
 import { flagSettings, refreshFollowUp, wallInstant, wallTime } from '../follow-up/figures.ts';
 import { sql } from 'kysely';
 import { inTransaction, isPostgres, type Db } from '../db/database.ts';
@@ -16,7 +18,6 @@ export interface FillOptions {
   seed: number;
 }
 
-const DAY = 86_400_000;
 /** Patients written per transaction. */
 const PATIENTS_PER_TRANSACTION = 20;
 /**
@@ -114,15 +115,11 @@ export async function fillClinic(
 ): Promise<{ patients: number; sessions: number; answers: number }> {
   const existing = await db
     .selectFrom('clinic')
-    .select(['id', 'time_zone'])
+    .select('id')
     .where('name', '=', options.clinic)
     .executeTakeFirst();
   const clinicId = existing?.id ?? (await createClinic(db, options.clinic));
-  const { time_zone: timeZone } = await db
-    .selectFrom('clinic')
-    .select('time_zone')
-    .where('id', '=', clinicId)
-    .executeTakeFirstOrThrow();
+  const timeZone = await clinicTimeZone(db, clinicId);
   const { content } = await db
     .selectFrom('questionnaire')
     .select('content')

@@ -1,5 +1,5 @@
 import type { SessionType } from '../db/schema.ts';
-import { invalidFields } from '../console/errors.ts';
+import { invalidFields } from '../rules/refusal.ts';
 import { wallTime } from '../follow-up/figures.ts';
 
 export interface Schedule {
@@ -19,15 +19,6 @@ export interface PlannedSession {
 /** The clinic's wall clock as "YYYY-MM-DD HH:MM:SS", the form sessions are stored in. */
 export const clinicNow = (timeZone: string, now = new Date()): string =>
   wallTime(timeZone, now.getTime());
-
-export const isTimeZone = (zone: string): boolean => {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;

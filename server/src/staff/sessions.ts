@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { unknownAccountHash, verifyPassword } from '../auth/passwords.ts';
 import type { SigninLimits, SigninOutcome } from '../auth/signin-limits.ts';
-import { normalizeEmail } from '../clinics/clinics.ts';
+import { normalizeEmail } from '../rules/credentials.ts';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import type { SessionStage, StaffRole } from '../db/console-tables.ts';

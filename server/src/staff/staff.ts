@@ -1,16 +1,19 @@
 import { hashPassword } from '../auth/passwords.ts';
 import { clearPause } from '../auth/signin-limits.ts';
-import { ClinicError, normalizeEmail } from '../clinics/clinics.ts';
 import { inTransaction, isPostgres, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
-import { ConsoleError, invalidFields, notFound } from '../console/errors.ts';
+import {
+  checkEmailFormat,
+  checkName,
+  checkPasswordLength,
+  normalizeEmail,
+} from '../rules/credentials.ts';
+import { invalidFields, notFound, RuleError } from '../rules/refusal.ts';
 import { endStaffSessions, SECOND_FACTOR_KIND, STAFF_KIND } from './sessions.ts';
 import type { StaffRole } from '../db/console-tables.ts';
 import { clearTwoFactor } from './two-factor.ts';
 
 export const STAFF_ROLES: StaffRole[] = ['admin', 'therapist'];
-export const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
-export const MIN_PASSWORD = 8;
 
 export interface Staff {
   id: number;
@@ -33,12 +36,10 @@ export interface NewStaff {
 
 /** Checks a new member's fields; every refusal names its field. */
 export function checkStaff(input: NewStaff): NewStaff {
-  const email = normalizeEmail(input.email);
-  if (!EMAIL_PATTERN.test(email)) throw invalidFields({ email: 'invalid' });
-  const name = input.name.trim();
-  if (name === '' || name.length > 200) throw invalidFields({ name: 'invalid' });
+  const email = checkEmailFormat(input.email);
+  const name = checkName(input.name);
   if (!STAFF_ROLES.includes(input.role)) throw invalidFields({ role: 'invalid' });
-  if (input.password.length < MIN_PASSWORD) throw invalidFields({ password: 'too_short' });
+  checkPasswordLength(input.password);
   return { ...input, email, name };
 }
 
@@ -166,7 +167,7 @@ export async function changeStaff(
         .where('id', '!=', staffId)
         .executeTakeFirstOrThrow();
       if (Number(others.n) === 0) {
-        throw new ConsoleError(409, 'last_admin', 'The clinic must keep one active admin.');
+        throw new RuleError('last_admin', 'The clinic must keep one active admin.');
       }
     }
     await tx
@@ -186,7 +187,7 @@ export async function resetStaffPassword(
   staffId: number,
   password: string,
 ): Promise<void> {
-  if (password.length < MIN_PASSWORD) throw invalidFields({ password: 'too_short' });
+  checkPasswordLength(password);
   const passwordHash = await hashPassword(password);
   await inTransaction(db, async (tx) => {
     const member = await memberOf(tx, clinicId, staffId);
@@ -234,7 +235,7 @@ export async function setOwnPassword(
   who: { clinicId: number; staffId: number; sessionId: number },
   password: string,
 ): Promise<void> {
-  if (password.length < MIN_PASSWORD) throw invalidFields({ password: 'too_short' });
+  checkPasswordLength(password);
   const passwordHash = await hashPassword(password);
   await inTransaction(db, async (tx) => {
     await tx
@@ -302,26 +303,6 @@ export async function listTherapists(
   return rows.map((r) => ({ id: Number(r.id), name: r.name }));
 }
 
-/** A therapist id from a form: null, or an active staff member of the clinic. */
-export async function checkTherapist(
-  db: Db,
-  clinicId: number,
-  id: number | null,
-): Promise<number | null> {
-  if (id === null) return null;
-  const found =
-    Number.isSafeInteger(id) &&
-    (await db
-      .selectFrom('staff')
-      .select('id')
-      .where('clinic_id', '=', clinicId)
-      .where('id', '=', id)
-      .where('active', '=', 1)
-      .executeTakeFirst());
-  if (!found) throw invalidFields({ therapistId: 'invalid' });
-  return id;
-}
-
 /** The staff member of a clinic with an e-mail (the clinic tool names members so). */
 export async function findStaffId(db: Db, clinicId: number, email: string): Promise<number> {
   const row = await db
@@ -330,6 +311,6 @@ export async function findStaffId(db: Db, clinicId: number, email: string): Prom
     .where('clinic_id', '=', clinicId)
     .where('email', '=', normalizeEmail(email))
     .executeTakeFirst();
-  if (!row) throw new ClinicError(`no staff member ${normalizeEmail(email)} in this clinic`);
+  if (!row) throw notFound(`no staff member ${normalizeEmail(email)} in this clinic`);
   return Number(row.id);
 }

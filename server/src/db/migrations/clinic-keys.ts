@@ -1,6 +1,5 @@
+import type { Dialect } from '../dialect.ts';
 import { sql, type Kysely } from 'kysely';
-
-type Dialect = 'sqlite' | 'postgres';
 
 /**
  * A column: name, type, nullable. "instant" is a moment kept as ISO text on SQLite, "wall" a

@@ -1,7 +1,6 @@
+import type { Dialect } from '../dialect.ts';
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { timeColumnType } from '../time.ts';
-
-type Dialect = 'sqlite' | 'postgres';
 
 /**
  * Staff, their sign-in lookup, sessions and the audit log, keyed by clinic first so the tables

@@ -1,3 +1,4 @@
+import type { Dialect } from '../dialect.ts';
 import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { answerKeysMigration } from './answer-keys.ts';
 import {
@@ -17,9 +18,31 @@ import { instantsMigration } from './instants.ts';
 import type { Database } from '../schema.ts';
 import { timeColumnType } from '../time.ts';
 
-type Dialect = 'sqlite' | 'postgres';
+/**
+ * Numbered migrations; a new change gets the next number and never edits an old one. The numbers
+ * jump from 0003 to 0020: the staff console's first migration was numbered 0020 when it was
+ * written, and no migration ever took 0004-0019. The gap stays, since every database records the
+ * names it ran: renamed, the migrations would look new to it and the ones it ran would be missing.
+ */
+/**
+ * The migration that brought in each table whose writes change follow-up figures (the list is
+ * FIGURE_SOURCES in follow-up/stale.ts). Writes mark figures stale from the code, but figures a
+ * database holds when a table becomes a source were computed without it: the source's migration
+ * marks them stale (0025 built every figure row stale). test/follow-up-stale.test.ts fails on a
+ * source with no migration here.
+ */
+export const FIGURE_SOURCE_MIGRATIONS: Record<string, readonly string[]> = {
+  '0025_follow_up_summary': [
+    'answer',
+    'scheduled_exercise',
+    'session',
+    'flag_review',
+    'questionnaire',
+    'clinic',
+    'patient',
+  ],
+};
 
-/** Numbered migrations; a new change gets the next number and never edits an old one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   const idColumn = (db: Kysely<unknown>, table: string) =>
     db.schema

@@ -1,7 +1,6 @@
+import type { Dialect } from '../dialect.ts';
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import { timeColumnType } from '../time.ts';
-
-type Dialect = 'sqlite' | 'postgres';
 
 /**
  * The outbox of messages to patients, the single-use links that set a patient's password, the

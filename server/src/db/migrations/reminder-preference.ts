@@ -1,7 +1,6 @@
+import type { Dialect } from '../dialect.ts';
 import type { Migration } from 'kysely';
 import { timeColumnType } from '../time.ts';
-
-type Dialect = 'sqlite' | 'postgres';
 
 /** A patient's own reminder settings; a patient without a row gets reminders at the session's time. */
 export function reminderPreferenceMigration(dialect: Dialect): Migration {

@@ -1,6 +1,5 @@
+import type { Dialect } from '../dialect.ts';
 import { sql, type Kysely, type Migration } from 'kysely';
-
-type Dialect = 'sqlite' | 'postgres';
 
 /**
  * Staff accounts a clinic manages: a session's stage (a sign-in waiting for its second factor is

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { RETRY_AFTER_SECONDS, databaseUnavailable } from '../db/unavailable.ts';
+import { RefusedText } from '../http/control-characters.ts';
+import { MIN_PASSWORD } from '../rules/credentials.ts';
+import { RuleError, type RuleCode } from '../rules/refusal.ts';
 
 /** A refusal the client is meant to see: its status and message go out unchanged. */
 export class ApiError extends Error {
@@ -13,10 +16,25 @@ export class ApiError extends Error {
   }
 }
 
-export const forbidden = () => new ApiError(403, 'Acesso negado.');
+export const accessDenied = () => new ApiError(403, 'Acesso negado.');
 export const tooManyAttempts = (retryAfterSeconds: number) =>
   new ApiError(429, 'Muitas tentativas. Tente novamente mais tarde.', retryAfterSeconds);
-export const unauthorized = () => new ApiError(401, 'Sessão inválida ou expirada.');
+export const sessionInvalid = () => new ApiError(401, 'Sessão inválida ou expirada.');
+
+/** A domain rule's refusal as the app reads it: a status and a Portuguese sentence. */
+const RULE_REPLIES: Record<RuleCode, [number, string]> = {
+  invalid: [400, 'Dados inválidos.'],
+  not_found: [404, 'Não encontrado.'],
+  conflict: [409, 'O registro foi alterado; recarregue.'],
+  last_admin: [409, 'A clínica precisa de um administrador ativo.'],
+};
+
+function ruleReply(error: RuleError): [number, string] {
+  if (error.fields?.password === 'too_short') {
+    return [400, `A senha precisa de pelo menos ${MIN_PASSWORD} caracteres.`];
+  }
+  return RULE_REPLIES[error.code];
+}
 
 const DATABASE_UNAVAILABLE = 'Banco de dados indisponível. Tente novamente em instantes.';
 
@@ -39,6 +57,13 @@ export function installErrorHandlers(app: FastifyInstance): void {
         .code(error.statusCode)
         .header('retry-after', String(error.retryAfter))
         .send({ status: 'error', message: error.message, retryAfter: error.retryAfter });
+    }
+    if (error instanceof RefusedText) {
+      return reply.code(400).send({ status: 'error', message: error.message });
+    }
+    if (error instanceof RuleError) {
+      const [status, message] = ruleReply(error);
+      return reply.code(status).send({ status: 'error', message });
     }
     if (error.validation) {
       return reply

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { SigninLimits } from '../auth/signin-limits.ts';
-import type { Config } from '../config.ts';
-import type { Db } from '../db/database.ts';
-import type { ReplyCache } from '../patient-api/replies/cache.ts';
+import type { SigninLimits } from './auth/signin-limits.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { ReplyCache } from './patient-api/replies/cache.ts';
 
 export interface RouteContext {
   db: Db;
