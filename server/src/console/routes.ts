@@ -59,6 +59,7 @@ import { planSessions, type Schedule } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { listTherapists } from '../staff/staff.ts';
 import { staffRoutes } from './staff-routes.ts';
+import { templateRoutes } from './template-routes.ts';
 
 const sessionTypeSchema = { type: 'string', enum: ['domiciliar', 'clinico'] };
 const therapistIdSchema = { type: ['integer', 'null'] };
@@ -121,6 +122,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
 
   await sessionRoutes(app, context);
   await staffRoutes(app, context);
+  await templateRoutes(app, context);
 
   app.get('/therapists', { config: { roles: ALL_STAFF } }, (request) =>
     listTherapists(db, actorOf(request).clinicId),

@@ -129,6 +129,7 @@ export async function createTreatment(
   actor: Actor,
   patientId: number,
   input: PlanInput,
+  origin: Record<string, number> = {},
   now = new Date(),
 ): Promise<number> {
   await ownPatientId(db, actor, patientId);
@@ -152,6 +153,7 @@ export async function createTreatment(
       {
         patientId,
         sessions: plan.sessions.length,
+        ...origin,
       },
     );
     return id;

@@ -11,6 +11,7 @@ import { staffAccountsMigration } from './staff-accounts.ts';
 import { outboxMigration } from './outbox.ts';
 import { reminderPreferenceMigration } from './reminder-preference.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
+import { privatePatientsMigration, programTemplateMigration } from './templates.ts';
 import type { Database } from '../schema.ts';
 import { timeColumnType } from '../time.ts';
 
@@ -217,6 +218,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0028_follow_up_sort_indexes': followUpSortIndexesMigration(dialect),
     '0029_outbox': outboxMigration(dialect),
     '0030_reminder_preference': reminderPreferenceMigration(dialect),
+    '0031_program_template': programTemplateMigration(dialect),
+    '0032_private_patients': privatePatientsMigration,
   };
 }
 
