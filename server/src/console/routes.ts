@@ -60,6 +60,7 @@ import { sessionRoutes } from './session-routes.ts';
 import { listTherapists } from '../staff/staff.ts';
 import { staffRoutes } from './staff-routes.ts';
 import { templateRoutes } from './template-routes.ts';
+import { handoutRoutes } from './handout-routes.ts';
 
 const sessionTypeSchema = { type: 'string', enum: ['domiciliar', 'clinico'] };
 const therapistIdSchema = { type: ['integer', 'null'] };
@@ -123,6 +124,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
   await sessionRoutes(app, context);
   await staffRoutes(app, context);
   await templateRoutes(app, context);
+  await handoutRoutes(app, context);
 
   app.get('/therapists', { config: { roles: ALL_STAFF } }, (request) =>
     listTherapists(db, actorOf(request).clinicId),
