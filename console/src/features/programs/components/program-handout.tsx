@@ -199,14 +199,13 @@ export function ProgramHandout({ handout, backHref }: { handout: Handout; backHr
               key={exercise.exerciseId}
               className="handout-exercise"
               align="flex-start"
-              wrap="nowrap"
               component="section"
               aria-labelledby={`handout-exercise-${exercise.exerciseId}`}
             >
               {exercise.picture && (
                 <Image className="handout-picture" src={exercise.picture} alt={exercise.name} />
               )}
-              <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
+              <Stack gap={4} style={{ flex: '1 1 60mm', minWidth: 0 }}>
                 <Title order={3} size="h4" id={`handout-exercise-${exercise.exerciseId}`}>
                   {exercise.name}
                 </Title>
