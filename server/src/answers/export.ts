@@ -5,6 +5,8 @@ import type { Db } from '../db/database.ts';
 
 export interface ExportFilters {
   patientId?: number;
+  /** Only the patients this therapist follows. */
+  therapistId?: number;
   from?: string;
   to?: string;
 }
@@ -29,6 +31,8 @@ export function answersCsvStream(
       let query = answerExportQuery(db, clinicId).where('a.id', '>', after);
       if (filters.patientId !== undefined)
         query = query.where('a.patient_id', '=', filters.patientId);
+      if (filters.therapistId !== undefined)
+        query = query.where('p.therapist_id', '=', filters.therapistId);
       if (filters.from) query = query.where('a.created_at', '>=', `${filters.from}T00:00:00.000Z`);
       if (filters.to) {
         const end = new Date(new Date(`${filters.to}T00:00:00Z`).getTime() + DAY).toISOString();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { audit } from '../audit/audit.ts';
+import { installPatientAccess } from './patient-access.ts';
 import { installConsoleErrors, notFound } from './errors.ts';
 import { actorOf, ALL_STAFF, installGuard } from './guard.ts';
 import { idParam } from './ids.ts';
@@ -28,6 +29,7 @@ export async function invitationConsoleRoutes(
     (api) => {
       installConsoleErrors(api);
       installGuard(api, context);
+      installPatientAccess(api, db);
 
       api.post<{ Params: IdParams; Body: { language?: Language } }>(
         '/patients/:id/invitation',

@@ -3,6 +3,7 @@ import type { SessionType } from '../db/schema.ts';
 import { timeCodec } from '../db/time.ts';
 import { audit } from '../audit/audit.ts';
 import { invalidFields, notFound } from '../console/errors.ts';
+import { checkPatientAccess } from '../patients/visibility.ts';
 import type { Actor } from '../staff/sessions.ts';
 import { createTreatment, patientTreatments, type TreatmentView } from './builder.ts';
 import { civilDate, planSessions } from './session-plan.ts';
@@ -60,6 +61,7 @@ export async function programContent(
   patientId: number,
   treatmentId: number,
 ): Promise<ProgramContent> {
+  await checkPatientAccess(db, actor, patientId);
   const treatment = (await patientTreatments(db, actor, patientId, '')).find(
     (t) => t.id === treatmentId,
   );

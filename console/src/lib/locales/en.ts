@@ -197,6 +197,8 @@ const en = {
     twoFactor: 'Two-factor',
     paused: 'sign-in paused',
     requireTwoFactor: 'Require two-factor sign-in for all staff',
+    privatePatients: 'Therapists see only the patients they follow',
+    privatePatientsNote: 'Admins still see every patient. A patient a therapist adds is theirs.',
     confirmDeactivate: '{{name}} is signed out everywhere and can no longer sign in. Continue?',
     confirmResetTwoFactor: '{{name}} is signed out and sets two-factor sign-in up again. Continue?',
     done: 'Saved. {{name}} has been signed out everywhere.',
@@ -401,6 +403,7 @@ const en = {
     },
     clinic: {
       two_factor_rule: 'Two-factor rule changed',
+      private_patients: 'Private-patients rule changed',
     },
     signin: {
       done: 'Signed in',
@@ -444,6 +447,7 @@ const en = {
     to: 'To',
     separator: 'Separator',
     templateId: 'Template',
+    privatePatients: 'Patients private per therapist',
     treatmentId: 'Treatment',
     copiedFromPatient: 'Copied from patient',
     copiedFromTreatment: 'Copied from treatment',

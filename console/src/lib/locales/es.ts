@@ -200,6 +200,9 @@ const es: Translations = {
     twoFactor: 'Dos pasos',
     paused: 'inicio de sesión bloqueado',
     requireTwoFactor: 'Exigir el inicio de sesión en dos pasos a todo el personal',
+    privatePatients: 'Los terapeutas ven solo los pacientes que siguen',
+    privatePatientsNote:
+      'Los administradores siguen viendo a todos los pacientes. Un paciente que añade un terapeuta es suyo.',
     confirmDeactivate:
       '{{name}} sale de todas las sesiones y ya no podrá iniciar sesión. ¿Continuar?',
     confirmResetTwoFactor:
@@ -407,6 +410,7 @@ const es: Translations = {
     },
     clinic: {
       two_factor_rule: 'Regla de dos pasos cambiada',
+      private_patients: 'Regla de pacientes privados cambiada',
     },
     signin: {
       done: 'Acceso',
@@ -450,6 +454,7 @@ const es: Translations = {
     to: 'Hasta',
     separator: 'Separador',
     templateId: 'Plantilla',
+    privatePatients: 'Pacientes privados por terapeuta',
     treatmentId: 'Tratamiento',
     copiedFromPatient: 'Copiado del paciente',
     copiedFromTreatment: 'Copiado del tratamiento',

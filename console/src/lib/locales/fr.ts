@@ -201,6 +201,9 @@ const fr: Translations = {
     twoFactor: 'Deux étapes',
     paused: 'connexion bloquée',
     requireTwoFactor: 'Exiger la connexion en deux étapes de tout le personnel',
+    privatePatients: 'Les thérapeutes ne voient que les patients qu’ils suivent',
+    privatePatientsNote:
+      'Les administrateurs voient toujours tous les patients. Un patient qu’un thérapeute ajoute est le sien.',
     confirmDeactivate:
       '{{name}} est déconnecté partout et ne pourra plus se connecter. Continuer ?',
     confirmResetTwoFactor:
@@ -409,6 +412,7 @@ const fr: Translations = {
     },
     clinic: {
       two_factor_rule: 'Règle des deux étapes modifiée',
+      private_patients: 'Règle des patients privés modifiée',
     },
     signin: {
       done: 'Connexion',
@@ -452,6 +456,7 @@ const fr: Translations = {
     to: 'Au',
     separator: 'Séparateur',
     templateId: 'Modèle',
+    privatePatients: 'Patients privés par thérapeute',
     treatmentId: 'Traitement',
     copiedFromPatient: 'Copié du patient',
     copiedFromTreatment: 'Copié du traitement',
