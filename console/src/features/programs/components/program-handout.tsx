@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
+import { ScrollRegion } from '../../../components/scroll-region';
 import { formatDay } from '../../../lib/dates';
 import type { Handout } from '../api/handout';
 import './handout.css';
@@ -42,34 +43,38 @@ function Levels({ exercise }: { exercise: Exercise }) {
   // Only the measures some level uses: a column of zeros says nothing.
   const columns = PRESCRIPTION.filter((key) => exercise.levels.some((l) => l[key] > 0));
   return (
-    <table className="handout-levels">
-      <caption>
-        <VisuallyHidden>{t('handout.levelsOf', { name: exercise.name })}</VisuallyHidden>
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">{t('library.nivel')}</th>
-          {columns.map((key) => (
-            <th key={key} scope="col">
-              {t(`library.${key}`)}
-            </th>
-          ))}
-        </tr>
-      </thead>
-      <tbody>
-        {exercise.levels.map((level, i) => {
-          const prescribed = i + 1 === exercise.level;
-          return (
-            <tr key={i} data-prescribed={prescribed || undefined}>
-              <th scope="row">{prescribed ? t('handout.prescribedLevel', { n: i + 1 }) : i + 1}</th>
-              {columns.map((key) => (
-                <td key={key}>{level[key]}</td>
-              ))}
-            </tr>
-          );
-        })}
-      </tbody>
-    </table>
+    <ScrollRegion label={t('handout.levelsOf', { name: exercise.name })}>
+      <table className="handout-levels">
+        <caption>
+          <VisuallyHidden>{t('handout.levelsOf', { name: exercise.name })}</VisuallyHidden>
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">{t('library.nivel')}</th>
+            {columns.map((key) => (
+              <th key={key} scope="col">
+                {t(`library.${key}`)}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {exercise.levels.map((level, i) => {
+            const prescribed = i + 1 === exercise.level;
+            return (
+              <tr key={i} data-prescribed={prescribed || undefined}>
+                <th scope="row">
+                  {prescribed ? t('handout.prescribedLevel', { n: i + 1 }) : i + 1}
+                </th>
+                {columns.map((key) => (
+                  <td key={key}>{level[key]}</td>
+                ))}
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </ScrollRegion>
   );
 }
 
