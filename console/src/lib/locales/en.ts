@@ -376,6 +376,7 @@ const en = {
       password_reset: 'Patient password reset',
       update: 'Patient changed',
       invite: 'Patient invited',
+      pause_clear: 'Patient sign-in pause lifted',
     },
     settings: {
       update: 'Flag settings changed',
@@ -402,6 +403,8 @@ const en = {
       update: 'Template changed',
     },
     clinic: {
+      fill: 'Clinic filled with sample data',
+      create: 'Clinic created',
       two_factor_rule: 'Two-factor rule changed',
       private_patients: 'Private-patients rule changed',
     },

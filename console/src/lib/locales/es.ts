@@ -383,6 +383,7 @@ const es: Translations = {
       password_reset: 'Contraseña del paciente restablecida',
       update: 'Paciente modificado',
       invite: 'Paciente invitado',
+      pause_clear: 'Pausa de acceso del paciente levantada',
     },
     settings: {
       update: 'Ajustes de alertas modificados',
@@ -409,6 +410,8 @@ const es: Translations = {
       update: 'Plantilla cambiada',
     },
     clinic: {
+      fill: 'Clínica rellenada con datos de ejemplo',
+      create: 'Clínica creada',
       two_factor_rule: 'Regla de dos pasos cambiada',
       private_patients: 'Regla de pacientes privados cambiada',
     },

@@ -385,6 +385,7 @@ const fr: Translations = {
       password_reset: 'Mot de passe du patient réinitialisé',
       update: 'Patient modifié',
       invite: 'Patient invité',
+      pause_clear: 'Pause de connexion du patient levée',
     },
     settings: {
       update: 'Réglages des alertes modifiés',
@@ -411,6 +412,8 @@ const fr: Translations = {
       update: 'Modèle modifié',
     },
     clinic: {
+      fill: 'Clinique remplie de données d’exemple',
+      create: 'Clinique créée',
       two_factor_rule: 'Règle des deux étapes modifiée',
       private_patients: 'Règle des patients privés modifiée',
     },

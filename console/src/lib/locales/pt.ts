@@ -379,6 +379,7 @@ const pt: Translations = {
       password_reset: 'Senha do paciente redefinida',
       update: 'Paciente alterado',
       invite: 'Paciente convidado',
+      pause_clear: 'Pausa de entrada do paciente suspensa',
     },
     settings: {
       update: 'Configurações de alertas alteradas',
@@ -405,6 +406,8 @@ const pt: Translations = {
       update: 'Modelo alterado',
     },
     clinic: {
+      fill: 'Clínica preenchida com dados de exemplo',
+      create: 'Clínica criada',
       two_factor_rule: 'Regra de duas etapas alterada',
       private_patients: 'Regra de pacientes privados alterada',
     },

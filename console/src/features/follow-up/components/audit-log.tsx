@@ -1,3 +1,4 @@
+import { auditActionKey } from '../../../lib/audit-actions';
 import { Group, Stack, Table, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
@@ -13,9 +14,6 @@ import { auditQuery } from '../api/follow-up';
 import { AuditDetail, AuditRecord } from './audit-detail';
 
 /** Who did what, when: newest first, filtered by action, fifty a page. */
-/** "signin" and "signin.failed" both have texts: an action of one word reads its ".done". */
-const actionKey = (action: string) => (action.includes('.') ? action : `${action}.done`);
-
 export function AuditLog() {
   const { t, i18n } = useTranslation();
   const zone = useClinicZone();
@@ -57,7 +55,9 @@ export function AuditLog() {
                       <Table.Td>{formatInstant(item.at, i18n.language, zone)}</Table.Td>
                       <Table.Td>{item.staff ?? t('followUp.clinicTool')}</Table.Td>
                       <Table.Td>
-                        {t(`auditAction.${actionKey(item.action)}`, { defaultValue: item.action })}
+                        {t(`auditAction.${auditActionKey(item.action)}`, {
+                          defaultValue: item.action,
+                        })}
                       </Table.Td>
                       <Table.Td>
                         <AuditRecord record={item.record} />
