@@ -176,3 +176,15 @@ export async function signIn(page: Page, credentials = DEMO): Promise<void> {
  */
 export const treatmentCard = (page: Page, name: string) =>
   page.getByRole('link', { name: new RegExp(`^${name}`) });
+
+/** Signs a staff member in to the console and waits for the patient list, its first page. */
+export async function signInToConsole(
+  page: Page,
+  who: { email: string; password: string },
+): Promise<void> {
+  await page.goto('/clinic/');
+  await page.getByLabel(/^E-mail/).fill(who.email);
+  await page.getByLabel(/^Password/).fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Patients', level: 1 }).waitFor();
+}

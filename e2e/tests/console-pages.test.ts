@@ -3,7 +3,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../axe.ts';
-import { browserTest, clinicTool, stackForFile } from '../harness.ts';
+import { browserTest, clinicTool, signInToConsole, stackForFile } from '../harness.ts';
 
 const CLINIC = 'clinica_vazia';
 const ADMIN = { email: 'chefe@vazia.example', password: 'senha-da-chefe-1' };
@@ -63,14 +63,6 @@ function newClinic(dataDir: string, withPatient: boolean) {
   }
 }
 
-async function signInToConsole(page: Page) {
-  await page.goto('/clinic/');
-  await page.getByLabel(/^E-mail/).fill(ADMIN.email);
-  await page.getByLabel(/^Password/).fill(ADMIN.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Patients', level: 1 }).waitFor();
-}
-
 async function importProgram(page: Page, content: unknown) {
   await page.locator('input[type="file"]').setInputFiles({
     name: 'program.json',
@@ -118,7 +110,7 @@ describe('console pages of a new clinic', () => {
     async (page) => {
       newClinic(stack().backend.dataDir, false);
       await page.setViewportSize({ width: 1280, height: 900 });
-      await signInToConsole(page);
+      await signInToConsole(page, ADMIN);
 
       await page.getByText('No patients yet.').waitFor();
       await expectAccessible(page, 'empty patient list');
@@ -147,7 +139,7 @@ describe('console pages of a new clinic', () => {
     async (page) => {
       newClinic(stack().backend.dataDir, true);
       await page.setViewportSize({ width: 1280, height: 900 });
-      await signInToConsole(page);
+      await signInToConsole(page, ADMIN);
       await page.getByRole('link', { name: PATIENT.name }).click();
       await page.getByRole('heading', { name: PATIENT.name, level: 1 }).waitFor();
       await importProgram(page, PAST_PROGRAM);
@@ -216,7 +208,7 @@ describe('console pages of a new clinic', () => {
       assert.equal(off.status, 'success');
 
       await page.setViewportSize({ width: 1280, height: 900 });
-      await signInToConsole(page);
+      await signInToConsole(page, ADMIN);
       await page.getByRole('link', { name: 'Overview' }).click();
       const unreached = page.getByRole('region', { name: 'Patients not reached by reminders' });
       await unreached.getByText('Turned reminders off').waitFor();

@@ -8,6 +8,7 @@ import {
   clinicTool,
   screenshot,
   signIn,
+  signInToConsole,
   stackForFile,
   treatmentCard,
 } from '../harness.ts';
@@ -70,16 +71,6 @@ async function rowOf(table: Locator, text: string): Promise<string[]> {
   return (await row.getByRole('cell').allTextContents()).map((cell) => cell.trim());
 }
 
-async function consoleSignIn(page: Page, who: { email: string; password: string }) {
-  await page.goto('/clinic/');
-  await page.getByRole('heading', { name: 'Sign in to the clinic console' }).waitFor();
-  await expectAccessible(page, 'console sign-in');
-  await page.getByLabel(/^E-mail/).fill(who.email);
-  await page.getByLabel(/^Password/).fill(who.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Patients', level: 1 }).waitFor();
-}
-
 /** Today as the app's session cards show it (DD/MM/YYYY) and as a date input takes it. */
 const today = () => new Date().toISOString().slice(0, 10);
 const todayCard = () => today().split('-').reverse().join('/');
@@ -111,7 +102,10 @@ describe('the staff console in the browser', () => {
 
       // The admin adds a therapist.
       await page.setViewportSize({ width: 1280, height: 900 });
-      await consoleSignIn(page, ADMIN);
+      await page.goto('/clinic/');
+      await page.getByRole('heading', { name: 'Sign in to the clinic console' }).waitFor();
+      await expectAccessible(page, 'console sign-in');
+      await signInToConsole(page, ADMIN);
       await page.getByRole('link', { name: 'Staff' }).click();
       await page.getByRole('button', { name: 'Add staff member' }).click();
       const staffDialog = page.getByRole('dialog');
@@ -128,7 +122,7 @@ describe('the staff console in the browser', () => {
       await page.getByRole('heading', { name: 'Sign in to the clinic console' }).waitFor();
 
       // The therapist adds a patient and reads the generated password once.
-      await consoleSignIn(page, THERAPIST);
+      await signInToConsole(page, THERAPIST);
       assert.equal(await page.getByRole('link', { name: 'Staff' }).count(), 0);
       await page.getByRole('button', { name: 'Add patient' }).click();
       const patientDialog = page.getByRole('dialog');

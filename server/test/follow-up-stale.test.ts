@@ -13,6 +13,8 @@ const WRITES = { insertInto: 'insert', updateTable: 'update', deleteFrom: 'delet
 const UNRELATED_WRITERS = new Set([
   // the clinic's staff sign-in rule
   'staff/staff.ts: setClinicTwoFactor',
+  // who of the staff sees which patients: the figures are the same for every reader
+  'patients/visibility.ts: setPrivatePatients',
 ]);
 const RAW_WRITE = /\b(insert\s+into|update|delete\s+from|copy)\s+"?(\w+)"?/gi;
 /** Plain strings are read as SQL only when they start like a write: "update" is also a word. */

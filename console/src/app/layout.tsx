@@ -53,6 +53,7 @@ export function SignedInLayout() {
     { to: paths.overview, label: t('nav.overview') },
     { to: paths.patients, label: t('nav.patients') },
     { to: paths.library, label: t('nav.library') },
+    { to: paths.templates, label: t('nav.templates') },
     ...(canManageStaff(me)
       ? [
           { to: paths.staff, label: t('nav.staff') },

@@ -45,6 +45,16 @@ export const routes: RouteObject[] = [
             lazy: page(() => import('./routes/program')),
           },
           {
+            path: '/patients/:patientId/programs/:treatmentId/handout',
+            ...titled('pageTitle.handout'),
+            lazy: page(() => import('./routes/handout')),
+          },
+          {
+            path: paths.templates,
+            ...titled('nav.templates'),
+            lazy: page(() => import('./routes/templates')),
+          },
+          {
             path: paths.library,
             ...titled('nav.library'),
             lazy: page(() => import('./routes/library')),

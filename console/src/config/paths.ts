@@ -6,7 +6,10 @@ export const paths = {
   newProgram: (patientId: number | string) => `/patients/${patientId}/programs/new`,
   editProgram: (patientId: number | string, treatmentId: number | string) =>
     `/patients/${patientId}/programs/${treatmentId}`,
+  handout: (patientId: number | string, treatmentId: number | string) =>
+    `/patients/${patientId}/programs/${treatmentId}/handout`,
   library: '/library',
+  templates: '/templates',
   staff: '/staff',
   overview: '/overview',
   audit: '/audit',

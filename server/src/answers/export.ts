@@ -8,6 +8,8 @@ import { flagSettings } from '../follow-up/figures.ts';
 
 export interface ExportFilters {
   patientId?: number;
+  /** Only the patients this therapist follows. */
+  therapistId?: number;
   from?: string;
   to?: string;
 }
@@ -34,6 +36,8 @@ export function answersCsvStream(
       let query = answerExportQuery(db, clinicId).where('a.id', '>', after);
       if (filters.patientId !== undefined)
         query = query.where('a.patient_id', '=', filters.patientId);
+      if (filters.therapistId !== undefined)
+        query = query.where('p.therapist_id', '=', filters.therapistId);
       if (from !== undefined) query = query.where('a.created_at', '>=', toDb(from));
       if (before !== undefined) query = query.where('a.created_at', '<', toDb(before));
       const rows = await query.limit(EXPORT_BATCH).execute();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { audit } from '../audit/audit.ts';
+import { installPatientAccess } from './patient-access.ts';
 import { installConsoleErrors } from './errors.ts';
 import { notFound } from '../rules/refusal.ts';
 import { actorOf, ALL_STAFF, installGuard } from './guard.ts';
@@ -30,6 +31,7 @@ export async function invitationConsoleRoutes(
     (api) => {
       installConsoleErrors(api);
       installGuard(api, context);
+      installPatientAccess(api, db);
       reachRoutes(api, context);
 
       api.post<{ Params: IdParams; Body: { language?: Language } }>(

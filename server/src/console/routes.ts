@@ -57,9 +57,14 @@ import {
 import { ownPatient } from '../patients/lookup.ts';
 import { resetPatientPassword } from '../patients/passwords.ts';
 import { planSessions, type Schedule } from '../programs/session-plan.ts';
+import { checkPatientAccess, followedBy, visibleTherapist } from '../patients/visibility.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { listTherapists } from '../staff/staff.ts';
 import { staffRoutes } from './staff-routes.ts';
+import { templateRoutes } from './template-routes.ts';
+import { handoutRoutes } from './handout-routes.ts';
+import { installPatientAccess } from './patient-access.ts';
+import { privacyRoutes } from './privacy-routes.ts';
 
 const sessionTypeSchema = { type: 'string', enum: ['domiciliar', 'clinico'] };
 const therapistIdSchema = { type: ['integer', 'null'] };
@@ -112,6 +117,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
   installConsoleErrors(app);
   installGuard(app, context);
   installWriteLimit(app, context);
+  installPatientAccess(app, db);
   // How long the server worked on each reply, for the browser's and the benchmarks' timings.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);
@@ -122,6 +128,9 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
 
   await sessionRoutes(app, context);
   await staffRoutes(app, context);
+  await templateRoutes(app, context);
+  await handoutRoutes(app, context);
+  await privacyRoutes(app, context);
 
   app.get('/therapists', { config: { roles: ALL_STAFF } }, (request) =>
     listTherapists(db, actorOf(request).clinicId),
@@ -149,15 +158,16 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     },
     async (request) => {
       const q = request.query;
+      const actor = actorOf(request);
       const query: PatientQuery = {
-        therapist: therapistFilter(q.therapist),
+        therapist: await visibleTherapist(db, actor, therapistFilter(q.therapist)),
         search: q.search ?? '',
         page: Number(q.page ?? 1),
         pageSize: 20,
         sort: (q.sort as PatientQuery['sort'] | undefined) ?? 'name',
         direction: q.direction === 'desc' ? 'desc' : 'asc',
       };
-      const page = await listPatients(db, actorOf(request).clinicId, query, logRecompute);
+      const page = await listPatients(db, actor.clinicId, query, logRecompute);
       return { ...page, page: query.page, pageSize: query.pageSize };
     },
   );
@@ -172,7 +182,17 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
   }>(
     '/patients',
     { config: { roles: ALL_STAFF }, schema: { body: closed(patientBody, ['name', 'email']) } },
-    async (request) => addPatient(db, actorOf(request), request.body),
+    async (request) => {
+      const actor = actorOf(request);
+      // Under the private rule a therapist's new patient is theirs, or they would lose sight of it.
+      const only = await followedBy(db, actor);
+      const body = request.body;
+      return addPatient(
+        db,
+        actor,
+        only !== undefined && body.therapistId == null ? { ...body, therapistId: only } : body,
+      );
+    },
   );
   app.get<{ Params: IdParams }>(
     '/patients/:id',
@@ -371,10 +391,11 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     },
     async (request) => {
       const q = request.query;
+      const actor = actorOf(request);
       const query: OverviewQuery = {
         flag: q.flag as OverviewQuery['flag'],
         treatment: q.treatment,
-        therapist: therapistFilter(q.therapist),
+        therapist: await visibleTherapist(db, actor, therapistFilter(q.therapist)),
         hideSeen: q.hideSeen === 'true',
         sort: (q.sort as OverviewQuery['sort'] | undefined) ?? 'triage',
         direction: q.direction === 'desc' ? 'desc' : 'asc',
@@ -382,7 +403,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         pageSize: 25,
       };
       return {
-        ...(await overview(db, actorOf(request), query, new Date(), logRecompute)),
+        ...(await overview(db, actor, query, new Date(), logRecompute)),
         page: query.page,
         pageSize: query.pageSize,
       };
@@ -480,7 +501,11 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       const actor = actorOf(request);
       const patientId =
         request.query.patient === undefined ? undefined : Number(request.query.patient);
-      if (patientId !== undefined) await ownPatient(db, actor.clinicId, patientId);
+      if (patientId !== undefined) {
+        await checkPatientAccess(db, actor, patientId);
+        await ownPatient(db, actor.clinicId, patientId);
+      }
+      const therapistId = await followedBy(db, actor);
       await audit(
         db,
         actor,
@@ -495,7 +520,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
           answersCsvStream(
             db,
             actor.clinicId,
-            { patientId, from: request.query.from, to: request.query.to },
+            { patientId, therapistId, from: request.query.from, to: request.query.to },
             CSV_SEPARATORS[request.query.separator ?? 'comma'],
           ),
         );

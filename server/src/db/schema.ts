@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type { ClinicWallTime, DbTime } from './time.ts';
 import type { ConsoleColumns, ConsoleTables } from './console-tables.ts';
 import type { OutboxColumns, OutboxTables } from './outbox-tables.ts';
+import type { TemplateColumns, TemplateTables } from './template-tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';
@@ -158,8 +159,8 @@ export interface PatientLoginTable {
   patient_id: number;
 }
 
-export interface Database extends ConsoleTables, OutboxTables {
-  clinic: ClinicTable & ConsoleColumns['clinic'];
+export interface Database extends ConsoleTables, OutboxTables, TemplateTables {
+  clinic: ClinicTable & ConsoleColumns['clinic'] & TemplateColumns['clinic'];
   patient: PatientTable & ConsoleColumns['patient'] & OutboxColumns['patient'];
   auth_token: AuthTokenTable;
   treatment: TreatmentTable & ConsoleColumns['treatment'];

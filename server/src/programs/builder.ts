@@ -113,6 +113,7 @@ export async function createTreatment(
   by: By,
   patientId: number,
   input: PlanInput,
+  origin: Record<string, number> = {},
   now = new Date(),
 ): Promise<number> {
   await ownPatient(db, by.clinicId, patientId);
@@ -136,6 +137,7 @@ export async function createTreatment(
       {
         patientId,
         sessions: plan.sessions.length,
+        ...origin,
       },
     );
     return id;

@@ -1,4 +1,4 @@
-import { Anchor, Stack, Title } from '@mantine/core';
+import { Anchor, Button, Stack, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
@@ -10,6 +10,7 @@ import { patientQuery } from '../../features/patients/api/patients';
 import { MessageList } from '../../features/patients/components/message-list';
 import { PatientDetails } from '../../features/patients/components/patient-details';
 import { TreatmentList } from '../../features/patients/components/treatment-list';
+import { SaveTemplateButton } from '../../features/programs/components/save-template-button';
 
 export default function PatientRoute() {
   const { t } = useTranslation();
@@ -32,6 +33,18 @@ export default function PatientRoute() {
             treatments={treatments}
             newProgramHref={paths.newProgram(patient.id)}
             editProgramHref={(treatmentId) => paths.editProgram(patient.id, treatmentId)}
+            actions={(treatment) => (
+              <>
+                <Button
+                  variant="default"
+                  component={Link}
+                  to={paths.handout(patient.id, treatment.id)}
+                >
+                  {t('handout.open')}
+                </Button>
+                <SaveTemplateButton patientId={patient.id} treatment={treatment} />
+              </>
+            )}
           />
           <PatientProgress patientId={patient.id} />
           <MessageList patientId={patient.id} />

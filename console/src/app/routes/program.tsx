@@ -6,10 +6,12 @@ import { QueryState } from '../../components/query-state';
 import { paths } from '../../config/paths';
 import { exercisesQuery } from '../../features/library/api/exercises';
 import { patientQuery, type TreatmentView } from '../../features/patients/api/patients';
+import { ProgramPicker } from '../../features/patients/components/program-picker';
 import {
   ProgramBuilder,
   type BuilderStart,
 } from '../../features/programs/components/program-builder';
+import { ProgramStart } from '../../features/programs/components/program-start';
 
 const EMPTY: BuilderStart = {
   name: '',
@@ -61,6 +63,13 @@ export default function ProgramRoute() {
                 ? t('builder.editTitle', { name: detail.patient.name })
                 : t('builder.newTitle', { name: detail.patient.name })}
             </Title>
+            {!treatment && (
+              <ProgramStart
+                patientId={patientId}
+                onStarted={(id) => void navigate(paths.editProgram(patientId, id))}
+                pickProgram={(onPick) => <ProgramPicker onChange={onPick} />}
+              />
+            )}
             <QueryState query={library}>
               {(exercises) => (
                 <ProgramBuilder

@@ -7,6 +7,7 @@ const es: Translations = {
     audit: 'Auditoría',
     patients: 'Pacientes',
     library: 'Biblioteca de ejercicios',
+    templates: 'Plantillas de programa',
     staff: 'Equipo',
     signOut: 'Cerrar sesión',
     main: 'Principal',
@@ -201,6 +202,9 @@ const es: Translations = {
     twoFactor: 'Dos pasos',
     paused: 'inicio de sesión bloqueado',
     requireTwoFactor: 'Exigir el inicio de sesión en dos pasos a todo el personal',
+    privatePatients: 'Los terapeutas ven solo los pacientes que siguen',
+    privatePatientsNote:
+      'Los administradores siguen viendo a todos los pacientes. Un paciente que añade un terapeuta es suyo.',
     confirmDeactivate:
       '{{name}} sale de todas las sesiones y ya no podrá iniciar sesión. ¿Continuar?',
     confirmResetTwoFactor:
@@ -339,6 +343,7 @@ const es: Translations = {
     signIn: 'Iniciar sesión',
     patient: 'Paciente',
     program: 'Programa',
+    handout: 'Folleto',
   },
   pager: {
     first: 'Primera página',
@@ -404,12 +409,21 @@ const es: Translations = {
       deactivate: 'Paciente desactivado',
       password_reset: 'Contraseña del paciente restablecida',
       update: 'Paciente modificado',
+      invite: 'Paciente invitado',
+      pause_clear: 'Pausa de acceso del paciente levantada',
     },
     settings: {
       update: 'Ajustes de alertas modificados',
     },
     staff: {
       create: 'Miembro del equipo añadido',
+      update: 'Miembro del equipo cambiado',
+      password_reset: 'Contraseña de un miembro restablecida',
+      pause_clear: 'Pausa de acceso de un miembro levantada',
+      two_factor_reset: 'Acceso en dos pasos de un miembro restablecido',
+      two_factor_on: 'Acceso en dos pasos activado',
+      two_factor_off: 'Acceso en dos pasos desactivado',
+      password_change: 'Contraseña propia cambiada',
     },
     treatment: {
       create: 'Tratamiento creado',
@@ -417,6 +431,23 @@ const es: Translations = {
       import: 'Tratamientos importados',
       reopen: 'Tratamiento reabierto',
       update: 'Tratamiento modificado',
+    },
+    template: {
+      create: 'Plantilla guardada',
+      update: 'Plantilla cambiada',
+    },
+    clinic: {
+      fill: 'Clínica rellenada con datos de ejemplo',
+      create: 'Clínica creada',
+      two_factor_rule: 'Regla de dos pasos cambiada',
+      private_patients: 'Regla de pacientes privados cambiada',
+    },
+    signin: {
+      done: 'Acceso',
+      failed: 'Acceso fallido',
+    },
+    signout: {
+      done: 'Salida',
     },
   },
   auditRecord: {
@@ -426,6 +457,7 @@ const es: Translations = {
     patient: 'Paciente',
     staff: 'Miembro del equipo',
     treatment: 'Tratamiento',
+    template: 'Plantilla',
   },
   auditDetail: {
     yes: 'sí',
@@ -451,6 +483,14 @@ const es: Translations = {
     from: 'Desde',
     to: 'Hasta',
     separator: 'Separador',
+    templateId: 'Plantilla',
+    privatePatients: 'Pacientes privados por terapeuta',
+    treatmentId: 'Tratamiento',
+    copiedFromPatient: 'Copiado del paciente',
+    copiedFromTreatment: 'Copiado del tratamiento',
+    archived: 'Archivada',
+    required: 'Obligatorio',
+    active: 'Activo',
   },
   importError: {
     invalid:
@@ -475,6 +515,53 @@ const es: Translations = {
     noReviews: 'Ninguna alerta marcada como vista.',
     reviewed: '{{flag}}: vista por {{who}} el {{when}}',
     noNote: 'Sin nota.',
+  },
+  templates: {
+    explain:
+      'Una plantilla es una copia de un programa desde la que empiezan programas nuevos. Cambiar el programa de un paciente nunca cambia una plantilla, y cambiar una plantilla no cambia ningún programa.',
+    saveAs: 'Guardar como plantilla',
+    saveTitle: 'Guardar «{{name}}» como plantilla',
+    name: 'Nombre de la plantilla',
+    saved: 'Guardado como plantilla «{{name}}».',
+    startTitle: 'Empezar desde una plantilla o una copia',
+    fromTemplate: 'Desde una plantilla',
+    template: 'Plantilla',
+    startDate: 'Primer día',
+    create: 'Crear desde la plantilla',
+    copyTitle: 'Copiar el programa de un paciente',
+    findPatient: 'Buscar un paciente',
+    patient: 'Paciente',
+    program: 'Programa',
+    copy: 'Copiar programa',
+    started: 'Programa creado. Revíselo y guarde los cambios.',
+    noneYet:
+      'Aún no hay plantillas. Guarde un programa como plantilla desde la página de un paciente.',
+    noneArchived: 'No hay plantillas archivadas.',
+    showArchived: 'Mostrar plantillas archivadas',
+    rename: 'Cambiar nombre',
+    renamed: 'Plantilla renombrada.',
+    archive: 'Archivar',
+    archived: 'Plantilla archivada.',
+    restore: 'Recuperar',
+    restored: 'Plantilla recuperada.',
+    weeks_one: '{{count}} semana',
+    weeks_other: '{{count}} semanas',
+    exerciseLine: '{{name}}, nivel {{level}}',
+  },
+  handout: {
+    open: 'Folleto',
+    print: 'Imprimir o guardar como PDF',
+    printTip: 'Elija A4 o Carta en la ventana de impresión.',
+    for: 'Para {{name}}',
+    app: 'Sus ejercicios en la aplicación',
+    qr: 'Código QR de la dirección de la aplicación',
+    exercises: 'Ejercicios',
+    note: 'Nota:',
+    levelsOf: 'Niveles de {{name}}',
+    prescribedLevel: '{{n}} (el suyo)',
+    schedule: 'Calendario',
+    sessions_one: '{{count}} sesión, el {{from}}.',
+    sessions_other: '{{count}} sesiones, del {{from}} al {{to}}.',
   },
 };
 

@@ -7,6 +7,7 @@ const fr: Translations = {
     audit: 'Audit',
     patients: 'Patients',
     library: 'Bibliothèque d’exercices',
+    templates: 'Modèles de programme',
     staff: 'Équipe',
     signOut: 'Se déconnecter',
     main: 'Principal',
@@ -202,6 +203,9 @@ const fr: Translations = {
     twoFactor: 'Deux étapes',
     paused: 'connexion bloquée',
     requireTwoFactor: 'Exiger la connexion en deux étapes de tout le personnel',
+    privatePatients: 'Les thérapeutes ne voient que les patients qu’ils suivent',
+    privatePatientsNote:
+      'Les administrateurs voient toujours tous les patients. Un patient qu’un thérapeute ajoute est le sien.',
     confirmDeactivate:
       '{{name}} est déconnecté partout et ne pourra plus se connecter. Continuer ?',
     confirmResetTwoFactor:
@@ -341,6 +345,7 @@ const fr: Translations = {
     signIn: 'Connexion',
     patient: 'Patient',
     program: 'Programme',
+    handout: 'Fiche',
   },
   pager: {
     first: 'Première page',
@@ -406,12 +411,21 @@ const fr: Translations = {
       deactivate: 'Patient désactivé',
       password_reset: 'Mot de passe du patient réinitialisé',
       update: 'Patient modifié',
+      invite: 'Patient invité',
+      pause_clear: 'Pause de connexion du patient levée',
     },
     settings: {
       update: 'Réglages des alertes modifiés',
     },
     staff: {
       create: 'Membre de l’équipe ajouté',
+      update: 'Membre de l’équipe modifié',
+      password_reset: 'Mot de passe d’un membre réinitialisé',
+      pause_clear: 'Pause de connexion d’un membre levée',
+      two_factor_reset: 'Connexion en deux étapes d’un membre réinitialisée',
+      two_factor_on: 'Connexion en deux étapes activée',
+      two_factor_off: 'Connexion en deux étapes désactivée',
+      password_change: 'Mot de passe personnel changé',
     },
     treatment: {
       create: 'Traitement créé',
@@ -419,6 +433,23 @@ const fr: Translations = {
       import: 'Traitements importés',
       reopen: 'Traitement rouvert',
       update: 'Traitement modifié',
+    },
+    template: {
+      create: 'Modèle enregistré',
+      update: 'Modèle modifié',
+    },
+    clinic: {
+      fill: 'Clinique remplie de données d’exemple',
+      create: 'Clinique créée',
+      two_factor_rule: 'Règle des deux étapes modifiée',
+      private_patients: 'Règle des patients privés modifiée',
+    },
+    signin: {
+      done: 'Connexion',
+      failed: 'Connexion échouée',
+    },
+    signout: {
+      done: 'Déconnexion',
     },
   },
   auditRecord: {
@@ -428,6 +459,7 @@ const fr: Translations = {
     patient: 'Patient',
     staff: 'Membre de l’équipe',
     treatment: 'Traitement',
+    template: 'Modèle',
   },
   auditDetail: {
     yes: 'oui',
@@ -453,6 +485,14 @@ const fr: Translations = {
     from: 'Du',
     to: 'Au',
     separator: 'Séparateur',
+    templateId: 'Modèle',
+    privatePatients: 'Patients privés par thérapeute',
+    treatmentId: 'Traitement',
+    copiedFromPatient: 'Copié du patient',
+    copiedFromTreatment: 'Copié du traitement',
+    archived: 'Archivé',
+    required: 'Obligatoire',
+    active: 'Actif',
   },
   importError: {
     invalid:
@@ -477,6 +517,53 @@ const fr: Translations = {
     noReviews: 'Aucune alerte marquée comme vue.',
     reviewed: '{{flag}} : vue par {{who}} le {{when}}',
     noNote: 'Sans note.',
+  },
+  templates: {
+    explain:
+      'Un modèle est une copie d’un programme dont partent de nouveaux programmes. Modifier le programme d’un patient ne modifie jamais un modèle, et modifier un modèle ne modifie aucun programme.',
+    saveAs: 'Enregistrer comme modèle',
+    saveTitle: 'Enregistrer « {{name}} » comme modèle',
+    name: 'Nom du modèle',
+    saved: 'Enregistré comme modèle « {{name}} ».',
+    startTitle: 'Partir d’un modèle ou d’une copie',
+    fromTemplate: 'D’un modèle',
+    template: 'Modèle',
+    startDate: 'Premier jour',
+    create: 'Créer à partir du modèle',
+    copyTitle: 'Copier le programme d’un patient',
+    findPatient: 'Chercher un patient',
+    patient: 'Patient',
+    program: 'Programme',
+    copy: 'Copier le programme',
+    started: 'Programme créé. Vérifiez-le et enregistrez vos changements.',
+    noneYet:
+      'Aucun modèle pour l’instant. Enregistrez un programme comme modèle depuis la page d’un patient.',
+    noneArchived: 'Aucun modèle archivé.',
+    showArchived: 'Afficher les modèles archivés',
+    rename: 'Renommer',
+    renamed: 'Modèle renommé.',
+    archive: 'Archiver',
+    archived: 'Modèle archivé.',
+    restore: 'Rétablir',
+    restored: 'Modèle rétabli.',
+    weeks_one: '{{count}} semaine',
+    weeks_other: '{{count}} semaines',
+    exerciseLine: '{{name}}, niveau {{level}}',
+  },
+  handout: {
+    open: 'Fiche',
+    print: 'Imprimer ou enregistrer en PDF',
+    printTip: 'Choisissez A4 ou Letter dans la fenêtre d’impression.',
+    for: 'Pour {{name}}',
+    app: 'Vos exercices dans l’application',
+    qr: 'Code QR de l’adresse de l’application',
+    exercises: 'Exercices',
+    note: 'Remarque :',
+    levelsOf: 'Niveaux de {{name}}',
+    prescribedLevel: '{{n}} (le vôtre)',
+    schedule: 'Calendrier',
+    sessions_one: '{{count}} séance, le {{from}}.',
+    sessions_other: '{{count}} séances, du {{from}} au {{to}}.',
   },
 };
 

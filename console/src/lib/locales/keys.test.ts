@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { auditActionKey } from '../audit-actions';
 import en from './en';
 
 const src = path.resolve(__dirname, '../..');
@@ -30,5 +31,31 @@ describe('translation keys', () => {
         .map((key) => `${path.relative(src, file)}: ${key}`),
     );
     expect(missing).toEqual([]);
+  });
+});
+
+describe('audit actions', () => {
+  const server = path.resolve(src, '../../server/src');
+  // Each audited write names its action as the third argument of audit() (the clinic tool's log()
+  // takes it second).
+  const written = [
+    ...new Set(
+      sources(server).flatMap((file) =>
+        [
+          ...fs
+            .readFileSync(file, 'utf8')
+            .matchAll(/\b(?:audit\(\s*\w+,\s*\w+,|log\(\s*\w+,)\s*'([a-z_]+(?:\.[a-z_]+)?)'/g),
+        ].map((m) => m[1] ?? ''),
+      ),
+    ),
+  ];
+
+  test('every action the server writes reads as words in the audit view', () => {
+    expect(written.length).toBeGreaterThan(20);
+    expect(
+      written.filter(
+        (action) => typeof lookup(`auditAction.${auditActionKey(action)}`) !== 'string',
+      ),
+    ).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { reminderPreferenceMigration } from './reminder-preference.ts';
 import { reachMigration } from './reach.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
 import { instantsMigration } from './instants.ts';
+import { privatePatientsMigration, programTemplateMigration } from './templates.ts';
 import type { Database } from '../schema.ts';
 import { timeColumnType } from '../time.ts';
 
@@ -246,6 +247,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0031_instants': instantsMigration(dialect),
     '0032_reach': reachMigration(dialect),
     '0033_answer_keys': answerKeysMigration(),
+    '0034_program_template': programTemplateMigration(dialect),
+    '0035_private_patients': privatePatientsMigration,
   };
 }
 

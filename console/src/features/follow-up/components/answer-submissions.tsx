@@ -1,5 +1,6 @@
 import { Badge, Group, Paper, Stack, Table, Text, Title, VisuallyHidden } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
+import { ScrollRegion } from '../../../components/scroll-region';
 import { useClinicZone } from '../../../lib/clinic-time';
 import { formatInstant } from '../../../lib/dates';
 import type { Progress } from '../api/follow-up';
@@ -46,28 +47,30 @@ export function AnswerSubmissions({ answers }: { answers: Answer[] }) {
                 </Text>
               </Group>
             </Group>
-            <Table aria-label={heading}>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>{t('followUp.question')}</Table.Th>
-                  <Table.Th>{t('followUp.answer')}</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {group.map((a) => (
-                  <Table.Tr key={a.id}>
-                    <Table.Td>{a.label || a.questionId}</Table.Td>
-                    <Table.Td>
-                      {isBlank(a.answer) ? (
-                        <VisuallyHidden>{t('triage.blank')}</VisuallyHidden>
-                      ) : (
-                        a.answer
-                      )}
-                    </Table.Td>
+            <ScrollRegion label={heading}>
+              <Table aria-label={heading}>
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th>{t('followUp.question')}</Table.Th>
+                    <Table.Th>{t('followUp.answer')}</Table.Th>
                   </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
+                </Table.Thead>
+                <Table.Tbody>
+                  {group.map((a) => (
+                    <Table.Tr key={a.id}>
+                      <Table.Td>{a.label || a.questionId}</Table.Td>
+                      <Table.Td>
+                        {isBlank(a.answer) ? (
+                          <VisuallyHidden>{t('triage.blank')}</VisuallyHidden>
+                        ) : (
+                          a.answer
+                        )}
+                      </Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+            </ScrollRegion>
           </Paper>
         );
       })}

@@ -1,3 +1,4 @@
+import { auditActionKey } from '../../../lib/audit-actions';
 import { Group, Stack, Table, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
@@ -54,7 +55,9 @@ export function AuditLog() {
                       <Table.Td>{formatInstant(item.at, i18n.language, zone)}</Table.Td>
                       <Table.Td>{item.staff ?? t('followUp.clinicTool')}</Table.Td>
                       <Table.Td>
-                        {t(`auditAction.${item.action}`, { defaultValue: item.action })}
+                        {t(`auditAction.${auditActionKey(item.action)}`, {
+                          defaultValue: item.action,
+                        })}
                       </Table.Td>
                       <Table.Td>
                         <AuditRecord record={item.record} />

@@ -15,6 +15,7 @@ import { useCountAnnouncement } from '../../../lib/announcer';
 import { EmptyState } from '../../../components/notices';
 import { Link } from 'react-router';
 import { QueryState } from '../../../components/query-state';
+import { ScrollRegion } from '../../../components/scroll-region';
 import { CountedPager } from '../../../components/pager';
 import { TherapistFilter, TherapistName } from '../../../components/therapists';
 import { useClinicZone } from '../../../lib/clinic-time';
@@ -85,39 +86,41 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
             </EmptyState>
           ) : (
             <>
-              <Table striped highlightOnHover aria-label={t('patients.title')}>
-                <Table.Thead>
-                  <Table.Tr>
-                    {sortable('name', t('common.name'))}
-                    {sortable('email', t('common.email'))}
-                    <Table.Th>{t('therapist.label')}</Table.Th>
-                    {sortable('activeTreatments', t('patients.activeTreatments'))}
-                    {sortable('lastActivity', t('patients.lastActivity'))}
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {page.items.map((p) => (
-                    <Table.Tr key={p.id}>
-                      <Table.Td>
-                        <Anchor component={Link} to={patientHref(p.id)}>
-                          {p.name}
-                        </Anchor>{' '}
-                        {!p.active && <Badge color="gray.7">{t('patients.inactive')}</Badge>}
-                      </Table.Td>
-                      <Table.Td>{p.email}</Table.Td>
-                      <Table.Td>
-                        <TherapistName name={p.therapistName} />
-                      </Table.Td>
-                      <Table.Td>{p.activeTreatments}</Table.Td>
-                      <Table.Td>
-                        {p.lastActivity === null
-                          ? t('patients.never')
-                          : formatInstant(p.lastActivity, i18n.language, zone)}
-                      </Table.Td>
+              <ScrollRegion label={t('patients.title')}>
+                <Table striped highlightOnHover aria-label={t('patients.title')}>
+                  <Table.Thead>
+                    <Table.Tr>
+                      {sortable('name', t('common.name'))}
+                      {sortable('email', t('common.email'))}
+                      <Table.Th>{t('therapist.label')}</Table.Th>
+                      {sortable('activeTreatments', t('patients.activeTreatments'))}
+                      {sortable('lastActivity', t('patients.lastActivity'))}
                     </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
+                  </Table.Thead>
+                  <Table.Tbody>
+                    {page.items.map((p) => (
+                      <Table.Tr key={p.id}>
+                        <Table.Td>
+                          <Anchor component={Link} to={patientHref(p.id)}>
+                            {p.name}
+                          </Anchor>{' '}
+                          {!p.active && <Badge color="gray.7">{t('patients.inactive')}</Badge>}
+                        </Table.Td>
+                        <Table.Td>{p.email}</Table.Td>
+                        <Table.Td>
+                          <TherapistName name={p.therapistName} />
+                        </Table.Td>
+                        <Table.Td>{p.activeTreatments}</Table.Td>
+                        <Table.Td>
+                          {p.lastActivity === null
+                            ? t('patients.never')
+                            : formatInstant(p.lastActivity, i18n.language, zone)}
+                        </Table.Td>
+                      </Table.Tr>
+                    ))}
+                  </Table.Tbody>
+                </Table>
+              </ScrollRegion>
               <CountedPager
                 total={page.total}
                 pageSize={page.pageSize}

@@ -11,7 +11,7 @@ import {
   Text,
   Title,
 } from '@mantine/core';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { EmptyState, ErrorAlert } from '../../../components/notices';
 import { Link } from 'react-router';
@@ -28,10 +28,18 @@ interface Props {
   treatments: TreatmentView[];
   newProgramHref: string;
   editProgramHref: (treatmentId: number) => string;
+  /** Further actions on a treatment, offered beside its own. */
+  actions?: (treatment: TreatmentView) => ReactNode;
 }
 
 /** The patient's treatments with every session and each exercise's state. */
-export function TreatmentList({ patientId, treatments, newProgramHref, editProgramHref }: Props) {
+export function TreatmentList({
+  patientId,
+  treatments,
+  newProgramHref,
+  editProgramHref,
+  actions,
+}: Props) {
   const { t, i18n } = useTranslation();
   const status = useTreatmentStatus(patientId);
   const importProgram = useImportProgram(patientId);
@@ -131,6 +139,7 @@ export function TreatmentList({ patientId, treatments, newProgramHref, editProgr
               </div>
             </Group>
             <Group>
+              {actions?.(treatment)}
               {treatment.status !== 'done' && (
                 <Button variant="outline" component={Link} to={editProgramHref(treatment.id)}>
                   {t('patient.editProgram')}

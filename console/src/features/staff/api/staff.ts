@@ -1,8 +1,9 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
 import { sessionKey, type Role } from '../../../lib/auth';
-import { staffRoot } from '../../../lib/query-keys';
+import { patientsRoot, staffRoot } from '../../../lib/query-keys';
 import type { NewStaff, StaffMember } from '@contract/console/staff.ts';
+import type { PrivacyRule } from '@contract/console/privacy.ts';
 
 export type { StaffMember };
 
@@ -53,5 +54,22 @@ export function useTwoFactorRule() {
   return useMutation({
     mutationFn: (required: boolean) => api.put<unknown>('/two-factor-rule', { required }),
     onSettled: () => client.invalidateQueries({ queryKey: sessionKey }),
+  });
+}
+
+const privacyKey = ['privacy'] as const;
+
+export const privacyQuery = () =>
+  queryOptions({ queryKey: privacyKey, queryFn: () => api.get<PrivacyRule>('/privacy') });
+
+/** Turns the private-patients rule on or off; what therapists see changes with it. */
+export function usePrivacyRule() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (rule: PrivacyRule) => api.put<unknown>('/privacy', rule),
+    onSettled: async () => {
+      await client.invalidateQueries({ queryKey: privacyKey });
+      await client.invalidateQueries({ queryKey: patientsRoot });
+    },
   });
 }

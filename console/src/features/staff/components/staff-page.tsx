@@ -28,6 +28,8 @@ import {
   useAddStaff,
   useStaffAction,
   useTwoFactorRule,
+  privacyQuery,
+  usePrivacyRule,
   type StaffAction,
   type StaffMember,
 } from '../api/staff';
@@ -229,6 +231,26 @@ function TwoFactorRule() {
   );
 }
 
+function PrivacyRule() {
+  const { t } = useTranslation();
+  const query = useQuery(privacyQuery());
+  const rule = usePrivacyRule();
+  return (
+    <Stack gap="xs">
+      <Switch
+        label={t('staff.privatePatients')}
+        description={t('staff.privatePatientsNote')}
+        checked={
+          rule.isPending ? rule.variables.privatePatients : (query.data?.privatePatients ?? false)
+        }
+        disabled={rule.isPending || !query.isSuccess}
+        onChange={(event) => rule.mutate({ privatePatients: event.currentTarget.checked })}
+      />
+      <ErrorBanner error={rule.error ?? query.error} />
+    </Stack>
+  );
+}
+
 /** The clinic's staff, for admins: adding members and managing their sign-in. */
 export function StaffPage() {
   const { t } = useTranslation();
@@ -256,6 +278,7 @@ export function StaffPage() {
         <Button onClick={addModal.open}>{t('staff.add')}</Button>
       </Group>
       <TwoFactorRule />
+      <PrivacyRule />
       {done !== undefined && (
         <Alert color="teal" role="status">
           {t('staff.done', { name: done })}

@@ -1,0 +1,5 @@
+import { TemplateList } from '../../features/programs/components/template-list';
+
+export default function TemplatesRoute() {
+  return <TemplateList />;
+}

@@ -1,0 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { IdParams } from '../contract/common.ts';
+import { Handout } from '../contract/console/handout.ts';
+import { publicBase } from '../route-context.ts';
+import { programHandout } from '../programs/handout.ts';
+import { actorOf, ALL_STAFF, type ConsoleContext } from './guard.ts';
+
+/** What the printable handout of a patient's program shows. */
+export async function handoutRoutes(
+  parent: FastifyInstance,
+  { db, config }: ConsoleContext,
+): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
+    '/patients/:id/treatments/:treatmentId/handout',
+    {
+      config: { roles: ALL_STAFF },
+      schema: { params: IdParams('id', 'treatmentId'), response: { 200: Handout } },
+    },
+    (request) =>
+      programHandout(
+        db,
+        actorOf(request),
+        Number(request.params.id),
+        Number(request.params.treatmentId),
+        publicBase(config, request),
+      ),
+  );
+}
