@@ -69,6 +69,14 @@ async function entriesAndAnswers(db: Db) {
   };
 }
 
+/**
+ * A server for this file's tests. The clinic tool runs with spawnSync, which stops this process's
+ * event loop: a connection left idle meanwhile would be closed by the server's keep-alive timer
+ * just as the next request goes out on it, so the timer is long here.
+ */
+const serve = (env: Record<string, string> = {}, dataDir?: string) =>
+  startServer({ KEEP_ALIVE_TIMEOUT_SECONDS: '600', ...env }, dataDir);
+
 function clinic(dataDir: string, args: string[], input = '', env: Record<string, string> = {}) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: serverDir,
@@ -121,7 +129,7 @@ describe('clinic command line', () => {
     ]);
     assert.equal(imported.code, 0, imported.stderr);
 
-    const server = await startServer({}, dataDir);
+    const server = await serve({}, dataDir);
     try {
       const session = await server.login({
         usuario: 'joao@example.org',
@@ -454,7 +462,7 @@ describe('clinic command line: patient access', () => {
     server.post('/backend/api/getTreatment.php', server.identity(session));
 
   test('a password reset ends every session and only the new password signs in', async () => {
-    const server = await startServer(env, dataDir);
+    const server = await serve(env, dataDir);
     try {
       const sessions = [await server.login(), await server.login()];
       const reset = clinic(dataDir, ['reset-password', ...patient], 'nova-senha-2026\n');
@@ -469,7 +477,7 @@ describe('clinic command line: patient access', () => {
   });
 
   test('a deactivated patient loses every session and cannot sign in until reactivated', async () => {
-    const server = await startServer(env, dataDir);
+    const server = await serve(env, dataDir);
     try {
       const session = await server.login({ usuario: DEMO_LOGIN.usuario, senha: 'nova-senha-2026' });
       assert.equal(clinic(dataDir, ['deactivate-patient', ...patient]).code, 0);
@@ -483,7 +491,7 @@ describe('clinic command line: patient access', () => {
   });
 
   test('clinic staff clear a sign-in pause of their own patient', async () => {
-    const server = await startServer({ ...env, LOGIN_MAX_FAILURES: '2' }, dataDir);
+    const server = await serve({ ...env, LOGIN_MAX_FAILURES: '2' }, dataDir);
     try {
       await signIn(server, 'wrong-1');
       await signIn(server, 'wrong-2');
@@ -527,7 +535,7 @@ describe('clinic command line: staff', () => {
     const refused = clinic(dataDir, [...args, '--role', 'owner'], 'senha-da-chefe\n');
     assert.equal(refused.code, 1);
     assert.match(refused.stderr, /role \(invalid\)/);
-    const server = await startServer({ DEMO_DATA: 'off' }, dataDir);
+    const server = await serve({ DEMO_DATA: 'off' }, dataDir);
     try {
       const reply = await server.post('/clinic/api/session', {
         email: 'chefe@leste.example',
@@ -551,7 +559,7 @@ describe('clinic command line: staff', () => {
       const args = ['add-staff', ...member(email), '--name', email, '--role', role];
       assert.equal(clinic(dataDir, args, 'senha-forte-1\n').code, 0);
     }
-    const server = await startServer({ DEMO_DATA: 'off' }, dataDir);
+    const server = await serve({ DEMO_DATA: 'off' }, dataDir);
     const signIn = (email: string, password = 'senha-forte-1') =>
       server.post('/clinic/api/session', { email, password });
     const run = (...args: string[]) => {

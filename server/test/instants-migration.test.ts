@@ -282,7 +282,8 @@ describe('the migration to one form of instant', () => {
       await sql`delete from answer where id = 67`.execute(db);
       const indexesBefore = await indexes(db, postgres);
 
-      await migrateToLatest(db, postgres ? 'postgres' : 'sqlite');
+      // Up to this migration only: later ones add tables and indexes of their own.
+      await migrateToLatest(db, postgres ? 'postgres' : 'sqlite', '0031_instants');
 
       for (const { table, column, ms } of times) {
         const { rows: read } = await sql<{ value: unknown }>`select ${sql.ref(column)} as value
