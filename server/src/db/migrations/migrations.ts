@@ -10,6 +10,7 @@ import {
 import { staffAccountsMigration } from './staff-accounts.ts';
 import { outboxMigration } from './outbox.ts';
 import { reminderPreferenceMigration } from './reminder-preference.ts';
+import { libraryMigration } from './library.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
 import type { Database } from '../schema.ts';
 import { timeColumnType } from '../time.ts';
@@ -217,6 +218,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0028_follow_up_sort_indexes': followUpSortIndexesMigration(dialect),
     '0029_outbox': outboxMigration(dialect),
     '0030_reminder_preference': reminderPreferenceMigration(dialect),
+    '0031_library': libraryMigration(dialect),
   };
 }
 
