@@ -125,7 +125,7 @@ async function checkPlan(
     const levels =
       e.levels === undefined
         ? (kept.get(e.exerciseId) ?? (JSON.parse(exercise.levels) as LevelEntry[]))
-        : checkLevels(e.levels, `exercises.${i}.levels`);
+        : checkLevels(e.levels, `exercises.${i}`);
     if (!Number.isInteger(e.level) || e.level < 1 || e.level > levels.length) {
       throw invalidFields({ [`exercises.${i}.level`]: 'invalid' });
     }
