@@ -212,7 +212,7 @@ describe('library rules over HTTP', () => {
       '/backend/api/getTreatmentDetails.php',
       server.identity(app, { treatment: String(created.body.id), sessionType: 'domiciliar' }),
     );
-    const entry = (Object.values(details.body.data[0].journey.sessions) as Loose[])[0].exercises[0];
+    const entry = Object.values<Loose>(details.body.data[0].journey.sessions)[0].exercises[0];
     assert.equal(entry.exerciseInfo.exerciseName, 'Remada arquivada');
     assert.equal(entry.levelactive, 2);
 
