@@ -163,7 +163,6 @@ const en = {
     matches_other: '{{count}} exercises in the list',
     added: 'Added: {{name}}.',
     pickerHint: 'Type to search; arrow keys move through the list, Enter adds.',
-    pickerPlaceholder: 'Name of an exercise',
   },
   libraryTags: {
     kinds: {

@@ -166,7 +166,6 @@ const es: Translations = {
     matches_other: '{{count}} ejercicios en la lista',
     added: 'Añadido: {{name}}.',
     pickerHint: 'Escriba para buscar; las flechas recorren la lista, Intro añade.',
-    pickerPlaceholder: 'Nombre de un ejercicio',
   },
   libraryTags: {
     kinds: {

@@ -167,7 +167,6 @@ const fr: Translations = {
     matches_other: '{{count}} exercices dans la liste',
     added: 'Ajouté : {{name}}.',
     pickerHint: 'Tapez pour chercher ; les flèches parcourent la liste, Entrée ajoute.',
-    pickerPlaceholder: 'Nom d’un exercice',
   },
   libraryTags: {
     kinds: {

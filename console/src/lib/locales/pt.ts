@@ -163,7 +163,6 @@ const pt: Translations = {
     matches_other: '{{count}} exercícios na lista',
     added: 'Adicionado: {{name}}.',
     pickerHint: 'Digite para buscar; as setas percorrem a lista, Enter adiciona.',
-    pickerPlaceholder: 'Nome de um exercício',
   },
   libraryTags: {
     kinds: {

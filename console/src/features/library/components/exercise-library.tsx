@@ -66,11 +66,14 @@ export function ExerciseLibrary() {
     archive.mutate(
       { id: exercise.id, archived: !exercise.archived },
       {
+        // Said after the list's new count, which the refetch announces first.
         onSuccess: () =>
-          announce(
-            t(exercise.archived ? 'librarySearch.restored' : 'librarySearch.archivedNow', {
-              name: localName(exercise, i18n.language),
-            }),
+          requestAnimationFrame(() =>
+            announce(
+              t(exercise.archived ? 'librarySearch.restored' : 'librarySearch.archivedNow', {
+                name: localName(exercise, i18n.language),
+              }),
+            ),
           ),
         onSettled: refocus,
       },

@@ -58,12 +58,11 @@ export function ExercisePicker({ label, excluded, onPick, error }: Props) {
   };
 
   return (
-    <Combobox store={combobox} onOptionSubmit={pick} withinPortal={false}>
+    <Combobox store={combobox} onOptionSubmit={pick} withinPortal={false} hideDetached={false}>
       <Combobox.Target withExpandedAttribute>
         <TextInput
           label={label}
-          description={t('librarySearch.pickerHint')}
-          placeholder={t('librarySearch.pickerPlaceholder')}
+          placeholder={t('librarySearch.pickerHint')}
           value={words}
           error={error}
           rightSection={query.isFetching ? <Loader size={16} /> : null}
