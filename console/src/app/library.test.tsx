@@ -58,8 +58,8 @@ describe('exercise picker in the builder', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(DEMO_STAFF),
     });
-    const patientId = (await api<{ items: { id: number }[] }>('/patients?search=paciente'))
-      .items[0]!.id;
+    const patientId = (await api<{ items: { id: number }[] }>('/patients?search=paciente')).items[0]
+      .id;
     backend.forgetCookie();
     const { user, router } = await signedIn(`/patients/${patientId}/programs/new`);
     await user.type(await screen.findByLabelText(/Treatment name/), 'Cervical');
