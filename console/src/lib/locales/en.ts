@@ -118,7 +118,6 @@ const en = {
   library: {
     title: 'Exercise library',
     add: 'New exercise',
-    empty: 'The library is empty.',
     description: 'Description',
     levels: 'Levels',
     addLevel: 'Add level',

@@ -121,7 +121,6 @@ const es: Translations = {
   library: {
     title: 'Biblioteca de ejercicios',
     add: 'Nuevo ejercicio',
-    empty: 'La biblioteca está vacía.',
     description: 'Descripción',
     levels: 'Niveles',
     addLevel: 'Añadir nivel',

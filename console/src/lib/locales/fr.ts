@@ -122,7 +122,6 @@ const fr: Translations = {
   library: {
     title: 'Bibliothèque d’exercices',
     add: 'Nouvel exercice',
-    empty: 'La bibliothèque est vide.',
     description: 'Description',
     levels: 'Niveaux',
     addLevel: 'Ajouter un niveau',

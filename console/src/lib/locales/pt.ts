@@ -118,7 +118,6 @@ const pt: Translations = {
   library: {
     title: 'Biblioteca de exercícios',
     add: 'Novo exercício',
-    empty: 'A biblioteca está vazia.',
     description: 'Descrição',
     levels: 'Níveis',
     addLevel: 'Adicionar nível',
