@@ -55,7 +55,7 @@ async function grow(dataDir: string, name: string): Promise<void> {
       .where('name', '=', name)
       .executeTakeFirstOrThrow();
     const rows = Array.from({ length: SIZE - STARTER_EXERCISES.length }, (_, n) => {
-      const base = STARTER_EXERCISES[n % STARTER_EXERCISES.length]!;
+      const base = STARTER_EXERCISES[n % STARTER_EXERCISES.length];
       const variant = ` ${Math.floor(n / STARTER_EXERCISES.length) + 2}`;
       const texts = Object.fromEntries(
         Object.entries(base.texts).map(([l, t]) => [l, { ...t, name: t.name + variant }]),
@@ -136,7 +136,7 @@ try {
         const page = (await reply.json()) as Page;
         const elapsed = performance.now() - start;
         const own = /app;dur=([\d.]+)/.exec(reply.headers.get('server-timing') ?? '');
-        server[key]!.push(Number(own?.[1] ?? NaN));
+        server[key].push(Number(own?.[1] ?? NaN));
         if (page.items.length === 0) throw new Error(`${query} found nothing`);
         return elapsed;
       };
@@ -159,8 +159,8 @@ try {
     `${RUNS} interleaved rounds; a library of ${totals[0]} exercises against one of ${totals[1]} (target <= 1.5x)`,
   );
   for (const [label] of SEARCHES) {
-    const [a, b] = [times[`large|${label}`]!, times[`small|${label}`]!];
-    const [sa, sb] = [server[`large|${label}`]!, server[`small|${label}`]!];
+    const [a, b] = [times[`large|${label}`], times[`small|${label}`]];
+    const [sa, sb] = [server[`large|${label}`], server[`small|${label}`]];
     console.log(
       `${label.padEnd(28)} ${summary(a, 'ms', 1).padEnd(24)} ${summary(b, 'ms', 1).padEnd(24)} ${ratio(a, b, 1.5)}\n` +
         `${'  server time'.padEnd(28)} ${`${median(sa).toFixed(1)} ms`.padEnd(24)} ${`${median(sb).toFixed(1)} ms`.padEnd(24)} ${ratio(sa, sb)}`,
