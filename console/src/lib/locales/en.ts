@@ -432,6 +432,8 @@ const en = {
     exercise: {
       create: 'Exercise added',
       update: 'Exercise changed',
+      archive: 'Exercise archived',
+      restore: 'Exercise restored',
     },
     flag: {
       seen: 'Flag marked seen',
@@ -492,6 +494,7 @@ const en = {
     from: 'From',
     to: 'To',
     separator: 'Separator',
+    tags: 'Tags',
   },
   importError: {
     invalid: 'This file is not a program the console can import (the fault is at {{where}}).',

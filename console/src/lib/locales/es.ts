@@ -438,6 +438,8 @@ const es: Translations = {
     exercise: {
       create: 'Ejercicio añadido',
       update: 'Ejercicio modificado',
+      archive: 'Ejercicio archivado',
+      restore: 'Ejercicio restaurado',
     },
     flag: {
       seen: 'Alerta marcada como vista',
@@ -498,6 +500,7 @@ const es: Translations = {
     from: 'Desde',
     to: 'Hasta',
     separator: 'Separador',
+    tags: 'Etiquetas',
   },
   importError: {
     invalid:

@@ -440,6 +440,8 @@ const fr: Translations = {
     exercise: {
       create: 'Exercice ajouté',
       update: 'Exercice modifié',
+      archive: 'Exercice archivé',
+      restore: 'Exercice restauré',
     },
     flag: {
       seen: 'Alerte marquée comme vue',
@@ -500,6 +502,7 @@ const fr: Translations = {
     from: 'Du',
     to: 'Au',
     separator: 'Séparateur',
+    tags: 'Étiquettes',
   },
   importError: {
     invalid:

@@ -434,6 +434,8 @@ const pt: Translations = {
     exercise: {
       create: 'Exercício adicionado',
       update: 'Exercício alterado',
+      archive: 'Exercício arquivado',
+      restore: 'Exercício restaurado',
     },
     flag: {
       seen: 'Alerta marcado como visto',
@@ -494,6 +496,7 @@ const pt: Translations = {
     from: 'De',
     to: 'Até',
     separator: 'Separador',
+    tags: 'Etiquetas',
   },
   importError: {
     invalid:
