@@ -364,6 +364,8 @@ describe('library rules over HTTP', () => {
     assert.equal(first.total, second.total);
     assert.ok(first.total >= 40);
     assert.equal(new Set([...first.items, ...second.items].map((e) => e.id)).size, 10);
+    const past = await search('limit=5&offset=99999');
+    assert.deepEqual([past.total, past.items.length], [first.total, 0]);
     for (const bad of ['tags=region:nowhere', 'archived=yes', 'limit=0', 'extra=1']) {
       assert.equal((await staff.get(`/exercises/search?${bad}`)).status, 400, bad);
     }
