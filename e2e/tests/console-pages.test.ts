@@ -118,8 +118,10 @@ describe('console pages of a new clinic', () => {
       await page.getByText('No patient matches.').waitFor();
       await expectAccessible(page, 'empty overview');
       await page.getByRole('link', { name: 'Exercise library' }).click();
-      await page.getByText('The library is empty.').waitFor();
-      await expectAccessible(page, 'empty library');
+      // A new clinic has the starter library: its empty state is a search that finds nothing.
+      await page.getByRole('searchbox', { name: 'Search by name' }).fill('nada assim');
+      await page.getByText('No exercise matches.').waitFor();
+      await expectAccessible(page, 'library search without results');
 
       newClinic(stack().backend.dataDir, true);
       await page.getByRole('link', { name: 'Patients' }).click();

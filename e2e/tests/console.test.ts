@@ -12,6 +12,7 @@ import {
   stackForFile,
   treatmentCard,
 } from '../harness.ts';
+import { pickExercise } from '../picker.ts';
 
 const CLINIC = 'clinica_estrada';
 const ADMIN = { email: 'chefe@estrada.example', password: 'senha-da-chefe-1' };
@@ -23,7 +24,7 @@ const THERAPIST = {
 const PATIENT = { name: 'Joana Prado', email: 'joana@estrada.example' };
 const EXERCISE = 'Agachamento com apoio';
 /** The program's second exercise, which the patient reports as not done. */
-const SKIPPED = 'Ponte de glúteos';
+const SKIPPED = 'Ponte com os pés no banco';
 const SKIPPED_REASON = 'Doeu o joelho ao subir.';
 const TREATMENT = 'Joelho em duas semanas';
 
@@ -152,11 +153,14 @@ describe('the staff console in the browser', () => {
       });
       await drawer.getByRole('checkbox', { name: 'Cover' }).waitFor();
       await drawer.getByRole('button', { name: 'Save' }).click();
+      const search = page.getByRole('searchbox', { name: 'Search by name' });
+      await search.fill(EXERCISE);
       await page.getByRole('article', { name: EXERCISE }).waitFor();
       await drawer.waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: 'New exercise' }).click();
       await drawer.getByLabel(/^Name/).fill(SKIPPED);
       await drawer.getByRole('button', { name: 'Save' }).click();
+      await search.fill(SKIPPED);
       await page.getByRole('article', { name: SKIPPED }).waitFor();
       await drawer.waitFor({ state: 'hidden' });
       await dialogsGone(page);
@@ -176,8 +180,8 @@ describe('the staff console in the browser', () => {
         .setInputFiles({ name: 'capa.png', mimeType: 'image/png', buffer: PNG });
       const coverFile = ((await (await cover).json()) as { file: string }).file;
       // Two exercises in every session: today's first is done, the second is not.
-      await page.getByLabel('Add an exercise from the library').selectOption({ label: EXERCISE });
-      await page.getByLabel('Add an exercise from the library').selectOption({ label: SKIPPED });
+      await pickExercise(page, 'Agachamento com', EXERCISE);
+      await pickExercise(page, 'Ponte com', SKIPPED);
       await page.getByLabel('Start date').fill(today());
       for (const day of ['Tue', 'Thu', 'Sat', 'Sun']) {
         await page.locator('label', { hasText: new RegExp(`^${day}$`) }).click();

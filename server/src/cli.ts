@@ -30,6 +30,8 @@ import { resetPatientPassword } from './patients/passwords.ts';
 import { clinicTool } from './rules/by.ts';
 import { MIN_PASSWORD } from './rules/credentials.ts';
 import { RuleError, type FieldReason } from './rules/refusal.ts';
+import { addStarterLibrary } from './library/starter/seed.ts';
+import { STARTER_EXERCISES } from './library/starter/exercises.ts';
 
 const USAGE = `Usage: npm run clinic -- <command> [options]
 
@@ -188,9 +190,13 @@ const staffChange =
 const commands: Record<string, (db: Db, args: string[], log: Audit) => Promise<string>> = {
   async 'add-clinic'(db, args, log) {
     const { rest } = parse(args, [], 1);
-    const id = await createClinic(db, rest[0]);
+    const id = await inTransaction(db, async (tx) => {
+      const clinicId = await createClinic(tx, rest[0]);
+      await addStarterLibrary(tx, clinicId);
+      return clinicId;
+    });
     await log(id, 'clinic.create', { kind: 'clinic', id }, { name: rest[0] });
-    return `clinic ${rest[0]} created (id ${id})\n`;
+    return `clinic ${rest[0]} created (id ${id}) with ${STARTER_EXERCISES.length} starter exercises\n`;
   },
   async 'add-patient'(db, args) {
     const { values } = parse(args, ['clinic', 'email', 'name'], 0);

@@ -18,6 +18,10 @@ describe('program templates and copies over HTTP', () => {
   const templates = async (archived = false): Promise<Loose[]> =>
     (await staff.get(`/templates?archived=${String(archived)}`)).body;
 
+  /** The first exercise as this program prescribes it: more repetitions than the library's. */
+  const ownLevels = (): Loose[] =>
+    (exercises[0].levels as Loose[]).map((l) => ({ ...l, repeticao: 17 }));
+
   before(async () => {
     server = await startServer();
     staff = await staffClient(server);
@@ -46,7 +50,7 @@ describe('program templates and copies over HTTP', () => {
       cover: exercises[0].media[0].file,
       education: [[exercises[1].media[0].file]],
       exercises: [
-        { exerciseId: exercises[0].id, level: 2, note: 'Sem dor' },
+        { exerciseId: exercises[0].id, level: 2, note: 'Sem dor', levels: ownLevels() },
         { exerciseId: exercises[1].id, level: 1, note: '' },
       ],
       sessions,
@@ -102,6 +106,11 @@ describe('program templates and copies over HTTP', () => {
         '2099-06-23 18:30:00 clinico',
         '2099-06-25 18:30:00 clinico',
       ],
+    );
+    // The program's own prescription came with the template, not the library's default.
+    assert.deepEqual(
+      (program.prescriptions as Loose[]).find((p) => p.exerciseId === exercises[0].id).levels,
+      ownLevels(),
     );
     for (const session of program.sessions as Loose[]) {
       assert.deepEqual(

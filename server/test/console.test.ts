@@ -617,7 +617,7 @@ describe('staff console API', () => {
         levels: [{ nivel: 1 }],
       });
       assert.equal(badLevel.status, 400);
-      assert.deepEqual(badLevel.body.fields, { 'levels.0.serie': 'invalid' });
+      assert.deepEqual(badLevel.body.fields, { 'levels.0.serie': 'required' });
     });
   });
 });

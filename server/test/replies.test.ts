@@ -32,7 +32,7 @@ function longProgram(sessions: number): Program {
       b: {
         name: 'Ponte',
         description: 'Quadril alto.',
-        media: [{ file: 'exercicio-pernas.png', type: 'image/png' }],
+        media: [{ file: 'starter-glute-bridge.png', type: 'image/png' }],
         levels: LEVELS,
       },
     },
@@ -126,7 +126,10 @@ describe('schedule replies', () => {
       if (remark) assert.equal(first.exerciseInfo.observacao, `Nota ${i}`);
       assert.equal(first.exerciseInfo.exerciseName, 'Agachamento "livre"');
       assert.deepEqual(JSON.parse(first.exerciseInfo.levelExer), LEVELS);
-      assert.match(JSON.parse(s.exercises[1].exerciseInfo.media)[0].url, /exercicio-pernas\.png$/);
+      assert.match(
+        JSON.parse(s.exercises[1].exerciseInfo.media)[0].url,
+        /starter-glute-bridge\.png$/,
+      );
     });
     // The text is exactly what JSON.stringify writes for those members in that order.
     const raw = await fetch(`${server.url}/backend/api/getTreatmentDetails.php`, {

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { changeLanguage } from '../lib/i18n';
 import { startBackend, type Backend } from '../testing/backend';
-import { DEMO_STAFF, signedIn } from '../testing/render';
+import { DEMO_STAFF, pickExercise, signedIn } from '../testing/render';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -78,10 +78,7 @@ describe('results keep the focus and are announced', () => {
     const patientId = await demoPatientId();
     const { user } = await signedIn(`/patients/${patientId}/programs/new`);
     await user.type(await screen.findByLabelText(/Treatment name/), 'Ombro');
-    await user.selectOptions(
-      screen.getByRole('combobox', { name: 'Add an exercise from the library' }),
-      'Ponte de glúteos',
-    );
+    await pickExercise(user, 'Glute bridge');
     await user.click(screen.getByRole('button', { name: 'Preview sessions' }));
     const sessions = await screen.findByRole('heading', { name: 'Sessions (6)' });
     await waitFor(() => expect(sessions).toHaveFocus());

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { todayText } from '../lib/dates';
 import { startBackend, type Backend } from '../testing/backend';
-import { DEMO_STAFF, signedIn } from '../testing/render';
+import { DEMO_STAFF, pickExercise, signedIn } from '../testing/render';
 
 /** The smallest complete PNG. */
 const PNG = Uint8Array.from(
@@ -49,6 +49,7 @@ describe('exercise library', () => {
     expect(await within(drawer).findByRole('checkbox', { name: 'Cover' })).toBeChecked();
 
     await user.click(within(drawer).getByRole('button', { name: 'Save' }));
+    await user.type(screen.getByRole('searchbox', { name: 'Search by name' }), 'unilateral');
     const card = await screen.findByRole('article', { name: 'Ponte unilateral' });
     expect(within(card).getByText('Levels: 2')).toBeInTheDocument();
   });
@@ -71,10 +72,7 @@ describe('program builder', () => {
     backend.forgetCookie();
     const { user, router } = await signedIn(`/patients/${patientId}/programs/new`);
     await user.type(await screen.findByLabelText(/Treatment name/), 'Joelho em casa');
-    await user.selectOptions(
-      screen.getByRole('combobox', { name: 'Add an exercise from the library' }),
-      'Ponte de glúteos',
-    );
+    await pickExercise(user, 'Glute bridge');
     await screen.findByRole('textbox', { name: 'Note for the patient' });
 
     await user.click(screen.getByRole('button', { name: 'Preview sessions' }));
@@ -98,10 +96,7 @@ describe('program builder', () => {
       backend.forgetCookie();
       const { user, router } = await signedIn(`/patients/${patientId}/programs/new`);
       await user.type(await screen.findByLabelText(/Treatment name/), name);
-      await user.selectOptions(
-        screen.getByRole('combobox', { name: 'Add an exercise from the library' }),
-        'Ponte de glúteos',
-      );
+      await pickExercise(user, 'Glute bridge');
       if (previewFirst) {
         await user.click(screen.getByRole('button', { name: 'Preview sessions' }));
         await screen.findByRole('heading', { name: 'Sessions (6)' });
@@ -173,7 +168,7 @@ describe('program builder', () => {
     );
     expect(done.status).toBe(200);
 
-    await user.click(screen.getByRole('button', { name: 'Save program' }));
+    await user.click(await screen.findByRole('button', { name: 'Save program' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       /Someone else saved this treatment meanwhile/,
     );

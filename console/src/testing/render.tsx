@@ -39,3 +39,28 @@ export async function signedIn(path: string) {
   await view.user.click(screen.getByRole('button', { name: 'Sign in' }));
   return view;
 }
+
+/**
+ * Adds a library exercise to the builder as a keyboard user would: type the start of its name,
+ * arrow down to it, Enter.
+ */
+export async function pickExercise(user: ReturnType<typeof userEvent.setup>, name: string) {
+  const picker = screen.getByRole('combobox', { name: 'Add an exercise from the library' });
+  await user.click(picker);
+  await user.type(picker, name.split(' ')[0] ?? name);
+  const option = await screen.findByRole(
+    'option',
+    { name: new RegExp(`^${name}`) },
+    { timeout: 10_000 },
+  );
+  // The list names its active option on the box, as a screen reader hears it.
+  for (
+    let step = 0;
+    step < 20 && picker.getAttribute('aria-activedescendant') !== option.id;
+    step++
+  ) {
+    await user.keyboard('{ArrowDown}');
+  }
+  await user.keyboard('{Enter}');
+  await screen.findByRole('article', { name });
+}

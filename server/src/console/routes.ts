@@ -40,7 +40,6 @@ import {
 } from '../follow-up/overview.ts';
 import { idParam } from './ids.ts';
 import { closed, idParams, text } from './route-schemas.ts';
-import { listExercises, saveExercise, type ExerciseInput } from '../library/library.ts';
 import { storeUpload } from '../media/clinic-store.ts';
 import { sniffMedia } from '../media/types.ts';
 import { uploadSlots } from './upload-slots.ts';
@@ -65,6 +64,7 @@ import { templateRoutes } from './template-routes.ts';
 import { handoutRoutes } from './handout-routes.ts';
 import { installPatientAccess } from './patient-access.ts';
 import { privacyRoutes } from './privacy-routes.ts';
+import { libraryRoutes } from './library-routes.ts';
 
 const sessionTypeSchema = { type: 'string', enum: ['domiciliar', 'clinico'] };
 const therapistIdSchema = { type: ['integer', 'null'] };
@@ -85,27 +85,21 @@ const planSchema = closed({
   exercises: {
     type: 'array',
     maxItems: 50,
-    items: closed({
-      exerciseId: { type: 'integer', minimum: 1 },
-      level: { type: 'integer' },
-      note: text(2000),
-    }),
+    items: closed(
+      {
+        exerciseId: { type: 'integer', minimum: 1 },
+        level: { type: 'integer' },
+        note: text(2000),
+        // The program's own prescription; checked as the library's levels are.
+        levels: { type: 'array', maxItems: 20 },
+      },
+      ['exerciseId', 'level', 'note'],
+    ),
   },
   sessions: {
     type: 'array',
     maxItems: 400,
     items: closed({ date: text(19), type: sessionTypeSchema }),
-  },
-});
-
-const exerciseSchema = closed({
-  name: text(200),
-  description: text(2000),
-  levels: { type: 'array', maxItems: 20 },
-  media: {
-    type: 'array',
-    maxItems: 30,
-    items: closed({ file: text(128), isDefault: { type: 'boolean' } }),
   },
 });
 
@@ -131,6 +125,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
   await templateRoutes(app, context);
   await handoutRoutes(app, context);
   await privacyRoutes(app, context);
+  await libraryRoutes(app, context);
 
   app.get('/therapists', { config: { roles: ALL_STAFF } }, (request) =>
     listTherapists(db, actorOf(request).clinicId),
@@ -525,22 +520,6 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
           ),
         );
     },
-  );
-
-  app.get('/exercises', { config: { roles: ALL_STAFF } }, (request) =>
-    listExercises(db, actorOf(request).clinicId, base(request)),
-  );
-  app.post<{ Body: ExerciseInput }>(
-    '/exercises',
-    { config: { roles: ALL_STAFF }, schema: { body: exerciseSchema } },
-    async (request) => ({ id: await saveExercise(db, actorOf(request), undefined, request.body) }),
-  );
-  app.put<{ Params: IdParams; Body: ExerciseInput }>(
-    '/exercises/:id',
-    { config: { roles: ALL_STAFF }, schema: { params: idParams('id'), body: exerciseSchema } },
-    async (request) => ({
-      id: await saveExercise(db, actorOf(request), Number(request.params.id), request.body),
-    }),
   );
 
   await app.register(async (uploads) => {

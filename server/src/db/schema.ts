@@ -53,7 +53,23 @@ export interface ExerciseTable {
   clinic_id: number;
   name: string;
   description: string;
-  /** JSON text of the level list, served as it is stored. */
+  /** JSON text of the level list, served as it is stored: the default a program copies. */
+  levels: string;
+  /** 1 once archived: out of the picker and the list, kept whole for the programs using it. */
+  archived: Generated<number>;
+  /** " kind:value kind:value " (see library/tags.ts). */
+  tags: Generated<string>;
+  /** JSON: language code to { name, description }. */
+  texts: Generated<string>;
+  /** Every name in its search form (db/search-text.ts). */
+  search_text: Generated<string>;
+}
+
+/** A treatment's own prescription of one exercise: a copy of the default, edited freely. */
+export interface TreatmentExerciseTable {
+  clinic_id: number;
+  treatment_id: number;
+  exercise_id: number;
   levels: string;
 }
 
@@ -165,6 +181,7 @@ export interface Database extends ConsoleTables, OutboxTables, TemplateTables {
   auth_token: AuthTokenTable;
   treatment: TreatmentTable & ConsoleColumns['treatment'];
   exercise: ExerciseTable;
+  treatment_exercise: TreatmentExerciseTable;
   media: MediaTable;
   session: SessionTable;
   scheduled_exercise: ScheduledExerciseTable;

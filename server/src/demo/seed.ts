@@ -10,9 +10,10 @@ import { saveMedia } from '../media/store.ts';
 import type { ExerciseStatus } from '../db/schema.ts';
 import type { LevelEntry, MediaFile, Program, ProgramSession } from '../programs/format.ts';
 import { importPrograms } from '../programs/import.ts';
+import { STARTER_EXERCISES } from '../library/starter/exercises.ts';
+import { addStarterLibrary } from '../library/starter/seed.ts';
 import {
   DEMO_CLINIC,
-  DEMO_EXERCISES,
   DEMO_PATIENT_NAME,
   DEMO_TODAY,
   DEMO_TREATMENTS,
@@ -38,55 +39,41 @@ function levels(...entries: [number, number, number, number][]): LevelEntry[] {
   }));
 }
 
-const CATALOGUE: Record<ExerciseKey, Program['exercises'][string]> = {
-  wallSquat: {
-    name: DEMO_EXERCISES.wallSquat,
-    description: 'Costas apoiadas na parede, desça devagar até os joelhos formarem 60 graus.',
-    media: [png('exercicio-pernas.png'), webm],
-    levels: levels([2, 8, 0, 60], [3, 10, 0, 45], [3, 12, 2, 45]),
-  },
-  legRaise: {
-    name: DEMO_EXERCISES.legRaise,
-    description: 'Deitado de costas, eleve a perna estendida até a altura do outro joelho.',
-    media: [png('exercicio-pernas.png')],
-    levels: levels([2, 10, 0, 30], [3, 12, 1, 30]),
-  },
-  kneeExtension: {
-    name: DEMO_EXERCISES.kneeExtension,
-    description: 'Sentado, estenda o joelho por completo e segure por dois segundos.',
-    media: [png('exercicio-pernas.png'), mp4],
-    levels: levels([2, 10, 1, 40], [3, 10, 2, 40]),
-  },
-  bridge: {
-    name: DEMO_EXERCISES.bridge,
-    description: 'Deitado com joelhos dobrados, eleve o quadril contraindo os glúteos.',
-    media: [png('exercicio-tronco.png'), webm],
-    levels: levels([2, 10, 0, 30], [3, 12, 0, 30], [3, 15, 0, 30]),
-  },
-  plank: {
-    name: DEMO_EXERCISES.plank,
-    description: 'Apoie antebraços e pés, mantendo o corpo alinhado.',
-    media: [png('exercicio-tronco.png')],
-    levels: levels([3, 1, 0, 60], [3, 1, 0, 45]),
-  },
-  catCamel: {
-    name: DEMO_EXERCISES.catCamel,
-    description: 'De quatro apoios, alterne arredondar e arquear a coluna devagar.',
-    media: [png('exercicio-tronco.png')],
-    levels: levels([2, 10, 0, 20], [3, 10, 0, 20]),
-  },
-  pendulum: {
-    name: DEMO_EXERCISES.pendulum,
-    description: 'Inclinado à frente, deixe o braço pendente e faça pequenos círculos.',
-    media: [png('exercicio-bracos.png'), webm],
-    levels: levels([2, 15, 0, 30], [3, 20, 0, 30]),
-  },
-  externalRotation: {
-    name: DEMO_EXERCISES.externalRotation,
-    description: 'Cotovelo junto ao corpo, gire o antebraço para fora contra o elástico.',
-    media: [png('exercicio-bracos.png')],
-    levels: levels([2, 10, 0, 45], [3, 12, 0, 45]),
-  },
+/**
+ * The demo's exercises are starter exercises: each demo key names one, with the levels the demo
+ * programs prescribe and the demo video some of them show after their picture.
+ */
+const CATALOGUE: Record<ExerciseKey, { starter: string; levels: LevelEntry[]; video?: MediaFile }> =
+  {
+    wallSquat: {
+      starter: 'wall-squat',
+      levels: levels([2, 8, 0, 60], [3, 10, 0, 45], [3, 12, 2, 45]),
+      video: webm,
+    },
+    legRaise: { starter: 'straight-leg-raise', levels: levels([2, 10, 0, 30], [3, 12, 1, 30]) },
+    kneeExtension: {
+      starter: 'seated-knee-extension',
+      levels: levels([2, 10, 1, 40], [3, 10, 2, 40]),
+      video: mp4,
+    },
+    bridge: {
+      starter: 'glute-bridge',
+      levels: levels([2, 10, 0, 30], [3, 12, 0, 30], [3, 15, 0, 30]),
+      video: webm,
+    },
+    plank: { starter: 'front-plank', levels: levels([3, 1, 0, 60], [3, 1, 0, 45]) },
+    catCamel: { starter: 'cat-camel', levels: levels([2, 10, 0, 20], [3, 10, 0, 20]) },
+    pendulum: { starter: 'pendulum', levels: levels([2, 15, 0, 30], [3, 20, 0, 30]), video: webm },
+    externalRotation: {
+      starter: 'external-rotation-band',
+      levels: levels([2, 10, 0, 45], [3, 12, 0, 45]),
+    },
+  };
+
+const starterOf = (key: ExerciseKey) => {
+  const found = STARTER_EXERCISES.find((e) => e.key === CATALOGUE[key].starter);
+  if (!found) throw new Error(`no starter exercise ${CATALOGUE[key].starter}`);
+  return found;
 };
 
 /** A UTC date `offset` days from `today`, as the sessions carry it. */
@@ -123,7 +110,12 @@ function sessions(today: Date, home: Plan, clinicDay: number): ProgramSession[] 
 }
 
 function pick(keys: ExerciseKey[]): Program['exercises'] {
-  return Object.fromEntries(keys.map((k) => [k, CATALOGUE[k]]));
+  return Object.fromEntries(
+    keys.map((k) => {
+      const { name, description } = starterOf(k).texts.pt;
+      return [k, { name, description, levels: CATALOGUE[k].levels }];
+    }),
+  );
 }
 
 /** The three demo treatments, dated around `today`. */
@@ -249,7 +241,36 @@ export async function seedDemoIfEmpty(
       name: DEMO_PATIENT_NAME,
       password: config.demoPassword,
     });
-    await importPrograms(tx, clinicId, patientId, demoPrograms(today), DEMO_FILES);
+    const starter = await addStarterLibrary(tx, clinicId);
+    const library = new Map(
+      (Object.keys(CATALOGUE) as ExerciseKey[]).map((k) => [
+        k,
+        starter.get(CATALOGUE[k].starter) as number,
+      ]),
+    );
+    await importPrograms(tx, clinicId, patientId, demoPrograms(today), DEMO_FILES, library);
+    for (const key of Object.keys(CATALOGUE) as ExerciseKey[]) {
+      const { video } = CATALOGUE[key];
+      if (!video) continue;
+      await saveMedia(tx, {
+        clinicId,
+        name: video.file,
+        bytes: fs.readFileSync(path.join(DEMO_FILES, video.file)),
+      });
+      await tx
+        .insertInto('media')
+        .values({
+          clinic_id: clinicId,
+          owner_kind: 'exercise',
+          owner_id: library.get(key) as number,
+          group_no: 0,
+          position: 1,
+          file: video.file,
+          type: video.type,
+          is_default: 0,
+        })
+        .execute();
+    }
     return true;
   });
 }

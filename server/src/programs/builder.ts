@@ -1,6 +1,13 @@
 import type { Db } from '../db/database.ts';
 import type { SessionType } from '../db/schema.ts';
-import type { Program, ProgramSession } from './format.ts';
+import {
+  parseExercise,
+  ProgramError,
+  type LevelEntry,
+  type Program,
+  type ProgramSession,
+} from './format.ts';
+import { readPrescriptions, writePrescriptions } from './prescriptions.ts';
 import { insertMedia, insertSessions, insertTreatment } from './import.ts';
 import { mediaUrl } from '../media/items.ts';
 import { audit } from '../audit/audit.ts';
@@ -18,7 +25,9 @@ export interface PlanInput {
   specialty: string;
   cover: string | null;
   education: string[][];
-  exercises: { exerciseId: number; level: number; note: string }[];
+  /** `levels` is the program's own prescription; without it the program keeps the one it has,
+   * or copies the library's default. */
+  exercises: { exerciseId: number; level: number; note: string; levels?: LevelEntry[] }[];
   sessions: { date: string; type: SessionType }[];
 }
 
@@ -44,10 +53,26 @@ export interface TreatmentView {
       status: string;
     }[];
   }[];
+  /** The program's prescription of each exercise it uses. */
+  prescriptions: { exerciseId: number; levels: LevelEntry[] }[];
 }
 
-/** Checks a plan against the clinic's library and clock; sessions may not lie in the past. */
-async function checkPlan(db: Db, by: By, input: PlanInput, now: string) {
+/** A prescription typed in the builder, checked as a library exercise's levels are. */
+function checkLevels(levels: LevelEntry[], field: string): LevelEntry[] {
+  try {
+    return parseExercise({ name: '', description: '', levels }, field).levels;
+  } catch (error) {
+    if (!(error instanceof ProgramError)) throw error;
+    const where = (error.message.split(':')[0] ?? field).replace(/\[(\d+)\]/g, '.$1');
+    throw invalidFields({ [where]: 'invalid' });
+  }
+}
+
+/**
+ * Checks a plan against the clinic's library and clock; sessions may not lie in the past. An
+ * archived exercise stays usable only in a treatment that already has it.
+ */
+async function checkPlan(db: Db, by: By, input: PlanInput, now: string, treatmentId?: number) {
   const name = input.name.trim();
   if (name === '' || name.length > 200) throw invalidFields({ name: 'invalid' });
   const specialty = input.specialty.trim();
@@ -55,7 +80,7 @@ async function checkPlan(db: Db, by: By, input: PlanInput, now: string) {
   if (input.exercises.length === 0) throw invalidFields({ exercises: 'required' });
   const library = await db
     .selectFrom('exercise')
-    .select(['id', 'levels'])
+    .select(['id', 'levels', 'archived'])
     .where('clinic_id', '=', by.clinicId)
     .where(
       'id',
@@ -63,13 +88,26 @@ async function checkPlan(db: Db, by: By, input: PlanInput, now: string) {
       input.exercises.map((e) => e.exerciseId),
     )
     .execute();
-  const levelsOf = new Map(library.map((e) => [e.id, (JSON.parse(e.levels) as unknown[]).length]));
+  const known = new Map(library.map((e) => [e.id, e]));
+  const kept =
+    treatmentId === undefined
+      ? new Map<number, LevelEntry[]>()
+      : ((await readPrescriptions(db, by.clinicId, [treatmentId])).get(treatmentId) ??
+        new Map<number, LevelEntry[]>());
+  const prescriptions = new Map<number, LevelEntry[]>();
   input.exercises.forEach((e, i) => {
-    const levels = levelsOf.get(e.exerciseId);
-    if (levels === undefined) throw invalidFields({ [`exercises.${i}.exerciseId`]: 'unknown' });
-    if (!Number.isInteger(e.level) || e.level < 1 || e.level > levels) {
+    const exercise = known.get(e.exerciseId);
+    if (exercise === undefined || (exercise.archived === 1 && !kept.has(e.exerciseId))) {
+      throw invalidFields({ [`exercises.${i}.exerciseId`]: 'unknown' });
+    }
+    const levels =
+      e.levels === undefined
+        ? (kept.get(e.exerciseId) ?? (JSON.parse(exercise.levels) as LevelEntry[]))
+        : checkLevels(e.levels, `exercises.${i}`);
+    if (!Number.isInteger(e.level) || e.level < 1 || e.level > levels.length) {
       throw invalidFields({ [`exercises.${i}.level`]: 'invalid' });
     }
+    prescriptions.set(e.exerciseId, levels);
   });
   const sessions: ProgramSession[] = input.sessions.map((s, i) => {
     const date = sessionDate(s.date, `sessions.${i}.date`);
@@ -104,7 +142,7 @@ async function checkPlan(db: Db, by: By, input: PlanInput, now: string) {
       ),
   );
   const exerciseIds = new Map(input.exercises.map((e) => [String(e.exerciseId), e.exerciseId]));
-  return { name, specialty, cover, education, sessions, exerciseIds };
+  return { name, specialty, cover, education, sessions, exerciseIds, prescriptions };
 }
 
 /** Writes a new treatment built in the console, in one transaction. */
@@ -129,6 +167,7 @@ export async function createTreatment(
   };
   return db.transaction().execute(async (tx) => {
     const id = await insertTreatment(tx, by.clinicId, patientId, program, plan.exerciseIds);
+    await writePrescriptions(tx, by.clinicId, id, plan.prescriptions);
     await audit(
       tx,
       by,
@@ -182,7 +221,7 @@ export async function updateTreatment(
 ): Promise<void> {
   await ownPatient(db, by.clinicId, patientId);
   const wall = clinicNow(await clinicTimeZone(db, by.clinicId), now);
-  const plan = await checkPlan(db, by, input, wall);
+  const plan = await checkPlan(db, by, input, wall, id);
   const future = plan.sessions.filter((s) => s.date > wall);
   const before = await futureProgram(db, by.clinicId, id, wall);
   await db.transaction().execute(async (tx) => {
@@ -201,6 +240,7 @@ export async function updateTreatment(
       .execute();
     await insertMedia(tx, by.clinicId, 'cover', id, [plan.cover]);
     await insertMedia(tx, by.clinicId, 'education', id, plan.education);
+    await writePrescriptions(tx, by.clinicId, id, plan.prescriptions);
 
     const untouched = tx
       .selectFrom('session as s')
@@ -363,6 +403,7 @@ export async function patientTreatments(
     .orderBy('group_no')
     .orderBy('position')
     .execute();
+  const prescriptions = await readPrescriptions(db, by.clinicId, ids);
   return treatments.map((t) => {
     const education: TreatmentView['education'] = [];
     for (const m of media.filter((m) => m.owner_kind === 'education' && m.owner_id === t.id)) {
@@ -377,6 +418,10 @@ export async function patientTreatments(
       ...t,
       cover: cover ? { file: cover.file, url: mediaUrl(baseUrl, by.clinicId, cover.file) } : null,
       education: education.filter(Boolean),
+      prescriptions: [...(prescriptions.get(t.id) ?? [])].map(([exerciseId, levels]) => ({
+        exerciseId,
+        levels,
+      })),
       sessions: sessions
         .filter((s) => s.treatment_id === t.id)
         .map((s) => ({

@@ -5,8 +5,10 @@ import { markFiguresStale } from '../follow-up/stale.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import type { ExerciseStatus, MediaOwner } from '../db/schema.ts';
 import { fileInfo, MediaStoreError, saveMedia } from '../media/store.ts';
+import { writePrescriptions } from './prescriptions.ts';
 import {
   ProgramError,
+  type LevelEntry,
   type MediaFile,
   type Program,
   type ProgramExercise,
@@ -132,8 +134,44 @@ export async function insertTreatment(
   await insertMedia(tx, clinicId, 'education', treatmentId, program.education ?? []);
   const defaultStatus = program.status === 'done' ? 'concluído' : 'pendente';
   await insertSessions(tx, clinicId, treatmentId, program.sessions, exerciseIds, defaultStatus);
+  await writePrescriptions(
+    tx,
+    clinicId,
+    treatmentId,
+    await prescriptionsOf(tx, clinicId, program, exerciseIds),
+  );
   await markFiguresStale(tx, clinicId, [patientId]);
   return treatmentId;
+}
+
+/** Each exercise the sessions use, with the program's levels or else the library's default. */
+async function prescriptionsOf(
+  tx: Db,
+  clinicId: number,
+  program: Program,
+  exerciseIds: Map<string, number>,
+): Promise<Map<number, LevelEntry[]>> {
+  const used = new Map<number, string>();
+  for (const entry of program.sessions.flatMap((s) => s.exercises)) {
+    const id = exerciseIds.get(entry.exercise);
+    if (id !== undefined) used.set(id, entry.exercise);
+  }
+  const fromLibrary = [...used].filter(([, key]) => !program.exercises[key]).map(([id]) => id);
+  const defaults =
+    fromLibrary.length === 0
+      ? []
+      : await tx
+          .selectFrom('exercise')
+          .select(['id', 'levels'])
+          .where('clinic_id', '=', clinicId)
+          .where('id', 'in', fromLibrary)
+          .execute();
+  const levels = new Map(defaults.map((d) => [d.id, JSON.parse(d.levels) as LevelEntry[]]));
+  for (const [id, key] of used) {
+    const own = program.exercises[key];
+    if (own) levels.set(id, own.levels);
+  }
+  return levels;
 }
 
 function mediaOf(program: Program): MediaFile[] {
@@ -201,12 +239,18 @@ export async function importPrograms(
   patientId: number,
   programs: Program[],
   mediaDir?: string,
+  library = new Map<string, number>(),
 ): Promise<number[]> {
   const run = async (tx: Db) => {
     const types = await storeMedia(tx, clinicId, programs, mediaDir);
     const ids: number[] = [];
     for (const program of withStoredTypes(programs, types)) {
-      const exerciseIds = await insertExercises(tx, clinicId, program.exercises);
+      // Keys of `library` name the clinic's exercises: the program holds only its levels of them.
+      const own = Object.entries(program.exercises).filter(([key]) => !library.has(key));
+      const exerciseIds = new Map([
+        ...library,
+        ...(await insertExercises(tx, clinicId, Object.fromEntries(own))),
+      ]);
       ids.push(await insertTreatment(tx, clinicId, patientId, program, exerciseIds));
     }
     return ids;

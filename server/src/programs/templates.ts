@@ -7,6 +7,7 @@ import { checkPatientAccess } from '../patients/visibility.ts';
 import type { Actor } from '../staff/sessions.ts';
 import { createTreatment, patientTreatments, type TreatmentView } from './builder.ts';
 import { civilDate, planSessions } from './session-plan.ts';
+import type { LevelEntry } from './format.ts';
 
 export interface SchedulePattern {
   weekdays: number[];
@@ -21,7 +22,8 @@ export interface ProgramContent {
   specialty: string;
   cover: string | null;
   education: string[][];
-  exercises: { exerciseId: number; level: number; note: string }[];
+  /** `levels`: the program's own prescription of the exercise, kept whatever the library's becomes. */
+  exercises: { exerciseId: number; level: number; note: string; levels?: LevelEntry[] }[];
   schedule: SchedulePattern;
 }
 
@@ -77,6 +79,7 @@ export async function programContent(
       exerciseId: e.exerciseId,
       level: e.level,
       note: e.note,
+      levels: treatment.prescriptions.find((p) => p.exerciseId === e.exerciseId)?.levels,
     })),
     schedule: patternOf(treatment.sessions),
   };

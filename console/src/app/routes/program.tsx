@@ -4,7 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { Link, useNavigate, useParams } from 'react-router';
 import { QueryState } from '../../components/query-state';
 import { paths } from '../../config/paths';
-import { exercisesQuery } from '../../features/library/api/exercises';
+import { exercisesQuery, localName, thumbnail } from '../../features/library/api/exercises';
+import { ExercisePicker } from '../../features/library/components/exercise-picker';
 import { patientQuery, type TreatmentView } from '../../features/patients/api/patients';
 import { ProgramPicker } from '../../features/patients/components/program-picker';
 import {
@@ -36,13 +37,14 @@ function fromTreatment(t: TreatmentView): BuilderStart {
       exerciseId: e.exerciseId,
       level: e.level,
       note: e.note,
+      levels: t.prescriptions.find((p) => p.exerciseId === e.exerciseId)?.levels,
     })),
     sessions: future.map((s) => ({ date: s.date, type: s.type })),
   };
 }
 
 export default function ProgramRoute() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const params = useParams();
   const navigate = useNavigate();
   const patientId = Number(params.patientId);
@@ -75,7 +77,20 @@ export default function ProgramRoute() {
                 <ProgramBuilder
                   key={treatment ? `${treatment.id}-${treatment.version}` : 'new'}
                   patientId={patientId}
-                  library={exercises}
+                  library={exercises.map((e) => ({
+                    id: e.id,
+                    name: localName(e, i18n.language),
+                    levels: e.levels,
+                    picture: thumbnail(e)?.url,
+                  }))}
+                  picker={({ onPick, ...props }) => (
+                    <ExercisePicker
+                      {...props}
+                      onPick={(e) =>
+                        onPick({ id: e.id, name: localName(e, i18n.language), levels: e.levels })
+                      }
+                    />
+                  )}
                   start={treatment ? fromTreatment(treatment) : EMPTY}
                   onSaved={() => void navigate(paths.patient(patientId))}
                 />

@@ -13,6 +13,7 @@ import { staffAccountsMigration } from './staff-accounts.ts';
 import { outboxMigration } from './outbox.ts';
 import { reminderPreferenceMigration } from './reminder-preference.ts';
 import { reachMigration } from './reach.ts';
+import { libraryMigration } from './library.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
 import { instantsMigration } from './instants.ts';
 import { privatePatientsMigration, programTemplateMigration } from './templates.ts';
@@ -249,6 +250,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0033_answer_keys': answerKeysMigration(),
     '0034_program_template': programTemplateMigration(dialect),
     '0035_private_patients': privatePatientsMigration,
+    '0036_library': libraryMigration(dialect),
   };
 }
 

@@ -37,37 +37,50 @@ interface DefinitionText {
   tail: string;
 }
 
-/** Catalogue texts of the exercises met so far in one reply, read as new ones appear. */
+/**
+ * Catalogue texts of the exercises met so far in one reply, read as new ones appear. The levels
+ * are the treatment's own prescription, so a text is kept per treatment and exercise.
+ */
 export class Definitions {
-  private readonly texts = new Map<number, DefinitionText>();
+  private readonly texts = new Map<string, DefinitionText>();
 
   constructor(
     private readonly db: Db,
     private readonly scope: ScheduleScope,
   ) {}
 
-  async load(exerciseIds: Iterable<number>): Promise<void> {
-    const missing = [...new Set(exerciseIds)].filter((id) => !this.texts.has(id));
+  async load(treatmentId: number, exerciseIds: Iterable<number>): Promise<void> {
+    const missing = [...new Set(exerciseIds)].filter(
+      (id) => !this.texts.has(`${treatmentId}.${id}`),
+    );
     if (missing.length === 0) return;
     const { clinicId, baseUrl } = this.scope;
     const rows = await this.db
-      .selectFrom('exercise')
-      .select(['id', 'name', 'description', 'levels'])
-      .where('clinic_id', '=', clinicId)
-      .where('id', 'in', missing)
+      .selectFrom('exercise as e')
+      .leftJoin('treatment_exercise as te', (j) =>
+        j
+          .onRef('te.clinic_id', '=', 'e.clinic_id')
+          .onRef('te.exercise_id', '=', 'e.id')
+          .on('te.treatment_id', '=', treatmentId),
+      )
+      .select(['e.id', 'e.name', 'e.description', 'e.levels', 'te.levels as own'])
+      .where('e.clinic_id', '=', clinicId)
+      .where('e.id', 'in', missing)
       .execute();
     const media = await loadMedia(this.db, baseUrl, clinicId, 'exercise', missing);
     for (const row of rows) {
-      this.texts.set(row.id, {
+      this.texts.set(`${treatmentId}.${row.id}`, {
         head: `{"exerciseName":${text(row.name)},"description":${text(row.description)}`,
-        tail: `,"media":${text(mediaText(media.get(row.id)))},"levelExer":${text(row.levels)}}`,
+        tail:
+          `,"media":${text(mediaText(media.get(row.id)))},` +
+          `"levelExer":${text(row.own ?? row.levels)}}`,
       });
     }
   }
 
   /** One scheduled exercise as the app reads it; its definition must have been loaded. */
-  exercise(row: ScheduledRow, reported = false): string {
-    const definition = this.texts.get(row.exercise_id);
+  exercise(treatmentId: number, row: ScheduledRow, reported = false): string {
+    const definition = this.texts.get(`${treatmentId}.${row.exercise_id}`);
     if (!definition) throw new Error(`exercise ${row.exercise_id} was not loaded`);
     const remark = row.note === '' ? '' : `,"observacao":${text(row.note)}`;
     return (
@@ -95,9 +108,15 @@ export async function scheduledExerciseText(
     .where('id', '=', scheduledExerciseId)
     .executeTakeFirst();
   if (!row) return undefined;
+  const session = await db
+    .selectFrom('session')
+    .select('treatment_id')
+    .where('clinic_id', '=', scope.clinicId)
+    .where('id', '=', row.session_id)
+    .executeTakeFirstOrThrow();
   const definitions = new Definitions(db, scope);
-  await definitions.load([row.exercise_id]);
-  return definitions.exercise(row);
+  await definitions.load(session.treatment_id, [row.exercise_id]);
+  return definitions.exercise(session.treatment_id, row);
 }
 
 /** The scheduled exercises a patient sent a not-done questionnaire for. */
@@ -165,11 +184,14 @@ export async function sessionMaps(
         .orderBy('session_id')
         .orderBy('position')
         .execute();
-      await definitions.load(rows.map((r) => r.exercise_id));
+      await definitions.load(
+        treatmentId,
+        rows.map((r) => r.exercise_id),
+      );
       const bySession = new Map<number, string[]>();
       for (const row of rows) {
         const list = bySession.get(row.session_id) ?? [];
-        list.push(definitions.exercise(row, reported.has(row.id)));
+        list.push(definitions.exercise(treatmentId, row, reported.has(row.id)));
         bySession.set(row.session_id, list);
       }
       for (const s of sessions) {

@@ -1,44 +1,57 @@
-import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
+import type {
+  ExerciseInput,
+  ExercisePage,
+  Level,
+  LibraryExercise,
+  LibraryMedia,
+  Tag,
+  TextLanguage,
+} from '@contract/console/library.ts';
 
-export const LEVEL_KEYS = [
-  'nivel',
-  'serie',
-  'repeticao',
-  'carga',
-  'tempoRepeticao',
-  'tempoDescanso',
-  'tempoContracao',
-] as const;
-export type LevelKey = (typeof LEVEL_KEYS)[number];
-export type Level = Record<LevelKey, number>;
+export type { ExerciseInput, Level, LibraryMedia, Tag, TextLanguage };
+export type Exercise = LibraryExercise;
 
-export interface LibraryMedia {
-  file: string;
-  url: string;
-  type: string;
-  isDefault: boolean;
-}
+export const exerciseKeys = {
+  all: ['exercises'] as const,
+  list: () => [...exerciseKeys.all, 'list'] as const,
+  search: (search: ExerciseSearch) => [...exerciseKeys.all, 'search', search] as const,
+};
 
-export interface Exercise {
-  id: number;
-  name: string;
-  description: string;
-  levels: Level[];
-  media: LibraryMedia[];
-}
-
-export interface ExerciseInput {
-  name: string;
-  description: string;
-  levels: Level[];
-  media: { file: string; isDefault: boolean }[];
-}
-
-export const exerciseKeys = { all: ['exercises'] as const };
-
+/** Every exercise, archived ones too: the builder names the ones its programs use. */
 export const exercisesQuery = () =>
-  queryOptions({ queryKey: exerciseKeys.all, queryFn: () => api.get<Exercise[]>('/exercises') });
+  queryOptions({
+    queryKey: exerciseKeys.list(),
+    queryFn: () => api.get<Exercise[]>('/exercises'),
+  });
+
+export interface ExerciseSearch {
+  words: string;
+  tags: Tag[];
+  archived: 'no' | 'only';
+  offset: number;
+  limit: number;
+}
+
+function searchParams(search: ExerciseSearch): string {
+  const params = new URLSearchParams({
+    archived: search.archived,
+    offset: String(search.offset),
+    limit: String(search.limit),
+  });
+  if (search.words.trim() !== '') params.set('q', search.words.trim());
+  if (search.tags.length > 0) params.set('tags', search.tags.join(','));
+  return params.toString();
+}
+
+/** A page of the library; the last page stays on screen while the next one loads. */
+export const exerciseSearchQuery = (search: ExerciseSearch) =>
+  queryOptions({
+    queryKey: exerciseKeys.search(search),
+    queryFn: () => api.get<ExercisePage>(`/exercises/search?${searchParams(search)}`),
+    placeholderData: keepPreviousData,
+  });
 
 export function useSaveExercise(id: number | undefined) {
   const client = useQueryClient();
@@ -49,4 +62,24 @@ export function useSaveExercise(id: number | undefined) {
         : api.put<{ id: number }>(`/exercises/${id}`, body),
     onSuccess: () => client.invalidateQueries({ queryKey: exerciseKeys.all }),
   });
+}
+
+export function useSetArchived() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, archived }: { id: number; archived: boolean }) =>
+      api.put(`/exercises/${id}/archived`, { archived }),
+    onSuccess: () => client.invalidateQueries({ queryKey: exerciseKeys.all }),
+  });
+}
+
+/** The exercise's name in the console's language, else the one the patient sees. */
+export function localName(exercise: Exercise, language: string): string {
+  return exercise.texts[language as TextLanguage]?.name ?? exercise.name;
+}
+
+/** The picture shown for an exercise: its cover, else its first picture. */
+export function thumbnail(exercise: Exercise): LibraryMedia | undefined {
+  const pictures = exercise.media.filter((m) => m.type.startsWith('image/'));
+  return pictures.find((m) => m.isDefault) ?? pictures[0];
 }

@@ -1,68 +1,52 @@
 import {
-  ActionIcon,
   Button,
   Checkbox,
   FileButton,
   Group,
   Image,
-  NumberInput,
   Stack,
-  Table,
+  Tabs,
   Text,
   Textarea,
   TextInput,
   Title,
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { ErrorBanner } from '../../../components/query-state';
+import { levelErrors, LevelsTable, newLevel } from '../../../components/levels-table';
 import { fieldMessages } from '../../../lib/form-errors';
-import { inRange, RANGES, rangeProps } from '../../../lib/ranges';
 import { announce } from '../../../lib/announcer';
 import { holdFocus } from '../../../lib/focus';
 import { useUpload } from '../../../lib/media';
 import {
-  LEVEL_KEYS,
   useSaveExercise,
   type Exercise,
   type Level,
   type LibraryMedia,
+  type Tag,
+  type TextLanguage,
 } from '../api/exercises';
+import { TagChooser } from './tag-chooser';
 
-const newLevel = (n: number): Level => ({
-  nivel: n,
-  serie: 3,
-  repeticao: 10,
-  carga: 0,
-  tempoRepeticao: 3,
-  tempoDescanso: 30,
-  tempoContracao: 2,
-});
-
-/** Each figure's range, and at least one repetition or a hold time, as the server asks. */
-function levelErrors(levels: Level[], t: TFunction): Record<string, string> {
-  const errors: Record<string, string> = {};
-  levels.forEach((level, row) => {
-    for (const key of LEVEL_KEYS) {
-      const range = RANGES[key];
-      if (!inRange(range, level[key])) {
-        errors[`levels.${row}.${key}`] = t('ranges.between', { min: range.min, max: range.max });
-      }
-    }
-    if (!errors[`levels.${row}.repeticao`] && level.repeticao < 1 && !(level.tempoContracao > 0)) {
-      errors[`levels.${row}.repeticao`] = t('ranges.setsAndReps');
-    }
-  });
-  return errors;
-}
+const LANGUAGES: TextLanguage[] = ['pt', 'en', 'fr', 'es'];
 
 interface Values {
   name: string;
   description: string;
+  texts: Record<TextLanguage, { name: string; description: string }>;
+  tags: Tag[];
   levels: Level[];
   media: LibraryMedia[];
 }
+
+const textsOf = (exercise?: Exercise): Values['texts'] =>
+  Object.fromEntries(
+    LANGUAGES.map((l) => [
+      l,
+      { name: exercise?.texts[l]?.name ?? '', description: exercise?.texts[l]?.description ?? '' },
+    ]),
+  ) as Values['texts'];
 
 /** Creates or edits a library exercise; uploads go to the server as soon as they are picked. */
 export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSaved: () => void }) {
@@ -73,6 +57,8 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
     initialValues: {
       name: exercise?.name ?? '',
       description: exercise?.description ?? '',
+      texts: textsOf(exercise),
+      tags: exercise?.tags ?? [],
       levels: exercise?.levels ?? [newLevel(1)],
       media: exercise?.media ?? [],
     },
@@ -101,6 +87,13 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
           {
             name: values.name,
             description: values.description,
+            texts: Object.fromEntries(
+              LANGUAGES.filter((l) => values.texts[l].name.trim() !== '').map((l) => [
+                l,
+                values.texts[l],
+              ]),
+            ),
+            tags: values.tags,
             levels: values.levels,
             media: values.media.map((m) => ({ file: m.file, isDefault: m.isDefault })),
           },
@@ -119,48 +112,52 @@ export function ExerciseForm({ exercise, onSaved }: { exercise?: Exercise; onSav
         />
 
         <Title order={3} size="h5">
-          {t('library.levels')}
+          {t('librarySearch.translations')}
         </Title>
-        <Table.ScrollContainer minWidth={700}>
-          <Table>
-            <Table.Thead>
-              <Table.Tr>
-                {LEVEL_KEYS.map((key) => (
-                  <Table.Th key={key}>{t(`library.${key}`)}</Table.Th>
-                ))}
-                <Table.Th />
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {form.values.levels.map((_, row) => (
-                <Table.Tr key={row}>
-                  {LEVEL_KEYS.map((key) => (
-                    <Table.Td key={key}>
-                      <NumberInput
-                        aria-label={`${t(`library.${key}`)} · ${t('library.level', { n: row + 1 })}`}
-                        {...rangeProps(RANGES[key])}
-                        {...form.getInputProps(`levels.${row}.${key}`)}
-                      />
-                    </Table.Td>
-                  ))}
-                  <Table.Td>
-                    {form.values.levels.length > 1 && (
-                      <ActionIcon
-                        variant="subtle"
-                        color="red.9"
-                        c="red.9"
-                        aria-label={`${t('common.remove')} ${t('library.level', { n: row + 1 })}`}
-                        onClick={() => form.removeListItem('levels', row)}
-                      >
-                        ×
-                      </ActionIcon>
-                    )}
-                  </Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        </Table.ScrollContainer>
+        <Tabs defaultValue="en" keepMounted={false}>
+          <Tabs.List>
+            {LANGUAGES.map((l) => (
+              <Tabs.Tab key={l} value={l}>
+                {t(`librarySearch.language.${l}`)}
+              </Tabs.Tab>
+            ))}
+          </Tabs.List>
+          {LANGUAGES.map((l) => (
+            <Tabs.Panel key={l} value={l} pt="xs">
+              <Stack gap="xs">
+                <TextInput
+                  label={t('librarySearch.titleIn', { language: t(`librarySearch.language.${l}`) })}
+                  {...form.getInputProps(`texts.${l}.name`)}
+                />
+                <Textarea
+                  label={t('librarySearch.instructionsIn', {
+                    language: t(`librarySearch.language.${l}`),
+                  })}
+                  autosize
+                  minRows={2}
+                  {...form.getInputProps(`texts.${l}.description`)}
+                />
+              </Stack>
+            </Tabs.Panel>
+          ))}
+        </Tabs>
+
+        <Title order={3} size="h5">
+          {t('librarySearch.tags')}
+        </Title>
+        <TagChooser
+          value={form.values.tags}
+          onChange={(tags) => form.setFieldValue('tags', tags)}
+        />
+
+        <Title order={3} size="h5">
+          {t('librarySearch.defaultLevels')}
+        </Title>
+        <LevelsTable
+          levels={form.values.levels}
+          field={(row, key) => form.getInputProps(`levels.${row}.${key}`)}
+          onRemove={(row) => form.removeListItem('levels', row)}
+        />
         <Group>
           <Button
             variant="outline"

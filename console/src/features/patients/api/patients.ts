@@ -1,3 +1,4 @@
+import type { Level } from '@contract/console/library.ts';
 import { keepPreviousData, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
 import { patientData } from '../../../lib/query-client';
@@ -56,6 +57,8 @@ export interface TreatmentView {
     past: boolean;
     exercises: SessionExerciseView[];
   }[];
+  /** The program's own prescription of each exercise it uses. */
+  prescriptions: { exerciseId: number; levels: Level[] }[];
 }
 
 export interface PatientDetail {

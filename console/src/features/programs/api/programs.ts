@@ -1,5 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
+import type { Level } from '@contract/console/library.ts';
 import { patientsRoot } from '../../../lib/query-keys';
 
 export type SessionType = 'domiciliar' | 'clinico';
@@ -22,7 +23,7 @@ export interface Plan {
   specialty: string;
   cover: string | null;
   education: string[][];
-  exercises: { exerciseId: number; level: number; note: string }[];
+  exercises: { exerciseId: number; level: number; note: string; levels?: Level[] }[];
   sessions: PlannedSession[];
 }
 

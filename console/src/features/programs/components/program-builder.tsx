@@ -6,7 +6,6 @@ import {
   FileButton,
   Group,
   Image,
-  NativeSelect,
   NumberInput,
   Paper,
   SegmentedControl,
@@ -21,7 +20,8 @@ import 'dayjs/locale/es';
 import 'dayjs/locale/fr';
 import 'dayjs/locale/pt';
 import { useForm } from '@mantine/form';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import type { Level } from '@contract/console/library.ts';
 import { useTranslation } from 'react-i18next';
 import { ErrorAlert } from '../../../components/notices';
 import { ErrorBanner } from '../../../components/query-state';
@@ -31,6 +31,9 @@ import { useUpload, type Uploaded } from '../../../lib/media';
 import { RANGES, rangeProps } from '../../../lib/ranges';
 import { announce } from '../../../lib/announcer';
 import { focusResult, holdFocus } from '../../../lib/focus';
+import { levelErrors } from '../../../components/levels-table';
+import { ProgramExerciseRow } from './program-exercise-row';
+import { BulkLevels } from './bulk-levels';
 import {
   usePreviewSchedule,
   useSavePlan,
@@ -39,12 +42,29 @@ import {
   type SessionType,
 } from '../api/programs';
 
-/** What the builder needs of a library exercise. */
+/** What the builder needs of a library exercise: its default prescription is copied. */
 export interface PickableExercise {
   id: number;
   name: string;
-  levels: unknown[];
+  levels: Level[];
+  picture?: string;
 }
+
+/** A program's exercise: the library's, with the program's own prescription. */
+export interface PlannedExercise {
+  exerciseId: number;
+  level: number;
+  note: string;
+  levels: Level[];
+}
+
+/** The library's search box, given by the page: the builder only hears what was picked. */
+export type PickerSlot = (props: {
+  label: string;
+  excluded: number[];
+  onPick: (exercise: PickableExercise) => void;
+  error?: string;
+}) => ReactNode;
 
 export interface BuilderStart {
   treatment?: { id: number; version: number };
@@ -52,14 +72,15 @@ export interface BuilderStart {
   specialty: string;
   cover: Uploaded | null;
   education: Uploaded[][];
-  exercises: { exerciseId: number; level: number; note: string }[];
+  /** Without levels an exercise starts from the library's default prescription. */
+  exercises: (Omit<PlannedExercise, 'levels'> & { levels?: Level[] })[];
   sessions: PlannedSession[];
 }
 
 interface Values {
   name: string;
   specialty: string;
-  exercises: { exerciseId: number; level: number; note: string }[];
+  exercises: PlannedExercise[];
   sessions: { day: string; time: string; type: SessionType }[];
 }
 
@@ -90,15 +111,23 @@ const sameSchedule = (a: ScheduleFields, b: ScheduleFields) =>
 interface Props {
   patientId: number;
   library: PickableExercise[];
+  picker: PickerSlot;
   start: BuilderStart;
   onSaved: () => void;
 }
+
+/** Every prescription's figures in range, keyed as the form's fields are. */
+const prescriptionErrors = (exercises: PlannedExercise[], t: Parameters<typeof levelErrors>[1]) =>
+  Object.assign(
+    {},
+    ...exercises.map((e, i) => levelErrors(e.levels, t, `exercises.${i}.levels.`)),
+  ) as Record<string, string>;
 
 /**
  * A treatment for one patient: its name and cover, knowledge-base groups, exercises from the
  * library, and a schedule whose sessions are previewed, moved or removed before saving.
  */
-export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
+export function ProgramBuilder({ patientId, library, picker, start, onSaved }: Props) {
   const { t, i18n } = useTranslation();
   const preview = usePreviewSchedule();
   const save = useSavePlan(patientId, start.treatment);
@@ -118,10 +147,21 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
     initialValues: {
       name: start.name,
       specialty: start.specialty,
-      exercises: start.exercises,
+      exercises: start.exercises.map((e) => ({
+        ...e,
+        levels: e.levels ?? library.find((x) => x.id === e.exerciseId)?.levels ?? [],
+      })),
       sessions: start.sessions.map(splitSession),
     },
+    validate: (values) => prescriptionErrors(values.exercises, t),
   });
+  const [opened, setOpened] = useState<Set<number>>(new Set());
+  const [selected, setSelected] = useState<Set<number>>(new Set());
+  const toggle = (set: Set<number>, id: number) => {
+    const next = new Set(set);
+    if (!next.delete(id)) next.add(id);
+    return next;
+  };
   const scheduleErrors = fieldMessages(preview.error, t);
 
   /** Makes the sessions of the schedule on screen, replacing those listed. */
@@ -178,17 +218,27 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
           announce(t('announce.programSaved'));
           onSaved();
         },
-        onError: (error) => form.setErrors(fieldMessages(error, t)),
+        onError: (error) => {
+          const fields = fieldMessages(error, t);
+          form.setErrors(fields);
+          openFaulty(fields);
+        },
       },
     );
   };
 
-  const chosen = new Set(form.values.exercises.map((e) => e.exerciseId));
+  /** A prescription with a figure out of range is opened, so its message can be seen. */
+  const openFaulty = (errors: Record<string, unknown>) => {
+    const faulty = form.values.exercises
+      .filter((_, i) => Object.keys(errors).some((k) => k.startsWith(`exercises.${i}.levels.`)))
+      .map((e) => e.exerciseId);
+    if (faulty.length > 0) setOpened((set) => new Set([...set, ...faulty]));
+  };
   const sessionDays = new Set(form.values.sessions.map((s) => s.day));
   const weekdayOptions = ['1', '2', '3', '4', '5', '6', '0'];
 
   return (
-    <form onSubmit={form.onSubmit((values) => void submit(values))}>
+    <form onSubmit={form.onSubmit((values) => void submit(values), openFaulty)}>
       <Stack gap="lg">
         <Paper withBorder p="md" component="section" aria-labelledby="builder-treatment">
           <Stack>
@@ -268,53 +318,47 @@ export function ProgramBuilder({ patientId, library, start, onSaved }: Props) {
             {form.values.exercises.map((entry, i) => {
               const exercise = library.find((e) => e.id === entry.exerciseId);
               return (
-                <Group key={entry.exerciseId} align="flex-end">
-                  <Text fw={600} miw={200}>
-                    {exercise?.name ?? entry.exerciseId}
-                  </Text>
-                  <NumberInput
-                    label={t('builder.level')}
-                    {...rangeProps({ min: 1, max: exercise?.levels.length ?? 1, whole: true })}
-                    w={100}
-                    {...form.getInputProps(`exercises.${i}.level`)}
-                  />
-                  <TextInput
-                    label={t('builder.note')}
-                    style={{ flex: 1 }}
-                    {...form.getInputProps(`exercises.${i}.note`)}
-                  />
-                  <Button
-                    variant="subtle"
-                    color="red.9"
-                    c="red.9"
-                    onClick={() => form.removeListItem('exercises', i)}
-                  >
-                    {t('common.remove')}
-                  </Button>
-                </Group>
+                <ProgramExerciseRow
+                  key={entry.exerciseId}
+                  name={exercise?.name ?? String(entry.exerciseId)}
+                  picture={exercise?.picture}
+                  levels={entry.levels}
+                  field={(path) => form.getInputProps(`exercises.${i}.${path}`)}
+                  opened={opened.has(entry.exerciseId)}
+                  onToggle={() => setOpened((set) => toggle(set, entry.exerciseId))}
+                  selected={selected.has(entry.exerciseId)}
+                  onSelect={() => setSelected((set) => toggle(set, entry.exerciseId))}
+                  onAddLevel={(level) => form.insertListItem(`exercises.${i}.levels`, level)}
+                  onRemoveLevel={(row) => form.removeListItem(`exercises.${i}.levels`, row)}
+                  onRemove={() => form.removeListItem('exercises', i)}
+                />
               );
             })}
-            <NativeSelect
-              label={t('builder.pickExercise')}
-              error={form.errors.exercises}
-              value=""
-              data={[
-                { value: '', label: '—' },
-                ...library
-                  .filter((e) => !chosen.has(e.id))
-                  .map((e) => ({ value: String(e.id), label: e.name })),
-              ]}
-              onChange={(event) => {
-                const value = event.currentTarget.value;
-                if (value) {
-                  form.insertListItem('exercises', {
-                    exerciseId: Number(value),
-                    level: 1,
-                    note: '',
-                  });
+            {form.values.exercises.length > 1 && (
+              <BulkLevels
+                selected={form.values.exercises.filter((e) => selected.has(e.exerciseId)).length}
+                maxLevels={Math.max(...form.values.exercises.map((e) => e.levels.length))}
+                onApply={(change) =>
+                  form.setFieldValue(
+                    'exercises',
+                    form.values.exercises.map((e) => (selected.has(e.exerciseId) ? change(e) : e)),
+                  )
                 }
-              }}
-            />
+              />
+            )}
+            {picker({
+              label: t('builder.pickExercise'),
+              excluded: form.values.exercises.map((e) => e.exerciseId),
+              error: form.errors.exercises as string | undefined,
+              onPick: (exercise) => {
+                form.insertListItem('exercises', {
+                  exerciseId: exercise.id,
+                  level: 1,
+                  note: '',
+                  levels: exercise.levels,
+                });
+              },
+            })}
           </Stack>
         </Paper>
 
