@@ -1,4 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ContractTypes } from '../http/type-provider.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { audit } from '../audit/audit.ts';
@@ -25,7 +25,7 @@ const memberParams = IdParams('id');
 
 /** What an admin does with the clinic's staff accounts; every change is audited. */
 export async function staffRoutes(parent: FastifyInstance, { db }: ConsoleContext): Promise<void> {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const app = parent.withTypeProvider<ContractTypes>();
   const admin = { config: { roles: ADMIN_ONLY } };
   const member = (params: { id: string }) => ({ kind: 'staff', id: Number(params.id) });
 

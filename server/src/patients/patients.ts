@@ -12,6 +12,7 @@ import { audit } from '../audit/audit.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
 import { ConsoleError, invalidFields, notFound, type FieldReason } from '../console/errors.ts';
 import type { Actor } from '../staff/sessions.ts';
+import { PATIENT_SORTS } from '../contract/choices.ts';
 import { checkTherapist, EMAIL_PATTERN, MIN_PASSWORD } from '../staff/staff.ts';
 
 export interface PatientSummary {
@@ -28,7 +29,7 @@ export interface PatientSummary {
 /** A staff member's patients, or those nobody follows. */
 export type TherapistFilter = number | 'none';
 
-export const PATIENT_SORTS = ['name', 'email', 'activeTreatments', 'lastActivity'] as const;
+export { PATIENT_SORTS };
 export type PatientSort = (typeof PATIENT_SORTS)[number];
 
 export interface PatientQuery {
