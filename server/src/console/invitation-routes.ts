@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { IdParams } from '../contract/common.ts';
-import { replies } from '../contract/console/errors.ts';
+import { withFailures } from '../contract/console/errors.ts';
 import { Invitation, InvitationSent, Messages } from '../contract/console/invitations.ts';
 import type { ContractTypes } from '../http/type-provider.ts';
 import { audit } from '../audit/audit.ts';
@@ -30,7 +30,7 @@ export async function invitationConsoleRoutes(
         '/patients/:id/invitation',
         {
           config: { roles: ALL_STAFF },
-          schema: { params: byId, body: Invitation, response: replies(InvitationSent) },
+          schema: { params: byId, body: Invitation, response: withFailures(InvitationSent) },
         },
         async (request) => {
           const actor = actorOf(request);
@@ -79,7 +79,10 @@ export async function invitationConsoleRoutes(
 
       api.get(
         '/patients/:id/messages',
-        { config: { roles: ALL_STAFF }, schema: { params: byId, response: replies(Messages) } },
+        {
+          config: { roles: ALL_STAFF },
+          schema: { params: byId, response: withFailures(Messages) },
+        },
         async (request) => {
           const actor = actorOf(request);
           const { fromDb } = timeCodec(db);

@@ -17,7 +17,7 @@ import {
   updateTreatment,
 } from '../programs/builder.ts';
 import { Created, IdParams, Success } from '../contract/common.ts';
-import { replies } from '../contract/console/errors.ts';
+import { withFailures } from '../contract/console/errors.ts';
 import {
   AnswersCsv,
   AuditPage,
@@ -119,7 +119,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
 
   app.get(
     '/therapists',
-    { config: { roles: ALL_STAFF }, schema: { response: replies(Type.Array(Therapist)) } },
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(Type.Array(Therapist)) } },
     (request) => listTherapists(db, actorOf(request).clinicId),
   );
 
@@ -127,7 +127,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients',
     {
       config: { roles: ALL_STAFF },
-      schema: { querystring: PatientListQuery, response: replies(PatientPage) },
+      schema: { querystring: PatientListQuery, response: withFailures(PatientPage) },
     },
     async (request) => {
       const q = request.query;
@@ -147,7 +147,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients',
     {
       config: { roles: ALL_STAFF },
-      schema: { body: NewPatient, response: replies(NewPatientReply) },
+      schema: { body: NewPatient, response: withFailures(NewPatientReply) },
     },
     async (request) => addPatient(db, actorOf(request), request.body),
   );
@@ -155,7 +155,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients/:id',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: byId, response: replies(PatientDetail) },
+      schema: { params: byId, response: withFailures(PatientDetail) },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -170,7 +170,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients/:id',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: byId, body: PatientEdit, response: replies(Success) },
+      schema: { params: byId, body: PatientEdit, response: withFailures(Success) },
     },
     async (request) => {
       await editPatient(db, actorOf(request), Number(request.params.id), request.body);
@@ -181,7 +181,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients/:id/password',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: byId, body: PasswordReset, response: replies(PasswordReply) },
+      schema: { params: byId, body: PasswordReset, response: withFailures(PasswordReply) },
     },
     async (request) => ({
       password: await resetPatientPassword(
@@ -196,7 +196,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients/:id/active',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: byId, body: ActiveChange, response: replies(Success) },
+      schema: { params: byId, body: ActiveChange, response: withFailures(Success) },
     },
     async (request) => {
       await setPatientActive(db, actorOf(request), Number(request.params.id), request.body.active);
@@ -207,7 +207,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients/:id/import',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: byId, body: ProgramFile, response: replies(ImportReply) },
+      schema: { params: byId, body: ProgramFile, response: withFailures(ImportReply) },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -237,7 +237,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients/:id/treatments',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: byId, body: Plan, response: replies(Created) },
+      schema: { params: byId, body: Plan, response: withFailures(Created) },
     },
     async (request) => ({
       id: await createTreatment(db, actorOf(request), Number(request.params.id), request.body),
@@ -247,7 +247,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients/:id/treatments/:treatmentId',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: byTreatment, body: PlanEdit, response: replies(Success) },
+      schema: { params: byTreatment, body: PlanEdit, response: withFailures(Success) },
     },
     async (request) => {
       const { version, ...plan } = request.body;
@@ -270,7 +270,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
       `/patients/:id/treatments/:treatmentId/${action}`,
       {
         config: { roles: ALL_STAFF },
-        schema: { params: byTreatment, body: Version, response: replies(Success) },
+        schema: { params: byTreatment, body: Version, response: withFailures(Success) },
       },
       async (request) => {
         await setTreatmentStatus(
@@ -289,7 +289,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/schedule/preview',
     {
       config: { roles: ALL_STAFF },
-      schema: { body: Schedule, response: replies(PlannedSessions) },
+      schema: { body: Schedule, response: withFailures(PlannedSessions) },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -306,7 +306,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/overview',
     {
       config: { roles: ALL_STAFF },
-      schema: { querystring: OverviewQuery, response: replies(OverviewPage) },
+      schema: { querystring: OverviewQuery, response: withFailures(OverviewPage) },
     },
     async (request) => {
       const q = request.query;
@@ -331,7 +331,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients/:id/progress',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: byId, querystring: ProgressQuery, response: replies(Progress) },
+      schema: { params: byId, querystring: ProgressQuery, response: withFailures(Progress) },
     },
     async (request) =>
       patientProgress(db, actorOf(request), Number(request.params.id), {
@@ -345,7 +345,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/patients/:id/flags/:kind/seen',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: FlagSeenParams, body: FlagSeen, response: replies(Success) },
+      schema: { params: FlagSeenParams, body: FlagSeen, response: withFailures(Success) },
     },
     async (request) => {
       await markFlagSeen(
@@ -360,7 +360,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   );
   app.get(
     '/settings',
-    { config: { roles: ALL_STAFF }, schema: { response: replies(ClinicSettings) } },
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(ClinicSettings) } },
     async (request) => {
       // The zone is the clinic's own, for reading: the console shows every time in it.
       return clinicSettings(db, actorOf(request).clinicId);
@@ -370,7 +370,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/settings',
     {
       config: { roles: ADMIN_ONLY },
-      schema: { body: FlagSettings, response: replies(Success) },
+      schema: { body: FlagSettings, response: withFailures(Success) },
     },
     async (request) => {
       await saveSettings(db, actorOf(request), request.body);
@@ -381,7 +381,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/audit',
     {
       config: { roles: ADMIN_ONLY },
-      schema: { querystring: AuditQuery, response: replies(AuditPage) },
+      schema: { querystring: AuditQuery, response: withFailures(AuditPage) },
     },
     async (request) => {
       const page = Number(request.query.page ?? 1);
@@ -398,7 +398,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
     '/export/answers.csv',
     {
       config: { roles: ALL_STAFF },
-      schema: { querystring: ExportQuery, response: replies(AnswersCsv) },
+      schema: { querystring: ExportQuery, response: withFailures(AnswersCsv) },
     },
     async (request, reply) => {
       const actor = actorOf(request);
@@ -428,19 +428,22 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
 
   app.get(
     '/exercises',
-    { config: { roles: ALL_STAFF }, schema: { response: replies(Type.Array(Exercise)) } },
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(Type.Array(Exercise)) } },
     (request) => listExercises(db, actorOf(request).clinicId, base(request)),
   );
   app.post(
     '/exercises',
-    { config: { roles: ALL_STAFF }, schema: { body: ExerciseInput, response: replies(Created) } },
+    {
+      config: { roles: ALL_STAFF },
+      schema: { body: ExerciseInput, response: withFailures(Created) },
+    },
     async (request) => ({ id: await saveExercise(db, actorOf(request), undefined, request.body) }),
   );
   app.put(
     '/exercises/:id',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: byId, body: ExerciseInput, response: replies(Created) },
+      schema: { params: byId, body: ExerciseInput, response: withFailures(Created) },
     },
     async (request) => ({
       id: await saveExercise(db, actorOf(request), Number(request.params.id), request.body),
@@ -460,7 +463,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
       '/media',
       {
         config: { roles: ALL_STAFF },
-        schema: { response: replies(Upload) },
+        schema: { response: withFailures(Upload) },
         bodyLimit: config.uploadMaxBytes,
         onRequest: uploadSlots(config.uploadsPerSession),
       },

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Success } from '../contract/common.ts';
-import { replies } from '../contract/console/errors.ts';
+import { withFailures } from '../contract/console/errors.ts';
 import {
   Code,
   Me,
@@ -159,7 +159,7 @@ export async function sessionRoutes(
     '/session',
     {
       config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
-      schema: { body: SignIn, response: replies(SignInReply) },
+      schema: { body: SignIn, response: withFailures(SignInReply) },
     },
     async (request, reply) => {
       const who = await checkCredentials(db, signinLimits, {
@@ -190,7 +190,7 @@ export async function sessionRoutes(
 
   app.post(
     '/session/code',
-    { ...secondStep('second_factor'), schema: { body: Code, response: replies(Me) } },
+    { ...secondStep('second_factor'), schema: { body: Code, response: withFailures(Me) } },
     async (request, reply) => {
       const pending = pendingOf(request);
       await secondFactor(request, reply, pending, async () =>
@@ -203,13 +203,13 @@ export async function sessionRoutes(
 
   app.post(
     '/session/setup',
-    { ...secondStep('enroll'), schema: { response: replies(TwoFactorSetup) } },
+    { ...secondStep('enroll'), schema: { response: withFailures(TwoFactorSetup) } },
     async (request) => startSetup(db, await key(), pendingOf(request)),
   );
 
   app.post(
     '/session/setup/confirm',
-    { ...secondStep('enroll'), schema: { body: Code, response: replies(SignedInWithCodes) } },
+    { ...secondStep('enroll'), schema: { body: Code, response: withFailures(SignedInWithCodes) } },
     async (request, reply) => {
       const pending = pendingOf(request);
       let recoveryCodes: string[] | undefined;
@@ -227,13 +227,13 @@ export async function sessionRoutes(
 
   app.get(
     '/session',
-    { config: { roles: ALL_STAFF }, schema: { response: replies(Me) } },
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(Me) } },
     (request) => me(actorOf(request)),
   );
 
   app.delete(
     '/session',
-    { config: SIGN_OUT, schema: { response: replies(Success) } },
+    { config: SIGN_OUT, schema: { response: withFailures(Success) } },
     async (request, reply) => {
       const actor = actorOf(request);
       await endSession(db, actor);
@@ -269,7 +269,7 @@ export async function sessionRoutes(
     '/session/password',
     {
       config: { roles: ALL_STAFF },
-      schema: { body: OwnPasswordChange, response: replies(Success) },
+      schema: { body: OwnPasswordChange, response: withFailures(Success) },
     },
     async (request, reply) => {
       const actor = actorOf(request);
@@ -287,7 +287,7 @@ export async function sessionRoutes(
   // alone cannot move it to another device.
   app.post(
     '/session/two-factor',
-    { config: { roles: ALL_STAFF }, schema: { response: replies(TwoFactorSetup) } },
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(TwoFactorSetup) } },
     async (request) => {
       const actor = actorOf(request);
       if ((await secondStepOf(db, actor)) === 'second_factor') {
@@ -299,7 +299,7 @@ export async function sessionRoutes(
 
   app.post(
     '/session/two-factor/confirm',
-    { config: { roles: ALL_STAFF }, schema: { body: Code, response: replies(RecoveryCodes) } },
+    { config: { roles: ALL_STAFF }, schema: { body: Code, response: withFailures(RecoveryCodes) } },
     async (request, reply) => {
       const actor = actorOf(request);
       let recoveryCodes: string[] | undefined;
@@ -316,7 +316,10 @@ export async function sessionRoutes(
 
   app.post(
     '/session/two-factor/off',
-    { config: { roles: ALL_STAFF }, schema: { body: NewPassword, response: replies(Success) } },
+    {
+      config: { roles: ALL_STAFF },
+      schema: { body: NewPassword, response: withFailures(Success) },
+    },
     async (request, reply) => {
       const actor = actorOf(request);
       if (await clinicTwoFactor(db, actor.clinicId)) {

@@ -45,5 +45,5 @@ export const Failure = Type.Object({
 export type Failure = Static<typeof Failure>;
 
 /** The replies of a console route: its success, and the failure shape for every refusal. */
-export const replies = <T extends TSchema | object>(success: T) =>
+export const withFailures = <T extends TSchema | object>(success: T) =>
   ({ 200: success, '4xx': Failure, '5xx': Failure }) as const;

@@ -1,0 +1,16 @@
+import { Type } from '@sinclair/typebox';
+import { Nullable } from '../common.ts';
+import { PatientBody } from './common.ts';
+
+export const ReminderBody = PatientBody({});
+
+export const ReminderChange = PatientBody({
+  enabled: Type.Boolean(),
+  /** "HH:MM" of the patient's choosing, or null for each session's own time. */
+  time: Type.Union([Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }), Type.Null()]),
+});
+
+export const ReminderPreference = Type.Object({
+  status: Type.String(),
+  data: Type.Object({ enabled: Type.Boolean(), time: Nullable(Type.String()) }),
+});
