@@ -24,6 +24,7 @@ export const Success = Type.Object({ status: Type.Literal('success') });
 
 /** A reply naming the id of what was created. */
 export const Created = Type.Object({ id: Type.Integer() });
+export type Created = Static<typeof Created>;
 
 /** Object shapes take the named members and nothing else. */
 export const Closed = <P extends Record<string, TSchema>>(properties: P) =>

@@ -1,39 +1,16 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
+import type { Created } from '@contract/common.ts';
+import type {
+  Exercise,
+  ExerciseInput,
+  Level,
+  LevelKey,
+  LibraryMedia,
+} from '@contract/console/library.ts';
 
-export const LEVEL_KEYS = [
-  'nivel',
-  'serie',
-  'repeticao',
-  'carga',
-  'tempoRepeticao',
-  'tempoDescanso',
-  'tempoContracao',
-] as const;
-export type LevelKey = (typeof LEVEL_KEYS)[number];
-export type Level = Record<LevelKey, number>;
-
-export interface LibraryMedia {
-  file: string;
-  url: string;
-  type: string;
-  isDefault: boolean;
-}
-
-export interface Exercise {
-  id: number;
-  name: string;
-  description: string;
-  levels: Level[];
-  media: LibraryMedia[];
-}
-
-export interface ExerciseInput {
-  name: string;
-  description: string;
-  levels: Level[];
-  media: { file: string; isDefault: boolean }[];
-}
+export { LEVEL_KEYS } from '@contract/choices.ts';
+export type { Exercise, ExerciseInput, Level, LevelKey, LibraryMedia };
 
 export const exerciseKeys = { all: ['exercises'] as const };
 
@@ -45,8 +22,8 @@ export function useSaveExercise(id: number | undefined) {
   return useMutation({
     mutationFn: (body: ExerciseInput) =>
       id === undefined
-        ? api.post<{ id: number }>('/exercises', body)
-        : api.put<{ id: number }>(`/exercises/${id}`, body),
+        ? api.post<Created>('/exercises', body)
+        : api.put<Created>(`/exercises/${id}`, body),
     onSuccess: () => client.invalidateQueries({ queryKey: exerciseKeys.all }),
   });
 }
