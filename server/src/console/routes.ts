@@ -77,6 +77,7 @@ import { listExercises, saveExercise } from '../library/library.ts';
 import { storeUpload } from '../media/clinic-store.ts';
 import { sniffMedia } from '../media/types.ts';
 import { uploadSlots } from './upload-slots.ts';
+import { serveOpenApi } from '../http/openapi.ts';
 import { consolePage } from '../http/security-headers.ts';
 import {
   addPatient,
@@ -114,6 +115,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   const logRecompute = (error: unknown) =>
     app.log.error({ err: error }, 'follow-up recompute failed');
 
+  serveOpenApi(app, 'console', '/openapi.json');
   await sessionRoutes(app, context);
   await staffRoutes(app, context);
 
@@ -527,7 +529,7 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
           .header('content-security-policy', policy)
           .send(html);
       };
-      child.get('/', page);
+      child.get('/', { schema: { hide: true } }, page);
       child.setNotFoundHandler(page);
     },
     { prefix: '/clinic' },
