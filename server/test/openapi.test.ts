@@ -12,9 +12,9 @@ function registeredRoutes(tree: string): string[] {
   for (const line of tree.split('\n')) {
     const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
     if (!match) continue;
-    const depth = match[1]!.length / 4;
+    const depth = match[1].length / 4;
     stack.length = depth;
-    stack.push(match[2]!);
+    stack.push(match[2]);
     const url = stack.join('').replace(/:(\w+)/g, '{$1}');
     for (const method of (match[3] ?? '').split(', ').filter((m) => METHODS.includes(m))) {
       routes.push(`${method} ${url}`);
@@ -57,7 +57,7 @@ describe('OpenAPI documents', () => {
   });
 
   test('every route is in the document of its API, and only there', () => {
-    const isConsole = (route: string) => route.split(' ')[1]!.startsWith('/clinic/api/');
+    const isConsole = (route: string) => route.split(' ')[1].startsWith('/clinic/api/');
     const routes = registeredRoutes(server.app.printRoutes({ commonPrefix: false })).filter(
       // The documents themselves, and the console's page.
       (route) => !/openapi\.json$/.test(route) && !/^GET \/clinic\/?$/.test(route),

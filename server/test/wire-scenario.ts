@@ -42,7 +42,7 @@ async function mailedToken(mailDir: string, seen: Set<string>): Promise<string> 
       const match = /set-password\?token=3D([\w-]+)|set-password\?token=([\w-]+)/.exec(text);
       if (match) {
         seen.add(file);
-        return match[1] ?? match[2]!;
+        return match[1] ?? match[2];
       }
     }
     await sleep(25);
@@ -129,7 +129,7 @@ export async function recordWire(): Promise<WireReply[]> {
         { 'accept-encoding': 'identity' },
       );
       const first = /"id":(\d+),"exerciseId":\d+,"exerciciostatus":"pendente"/.exec(details);
-      if (first && !scheduled) scheduled = { id: first[1]!, treatment: String(treatment) };
+      if (first && !scheduled) scheduled = { id: first[1], treatment: String(treatment) };
       await call(
         `cycles ${treatment}`,
         'GET',
@@ -243,7 +243,7 @@ export async function recordWire(): Promise<WireReply[]> {
     for (let tries = 0; tries < 100; tries++) {
       const reply = replies.length;
       await call('login until limited', 'POST', '/backend/api/login.php', DEMO_LOGIN);
-      if (replies[reply]!.status === 429) break;
+      if (replies[reply].status === 429) break;
       replies.pop();
     }
   } finally {

@@ -17,12 +17,10 @@ import { scheduledExerciseText } from './replies/schedule.ts';
 import { authorizeTreatment, ownScheduledExercise } from './treatments.ts';
 import { publicBase, type RouteContext } from '../http/context.ts';
 
-type ExerciseBody = Static<typeof ExerciseBody>;
-
 export function exerciseRoutes(parent: FastifyInstance, { db, config }: RouteContext): void {
   const app = parent.withTypeProvider<ContractTypes>();
   /** The token's owner, their treatment and the scheduled exercise in it that the body names. */
-  async function ownExercise(rawToken: string | undefined, body: ExerciseBody) {
+  async function ownExercise(rawToken: string | undefined, body: Static<typeof ExerciseBody>) {
     const { owner, treatment } = await authorizeTreatment(db, rawToken, body, body.treatment);
     const id = await ownScheduledExercise(db, owner, treatment, body.exerciseId);
     return { owner, treatment, id };
