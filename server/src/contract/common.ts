@@ -34,8 +34,8 @@ export const Closed = <P extends Record<string, TSchema>>(properties: P) =>
  * One of a list of texts. Declared as a plain enum rather than a union of literals: the reply
  * serializer then writes it as a string instead of testing each branch.
  */
-export const Enum = <const V extends readonly string[]>(values: V, options: object = {}) =>
-  Type.Unsafe<V[number]>({ type: 'string', enum: [...values], ...options });
+export const Enum = <const V extends readonly string[]>(values: V) =>
+  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
 
 /** A text, number, integer or boolean that may also be null. */
 export const Nullable = <T extends TSchema & { type: 'string' | 'number' | 'integer' | 'boolean' }>(

@@ -1,6 +1,4 @@
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
-import { SESSION_TYPES } from '../common.ts';
-import { Enum } from '../common.ts';
 
 // The app's wire is older than this server and kept as it is: member names, their order in each
 // reply, ids that come as numbers or numeric texts.
@@ -13,8 +11,6 @@ export const AnyId = Type.Union([
 
 /** The session token, bare or as "Bearer ...". */
 export const Token = Type.String({ maxLength: 512 });
-
-export const SessionType = Enum(SESSION_TYPES);
 
 /**
  * A body of the common form: the clinic's name (`db_cliente`), the patient's id and the token,

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { AnyId, PatientBody, Prebuilt, SessionType } from './common.ts';
+import { SessionType } from '../common.ts';
+import { AnyId, PatientBody, Prebuilt } from './common.ts';
 
 /** Media as the app reads them, written as JSON text inside the reply. */
 const MediaText = Type.String({ description: 'JSON text of a list of {id, url, type, isDefault}' });
