@@ -59,8 +59,9 @@ describe('OpenAPI documents', () => {
   test('every route is in the document of its API, and only there', () => {
     const isConsole = (route: string) => route.split(' ')[1].startsWith('/clinic/api/');
     const routes = registeredRoutes(server.app.printRoutes({ commonPrefix: false })).filter(
-      // The documents themselves, and the console's page.
-      (route) => !/openapi\.json$/.test(route) && !/^GET \/clinic\/?$/.test(route),
+      // The documents themselves, the console's page and the files of the web builds.
+      (route) =>
+        !/openapi\.json$/.test(route) && !/^GET \/clinic\/?$/.test(route) && !route.endsWith('*'),
     );
     assert.ok(routes.length > 50, `${routes.length} routes read`);
     assert.deepEqual(documented(documents.console).sort(), routes.filter(isConsole).sort());
