@@ -175,7 +175,9 @@ function compare(results: Record<string, Figures[]>, baseline: string) {
     const ours = results[now] ?? [];
     const theirs = results[then] ?? [];
     const rps = median(ours.map((r) => r.rps)) / median(theirs.map((r) => r.rps));
-    const p50 = median(ours.map((r) => r.p50)) / median(theirs.map((r) => r.p50));
+    const theirP50 = median(theirs.map((r) => r.p50));
+    // Latencies are whole milliseconds: below one, there is no ratio to give.
+    const p50 = theirP50 === 0 ? '–' : (median(ours.map((r) => r.p50)) / theirP50).toFixed(2);
     console.log(
       `  ${label.padEnd(32)}${summary(
         ours.map((r) => r.rps),
@@ -184,7 +186,7 @@ function compare(results: Record<string, Figures[]>, baseline: string) {
         `vs ${summary(
           theirs.map((r) => r.rps),
           'req/s',
-        ).padEnd(26)}${rps.toFixed(3)}x  p50 ${p50.toFixed(2)}x`,
+        ).padEnd(26)}${rps.toFixed(3)}x  p50 ${p50}x`,
     );
   }
 }
@@ -230,7 +232,7 @@ async function main() {
       for (let i = 0; i < names.length; i++) {
         const name = names[(i + round) % names.length];
         const side = sides[name] as () => Promise<Figures>;
-        results[name]!.push(await side());
+        results[name].push(await side());
       }
       small.alone.push(await smallUnderBig(main, false));
       small.cached.push(await smallUnderBig(main, true));
