@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
@@ -5,6 +6,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   base: '/clinic/',
   plugins: [react()],
+  // The server's API contract: its shapes (types only) and its plain lists of choices.
+  resolve: {
+    alias: { '@contract': fileURLToPath(new URL('../server/src/contract', import.meta.url)) },
+  },
   // The backend puts each page's style nonce here (and in its Content-Security-Policy).
   html: { cspNonce: '__CSP_NONCE__' },
   server: { proxy: { '/clinic/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },

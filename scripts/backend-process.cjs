@@ -21,21 +21,22 @@ async function freePort() {
  * `env` adds or overrides settings; the data folder is removed by stop(). With TLS_KEY_FILE the
  * URL is https.
  * @param {Record<string, string>} [env]
+ * @param {string} [root] the checkout whose server runs (benchmarks compare two builds)
  */
-async function startBackendProcess(env = {}) {
+async function startBackendProcess(env = {}, root = repoRoot) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'arvel-backend-'));
   const port = await freePort();
   const child = spawn(
     process.execPath,
     [
       '--require',
-      path.join(repoRoot, 'server/src/threadpool.cjs'),
+      path.join(root, 'server/src/threadpool.cjs'),
       '--import',
       'tsx',
-      path.join(repoRoot, 'server/src/main.ts'),
+      path.join(root, 'server/src/main.ts'),
     ],
     {
-      cwd: repoRoot,
+      cwd: root,
       env: {
         ...process.env,
         HOST: '127.0.0.1',

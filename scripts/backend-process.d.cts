@@ -5,5 +5,8 @@ export interface BackendProcess {
   output: () => string;
   stop: () => Promise<void>;
 }
-export function startBackendProcess(env?: Record<string, string>): Promise<BackendProcess>;
+export function startBackendProcess(
+  env?: Record<string, string>,
+  root?: string,
+): Promise<BackendProcess>;
 export const repoRoot: string;

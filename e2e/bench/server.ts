@@ -15,6 +15,8 @@ import { median, summary } from './stats.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = 16;
+/** Another checkout (its dependencies installed) measured beside this one in the same rounds. */
+const BASELINE = process.env.BENCH_BASELINE;
 const PATIENT = { email: 'bench.server@arvel.demo', name: 'Paciente Carga' };
 
 interface Figures {
@@ -62,13 +64,12 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
 }
 
 /** A backend with the bench patient (one treatment of 365 x 8, one small) and a signed-in body. */
-async function backendWith(env: Record<string, string>) {
+async function backendWith(env: Record<string, string>, root?: string) {
   // Measured as production runs: without the test-only clinic key check.
-  const backend = await startBackendProcess({
-    LOGIN_MAX_PER_MINUTE: '10000',
-    CHECK_CLINIC_KEYS: 'off',
-    ...env,
-  });
+  const backend = await startBackendProcess(
+    { LOGIN_MAX_PER_MINUTE: '10000', CHECK_CLINIC_KEYS: 'off', ...env },
+    root,
+  );
   addPatient(backend, PATIENT, [program('Tratamento longo', 365, 8), program('Curto', 5, 2)]);
   const signIn = { usuario: PATIENT.email, senha: PASSWORD };
   const reply = (await (
@@ -160,6 +161,36 @@ function row(label: string, runs: Figures[], floor?: Figures[]) {
   );
 }
 
+/** This build against the baseline, side by side from the same rounds: ratios above 1 are faster. */
+function compare(results: Record<string, Figures[]>, baseline: string) {
+  console.log(`this build against ${baseline} (requests/s ratio, p50 ratio):`);
+  const pairs = [
+    ['sign-in', 'signInAll', 'baseSignIn'],
+    ['treatment list', 'list', 'baseList'],
+    ['details 365 x 8 (kept reply)', 'details', 'baseDetails'],
+    ['treatment progress', 'progress', 'baseProgress'],
+    ['answer write (1 connection)', 'answer', 'baseAnswer'],
+  ] as const;
+  for (const [label, now, then] of pairs) {
+    const ours = results[now] ?? [];
+    const theirs = results[then] ?? [];
+    const rps = median(ours.map((r) => r.rps)) / median(theirs.map((r) => r.rps));
+    const theirP50 = median(theirs.map((r) => r.p50));
+    // Latencies are whole milliseconds: below one, there is no ratio to give.
+    const p50 = theirP50 === 0 ? '–' : (median(ours.map((r) => r.p50)) / theirP50).toFixed(2);
+    console.log(
+      `  ${label.padEnd(32)}${summary(
+        ours.map((r) => r.rps),
+        'req/s',
+      ).padEnd(26)}` +
+        `vs ${summary(
+          theirs.map((r) => r.rps),
+          'req/s',
+        ).padEnd(26)}${rps.toFixed(3)}x  p50 ${p50}x`,
+    );
+  }
+}
+
 async function main() {
   const bare = await startBare();
   const backends: BackendProcess[] = [];
@@ -168,7 +199,10 @@ async function main() {
     const oneThread = await backendWith({ UV_THREADPOOL_SIZE: '1' });
     const uncached = await backendWith({ REPLY_CACHE_MB: '0' });
     backends.push(main.backend, oneThread.backend, uncached.backend);
+    const baseline = BASELINE === undefined ? undefined : await backendWith({}, BASELINE);
+    if (baseline) backends.push(baseline.backend);
     const t = targets(main);
+    const b = baseline && targets(baseline);
     const sides = {
       bare: () => load({ url: bare.url, path: '/bare', body: {} }),
       signInAll: () => load(t.signIn),
@@ -179,16 +213,26 @@ async function main() {
       detailsAlone: () => load({ ...t.details, connections: 1 }),
       detailsBuiltAlone: () => load({ ...targets(uncached).details, connections: 1 }),
       answer: () => load({ ...t.answer, connections: 1 }),
+      ...(b && {
+        baseSignIn: () => load(b.signIn),
+        baseList: () => load(b.list),
+        baseDetails: () => load(b.details),
+        baseProgress: () => load(b.progress),
+        progress: () => load(t.progress),
+        baseAnswer: () => load({ ...b.answer, connections: 1 }),
+      }),
     };
+    type Side = keyof typeof sides;
     const results = Object.fromEntries(
       Object.keys(sides).map((k) => [k, [] as Figures[]]),
-    ) as Record<keyof typeof sides, Figures[]>;
-    const names = Object.keys(sides) as (keyof typeof sides)[];
+    ) as Record<string, Figures[]>;
+    const names = Object.keys(sides) as Side[];
     const small = { alone: [] as number[], cached: [] as number[], built: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < names.length; i++) {
         const name = names[(i + round) % names.length];
-        results[name].push(await sides[name]());
+        const side = sides[name] as () => Promise<Figures>;
+        results[name].push(await side());
       }
       small.alone.push(await smallUnderBig(main, false));
       small.cached.push(await smallUnderBig(main, true));
@@ -229,6 +273,7 @@ async function main() {
       }),
     );
     console.log(`details 365 x 8 on the wire: ${sizes.join(', ')}  (target <= 40 KB)`);
+    if (BASELINE !== undefined) compare(results, BASELINE);
   } finally {
     bare.stop();
     await Promise.all(backends.map((b) => b.stop()));

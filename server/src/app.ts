@@ -21,6 +21,7 @@ import { installDrain } from './http/drain.ts';
 import { ReplyCache } from './patient-api/replies/cache.ts';
 import { installErrorHandlers, tooManyAttempts } from './patient-api/api-errors.ts';
 import { logSerializers } from './http/log-serializers.ts';
+import { registerOpenApi, serveOpenApi } from './http/openapi.ts';
 import { databaseRateLimitStore } from './http/rate-limit-store.ts';
 import { HTTP2_SETTINGS, limitSlowTlsClients, serverOptions } from './http/server-options.ts';
 import type { RouteContext } from './route-context.ts';
@@ -119,6 +120,7 @@ export async function buildApp(
   installDrain(app);
   refuseControlCharacters(app);
   await registerCompression(app);
+  await registerOpenApi(app);
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(db),
@@ -152,5 +154,6 @@ export async function buildApp(
   reminderPreferenceRoutes(app, context);
   await invitationConsoleRoutes(app, context, outbox);
   await fileRoutes(app, context);
+  serveOpenApi(app, 'patient', '/backend/api/openapi.json');
   return app;
 }

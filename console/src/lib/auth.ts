@@ -1,23 +1,18 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, ApiError, setCsrfToken } from './api-client';
+import type {
+  Me,
+  SignedInWithCodes,
+  SignIn,
+  SignInReply,
+  TwoFactorSetup,
+} from '@contract/console/session.ts';
+import type { StaffRole } from '@contract/console/staff.ts';
 
-export type Role = 'admin' | 'therapist';
-
-export interface Me {
-  staff: { id: number; name: string; email: string; role: Role; twoFactor: boolean };
-  clinic: { id: number; name: string; twoFactorRequired: boolean };
-  csrfToken: string;
-}
-
-/** After the password: signed in, or a second step owed (a code, or setting two-factor up). */
-export type SignInReply = Me | { secondStep: 'code' | 'setup' };
+export type { Me, SignInReply, TwoFactorSetup };
+export type Role = StaffRole;
 
 export const isSignedIn = (reply: SignInReply): reply is Me => 'csrfToken' in reply;
-
-export interface TwoFactorSetup {
-  secret: string;
-  uri: string;
-}
 
 export const sessionKey = ['session'] as const;
 
@@ -53,8 +48,7 @@ export function useEnterConsole() {
 export function useSignIn() {
   const enter = useEnterConsole();
   return useMutation({
-    mutationFn: (body: { email: string; password: string }) =>
-      api.post<SignInReply>('/session', body),
+    mutationFn: (body: SignIn) => api.post<SignInReply>('/session', body),
     onSuccess: (reply) => {
       if (isSignedIn(reply)) enter(reply);
     },
@@ -71,8 +65,7 @@ export function useSignInCode() {
 /** Setting two-factor up during a sign-in the clinic requires it for. */
 export const signInSetup = {
   start: () => api.post<TwoFactorSetup>('/session/setup'),
-  confirm: (code: string) =>
-    api.post<Me & { recoveryCodes: string[] }>('/session/setup/confirm', { code }),
+  confirm: (code: string) => api.post<SignedInWithCodes>('/session/setup/confirm', { code }),
 };
 
 export function useSignOut() {

@@ -4,11 +4,12 @@
  * the zone is known nothing is shown rather than a time that may be hours off.
  */
 export function formatInstant(
-  value: string | number,
+  value: string | number | null,
   language: string,
   timeZone: string | undefined,
 ): string {
   if (timeZone === undefined) return '…';
+  if (value === null) return '–';
   return new Date(value).toLocaleString(language, {
     dateStyle: 'medium',
     timeStyle: 'short',

@@ -1,12 +1,9 @@
 import { queryOptions } from '@tanstack/react-query';
 import { api } from './api-client';
 import { staffRoot } from './query-keys';
+import type { Therapist } from '@contract/console/staff.ts';
 
-/** A staff member who can follow patients. */
-export interface Therapist {
-  id: number;
-  name: string;
-}
+export type { Therapist };
 
 /** The clinic's active staff, by name: the choices wherever a patient's therapist is picked. */
 export const therapistsQuery = () =>

@@ -1,23 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { RefusedText } from '../http/control-characters.ts';
 import { RETRY_AFTER_SECONDS, databaseUnavailable } from '../db/unavailable.ts';
-import { RuleError, type FieldReason, type RuleCode } from '../rules/refusal.ts';
+import { RuleError, type RuleCode } from '../rules/refusal.ts';
+import type { ErrorCode, FieldReason } from '../contract/console/errors.ts';
 
-export type ErrorCode =
-  | 'invalid'
-  | 'unauthorized'
-  | 'forbidden'
-  | 'not_found'
-  | 'conflict'
-  | 'unavailable'
-  | 'csrf'
-  | 'too_many'
-  | 'too_large'
-  | 'unsupported_media'
-  | 'last_admin'
-  | 'two_factor_required'
-  | 'two_factor_on'
-  | 'server';
+export type { ErrorCode, FieldReason };
 
 /** The console API's one failure shape: {status:"error", code, message, fields?}. */
 export class ConsoleError extends Error {

@@ -1,4 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ContractTypes } from '../http/type-provider.ts';
 import type { FastifyInstance } from 'fastify';
 import { IdParams } from '../contract/common.ts';
 import { Handout } from '../contract/console/handout.ts';
@@ -11,7 +11,7 @@ export async function handoutRoutes(
   parent: FastifyInstance,
   { db, config }: ConsoleContext,
 ): Promise<void> {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const app = parent.withTypeProvider<ContractTypes>();
   app.get(
     '/patients/:id/treatments/:treatmentId/handout',
     {

@@ -1,24 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { IdParams } from '../contract/common.ts';
+import { withFailures } from '../contract/console/errors.ts';
+import { Invitation, InvitationSent, Messages } from '../contract/console/invitations.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
 import { audit } from '../audit/audit.ts';
 import { installPatientAccess } from './patient-access.ts';
 import { installConsoleErrors } from './errors.ts';
 import { notFound } from '../rules/refusal.ts';
 import { actorOf, ALL_STAFF, installGuard } from './guard.ts';
-import { idParam } from './ids.ts';
 import { timeCodec } from '../db/time.ts';
-import { LANGUAGES, type Language } from '../mail/messages.ts';
 import type { Outbox } from '../outbox/start.ts';
 import { publicBase, type RouteContext } from '../route-context.ts';
 import { sendPasswordLink } from '../invitations/links.ts';
 import { reachRoutes } from './reach-routes.ts';
 
-type IdParams = { id: string };
-const idParams = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id'],
-  properties: { id: idParam },
-} as const;
+const byId = IdParams('id');
 
 /** "Invite by e-mail" and the list of what was sent to a patient, in the console's API. */
 export async function invitationConsoleRoutes(
@@ -28,24 +24,18 @@ export async function invitationConsoleRoutes(
 ): Promise<void> {
   const { db, config } = context;
   await app.register(
-    (api) => {
+    (child) => {
+      const api = child.withTypeProvider<ContractTypes>();
       installConsoleErrors(api);
       installGuard(api, context);
       installPatientAccess(api, db);
       reachRoutes(api, context);
 
-      api.post<{ Params: IdParams; Body: { language?: Language } }>(
+      api.post(
         '/patients/:id/invitation',
         {
           config: { roles: ALL_STAFF },
-          schema: {
-            params: idParams,
-            body: {
-              type: 'object',
-              additionalProperties: false,
-              properties: { language: { type: 'string', enum: [...LANGUAGES] } },
-            },
-          },
+          schema: { params: byId, body: Invitation, response: withFailures(InvitationSent) },
         },
         async (request) => {
           const actor = actorOf(request);
@@ -92,9 +82,12 @@ export async function invitationConsoleRoutes(
         },
       );
 
-      api.get<{ Params: IdParams }>(
+      api.get(
         '/patients/:id/messages',
-        { config: { roles: ALL_STAFF }, schema: { params: idParams } },
+        {
+          config: { roles: ALL_STAFF },
+          schema: { params: byId, response: withFailures(Messages) },
+        },
         async (request) => {
           const actor = actorOf(request);
           const { fromDb } = timeCodec(db);

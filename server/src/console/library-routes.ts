@@ -1,4 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ContractTypes } from '../http/type-provider.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { Created, IdParams, Success } from '../contract/common.ts';
@@ -33,7 +33,7 @@ export async function libraryRoutes(
   parent: FastifyInstance,
   { db, config }: ConsoleContext,
 ): Promise<void> {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const app = parent.withTypeProvider<ContractTypes>();
   const staff = { config: { roles: ALL_STAFF } };
 
   app.get(

@@ -1,4 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ContractTypes } from '../http/type-provider.ts';
 import type { FastifyInstance } from 'fastify';
 import { Success } from '../contract/common.ts';
 import { PrivacyRule } from '../contract/console/privacy.ts';
@@ -10,7 +10,7 @@ export async function privacyRoutes(
   parent: FastifyInstance,
   { db }: ConsoleContext,
 ): Promise<void> {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const app = parent.withTypeProvider<ContractTypes>();
   app.get(
     '/privacy',
     { config: { roles: ALL_STAFF }, schema: { response: { 200: PrivacyRule } } },

@@ -1,4 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ContractTypes } from '../http/type-provider.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { audit } from '../audit/audit.ts';
@@ -19,7 +19,7 @@ const PAGE_SIZE = 25;
 
 /** What the clinic sends between sessions (admins), and the patients it does not reach. */
 export function reachRoutes(parent: FastifyInstance, { db }: ConsoleContext): void {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const app = parent.withTypeProvider<ContractTypes>();
 
   app.get(
     '/message-settings',

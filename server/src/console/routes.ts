@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { ContractTypes } from '../http/type-provider.ts';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CSV_SEPARATORS } from '../answers/csv.ts';
 import { parsePrograms, ProgramError } from '../programs/format.ts';
@@ -14,8 +16,45 @@ import {
   patientTreatments,
   setTreatmentStatus,
   updateTreatment,
-  type PlanInput,
 } from '../programs/builder.ts';
+import { Created, IdParams, Success } from '../contract/common.ts';
+import { withFailures } from '../contract/console/errors.ts';
+import {
+  AnswersCsv,
+  AuditPage,
+  AuditQuery,
+  ClinicSettings,
+  ExportQuery,
+  FlagSeen,
+  FlagSeenParams,
+  FlagSettings,
+  OverviewPage,
+  OverviewQuery,
+  Progress,
+  ProgressQuery,
+} from '../contract/console/follow-up.ts';
+import { Upload } from '../contract/console/library.ts';
+import {
+  ActiveChange,
+  ImportReply,
+  NewPatient,
+  NewPatientReply,
+  PasswordReply,
+  PasswordReset,
+  PatientDetail,
+  PatientEdit,
+  PatientListQuery,
+  PatientPage,
+  ProgramFile,
+} from '../contract/console/patients.ts';
+import {
+  Plan,
+  PlanEdit,
+  PlannedSessions,
+  Schedule,
+  Version,
+} from '../contract/console/programs.ts';
+import { Therapist } from '../contract/console/staff.ts';
 import { ConsoleError, installConsoleErrors } from './errors.ts';
 import { invalidFields, notFound } from '../rules/refusal.ts';
 import {
@@ -29,84 +68,47 @@ import {
 import { answersCsvStream } from '../answers/export.ts';
 import {
   clinicSettings,
-  FLAG_KINDS,
   markFlagSeen,
   overview,
   patientProgress,
   saveSettings,
-  type ClinicSettings,
-  type FlagKind,
-  type OverviewQuery,
+  type OverviewQuery as OverviewFilters,
 } from '../follow-up/overview.ts';
-import { idParam } from './ids.ts';
-import { closed, idParams, text } from './route-schemas.ts';
 import { storeUpload } from '../media/clinic-store.ts';
 import { sniffMedia } from '../media/types.ts';
 import { uploadSlots } from './upload-slots.ts';
+import { serveOpenApi } from '../http/openapi.ts';
 import { consolePage } from '../http/security-headers.ts';
 import { addPatient, editPatient } from '../patients/accounts.ts';
 import { setPatientActive } from '../patients/activation.ts';
 import {
   getPatient,
   listPatients,
-  PATIENT_SORTS,
   type PatientQuery,
   type TherapistFilter,
 } from '../patients/list.ts';
 import { ownPatient } from '../patients/lookup.ts';
 import { resetPatientPassword } from '../patients/passwords.ts';
-import { planSessions, type Schedule } from '../programs/session-plan.ts';
 import { checkPatientAccess, followedBy, visibleTherapist } from '../patients/visibility.ts';
-import { sessionRoutes } from './session-routes.ts';
-import { listTherapists } from '../staff/staff.ts';
-import { staffRoutes } from './staff-routes.ts';
 import { templateRoutes } from './template-routes.ts';
 import { handoutRoutes } from './handout-routes.ts';
 import { installPatientAccess } from './patient-access.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { libraryRoutes } from './library-routes.ts';
+import { planSessions } from '../programs/session-plan.ts';
+import { sessionRoutes } from './session-routes.ts';
+import { listTherapists } from '../staff/staff.ts';
+import { staffRoutes } from './staff-routes.ts';
 
-const sessionTypeSchema = { type: 'string', enum: ['domiciliar', 'clinico'] };
-const therapistIdSchema = { type: ['integer', 'null'] };
-/** A staff member's id, or "none" for the patients nobody follows. */
-const therapistParam = { type: 'string', pattern: '^([1-9][0-9]{0,11}|none)$' } as const;
+const byId = IdParams('id');
+const byTreatment = IdParams('id', 'treatmentId');
+
+/** The therapist filter of a query: a staff id, or "none" for the patients nobody follows. */
 const therapistFilter = (value: string | undefined): TherapistFilter | undefined =>
   value === undefined ? undefined : value === 'none' ? 'none' : Number(value);
 
-const planSchema = closed({
-  name: text(200),
-  specialty: text(200),
-  cover: { anyOf: [text(128), { type: 'null' }] },
-  education: {
-    type: 'array',
-    maxItems: 20,
-    items: { type: 'array', maxItems: 50, items: text(128) },
-  },
-  exercises: {
-    type: 'array',
-    maxItems: 50,
-    items: closed(
-      {
-        exerciseId: { type: 'integer', minimum: 1 },
-        level: { type: 'integer' },
-        note: text(2000),
-        // The program's own prescription; checked as the library's levels are.
-        levels: { type: 'array', maxItems: 20 },
-      },
-      ['exerciseId', 'level', 'note'],
-    ),
-  },
-  sessions: {
-    type: 'array',
-    maxItems: 400,
-    items: closed({ date: text(19), type: sessionTypeSchema }),
-  },
-});
-
-type IdParams = { id: string };
-type TreatmentParams = { id: string; treatmentId: string };
-
-async function api(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+async function api(parent: FastifyInstance, context: ConsoleContext): Promise<void> {
+  const app = parent.withTypeProvider<ContractTypes>();
   const { db, config } = context;
   installConsoleErrors(app);
   installGuard(app, context);
@@ -120,6 +122,7 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
   const logRecompute = (error: unknown) =>
     app.log.error({ err: error }, 'follow-up recompute failed');
 
+  serveOpenApi(app, 'console', '/openapi.json');
   await sessionRoutes(app, context);
   await staffRoutes(app, context);
   await templateRoutes(app, context);
@@ -127,29 +130,17 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
   await privacyRoutes(app, context);
   await libraryRoutes(app, context);
 
-  app.get('/therapists', { config: { roles: ALL_STAFF } }, (request) =>
-    listTherapists(db, actorOf(request).clinicId),
+  app.get(
+    '/therapists',
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(Type.Array(Therapist)) } },
+    (request) => listTherapists(db, actorOf(request).clinicId),
   );
 
-  app.get<{
-    Querystring: Partial<Record<'search' | 'page' | 'sort' | 'direction' | 'therapist', string>>;
-  }>(
+  app.get(
     '/patients',
     {
       config: { roles: ALL_STAFF },
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            search: text(200),
-            page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-            sort: { type: 'string', enum: PATIENT_SORTS },
-            direction: { type: 'string', enum: ['asc', 'desc'] },
-            therapist: therapistParam,
-          },
-        },
-      },
+      schema: { querystring: PatientListQuery, response: withFailures(PatientPage) },
     },
     async (request) => {
       const q = request.query;
@@ -159,24 +150,19 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         search: q.search ?? '',
         page: Number(q.page ?? 1),
         pageSize: 20,
-        sort: (q.sort as PatientQuery['sort'] | undefined) ?? 'name',
+        sort: q.sort ?? 'name',
         direction: q.direction === 'desc' ? 'desc' : 'asc',
       };
       const page = await listPatients(db, actor.clinicId, query, logRecompute);
       return { ...page, page: query.page, pageSize: query.pageSize };
     },
   );
-  const patientBody = {
-    name: text(200),
-    email: text(254),
-    password: text(1024),
-    therapistId: therapistIdSchema,
-  };
-  app.post<{
-    Body: { name: string; email: string; password?: string; therapistId?: number | null };
-  }>(
+  app.post(
     '/patients',
-    { config: { roles: ALL_STAFF }, schema: { body: closed(patientBody, ['name', 'email']) } },
+    {
+      config: { roles: ALL_STAFF },
+      schema: { body: NewPatient, response: withFailures(NewPatientReply) },
+    },
     async (request) => {
       const actor = actorOf(request);
       // Under the private rule a therapist's new patient is theirs, or they would lose sight of it.
@@ -189,9 +175,12 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       );
     },
   );
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/patients/:id',
-    { config: { roles: ALL_STAFF }, schema: { params: idParams('id') } },
+    {
+      config: { roles: ALL_STAFF },
+      schema: { params: byId, response: withFailures(PatientDetail) },
+    },
     async (request) => {
       const actor = actorOf(request);
       const id = Number(request.params.id);
@@ -201,28 +190,22 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       };
     },
   );
-  app.put<{ Params: IdParams; Body: { name: string; email: string; therapistId?: number | null } }>(
+  app.put(
     '/patients/:id',
     {
       config: { roles: ALL_STAFF },
-      schema: {
-        params: idParams('id'),
-        body: closed({ name: text(200), email: text(254), therapistId: therapistIdSchema }, [
-          'name',
-          'email',
-        ]),
-      },
+      schema: { params: byId, body: PatientEdit, response: withFailures(Success) },
     },
     async (request) => {
       await editPatient(db, actorOf(request), Number(request.params.id), request.body);
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
-  app.post<{ Params: IdParams; Body: { password?: string } }>(
+  app.post(
     '/patients/:id/password',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: idParams('id'), body: closed({ password: text(1024) }, []) },
+      schema: { params: byId, body: PasswordReset, response: withFailures(PasswordReply) },
     },
     async (request) => ({
       password: await resetPatientPassword(
@@ -233,20 +216,23 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       ),
     }),
   );
-  app.post<{ Params: IdParams; Body: { active: boolean } }>(
+  app.post(
     '/patients/:id/active',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: idParams('id'), body: closed({ active: { type: 'boolean' } }) },
+      schema: { params: byId, body: ActiveChange, response: withFailures(Success) },
     },
     async (request) => {
       await setPatientActive(db, actorOf(request), Number(request.params.id), request.body.active);
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
-  app.post<{ Params: IdParams; Body: unknown }>(
+  app.post(
     '/patients/:id/import',
-    { config: { roles: ALL_STAFF }, schema: { params: idParams('id') } },
+    {
+      config: { roles: ALL_STAFF },
+      schema: { params: byId, body: ProgramFile, response: withFailures(ImportReply) },
+    },
     async (request) => {
       const actor = actorOf(request);
       const patientId = Number(request.params.id);
@@ -271,25 +257,21 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     },
   );
 
-  app.post<{ Params: IdParams; Body: PlanInput }>(
+  app.post(
     '/patients/:id/treatments',
-    { config: { roles: ALL_STAFF }, schema: { params: idParams('id'), body: planSchema } },
+    {
+      config: { roles: ALL_STAFF },
+      schema: { params: byId, body: Plan, response: withFailures(Created) },
+    },
     async (request) => ({
       id: await createTreatment(db, actorOf(request), Number(request.params.id), request.body),
     }),
   );
-  app.put<{ Params: TreatmentParams; Body: PlanInput & { version: number } }>(
+  app.put(
     '/patients/:id/treatments/:treatmentId',
     {
       config: { roles: ALL_STAFF },
-      schema: {
-        params: idParams('id', 'treatmentId'),
-        body: {
-          ...planSchema,
-          required: [...planSchema.required, 'version'],
-          properties: { ...planSchema.properties, version: { type: 'integer' } },
-        },
-      },
+      schema: { params: byTreatment, body: PlanEdit, response: withFailures(Success) },
     },
     async (request) => {
       const { version, ...plan } = request.body;
@@ -301,21 +283,18 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         version,
         plan,
       );
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
   for (const [action, status] of [
     ['done', 'done'],
     ['reopen', 'active'],
   ] as const) {
-    app.post<{ Params: TreatmentParams; Body: { version: number } }>(
+    app.post(
       `/patients/:id/treatments/:treatmentId/${action}`,
       {
         config: { roles: ALL_STAFF },
-        schema: {
-          params: idParams('id', 'treatmentId'),
-          body: closed({ version: { type: 'integer' } }),
-        },
+        schema: { params: byTreatment, body: Version, response: withFailures(Success) },
       },
       async (request) => {
         await setTreatmentStatus(
@@ -326,23 +305,15 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
           request.body.version,
           status,
         );
-        return { status: 'success' };
+        return { status: 'success' as const };
       },
     );
   }
-  app.post<{ Body: Schedule }>(
+  app.post(
     '/schedule/preview',
     {
       config: { roles: ALL_STAFF },
-      schema: {
-        body: closed({
-          startDate: text(10),
-          weekdays: { type: 'array', maxItems: 7, items: { type: 'integer' } },
-          weeks: { type: 'integer' },
-          time: text(5),
-          type: sessionTypeSchema,
-        }),
-      },
+      schema: { body: Schedule, response: withFailures(PlannedSessions) },
     },
     async (request) => {
       const timeZone = await clinicTimeZone(db, actorOf(request).clinicId);
@@ -350,49 +321,21 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     },
   );
 
-  const dateText = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-  const pageText = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const;
-  const looseQuery = (properties: Record<string, object>) => ({
-    type: 'object',
-    additionalProperties: false,
-    properties,
-  });
-
-  app.get<{
-    Querystring: Partial<
-      Record<
-        'flag' | 'treatment' | 'therapist' | 'hideSeen' | 'sort' | 'direction' | 'page',
-        string
-      >
-    >;
-  }>(
+  app.get(
     '/overview',
     {
       config: { roles: ALL_STAFF },
-      schema: {
-        querystring: looseQuery({
-          flag: { type: 'string', enum: [...FLAG_KINDS, 'any'] },
-          treatment: text(200),
-          therapist: therapistParam,
-          hideSeen: { type: 'string', enum: ['true', 'false'] },
-          sort: {
-            type: 'string',
-            enum: ['triage', 'name', 'adherence7', 'adherence30', 'lastActivity'],
-          },
-          direction: { type: 'string', enum: ['asc', 'desc'] },
-          page: pageText,
-        }),
-      },
+      schema: { querystring: OverviewQuery, response: withFailures(OverviewPage) },
     },
     async (request) => {
       const q = request.query;
       const actor = actorOf(request);
-      const query: OverviewQuery = {
-        flag: q.flag as OverviewQuery['flag'],
+      const query: OverviewFilters = {
+        flag: q.flag,
         treatment: q.treatment,
         therapist: await visibleTherapist(db, actor, therapistFilter(q.therapist)),
         hideSeen: q.hideSeen === 'true',
-        sort: (q.sort as OverviewQuery['sort'] | undefined) ?? 'triage',
+        sort: q.sort ?? 'triage',
         direction: q.direction === 'desc' ? 'desc' : 'asc',
         page: Number(q.page ?? 1),
         pageSize: 25,
@@ -404,14 +347,11 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       };
     },
   );
-  app.get<{ Params: IdParams; Querystring: Partial<Record<'from' | 'to' | 'exercise', string>> }>(
+  app.get(
     '/patients/:id/progress',
     {
       config: { roles: ALL_STAFF },
-      schema: {
-        params: idParams('id'),
-        querystring: looseQuery({ from: dateText, to: dateText, exercise: idParam }),
-      },
+      schema: { params: byId, querystring: ProgressQuery, response: withFailures(Progress) },
     },
     async (request) =>
       patientProgress(db, actorOf(request), Number(request.params.id), {
@@ -421,14 +361,11 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
           request.query.exercise === undefined ? undefined : Number(request.query.exercise),
       }),
   );
-  app.post<{ Params: { id: string; kind: FlagKind }; Body: { note: string } }>(
+  app.post(
     '/patients/:id/flags/:kind/seen',
     {
       config: { roles: ALL_STAFF },
-      schema: {
-        params: closed({ id: idParam, kind: { type: 'string', enum: FLAG_KINDS } }),
-        body: closed({ note: text(2000) }, []),
-      },
+      schema: { params: FlagSeenParams, body: FlagSeen, response: withFailures(Success) },
     },
     async (request) => {
       await markFlagSeen(
@@ -438,31 +375,33 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
         request.params.kind,
         request.body.note ?? '',
       );
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
-  app.get('/settings', { config: { roles: ALL_STAFF } }, async (request) => {
-    // The zone is the clinic's own, for reading: the console shows every time in it.
-    return clinicSettings(db, actorOf(request).clinicId);
-  });
-  app.put<{ Body: ClinicSettings }>(
+  app.get(
+    '/settings',
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(ClinicSettings) } },
+    async (request) => {
+      // The zone is the clinic's own, for reading: the console shows every time in it.
+      return clinicSettings(db, actorOf(request).clinicId);
+    },
+  );
+  app.put(
     '/settings',
     {
       config: { roles: ADMIN_ONLY },
-      schema: {
-        body: closed({ inactivityDays: { type: 'integer' }, painThreshold: { type: 'integer' } }),
-      },
+      schema: { body: FlagSettings, response: withFailures(Success) },
     },
     async (request) => {
       await saveSettings(db, actorOf(request), request.body);
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
-  app.get<{ Querystring: Partial<Record<'action' | 'staff' | 'page', string>> }>(
+  app.get(
     '/audit',
     {
       config: { roles: ADMIN_ONLY },
-      schema: { querystring: looseQuery({ action: text(100), staff: idParam, page: pageText }) },
+      schema: { querystring: AuditQuery, response: withFailures(AuditPage) },
     },
     async (request) => {
       const page = Number(request.query.page ?? 1);
@@ -475,22 +414,11 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       return { ...result, page, pageSize: 50 };
     },
   );
-  app.get<{
-    Querystring: Partial<Record<'patient' | 'from' | 'to', string>> & {
-      separator?: keyof typeof CSV_SEPARATORS;
-    };
-  }>(
+  app.get(
     '/export/answers.csv',
     {
       config: { roles: ALL_STAFF },
-      schema: {
-        querystring: looseQuery({
-          patient: idParam,
-          from: dateText,
-          to: dateText,
-          separator: { type: 'string', enum: Object.keys(CSV_SEPARATORS) },
-        }),
-      },
+      schema: { querystring: ExportQuery, response: withFailures(AnswersCsv) },
     },
     async (request, reply) => {
       const actor = actorOf(request);
@@ -522,7 +450,8 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
     },
   );
 
-  await app.register(async (uploads) => {
+  await app.register(async (child) => {
+    const uploads = child.withTypeProvider<ContractTypes>();
     // Uploads arrive as the raw file; what they are is told from their bytes. Only this route
     // takes such bodies, so no other route reads megabytes of them.
     uploads.addContentTypeParser(
@@ -530,10 +459,11 @@ async function api(app: FastifyInstance, context: ConsoleContext): Promise<void>
       { parseAs: 'buffer', bodyLimit: config.uploadMaxBytes },
       (_request, body, done) => done(null, body),
     );
-    uploads.post<{ Body: Buffer }>(
+    uploads.post(
       '/media',
       {
         config: { roles: ALL_STAFF },
+        schema: { response: withFailures(Upload) },
         bodyLimit: config.uploadMaxBytes,
         onRequest: uploadSlots(config.uploadsPerSession),
       },
@@ -597,7 +527,7 @@ export async function consoleRoutes(app: FastifyInstance, context: ConsoleContex
           .header('content-security-policy', policy)
           .send(html);
       };
-      child.get('/', page);
+      child.get('/', { schema: { hide: true } }, page);
       child.setNotFoundHandler(page);
     },
     { prefix: '/clinic' },

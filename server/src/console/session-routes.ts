@@ -1,4 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Success } from '../contract/common.ts';
+import { withFailures } from '../contract/console/errors.ts';
+import {
+  Code,
+  Me,
+  OwnPasswordChange,
+  RecoveryCodes,
+  SignedInWithCodes,
+  SignIn,
+  SignInReply,
+  TwoFactorSetup,
+} from '../contract/console/session.ts';
+import { NewPassword } from '../contract/console/staff.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import type { SigninOutcome } from '../auth/signin-limits.ts';
 import { audit } from '../audit/audit.ts';
@@ -13,7 +27,6 @@ import {
   SIGN_OUT,
   type ConsoleContext,
 } from './guard.ts';
-import { closed, text } from './route-schemas.ts';
 import {
   checkCredentials,
   endSession,
@@ -48,8 +61,6 @@ declare module 'fastify' {
   }
 }
 
-const codeBody = { body: closed({ code: text(32) }) };
-
 /** Refuses a paused or refused attempt with the reply the console shows for it. */
 function refuse(
   reply: FastifyReply,
@@ -69,7 +80,11 @@ const wrongCode = () => invalidFields({ code: 'wrong' });
  * Signing in and out, the second step of a sign-in (a code, or setting two-factor up when the
  * clinic requires it), and what a member changes of their own sign-in.
  */
-export async function sessionRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+export async function sessionRoutes(
+  parent: FastifyInstance,
+  context: ConsoleContext,
+): Promise<void> {
+  const app = parent.withTypeProvider<ContractTypes>();
   const { db, config, signinLimits } = context;
   const key = twoFactorKey(config);
   const limits = sessionLimits(config);
@@ -142,11 +157,11 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
     refuse(reply, outcome, wrongCode);
   };
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/session',
     {
       config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
-      schema: { body: closed({ email: text(254), password: text(1024) }) },
+      schema: { body: SignIn, response: withFailures(SignInReply) },
     },
     async (request, reply) => {
       const who = await checkCredentials(db, signinLimits, {
@@ -171,13 +186,13 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
       if (stage === 'full') return signIn(reply, who, {});
       const value = await openSession(db, who, limits, stage);
       reply.header('set-cookie', sessionCookie(config, reply.request, value, PENDING_MINUTES * 60));
-      return { secondStep: stage === 'enroll' ? 'setup' : 'code' };
+      return { secondStep: stage === 'enroll' ? ('setup' as const) : ('code' as const) };
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/session/code',
-    { ...secondStep('second_factor'), schema: codeBody },
+    { ...secondStep('second_factor'), schema: { body: Code, response: withFailures(Me) } },
     async (request, reply) => {
       const pending = pendingOf(request);
       await secondFactor(request, reply, pending, async () =>
@@ -188,13 +203,15 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
     },
   );
 
-  app.post('/session/setup', secondStep('enroll'), async (request) =>
-    startSetup(db, await key(), pendingOf(request)),
+  app.post(
+    '/session/setup',
+    { ...secondStep('enroll'), schema: { response: withFailures(TwoFactorSetup) } },
+    async (request) => startSetup(db, await key(), pendingOf(request)),
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/session/setup/confirm',
-    { ...secondStep('enroll'), schema: codeBody },
+    { ...secondStep('enroll'), schema: { body: Code, response: withFailures(SignedInWithCodes) } },
     async (request, reply) => {
       const pending = pendingOf(request);
       let recoveryCodes: string[] | undefined;
@@ -204,19 +221,29 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
       });
       await endSession(db, pending);
       await audit(db, pending, 'staff.two_factor_on', { kind: 'staff', id: pending.staffId });
-      return { ...(await signIn(reply, pending, { secondFactor: true })), recoveryCodes };
+      // Set by the check, which has passed by now.
+      const codes = recoveryCodes as string[];
+      return { ...(await signIn(reply, pending, { secondFactor: true })), recoveryCodes: codes };
     },
   );
 
-  app.get('/session', { config: { roles: ALL_STAFF } }, (request) => me(actorOf(request)));
+  app.get(
+    '/session',
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(Me) } },
+    (request) => me(actorOf(request)),
+  );
 
-  app.delete('/session', { config: SIGN_OUT }, async (request, reply) => {
-    const actor = actorOf(request);
-    await endSession(db, actor);
-    await audit(db, actor, 'signout', { kind: 'staff', id: actor.staffId });
-    clearSessionCookie(config, reply);
-    return { status: 'success' };
-  });
+  app.delete(
+    '/session',
+    { config: SIGN_OUT, schema: { response: withFailures(Success) } },
+    async (request, reply) => {
+      const actor = actorOf(request);
+      await endSession(db, actor);
+      await audit(db, actor, 'signout', { kind: 'staff', id: actor.staffId });
+      clearSessionCookie(config, reply);
+      return { status: 'success' as const };
+    },
+  );
 
   /** The member's current password, checked under the sign-in limits. */
   const checkOwnPassword = async (
@@ -240,11 +267,11 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
     refuse(reply, outcome, () => invalidFields({ current: 'wrong' }));
   };
 
-  app.put<{ Body: { current: string; password: string } }>(
+  app.put(
     '/session/password',
     {
       config: { roles: ALL_STAFF },
-      schema: { body: closed({ current: text(1024), password: text(1024) }) },
+      schema: { body: OwnPasswordChange, response: withFailures(Success) },
     },
     async (request, reply) => {
       const actor = actorOf(request);
@@ -252,23 +279,27 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
       await checkOwnPassword(request, reply, actor, request.body.current);
       await setOwnPassword(db, actor, request.body.password);
       await audit(db, actor, 'staff.password_change', { kind: 'staff', id: actor.staffId });
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 
   // A second factor already on is turned off first (with the password): a borrowed session
   // alone cannot move it to another device.
-  app.post('/session/two-factor', { config: { roles: ALL_STAFF } }, async (request) => {
-    const actor = actorOf(request);
-    if ((await secondStepOf(db, actor)) === 'second_factor') {
-      throw new ConsoleError(409, 'two_factor_on', 'Two-factor sign-in is already on.');
-    }
-    return startSetup(db, await key(), actor);
-  });
+  app.post(
+    '/session/two-factor',
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(TwoFactorSetup) } },
+    async (request) => {
+      const actor = actorOf(request);
+      if ((await secondStepOf(db, actor)) === 'second_factor') {
+        throw new ConsoleError(409, 'two_factor_on', 'Two-factor sign-in is already on.');
+      }
+      return startSetup(db, await key(), actor);
+    },
+  );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/session/two-factor/confirm',
-    { config: { roles: ALL_STAFF }, schema: codeBody },
+    { config: { roles: ALL_STAFF }, schema: { body: Code, response: withFailures(RecoveryCodes) } },
     async (request, reply) => {
       const actor = actorOf(request);
       let recoveryCodes: string[] | undefined;
@@ -279,13 +310,16 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
       // Sessions opened without the second factor end; the one in use stays.
       await endStaffSessions(db, actor, actor.sessionId);
       await audit(db, actor, 'staff.two_factor_on', { kind: 'staff', id: actor.staffId });
-      return { recoveryCodes };
+      return { recoveryCodes: recoveryCodes as string[] };
     },
   );
 
-  app.post<{ Body: { password: string } }>(
+  app.post(
     '/session/two-factor/off',
-    { config: { roles: ALL_STAFF }, schema: { body: closed({ password: text(1024) }) } },
+    {
+      config: { roles: ALL_STAFF },
+      schema: { body: NewPassword, response: withFailures(Success) },
+    },
     async (request, reply) => {
       const actor = actorOf(request);
       if (await clinicTwoFactor(db, actor.clinicId)) {
@@ -298,7 +332,7 @@ export async function sessionRoutes(app: FastifyInstance, context: ConsoleContex
       await checkOwnPassword(request, reply, actor, request.body.password);
       await clearTwoFactor(db, actor);
       await audit(db, actor, 'staff.two_factor_off', { kind: 'staff', id: actor.staffId });
-      return { status: 'success' };
+      return { status: 'success' as const };
     },
   );
 }

@@ -1,8 +1,9 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ContractTypes } from '../http/type-provider.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { audit } from '../audit/audit.ts';
 import { Created, IdParams, Success } from '../contract/common.ts';
+import { withFailures } from '../contract/console/errors.ts';
 import {
   NewPassword,
   NewStaff,
@@ -25,19 +26,19 @@ const memberParams = IdParams('id');
 
 /** What an admin does with the clinic's staff accounts; every change is audited. */
 export async function staffRoutes(parent: FastifyInstance, { db }: ConsoleContext): Promise<void> {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const app = parent.withTypeProvider<ContractTypes>();
   const admin = { config: { roles: ADMIN_ONLY } };
   const member = (params: { id: string }) => ({ kind: 'staff', id: Number(params.id) });
 
   app.get(
     '/staff',
-    { ...admin, schema: { response: { 200: Type.Array(StaffMember) } } },
+    { ...admin, schema: { response: withFailures(Type.Array(StaffMember)) } },
     (request) => listStaff(db, actorOf(request).clinicId),
   );
 
   app.post(
     '/staff',
-    { ...admin, schema: { body: NewStaff, response: { 200: Created } } },
+    { ...admin, schema: { body: NewStaff, response: withFailures(Created) } },
     async (request) => {
       const actor = actorOf(request);
       const id = await createStaff(db, actor.clinicId, request.body);
@@ -49,7 +50,10 @@ export async function staffRoutes(parent: FastifyInstance, { db }: ConsoleContex
 
   app.patch(
     '/staff/:id',
-    { ...admin, schema: { params: memberParams, body: StaffChange, response: { 200: Success } } },
+    {
+      ...admin,
+      schema: { params: memberParams, body: StaffChange, response: withFailures(Success) },
+    },
     async (request) => {
       const actor = actorOf(request);
       await changeStaff(db, actor.clinicId, Number(request.params.id), request.body);
@@ -60,7 +64,10 @@ export async function staffRoutes(parent: FastifyInstance, { db }: ConsoleContex
 
   app.put(
     '/staff/:id/password',
-    { ...admin, schema: { params: memberParams, body: NewPassword, response: { 200: Success } } },
+    {
+      ...admin,
+      schema: { params: memberParams, body: NewPassword, response: withFailures(Success) },
+    },
     async (request) => {
       const actor = actorOf(request);
       await resetStaffPassword(
@@ -76,7 +83,7 @@ export async function staffRoutes(parent: FastifyInstance, { db }: ConsoleContex
 
   app.delete(
     '/staff/:id/pause',
-    { ...admin, schema: { params: memberParams, response: { 200: Success } } },
+    { ...admin, schema: { params: memberParams, response: withFailures(Success) } },
     async (request) => {
       const actor = actorOf(request);
       await clearStaffPause(db, actor.clinicId, Number(request.params.id));
@@ -87,7 +94,7 @@ export async function staffRoutes(parent: FastifyInstance, { db }: ConsoleContex
 
   app.delete(
     '/staff/:id/two-factor',
-    { ...admin, schema: { params: memberParams, response: { 200: Success } } },
+    { ...admin, schema: { params: memberParams, response: withFailures(Success) } },
     async (request) => {
       const actor = actorOf(request);
       await resetStaffTwoFactor(db, actor.clinicId, Number(request.params.id));
@@ -98,7 +105,7 @@ export async function staffRoutes(parent: FastifyInstance, { db }: ConsoleContex
 
   app.put(
     '/two-factor-rule',
-    { ...admin, schema: { body: TwoFactorRule, response: { 200: Success } } },
+    { ...admin, schema: { body: TwoFactorRule, response: withFailures(Success) } },
     async (request) => {
       const actor = actorOf(request);
       await setClinicTwoFactor(db, actor, request.body.required);

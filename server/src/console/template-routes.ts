@@ -1,4 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ContractTypes } from '../http/type-provider.ts';
 import type { FastifyInstance } from 'fastify';
 import { Created, IdParams, Success } from '../contract/common.ts';
 import {
@@ -23,7 +23,7 @@ export async function templateRoutes(
   parent: FastifyInstance,
   { db }: ConsoleContext,
 ): Promise<void> {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const app = parent.withTypeProvider<ContractTypes>();
   const staff = { config: { roles: ALL_STAFF } };
 
   app.get(

@@ -18,8 +18,9 @@ import { clinicNow } from '../programs/session-plan.ts';
 import { likePattern, type TherapistFilter } from '../patients/list.ts';
 import type { By } from '../rules/by.ts';
 import { ownPatient } from '../patients/lookup.ts';
+import { FLAG_KINDS, type OVERVIEW_SORTS } from '../contract/choices.ts';
 
-export const FLAG_KINDS = ['inactive', 'not_done', 'pain'] as const;
+export { FLAG_KINDS };
 export type FlagKind = (typeof FLAG_KINDS)[number];
 
 export interface ClinicSettings {
@@ -102,7 +103,7 @@ export interface OverviewQuery {
   therapist?: TherapistFilter;
   hideSeen: boolean;
   /** Triage: unseen flags first, then the lowest adherence over 7 days. */
-  sort: 'triage' | 'name' | 'adherence7' | 'adherence30' | 'lastActivity';
+  sort: (typeof OVERVIEW_SORTS)[number];
   direction: 'asc' | 'desc';
   page: number;
   pageSize: number;
@@ -121,7 +122,12 @@ export async function overview(
   q: OverviewQuery,
   now = new Date(),
   log = logToConsole,
-): Promise<{ total: number; items: OverviewRow[]; settings: ClinicSettings; updating: boolean }> {
+): Promise<{
+  total: number;
+  items: OverviewRow[];
+  settings: ClinicSettings & { timeZone: string };
+  updating: boolean;
+}> {
   const settings = await clinicSettings(db, by.clinicId);
   const { updating } = await settleFollowUp(db, by.clinicId, settings, now.getTime(), log);
 

@@ -1,7 +1,7 @@
 import type { LinkPurpose } from '../db/outbox-tables.ts';
+import { LANGUAGES } from '../contract/choices.ts';
 
-/** The app's four languages; a patient's messages are written in one of them. */
-export const LANGUAGES = ['pt', 'en', 'es', 'fr'] as const;
+export { LANGUAGES };
 export type Language = (typeof LANGUAGES)[number];
 
 export const asLanguage = (value: string | undefined): Language =>

@@ -1,4 +1,4 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ContractTypes } from '../http/type-provider.ts';
 import type { FastifyInstance } from 'fastify';
 import { AssetLinks, Missing } from '../contract/patient-api/asset-links.ts';
 import type { RouteContext } from '../route-context.ts';
@@ -8,7 +8,7 @@ import type { RouteContext } from '../route-context.ts';
  * link among them); without a signing certificate there is no app to vouch for.
  */
 export function assetLinksRoute(parent: FastifyInstance, { config }: RouteContext): void {
-  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const app = parent.withTypeProvider<ContractTypes>();
   const { packageName, certFingerprints } = config.androidApp;
   app.get(
     '/.well-known/assetlinks.json',

@@ -1,62 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { ANSWER_TEXT_MAX_LENGTH } from '../../../common/limits.ts';
-import { saveSubmission, type AnswerRecord } from '../answers/answers.ts';
+import type { Static } from '@sinclair/typebox';
+import { Done, withFailures } from '../contract/patient-api/common.ts';
+import {
+  ExerciseBody,
+  ExerciseInfo,
+  FinishBody,
+  Questions,
+} from '../contract/patient-api/exercises.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
+import { saveSubmission } from '../answers/answers.ts';
 import { bareToken } from '../auth/tokens.ts';
 import { ApiError, sessionInvalid } from './api-errors.ts';
-import { sameId, type ClientIdentity, type Id } from './identity.ts';
-import { bodySchema, idSchema } from '../http/schemas.ts';
+import { sameId } from './identity.ts';
 import { finishTypeOf, type Questionnaire } from '../answers/questionnaire.ts';
 import { scheduledExerciseText } from './replies/schedule.ts';
 import { authorizeTreatment, ownScheduledExercise } from './treatments.ts';
 import { publicBase, type RouteContext } from '../route-context.ts';
 
-type ExerciseBody = ClientIdentity & { token?: string; treatment: Id; exerciseId: Id };
-type FinishBody = ExerciseBody & {
-  respostas: AnswerRecord[];
-  exerciseTime?: string | number;
-  clientId?: string;
-};
-
-const exerciseBodySchema = bodySchema({ treatment: idSchema, exerciseId: idSchema }, [
-  'treatment',
-  'exerciseId',
-]);
-
-const answerSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['exerciseId', 'label', 'id', 'resposta'],
-  properties: {
-    exerciseId: idSchema,
-    label: { type: 'string', maxLength: 1000 },
-    id: { anyOf: [{ type: 'string', maxLength: 50 }, { type: 'integer' }] },
-    resposta: { type: 'string', maxLength: ANSWER_TEXT_MAX_LENGTH },
-  },
-};
-
-const finishBodySchema = bodySchema(
-  {
-    treatment: idSchema,
-    exerciseId: idSchema,
-    respostas: { type: 'array', maxItems: 100, items: answerSchema },
-    exerciseTime: {
-      anyOf: [
-        { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-        { type: 'string', pattern: '^[0-9]{1,15}$' },
-      ],
-    },
-    // The app's own UUID of this questionnaire: a resent copy is stored once.
-    clientId: {
-      type: 'string',
-      pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
-    },
-  },
-  ['treatment', 'exerciseId', 'respostas'],
-);
-
-export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
+export function exerciseRoutes(parent: FastifyInstance, { db, config }: RouteContext): void {
+  const app = parent.withTypeProvider<ContractTypes>();
   /** The token's owner, their treatment and the scheduled exercise in it that the body names. */
-  async function ownExercise(rawToken: string | undefined, body: ExerciseBody) {
+  async function ownExercise(rawToken: string | undefined, body: Static<typeof ExerciseBody>) {
     const { owner, treatment } = await authorizeTreatment(db, rawToken, body, body.treatment);
     const id = await ownScheduledExercise(db, owner, treatment, body.exerciseId);
     return { owner, treatment, id };
@@ -71,9 +35,9 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
     return row.content;
   }
 
-  app.post<{ Body: ExerciseBody }>(
+  app.post(
     '/backend/api/GetExercisesInfo.php',
-    { schema: { body: exerciseBodySchema } },
+    { schema: { body: ExerciseBody, response: withFailures(ExerciseInfo) } },
     async (request, reply) => {
       const { owner, id } = await ownExercise(request.body.token, request.body);
       const exercise = await scheduledExerciseText(
@@ -87,18 +51,18 @@ export function exerciseRoutes(app: FastifyInstance, { db, config }: RouteContex
     },
   );
 
-  app.post<{ Body: ExerciseBody }>(
+  app.post(
     '/backend/api/fetchExerQuestions.php',
-    { schema: { body: exerciseBodySchema } },
+    { schema: { body: ExerciseBody, response: withFailures(Questions) } },
     async (request) => {
       const { owner } = await ownExercise(request.body.token, request.body);
       return { status: 'success', data: [{ questoes: await questionnaireOf(owner.clinicId) }] };
     },
   );
 
-  app.post<{ Body: FinishBody }>(
+  app.post(
     '/backend/api/fetchExerQuestionsFinish.php',
-    { schema: { body: finishBodySchema } },
+    { schema: { body: FinishBody, response: withFailures(Done) } },
     async (request) => {
       const body = request.body;
       // The app sends the same token in the header and the body; a disagreement is a bad session.

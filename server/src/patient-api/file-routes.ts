@@ -7,29 +7,21 @@ import { notFound, sendStored } from '../media/serve.ts';
 import { bannerClinic, listBanners } from '../media/store.ts';
 import { MEDIA_FILE_PATTERN } from '../programs/format.ts';
 import type { RouteContext } from '../route-context.ts';
+import { Failure } from '../contract/patient-api/common.ts';
+import { Banners, FileParams, fileReplies, MediaParams } from '../contract/patient-api/files.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
 
 const API_PREFIXES = ['/backend/', '/services/', '/media/', '/assets/images/'];
 
-const fileParams = {
-  type: 'object',
-  required: ['file'],
-  properties: { file: { type: 'string', pattern: MEDIA_FILE_PATTERN.source } },
-};
-
-const mediaParams = {
-  type: 'object',
-  required: ['clinic', 'file'],
-  properties: {
-    clinic: { type: 'string', pattern: '^[0-9]{1,15}$' },
-    file: fileParams.properties.file,
-  },
-};
+const byFile = FileParams(MEDIA_FILE_PATTERN.source);
+const byClinicFile = MediaParams(MEDIA_FILE_PATTERN.source);
 
 /** Banners, media (with range requests) and the web app, which takes every other GET path. */
 export async function fileRoutes(
-  app: FastifyInstance,
+  parent: FastifyInstance,
   { db, config }: RouteContext,
 ): Promise<void> {
+  const app = parent.withTypeProvider<ContractTypes>();
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   await app.register(fastifyStatic, {
@@ -42,11 +34,15 @@ export async function fileRoutes(
     setHeaders: setStaticHeaders,
   });
 
-  app.get('/assets/images/bannerapp.php', () => listBanners(db));
+  app.get(
+    '/assets/images/bannerapp.php',
+    { schema: { response: { 200: Banners, '5xx': Failure } } },
+    () => listBanners(db),
+  );
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/assets/images/:file',
-    { schema: { params: fileParams } },
+    { schema: { params: byFile, response: { ...fileReplies, '4xx': Failure, '5xx': Failure } } },
     async (request, reply) => {
       const name = request.params.file;
       const clinicId = await bannerClinic(db, name);
@@ -56,9 +52,14 @@ export async function fileRoutes(
   );
 
   // Media paths name their clinic, so the file is read from that clinic's own rows.
-  app.get<{ Params: { clinic: string; file: string } }>(
+  app.get(
     '/media/:clinic/:file',
-    { schema: { params: mediaParams } },
+    {
+      schema: {
+        params: byClinicFile,
+        response: { ...fileReplies, '4xx': Failure, '5xx': Failure },
+      },
+    },
     (request, reply) =>
       sendStored(
         db,

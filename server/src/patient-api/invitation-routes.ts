@@ -3,8 +3,10 @@ import { findLogin } from '../patients/lookup.ts';
 import { checkPasswordLength, normalizeEmail } from '../rules/credentials.ts';
 import { ApiError } from './api-errors.ts';
 import { countHit } from '../http/rate-limit-store.ts';
-import { tokenSchema } from '../http/schemas.ts';
-import { LANGUAGES, type Language } from '../mail/messages.ts';
+import { type Language } from '../mail/messages.ts';
+import { Done, withFailures } from '../contract/patient-api/common.ts';
+import { ForgotPassword, SetPassword, SignedIn } from '../contract/patient-api/sign-in.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
 import type { Outbox } from '../outbox/start.ts';
 import { publicBase, type RouteContext } from '../route-context.ts';
 import { sendPasswordLink, usePasswordLink } from '../invitations/links.ts';
@@ -14,7 +16,12 @@ const ASKED = 'Se o e-mail estiver cadastrado, enviaremos um link para criar uma
 const BAD_LINK = 'Link inválido, expirado ou já usado.';
 
 /** The app's "Forgot password?" and the set-password screen that every link opens. */
-export function passwordLinkRoutes(app: FastifyInstance, context: RouteContext, outbox: Outbox) {
+export function passwordLinkRoutes(
+  parent: FastifyInstance,
+  context: RouteContext,
+  outbox: Outbox,
+): void {
+  const app = parent.withTypeProvider<ContractTypes>();
   const { db, config } = context;
   const hit = async (email: string) =>
     (await countHit(db, `password-reset ${email}`, HOUR_MS)).current;
@@ -45,21 +52,11 @@ export function passwordLinkRoutes(app: FastifyInstance, context: RouteContext, 
     });
   }
 
-  app.post<{ Body: { email: string; language?: Language } }>(
+  app.post(
     '/backend/api/forgotPassword.php',
     {
       config: { rateLimit: { max: config.resetMaxPerAddressPerHour, timeWindow: HOUR_MS } },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email'],
-          properties: {
-            email: { type: 'string', maxLength: 254 },
-            language: { type: 'string', enum: [...LANGUAGES] },
-          },
-        },
-      },
+      schema: { body: ForgotPassword, response: withFailures(Done) },
     },
     (request) => {
       // Answered before the lookup, so that neither the reply nor its timing tells whether the
@@ -72,18 +69,11 @@ export function passwordLinkRoutes(app: FastifyInstance, context: RouteContext, 
     },
   );
 
-  app.post<{ Body: { token: string; senha: string } }>(
+  app.post(
     '/backend/api/setPassword.php',
     {
       config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['token', 'senha'],
-          properties: { token: tokenSchema, senha: { type: 'string', maxLength: 1024 } },
-        },
-      },
+      schema: { body: SetPassword, response: withFailures(SignedIn) },
     },
     async (request) => {
       checkPasswordLength(request.body.senha);

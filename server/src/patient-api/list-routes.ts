@@ -3,21 +3,18 @@ import { ownerOfToken, sameId } from './identity.ts';
 import { accessDenied } from './api-errors.ts';
 import { authorizeTreatment, listTreatments } from './treatments.ts';
 import type { RouteContext } from '../route-context.ts';
+import { withFailures } from '../contract/patient-api/common.ts';
+import { Cycles, CyclesQuery, Journeys, JourneysQuery } from '../contract/patient-api/journeys.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
 
 const TYPE_TITLES = { domiciliar: 'Domiciliar', clinico: 'Clínico' } as const;
 
-const querySchema = (name: string) => ({
-  type: 'object',
-  additionalProperties: false,
-  required: [name],
-  properties: { [name]: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-});
-
 /** The two GET lists carry the token only in the Authorization header. */
-export function listRoutes(app: FastifyInstance, { db }: RouteContext): void {
-  app.get<{ Querystring: { patientId: string } }>(
+export function listRoutes(parent: FastifyInstance, { db }: RouteContext): void {
+  const app = parent.withTypeProvider<ContractTypes>();
+  app.get(
     '/services/app/Treatment/GetListByPatientId',
-    { schema: { querystring: querySchema('patientId') } },
+    { schema: { querystring: JourneysQuery, response: withFailures(Journeys) } },
     async (request) => {
       const owner = await ownerOfToken(db, request.headers.authorization);
       if (!sameId(request.query.patientId, owner.patientId)) throw accessDenied();
@@ -38,9 +35,9 @@ export function listRoutes(app: FastifyInstance, { db }: RouteContext): void {
     },
   );
 
-  app.get<{ Querystring: { journeyId: string } }>(
+  app.get(
     '/services/app/CycleJourney/GetListByJourneyId',
-    { schema: { querystring: querySchema('journeyId') } },
+    { schema: { querystring: CyclesQuery, response: withFailures(Cycles) } },
     async (request) => {
       const { owner, treatment } = await authorizeTreatment(
         db,

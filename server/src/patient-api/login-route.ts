@@ -7,32 +7,21 @@ import { normalizeEmail } from '../rules/credentials.ts';
 import { tooManyAttempts } from './api-errors.ts';
 import { rememberDevice } from '../push/devices.ts';
 import type { RouteContext } from '../route-context.ts';
-
-interface LoginBody {
-  usuario: string;
-  senha: string;
-  notification_token?: string;
-}
+import { Login, loginReplies } from '../contract/patient-api/sign-in.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
 
 const REFUSED = 'E-mail ou senha inválidos.';
 
-export function loginRoute(app: FastifyInstance, { db, config, signinLimits }: RouteContext): void {
-  app.post<{ Body: LoginBody }>(
+export function loginRoute(
+  parent: FastifyInstance,
+  { db, config, signinLimits }: RouteContext,
+): void {
+  const app = parent.withTypeProvider<ContractTypes>();
+  app.post(
     '/backend/api/login.php',
     {
       config: { rateLimit: { max: config.loginMaxPerMinute, timeWindow: 60_000 } },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['usuario', 'senha'],
-          properties: {
-            usuario: { type: 'string', maxLength: 254 },
-            senha: { type: 'string', maxLength: 1024 },
-            notification_token: { type: 'string', maxLength: 512 },
-          },
-        },
-      },
+      schema: { body: Login, response: loginReplies },
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.usuario);
@@ -47,7 +36,7 @@ export function loginRoute(app: FastifyInstance, { db, config, signinLimits }: R
       );
       if (outcome.status === 'paused') throw tooManyAttempts(outcome.retryAfterSeconds);
       if (outcome.status === 'refused' || !patient) {
-        return reply.code(401).send({ success: false, status: 'error', message: REFUSED });
+        return reply.code(401).send({ success: false, status: 'error' as const, message: REFUSED });
       }
       const token = request.body.notification_token;
       if (token !== undefined && token !== '') {

@@ -1,22 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { bareToken, revokeToken } from '../auth/tokens.ts';
 import { sessionInvalid } from './api-errors.ts';
-import { idSchema, tokenSchema } from '../http/schemas.ts';
 import type { RouteContext } from '../route-context.ts';
-
-interface LogoutBody {
-  db_cliente?: string;
-  iduser?: string | number;
-  token?: string;
-}
+import { Done, withFailures } from '../contract/patient-api/common.ts';
+import { Logout } from '../contract/patient-api/sign-in.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
 
 /**
  * Revokes the token the request carries, in the body or the Authorization header. The identity
  * members are accepted but not required: a logout must end the session even when the phone's
  * stored clinic or user id is missing.
  */
-export function logoutRoute(app: FastifyInstance, { db }: RouteContext): void {
-  app.post<{ Body: LogoutBody }>(
+export function logoutRoute(parent: FastifyInstance, { db }: RouteContext): void {
+  const app = parent.withTypeProvider<ContractTypes>();
+  app.post(
     '/backend/api/logout.php',
     {
       // A header-only logout has no body; it is checked as an empty one.
@@ -24,17 +21,7 @@ export function logoutRoute(app: FastifyInstance, { db }: RouteContext): void {
         request.body ??= {};
         done();
       },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            db_cliente: { type: 'string', maxLength: 100 },
-            iduser: idSchema,
-            token: tokenSchema,
-          },
-        },
-      },
+      schema: { body: Logout, response: withFailures(Done) },
     },
     async (request) => {
       const header = bareToken(request.headers.authorization);

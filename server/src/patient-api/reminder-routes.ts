@@ -1,62 +1,34 @@
 import type { FastifyInstance } from 'fastify';
-import { authorize, type ClientIdentity } from './identity.ts';
-import { bodySchema } from '../http/schemas.ts';
+import { withFailures } from '../contract/patient-api/common.ts';
+import {
+  ReminderBody,
+  ReminderChange,
+  ReminderPreference,
+} from '../contract/patient-api/reminders.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
+import { authorize } from './identity.ts';
 import type { RouteContext } from '../route-context.ts';
 import { planningHours, planReminders } from '../reminders/plan.ts';
-import {
-  readPreference,
-  writePreference,
-  type ReminderPreference,
-} from '../reminders/preferences.ts';
-
-type Body<T> = ClientIdentity & { token?: string } & T;
-
-const preferenceReply = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    data: {
-      type: 'object',
-      properties: {
-        enabled: { type: 'boolean' },
-        time: { type: ['string', 'null'] },
-        email: { type: 'boolean' },
-      },
-    },
-  },
-} as const;
+import { readPreference, writePreference } from '../reminders/preferences.ts';
 
 /** The patient reads and sets their own reminders: on or off, and at the session's time or theirs. */
-export function reminderPreferenceRoutes(app: FastifyInstance, { db, config }: RouteContext): void {
-  app.post<{ Body: Body<object> }>(
+export function reminderPreferenceRoutes(
+  parent: FastifyInstance,
+  { db, config }: RouteContext,
+): void {
+  const app = parent.withTypeProvider<ContractTypes>();
+  app.post(
     '/backend/api/getReminderSettings.php',
-    { schema: { body: bodySchema({}, []), response: { 200: preferenceReply } } },
+    { schema: { body: ReminderBody, response: withFailures(ReminderPreference) } },
     async (request) => {
       const owner = await authorize(db, request.body.token, request.body);
       return { status: 'success', data: await readPreference(db, owner) };
     },
   );
 
-  app.post<{ Body: Body<Omit<ReminderPreference, 'email'> & { email?: boolean }> }>(
+  app.post(
     '/backend/api/setReminderSettings.php',
-    {
-      schema: {
-        body: bodySchema(
-          {
-            enabled: { type: 'boolean' },
-            time: {
-              anyOf: [
-                { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' },
-                { type: 'null' },
-              ],
-            },
-            email: { type: 'boolean' },
-          },
-          ['enabled', 'time'],
-        ),
-        response: { 200: preferenceReply },
-      },
-    },
+    { schema: { body: ReminderChange, response: withFailures(ReminderPreference) } },
     async (request) => {
       const owner = await authorize(db, request.body.token, request.body);
       const { enabled, time } = request.body;

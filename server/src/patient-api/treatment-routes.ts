@@ -1,55 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import type { SessionType } from '../db/schema.ts';
-import { authorize, type ClientIdentity, type Id } from './identity.ts';
-import { bodySchema, idSchema, sessionTypeSchema } from '../http/schemas.ts';
+import { withFailures } from '../contract/patient-api/common.ts';
+import {
+  Calendar,
+  CalendarBody,
+  DetailsBody,
+  ProgressBody,
+  TreatmentDetails,
+  TreatmentList,
+  TreatmentProgress,
+  TreatmentsBody,
+} from '../contract/patient-api/treatments.ts';
+import type { ContractTypes } from '../http/type-provider.ts';
+import { authorize } from './identity.ts';
 import { loadMedia, mediaText } from '../media/items.ts';
 import { sendStored } from './replies/send.ts';
 import { sessionMaps } from './replies/schedule.ts';
 import { authorizeTreatment, listTreatments, progressOf } from './treatments.ts';
 import { publicBase, type RouteContext } from '../route-context.ts';
 
-type Body<T> = ClientIdentity & { token?: string } & T;
-
-// Members in the order the replies have always carried them.
-const treatmentListReply = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id_tratamento: { type: 'integer' },
-          idJourney: { type: 'integer' },
-          nome: { type: 'string' },
-          especialidade: { type: 'string' },
-          status: { type: 'string' },
-          media: { type: 'string' },
-        },
-      },
-    },
-  },
-} as const;
-
-const progressReply = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    progress: {
-      type: 'object',
-      properties: {
-        totalExercises: { type: 'integer' },
-        completedExercises: { type: 'integer' },
-      },
-    },
-  },
-} as const;
-
-export function treatmentRoutes(app: FastifyInstance, { db, config, replies }: RouteContext): void {
-  app.post<{ Body: Body<object> }>(
+export function treatmentRoutes(
+  parent: FastifyInstance,
+  { db, config, replies }: RouteContext,
+): void {
+  const app = parent.withTypeProvider<ContractTypes>();
+  app.post(
     '/backend/api/getTreatment.php',
-    { schema: { body: bodySchema({}, []), response: { 200: treatmentListReply } } },
+    { schema: { body: TreatmentsBody, response: withFailures(TreatmentList) } },
     async (request) => {
       const owner = await authorize(db, request.body.token, request.body);
       const treatments = await listTreatments(db, owner);
@@ -74,14 +50,9 @@ export function treatmentRoutes(app: FastifyInstance, { db, config, replies }: R
     },
   );
 
-  app.post<{ Body: Body<{ idTreatment: Id }> }>(
+  app.post(
     '/backend/api/followTreatment.php',
-    {
-      schema: {
-        body: bodySchema({ idTreatment: idSchema }, ['idTreatment']),
-        response: { 200: progressReply },
-      },
-    },
+    { schema: { body: ProgressBody, response: withFailures(TreatmentProgress) } },
     async (request) => {
       const { body } = request;
       const { owner, treatment } = await authorizeTreatment(db, body.token, body, body.idTreatment);
@@ -91,13 +62,9 @@ export function treatmentRoutes(app: FastifyInstance, { db, config, replies }: R
 
   // The two schedule replies are large and change only when an answer is written: each is built
   // once per version of what it holds and kept compressed.
-  app.post<{ Body: Body<{ treatment: Id; sessionType?: SessionType }> }>(
+  app.post(
     '/backend/api/getTreatmentDetails.php',
-    {
-      schema: {
-        body: bodySchema({ treatment: idSchema, sessionType: sessionTypeSchema }, ['treatment']),
-      },
-    },
+    { schema: { body: DetailsBody, response: withFailures(TreatmentDetails) } },
     async (request, reply) => {
       const { body } = request;
       const { owner, treatment } = await authorizeTreatment(db, body.token, body, body.treatment);
@@ -131,9 +98,9 @@ export function treatmentRoutes(app: FastifyInstance, { db, config, replies }: R
     },
   );
 
-  app.post<{ Body: Body<{ sessionType?: SessionType }> }>(
+  app.post(
     '/backend/api/getTreatmentDetailsCalendar.php',
-    { schema: { body: bodySchema({ sessionType: sessionTypeSchema }, []) } },
+    { schema: { body: CalendarBody, response: withFailures(Calendar) } },
     async (request, reply) => {
       const owner = await authorize(db, request.body.token, request.body);
       const treatments = await listTreatments(db, owner);

@@ -1,6 +1,7 @@
-/** Why a field was refused; each caller turns it into words of its own. */
-export type FieldReason =
-  'required' | 'invalid' | 'taken' | 'too_short' | 'unknown' | 'past' | 'wrong' | 'characters';
+import type { FieldReason } from '../contract/console/errors.ts';
+
+/** Why a field was refused (one of the console contract's reasons); each caller words it. */
+export type { FieldReason };
 
 /** What kind of refusal a rule makes, whoever asked. */
 export type RuleCode = 'invalid' | 'not_found' | 'conflict' | 'last_admin';

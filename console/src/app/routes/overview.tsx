@@ -12,15 +12,10 @@ import { SettingsForm } from '../../features/follow-up/components/settings-form'
 import { UnreachedList } from '../../features/follow-up/components/unreached-list';
 import { canManageStaff, useSession } from '../../lib/auth';
 import { readTherapist } from '../../lib/therapists';
+import { FLAG_KINDS, OVERVIEW_SORTS } from '@contract/choices.ts';
 
-const FLAGS: OverviewFilters['flag'][] = ['any', 'inactive', 'not_done', 'pain'];
-const SORTS: OverviewFilters['sort'][] = [
-  'triage',
-  'name',
-  'adherence7',
-  'adherence30',
-  'lastActivity',
-];
+const FLAGS: OverviewFilters['flag'][] = ['any', ...FLAG_KINDS];
+const SORTS: readonly OverviewFilters['sort'][] = OVERVIEW_SORTS;
 
 function readFilters(params: URLSearchParams): OverviewFilters {
   const flag = params.get('flag') as OverviewFilters['flag'] | null;

@@ -6,11 +6,12 @@ import { useSearchParams } from 'react-router';
 import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
 import { readTherapist } from '../../lib/therapists';
+import { PATIENT_SORTS } from '@contract/choices.ts';
 import type { PatientFilters, PatientSort } from '../../features/patients/api/patients';
 import { AddPatientForm } from '../../features/patients/components/add-patient-form';
 import { PatientList } from '../../features/patients/components/patient-list';
 
-const SORTS: PatientSort[] = ['name', 'email', 'activeTreatments', 'lastActivity'];
+const SORTS: readonly PatientSort[] = PATIENT_SORTS;
 
 /** Search, sort and page live in the address, so a list can be shared and reloaded. */
 function readFilters(params: URLSearchParams): PatientFilters {

@@ -120,3 +120,7 @@ export type ExercisePage = Static<typeof ExercisePage>;
 
 export const ArchiveChange = Closed({ archived: Type.Boolean() });
 export type ArchiveChange = Static<typeof ArchiveChange>;
+
+/** An uploaded picture or video, stored under the type its content shows. */
+export const Upload = Type.Object({ file: Type.String(), type: Type.String(), url: Type.String() });
+export type Upload = Static<typeof Upload>;

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Closed, Text } from '../common.ts';
+import { Closed, Enum, Text } from '../common.ts';
 
-export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('therapist')]);
+export const StaffRole = Enum(['admin', 'therapist']);
 export type StaffRole = Static<typeof StaffRole>;
 
 export const StaffMember = Type.Object({
@@ -33,3 +33,7 @@ export type StaffChange = Static<typeof StaffChange>;
 export const NewPassword = Closed({ password: Text(1024) });
 
 export const TwoFactorRule = Closed({ required: Type.Boolean() });
+
+/** A staff member who can follow patients. */
+export const Therapist = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type Therapist = Static<typeof Therapist>;

@@ -1,19 +1,22 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
-import { sessionKey, type TwoFactorSetup } from '../../../lib/auth';
+import { sessionKey } from '../../../lib/auth';
+import type {
+  OwnPasswordChange,
+  RecoveryCodes,
+  TwoFactorSetup,
+} from '@contract/console/session.ts';
 
 export function useChangePassword() {
   return useMutation({
-    mutationFn: (body: { current: string; password: string }) =>
-      api.put<unknown>('/session/password', body),
+    mutationFn: (body: OwnPasswordChange) => api.put<unknown>('/session/password', body),
   });
 }
 
 /** Turning one's own second factor on (start, then confirm with a code) or off. */
 export const ownSetup = {
   start: () => api.post<TwoFactorSetup>('/session/two-factor'),
-  confirm: (code: string) =>
-    api.post<{ recoveryCodes: string[] }>('/session/two-factor/confirm', { code }),
+  confirm: (code: string) => api.post<RecoveryCodes>('/session/two-factor/confirm', { code }),
 };
 
 export function useTurnOffTwoFactor() {

@@ -1,39 +1,21 @@
 import { keepPreviousData, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
 import { patientData } from '../../../lib/query-client';
+import type {
+  AdherenceWindow,
+  AuditPage,
+  ClinicSettings,
+  CsvSeparator,
+  Flag,
+  FlagKind,
+  FlagSettings,
+  OverviewPage,
+  OverviewRow,
+  OverviewSort,
+  Progress,
+} from '@contract/console/follow-up.ts';
 
-export type FlagKind = 'inactive' | 'not_done' | 'pain';
-
-export interface AdherenceWindow {
-  scheduled: number;
-  completed: number;
-  adherence: number | null;
-}
-
-export interface OverviewRow {
-  id: number;
-  name: string;
-  email: string;
-  therapistId: number | null;
-  therapistName: string | null;
-  last7: AdherenceWindow;
-  last30: AdherenceWindow;
-  lastActivity: string | null;
-  flags: Flag[];
-}
-
-/** A flag with the reason it was raised. */
-export interface Flag {
-  kind: FlagKind;
-  since: string | null;
-  seen: boolean;
-  /** Inactive: whole days since the last activity; null when there was none. */
-  days?: number | null;
-  /** Pain: the answer at or above the threshold. */
-  answer?: { label: string; value: string };
-  /** Not done: the exercise the patient could not do. */
-  exercise?: string;
-}
+export type { AdherenceWindow, CsvSeparator, Flag, FlagKind, FlagSettings, OverviewRow, Progress };
 
 export interface OverviewFilters {
   /** One kind, 'any' for every flagged patient, '' for all patients. */
@@ -42,73 +24,15 @@ export interface OverviewFilters {
   /** A therapist's id, 'none' for the patients nobody follows, '' for all. */
   therapist: string;
   hideSeen: boolean;
-  /** Triage: unseen flags first, then the lowest adherence. */
-  sort: 'triage' | 'name' | 'adherence7' | 'adherence30' | 'lastActivity';
+  sort: OverviewSort;
   direction: 'asc' | 'desc';
   page: number;
-}
-
-export interface Settings {
-  inactivityDays: number;
-  painThreshold: number;
-}
-
-export interface OverviewPage {
-  total: number;
-  page: number;
-  pageSize: number;
-  items: OverviewRow[];
-  settings: Settings;
-  /** The server is computing many figures afresh; some shown are older until it is done. */
-  updating: boolean;
-}
-
-export interface Progress {
-  treatments: {
-    id: number;
-    name: string;
-    weeks: { week: string; scheduled: number; completed: number }[];
-    times: { day: string; ms: number }[];
-  }[];
-  scale: { at: string; questionId: string; label: string; value: number }[];
-  /** Notes written when flags were marked seen, newest first. */
-  reviews: { id: number; kind: FlagKind; note: string; staff: string | null; at: string }[];
-  answers: {
-    id: number;
-    at: string;
-    /** The answers given together, at the end of one exercise. */
-    submission: string;
-    exerciseId: number;
-    exercise: string;
-    finishType: string;
-    questionId: string;
-    label: string;
-    answer: string;
-    timeMs: number;
-    /** A later questionnaire for the same exercise corrected this one. */
-    replaced: boolean;
-  }[];
 }
 
 export interface ProgressFilters {
   from: string;
   to: string;
   exercise: string;
-}
-
-export interface AuditPage {
-  total: number;
-  page: number;
-  pageSize: number;
-  items: {
-    id: number;
-    at: string;
-    /** Null for the clinic tool's writes. */
-    staff: string | null;
-    action: string;
-    record: string;
-    detail: Record<string, unknown>;
-  }[];
 }
 
 const UPDATING_POLL_MS = 3000;
@@ -171,7 +95,7 @@ export const auditQuery = (action: string, page: number) =>
 export const settingsQuery = () =>
   queryOptions({
     queryKey: followUpKeys.settings(),
-    queryFn: () => api.get<Settings>('/settings'),
+    queryFn: () => api.get<ClinicSettings>('/settings'),
   });
 
 export function useMarkSeen() {
@@ -186,12 +110,11 @@ export function useMarkSeen() {
 export function useSaveSettings() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (s: Settings) => api.put('/settings', s),
+    mutationFn: (s: FlagSettings) => api.put('/settings', s),
     onSuccess: () => client.invalidateQueries({ queryKey: followUpKeys.all }),
   });
 }
 
-export type CsvSeparator = 'comma' | 'semicolon';
 export interface ExportFilters {
   patient?: number;
   from?: string;

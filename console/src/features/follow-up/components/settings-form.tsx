@@ -6,9 +6,9 @@ import { ErrorBanner } from '../../../components/query-state';
 import { fieldMessages } from '../../../lib/form-errors';
 import { RANGES, rangeProps, rangeRule } from '../../../lib/ranges';
 import { holdFocus } from '../../../lib/focus';
-import { settingsQuery, useSaveSettings, type Settings } from '../api/follow-up';
+import { settingsQuery, useSaveSettings, type FlagSettings } from '../api/follow-up';
 
-function Form({ initial }: { initial: Settings }) {
+function Form({ initial }: { initial: FlagSettings }) {
   const { t } = useTranslation();
   const save = useSaveSettings();
   const form = useForm({

@@ -1,5 +1,6 @@
 import { keepPreviousData, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
+import type { Created } from '@contract/common.ts';
 import type {
   ExerciseInput,
   ExercisePage,
@@ -16,7 +17,7 @@ export type Exercise = LibraryExercise;
 export const exerciseKeys = {
   all: ['exercises'] as const,
   list: () => [...exerciseKeys.all, 'list'] as const,
-  search: (search: ExerciseSearch) => [...exerciseKeys.all, 'search', search] as const,
+  search: (search: LibraryFilters) => [...exerciseKeys.all, 'search', search] as const,
 };
 
 /** Every exercise, archived ones too: the builder names the ones its programs use. */
@@ -26,7 +27,8 @@ export const exercisesQuery = () =>
     queryFn: () => api.get<Exercise[]>('/exercises'),
   });
 
-export interface ExerciseSearch {
+/** The library page's and the picker's search, as the form holds it; sent as `ExerciseSearch`. */
+export interface LibraryFilters {
   words: string;
   tags: Tag[];
   archived: 'no' | 'only';
@@ -34,7 +36,7 @@ export interface ExerciseSearch {
   limit: number;
 }
 
-function searchParams(search: ExerciseSearch): string {
+function searchParams(search: LibraryFilters): string {
   const params = new URLSearchParams({
     archived: search.archived,
     offset: String(search.offset),
@@ -46,7 +48,7 @@ function searchParams(search: ExerciseSearch): string {
 }
 
 /** A page of the library; the last page stays on screen while the next one loads. */
-export const exerciseSearchQuery = (search: ExerciseSearch) =>
+export const exerciseSearchQuery = (search: LibraryFilters) =>
   queryOptions({
     queryKey: exerciseKeys.search(search),
     queryFn: () => api.get<ExercisePage>(`/exercises/search?${searchParams(search)}`),
@@ -58,8 +60,8 @@ export function useSaveExercise(id: number | undefined) {
   return useMutation({
     mutationFn: (body: ExerciseInput) =>
       id === undefined
-        ? api.post<{ id: number }>('/exercises', body)
-        : api.put<{ id: number }>(`/exercises/${id}`, body),
+        ? api.post<Created>('/exercises', body)
+        : api.put<Created>(`/exercises/${id}`, body),
     onSuccess: () => client.invalidateQueries({ queryKey: exerciseKeys.all }),
   });
 }

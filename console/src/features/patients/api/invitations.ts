@@ -1,5 +1,8 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
+import type { InvitationSent, SentMessage } from '@contract/console/invitations.ts';
+
+export type { SentMessage };
 
 export const MAIL_LANGUAGES = [
   { value: 'pt', label: 'Português' },
@@ -11,11 +14,6 @@ export const MAIL_LANGUAGES = [
 /** Apart from the patient queries: editing a patient changes nothing that was sent. */
 const messagesKey = (patientId: number) => ['messages', patientId] as const;
 
-export interface InvitationSent {
-  messageId: number;
-  expiresAt: string;
-}
-
 export const sendInvitation = (patientId: number, language: string) =>
   api.post<InvitationSent>(`/patients/${patientId}/invitation`, { language });
 
@@ -26,18 +24,6 @@ export function useInvite(patientId: number) {
     mutationFn: (language: string) => sendInvitation(patientId, language),
     onSuccess: () => client.invalidateQueries({ queryKey: messagesKey(patientId) }),
   });
-}
-
-export interface SentMessage {
-  id: number;
-  kind: string;
-  channel: string;
-  state: 'pending' | 'sending' | 'sent' | 'failed' | 'withdrawn';
-  attempts: number;
-  lastError: string | null;
-  dueAt: string;
-  sentAt: string | null;
-  createdAt: string;
 }
 
 export const messagesQuery = (patientId: number) =>

@@ -1,28 +1,20 @@
-import type { Level } from '@contract/console/library.ts';
 import { keepPreviousData, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
 import { patientData } from '../../../lib/query-client';
 import { patientsRoot } from '../../../lib/query-keys';
+import type {
+  ImportReply,
+  NewPatient,
+  PatientDetail,
+  PatientEdit,
+  PatientPage,
+  PatientSort,
+  PatientSummary,
+  PasswordReset,
+} from '@contract/console/patients.ts';
+import type { TreatmentView } from '@contract/console/programs.ts';
 
-export interface PatientSummary {
-  id: number;
-  name: string;
-  email: string;
-  active: boolean;
-  activeTreatments: number;
-  lastActivity: string | number | null;
-  therapistId: number | null;
-  therapistName: string | null;
-}
-
-export interface PatientPage {
-  total: number;
-  page: number;
-  pageSize: number;
-  items: PatientSummary[];
-}
-
-export type PatientSort = 'name' | 'email' | 'activeTreatments' | 'lastActivity';
+export type { PatientSort, PatientSummary, TreatmentView };
 
 export interface PatientFilters {
   search: string;
@@ -31,39 +23,6 @@ export interface PatientFilters {
   direction: 'asc' | 'desc';
   /** A therapist's id, 'none' for the patients nobody follows, '' for all. */
   therapist: string;
-}
-
-export interface SessionExerciseView {
-  id: number;
-  exerciseId: number;
-  name: string;
-  level: number;
-  note: string;
-  status: string;
-}
-
-export interface TreatmentView {
-  id: number;
-  name: string;
-  specialty: string;
-  status: string;
-  version: number;
-  cover: { file: string; url: string } | null;
-  education: { file: string; url: string; type: string }[][];
-  sessions: {
-    id: number;
-    date: string;
-    type: 'domiciliar' | 'clinico';
-    past: boolean;
-    exercises: SessionExerciseView[];
-  }[];
-  /** The program's own prescription of each exercise it uses. */
-  prescriptions: { exerciseId: number; levels: Level[] }[];
-}
-
-export interface PatientDetail {
-  patient: PatientSummary;
-  treatments: TreatmentView[];
 }
 
 export const patientKeys = {
@@ -105,20 +64,6 @@ function usePatientMutation<In, Out>(send: (input: In) => Promise<Out>) {
   });
 }
 
-export interface NewPatient {
-  name: string;
-  email: string;
-  password?: string;
-  therapistId: number | null;
-}
-
-export interface PatientEdit {
-  name: string;
-  email: string;
-  /** Left out, the therapist stays. */
-  therapistId?: number | null;
-}
-
 export const useAddPatient = () =>
   usePatientMutation((body: NewPatient) =>
     api.post<{ id: number; password: string }>('/patients', body),
@@ -128,7 +73,7 @@ export const useEditPatient = (id: number) =>
   usePatientMutation((body: PatientEdit) => api.put(`/patients/${id}`, body));
 
 export const useResetPassword = (id: number) =>
-  usePatientMutation((body: { password?: string }) =>
+  usePatientMutation((body: PasswordReset) =>
     api.post<{ password: string }>(`/patients/${id}/password`, body),
   );
 
@@ -136,9 +81,7 @@ export const useSetActive = (id: number) =>
   usePatientMutation((active: boolean) => api.post(`/patients/${id}/active`, { active }));
 
 export const useImportProgram = (id: number) =>
-  usePatientMutation((file: unknown) =>
-    api.post<{ treatments: number[] }>(`/patients/${id}/import`, file),
-  );
+  usePatientMutation((file: unknown) => api.post<ImportReply>(`/patients/${id}/import`, file));
 
 /** Marks a treatment done, or reopens one marked done. */
 export const useTreatmentStatus = (patientId: number) =>

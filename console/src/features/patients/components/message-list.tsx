@@ -16,11 +16,12 @@ const STATE_COLORS: Record<SentMessage['state'], string> = {
 export function MessageList({ patientId }: { patientId: number }) {
   const { t, i18n } = useTranslation();
   const query = useQuery(messagesQuery(patientId));
-  const when = (message: SentMessage) =>
-    new Date(message.sentAt ?? message.createdAt).toLocaleString(i18n.language, {
-      dateStyle: 'medium',
-      timeStyle: 'short',
-    });
+  const when = (message: SentMessage) => {
+    const at = message.sentAt ?? message.createdAt;
+    return at === null
+      ? '–'
+      : new Date(at).toLocaleString(i18n.language, { dateStyle: 'medium', timeStyle: 'short' });
+  };
   return (
     <Stack>
       <Title order={2} size="h3">

@@ -1,31 +1,10 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
-import type { Level } from '@contract/console/library.ts';
 import { patientsRoot } from '../../../lib/query-keys';
+import type { Created, SessionType } from '@contract/common.ts';
+import type { Plan, PlannedSession, Schedule } from '@contract/console/programs.ts';
 
-export type SessionType = 'domiciliar' | 'clinico';
-
-export interface Schedule {
-  startDate: string;
-  weekdays: number[];
-  weeks: number;
-  time: string;
-  type: SessionType;
-}
-
-export interface PlannedSession {
-  date: string;
-  type: SessionType;
-}
-
-export interface Plan {
-  name: string;
-  specialty: string;
-  cover: string | null;
-  education: string[][];
-  exercises: { exerciseId: number; level: number; note: string; levels?: Level[] }[];
-  sessions: PlannedSession[];
-}
+export type { Plan, PlannedSession, Schedule, SessionType };
 
 export const usePreviewSchedule = () =>
   useMutation({
@@ -43,7 +22,7 @@ export function useSavePlan(patientId: number, treatment?: { id: number; version
             ...plan,
             version: treatment.version,
           })
-        : api.post<{ id: number }>(`/patients/${patientId}/treatments`, plan),
+        : api.post<Created>(`/patients/${patientId}/treatments`, plan),
     onSuccess: () => client.invalidateQueries({ queryKey: patientsRoot }),
   });
 }

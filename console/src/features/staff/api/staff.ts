@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { api } from '../../../lib/api-client';
 import { sessionKey, type Role } from '../../../lib/auth';
 import { patientsRoot, staffRoot } from '../../../lib/query-keys';
+import type { Created } from '@contract/common.ts';
 import type { NewStaff, StaffMember } from '@contract/console/staff.ts';
 import type { PrivacyRule } from '@contract/console/privacy.ts';
 
@@ -15,7 +16,7 @@ export const staffQuery = () =>
 export function useAddStaff() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (body: NewStaff) => api.post<{ id: number }>('/staff', body),
+    mutationFn: (body: NewStaff) => api.post<Created>('/staff', body),
     onSuccess: () => client.invalidateQueries({ queryKey: staffKeys.all }),
   });
 }
