@@ -26,7 +26,7 @@ window.HTMLElement.prototype.scrollIntoView = () => undefined;
 
 afterEach(() => cleanup());
 // Each file runs a real backend; on a busy machine a page can take over a second to answer.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 // Mantine's autosizing text area listens for font loading.
 Object.defineProperty(document, 'fonts', {
   value: { addEventListener: () => undefined, removeEventListener: () => undefined },

@@ -1,5 +1,6 @@
 import type { ContractTypes } from '../http/type-provider.ts';
 import type { FastifyInstance } from 'fastify';
+import { withFailures } from '../contract/console/errors.ts';
 import { IdParams } from '../contract/common.ts';
 import { Handout } from '../contract/console/handout.ts';
 import { publicBase } from '../route-context.ts';
@@ -16,7 +17,7 @@ export async function handoutRoutes(
     '/patients/:id/treatments/:treatmentId/handout',
     {
       config: { roles: ALL_STAFF },
-      schema: { params: IdParams('id', 'treatmentId'), response: { 200: Handout } },
+      schema: { params: IdParams('id', 'treatmentId'), response: withFailures(Handout) },
     },
     (request) =>
       programHandout(

@@ -1,6 +1,7 @@
 import type { ContractTypes } from '../http/type-provider.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { withFailures } from '../contract/console/errors.ts';
 import { Created, IdParams, Success } from '../contract/common.ts';
 import {
   ArchiveChange,
@@ -38,13 +39,13 @@ export async function libraryRoutes(
 
   app.get(
     '/exercises',
-    { ...staff, schema: { response: { 200: Type.Array(LibraryExercise) } } },
+    { ...staff, schema: { response: withFailures(Type.Array(LibraryExercise)) } },
     (request) => listExercises(db, actorOf(request).clinicId, publicBase(config, request)),
   );
 
   app.get(
     '/exercises/search',
-    { ...staff, schema: { querystring: ExerciseSearch, response: { 200: ExercisePage } } },
+    { ...staff, schema: { querystring: ExerciseSearch, response: withFailures(ExercisePage) } },
     (request) => {
       const { q, tags, archived, offset, limit } = request.query;
       return searchExercises(db, actorOf(request).clinicId, publicBase(config, request), {
@@ -59,7 +60,7 @@ export async function libraryRoutes(
 
   app.post(
     '/exercises',
-    { ...staff, schema: { body: ExerciseInput, response: { 200: Created } } },
+    { ...staff, schema: { body: ExerciseInput, response: withFailures(Created) } },
     async (request) => ({
       id: await saveExercise(db, actorOf(request), undefined, request.body),
     }),
@@ -69,7 +70,7 @@ export async function libraryRoutes(
     '/exercises/:id',
     {
       ...staff,
-      schema: { params: exerciseParams, body: ExerciseInput, response: { 200: Created } },
+      schema: { params: exerciseParams, body: ExerciseInput, response: withFailures(Created) },
     },
     async (request) => ({
       id: await saveExercise(db, actorOf(request), Number(request.params.id), request.body),
@@ -80,7 +81,7 @@ export async function libraryRoutes(
     '/exercises/:id/archived',
     {
       ...staff,
-      schema: { params: exerciseParams, body: ArchiveChange, response: { 200: Success } },
+      schema: { params: exerciseParams, body: ArchiveChange, response: withFailures(Success) },
     },
     async (request) => {
       await setArchived(db, actorOf(request), Number(request.params.id), request.body.archived);

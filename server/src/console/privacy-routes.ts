@@ -1,5 +1,6 @@
 import type { ContractTypes } from '../http/type-provider.ts';
 import type { FastifyInstance } from 'fastify';
+import { withFailures } from '../contract/console/errors.ts';
 import { Success } from '../contract/common.ts';
 import { PrivacyRule } from '../contract/console/privacy.ts';
 import { privatePatients, setPrivatePatients } from '../patients/visibility.ts';
@@ -13,12 +14,15 @@ export async function privacyRoutes(
   const app = parent.withTypeProvider<ContractTypes>();
   app.get(
     '/privacy',
-    { config: { roles: ALL_STAFF }, schema: { response: { 200: PrivacyRule } } },
+    { config: { roles: ALL_STAFF }, schema: { response: withFailures(PrivacyRule) } },
     async (request) => ({ privatePatients: await privatePatients(db, actorOf(request).clinicId) }),
   );
   app.put(
     '/privacy',
-    { config: { roles: ADMIN_ONLY }, schema: { body: PrivacyRule, response: { 200: Success } } },
+    {
+      config: { roles: ADMIN_ONLY },
+      schema: { body: PrivacyRule, response: withFailures(Success) },
+    },
     async (request) => {
       await setPrivatePatients(db, actorOf(request), request.body.privatePatients);
       return { status: 'success' as const };

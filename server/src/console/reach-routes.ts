@@ -2,6 +2,7 @@ import type { ContractTypes } from '../http/type-provider.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { audit } from '../audit/audit.ts';
+import { withFailures } from '../contract/console/errors.ts';
 import { Success } from '../contract/common.ts';
 import {
   KindParams,
@@ -23,7 +24,10 @@ export function reachRoutes(parent: FastifyInstance, { db }: ConsoleContext): vo
 
   app.get(
     '/message-settings',
-    { config: { roles: ADMIN_ONLY }, schema: { response: { 200: Type.Array(MessageSetting) } } },
+    {
+      config: { roles: ADMIN_ONLY },
+      schema: { response: withFailures(Type.Array(MessageSetting)) },
+    },
     async (request) => {
       const stored = await clinicMessages(db, actorOf(request).clinicId);
       return MESSAGE_KINDS.map((kind) => ({ ...stored[kind], defaults: DEFAULT_TEXTS[kind] }));
@@ -34,7 +38,7 @@ export function reachRoutes(parent: FastifyInstance, { db }: ConsoleContext): vo
     '/message-settings/:kind',
     {
       config: { roles: ADMIN_ONLY },
-      schema: { params: KindParams, body: MessageSettingChange, response: { 200: Success } },
+      schema: { params: KindParams, body: MessageSettingChange, response: withFailures(Success) },
     },
     async (request) => {
       const actor = actorOf(request);
@@ -59,7 +63,7 @@ export function reachRoutes(parent: FastifyInstance, { db }: ConsoleContext): vo
     '/unreached-patients',
     {
       config: { roles: ALL_STAFF },
-      schema: { querystring: PageQuery, response: { 200: UnreachedPage } },
+      schema: { querystring: PageQuery, response: withFailures(UnreachedPage) },
     },
     (request) =>
       reachProblems(db, actorOf(request).clinicId, Number(request.query.page ?? 1), PAGE_SIZE),

@@ -1,5 +1,6 @@
 import type { ContractTypes } from '../http/type-provider.ts';
 import type { FastifyInstance } from 'fastify';
+import { withFailures } from '../contract/console/errors.ts';
 import { Created, IdParams, Success } from '../contract/common.ts';
 import {
   CopyProgram,
@@ -28,13 +29,13 @@ export async function templateRoutes(
 
   app.get(
     '/templates',
-    { ...staff, schema: { querystring: TemplateListQuery, response: { 200: TemplateList } } },
+    { ...staff, schema: { querystring: TemplateListQuery, response: withFailures(TemplateList) } },
     (request) => listTemplates(db, actorOf(request).clinicId, request.query.archived === 'true'),
   );
 
   app.post(
     '/templates',
-    { ...staff, schema: { body: NewTemplate, response: { 200: Created } } },
+    { ...staff, schema: { body: NewTemplate, response: withFailures(Created) } },
     async (request) => ({ id: await saveTemplate(db, actorOf(request), request.body) }),
   );
 
@@ -42,7 +43,7 @@ export async function templateRoutes(
     '/templates/:id',
     {
       ...staff,
-      schema: { params: IdParams('id'), body: TemplateChange, response: { 200: Success } },
+      schema: { params: IdParams('id'), body: TemplateChange, response: withFailures(Success) },
     },
     async (request) => {
       await changeTemplate(db, actorOf(request), Number(request.params.id), request.body);
@@ -54,7 +55,7 @@ export async function templateRoutes(
     '/patients/:id/treatments/from-template',
     {
       ...staff,
-      schema: { params: IdParams('id'), body: FromTemplate, response: { 200: Created } },
+      schema: { params: IdParams('id'), body: FromTemplate, response: withFailures(Created) },
     },
     async (request) => ({
       id: await startFromTemplate(
@@ -69,7 +70,10 @@ export async function templateRoutes(
 
   app.post(
     '/patients/:id/treatments/copy',
-    { ...staff, schema: { params: IdParams('id'), body: CopyProgram, response: { 200: Created } } },
+    {
+      ...staff,
+      schema: { params: IdParams('id'), body: CopyProgram, response: withFailures(Created) },
+    },
     async (request) => {
       const { startDate, ...source } = request.body;
       return {
