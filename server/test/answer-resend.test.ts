@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { patientProgress } from '../src/follow-up/overview.ts';
+import { patientProgress } from '../src/follow-up/progress.ts';
 import type { Actor } from '../src/staff/sessions.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_CLINIC } from '../src/demo/names.ts';

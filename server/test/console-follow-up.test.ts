@@ -6,14 +6,10 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { createClinic } from '../src/clinics/clinics.ts';
 import { addPatient, insertPatient } from '../src/patients/accounts.ts';
 import { clinicTool } from '../src/rules/by.ts';
-import {
-  markFlagSeen,
-  overview,
-  patientProgress,
-  saveSettings,
-  type OverviewQuery,
-  type OverviewRow,
-} from '../src/follow-up/overview.ts';
+import { saveSettings } from '../src/follow-up/settings.ts';
+import { markFlagSeen } from '../src/follow-up/flags.ts';
+import { patientProgress } from '../src/follow-up/progress.ts';
+import { overview, type OverviewQuery, type OverviewRow } from '../src/follow-up/overview.ts';
 import { followUpJobs } from '../src/follow-up/figures.ts';
 import { markFiguresStale } from '../src/follow-up/stale.ts';
 import { setPatientActive } from '../src/patients/activation.ts';

@@ -66,14 +66,10 @@ import {
   type ConsoleContext,
 } from './guard.ts';
 import { answersCsvStream } from '../answers/export.ts';
-import {
-  clinicSettings,
-  markFlagSeen,
-  overview,
-  patientProgress,
-  saveSettings,
-  type OverviewQuery as OverviewFilters,
-} from '../follow-up/overview.ts';
+import { clinicSettings, saveSettings } from '../follow-up/settings.ts';
+import { markFlagSeen } from '../follow-up/flags.ts';
+import { patientProgress } from '../follow-up/progress.ts';
+import { overview, type OverviewQuery as OverviewFilters } from '../follow-up/overview.ts';
 import { storeUpload } from '../media/clinic-store.ts';
 import { sniffMedia } from '../media/types.ts';
 import { uploadSlots } from './upload-slots.ts';
