@@ -33,7 +33,7 @@ import { declined } from '../services/result';
 import { cardDate } from '../services/notificationTap';
 import { AppStore } from '../services/AppStore';
 import { getUserData, type UserData } from '../services/GetinfoUser';
-import { fetchSessionsExer } from '../services/GetSessionsExer';
+import { fetchTreatmentDetails } from '../services/GetTreatmentDetails';
 import {
   knowledgeMediaKind,
   sameId,
@@ -89,12 +89,12 @@ async function reselect(
   }
 }
 
-async function loadTreatment(
+async function loadTreatmentDetails(
   patient: UserData,
   treatmentId: string | undefined,
   day: string | undefined,
 ): Promise<Loaded> {
-  const reply = await fetchSessionsExer(patient.user_id, treatmentId, 'domiciliar');
+  const reply = await fetchTreatmentDetails(patient.user_id, treatmentId, 'domiciliar');
   if (!reply.ok) {
     // A reply that declined is an empty treatment; a failed one is worth a line.
     if (!declined(reply.problem)) logger.error('Erro ao buscar dados:', reply.problem);
@@ -135,7 +135,7 @@ export default function ExercicesSessionsScreen() {
         .then(async (record) => {
           if (!record) return;
           setPatient(record);
-          setLoaded(await loadTreatment(record, treatmentId, date));
+          setLoaded(await loadTreatmentDetails(record, treatmentId, date));
         })
         .finally(() => setLoading(false)),
     [treatmentId, date],

@@ -4,7 +4,7 @@ import { postWithSession } from './request';
 import type { Result } from './result';
 
 /** One treatment's sessions of one type, with its educational content. */
-export function fetchSessionsExer(
+export function fetchTreatmentDetails(
   userId: Id | null | undefined,
   treatmentId: Id | undefined,
   sessionType: string | undefined,

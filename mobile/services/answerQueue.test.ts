@@ -7,7 +7,7 @@ import {
   type QueuedAnswers,
 } from './answerQueue';
 import { AppStore } from './AppStore';
-import { fetchSessionsExer } from './GetSessionsExer';
+import { fetchTreatmentDetails } from './GetTreatmentDetails';
 import { OauthUser } from './GetinfoUser';
 import { fetchJourneys } from './GetJourneys';
 import { fetchProgress } from './GetProgress';
@@ -44,7 +44,7 @@ describe('the answer queue against the real backend', () => {
     userId = String(signedIn?.user_id);
     session = { userToken: String(signedIn?.userToken), domain: String(signedIn?.domain) };
     treatment = String(valueOf(await fetchJourneys(userId))?.[0]?.treatmentId);
-    const details = valueOf(await fetchSessionsExer(userId, treatment, 'domiciliar'));
+    const details = valueOf(await fetchTreatmentDetails(userId, treatment, 'domiciliar'));
     pending = (details?.sessions ?? [])
       .flatMap((s) => s.exercises)
       .filter((e) => e.pending)

@@ -3,7 +3,7 @@ import { Image } from 'react-native';
 import { logger } from '../utils/logger';
 import { fetchExerQuestions } from './GetExerQuestions';
 import { fetchExerciseDetails } from './GetExerciseDetails';
-import { fetchSessionsExer } from './GetSessionsExer';
+import { fetchTreatmentDetails } from './GetTreatmentDetails';
 import { showingSavedNow } from './offlineCache';
 import { exerciseMediaKind, type Id, type Journey } from './records';
 
@@ -38,7 +38,7 @@ export async function keepTheWeek(
     const treatment = journey.treatmentId;
     if (signal.aborted) return;
     if (treatment === undefined) continue;
-    const details = await fetchSessionsExer(userId, treatment, 'domiciliar');
+    const details = await fetchTreatmentDetails(userId, treatment, 'domiciliar');
     if (!details.ok) return;
     const coming = details.value.sessions.filter((s) => isComing(s.dataagen, now));
     for (const exercise of coming.flatMap((s) => s.exercises)) {

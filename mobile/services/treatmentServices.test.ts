@@ -6,7 +6,7 @@ import { AppStore } from './AppStore';
 import { OauthUser } from './GetinfoUser';
 import { fetchJourneys } from './GetJourneys';
 import { fetchProgress } from './GetProgress';
-import * as GetSessionsExer from './GetSessionsExer';
+import * as GetTreatmentDetails from './GetTreatmentDetails';
 import { valueOf } from '../test/results';
 
 const COOKIE = 'PHPSESSID=0123456789abcdef0123456789abcdef';
@@ -51,8 +51,9 @@ const services: ServiceCase[] = [
     failureText: '❌ Erro ao carregar informações do usuário followTreatment:',
   },
   {
-    name: 'fetchSessionsExer of GetSessionsExer',
-    call: (user, treatment) => GetSessionsExer.fetchSessionsExer(user, treatment, 'domiciliar'),
+    name: 'fetchTreatmentDetails of GetTreatmentDetails',
+    call: (user, treatment) =>
+      GetTreatmentDetails.fetchTreatmentDetails(user, treatment, 'domiciliar'),
     endpoint: 'getTreatmentDetails.php',
     members: ['db_cliente', 'iduser', 'treatment', 'sessionType', 'token'],
     cookie: true,
@@ -141,9 +142,9 @@ describe('treatment services against the real backend', () => {
     expect(progress!.total).toBeGreaterThan(0);
   });
 
-  test('fetchSessionsExer reads sessions with exercises and the knowledge base', async () => {
+  test('fetchTreatmentDetails reads sessions with exercises and the knowledge base', async () => {
     const details = valueOf(
-      await GetSessionsExer.fetchSessionsExer(userId, String(treatmentId), 'domiciliar'),
+      await GetTreatmentDetails.fetchTreatmentDetails(userId, String(treatmentId), 'domiciliar'),
     );
     expect(details?.sessions.length).toBeGreaterThan(0);
     expect(details?.sessions[0].exercises.length).toBeGreaterThan(0);
@@ -152,7 +153,7 @@ describe('treatment services against the real backend', () => {
 
   test('a treatment id from a route parameter goes out as a JSON string', async () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    await GetSessionsExer.fetchSessionsExer(userId, '7', 'domiciliar');
+    await GetTreatmentDetails.fetchTreatmentDetails(userId, '7', 'domiciliar');
     expect((fetchSpy.mock.calls[0][1] as RequestInit).body).toContain('"treatment":"7"');
   });
 

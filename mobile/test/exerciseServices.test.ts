@@ -5,7 +5,7 @@ import { fetchExerQuestions } from '../services/GetExerQuestions';
 import { fetchExerciseDetails } from '../services/GetExerciseDetails';
 import { OauthUser } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
-import { fetchSessionsExer } from '../services/GetSessionsExer';
+import { fetchTreatmentDetails } from '../services/GetTreatmentDetails';
 import type { Result } from '../services/result';
 import { submitFeedback, type AnswerRecord } from '../services/SendExerQuestions';
 import { logger } from '../utils/logger';
@@ -55,7 +55,7 @@ describe('exercise services against the real backend', () => {
     userId = String(signedIn?.user_id);
     const journeys = valueOf(await fetchJourneys(userId)) ?? [];
     treatmentId = String(journeys[0]?.treatmentId);
-    const details = valueOf(await fetchSessionsExer(userId, treatmentId, 'domiciliar'));
+    const details = valueOf(await fetchTreatmentDetails(userId, treatmentId, 'domiciliar'));
     exerciseId = String(details?.sessions[0].exercises[0].id);
     session = await Promise.all(
       ['userToken', 'domain'].map(
