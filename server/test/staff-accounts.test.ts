@@ -67,23 +67,24 @@ async function enable(client: StaffClient) {
   return { secret, recoveryCodes: confirmed.body.recoveryCodes as string[] };
 }
 
+// One server for the account and two-factor tests: each test works in a clinic of its own.
+let server: TestServer;
+let db: Db;
+
+before(async () => {
+  server = await startServer({
+    LOGIN_MAX_PER_MINUTE: '10000',
+    LOGIN_MAX_FAILURES: String(MAX_FAILURES),
+    LOGIN_MAX_FAILURES_PER_ADDRESS: '10000',
+  });
+  db = await openDatabase(server.config);
+});
+after(async () => {
+  await db.destroy();
+  await server.close();
+});
+
 describe('staff accounts a clinic admin manages', () => {
-  let server: TestServer;
-  let db: Db;
-
-  before(async () => {
-    server = await startServer({
-      LOGIN_MAX_PER_MINUTE: '10000',
-      LOGIN_MAX_FAILURES: String(MAX_FAILURES),
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '10000',
-    });
-    db = await openDatabase(server.config);
-  });
-  after(async () => {
-    await db.destroy();
-    await server.close();
-  });
-
   test('deactivation ends the open session and refuses sign-in; reactivation needs a new sign-in', async () => {
     const clinic = await newClinic(server, db);
     const tera = await clinic.add('tera', 'therapist');
@@ -291,22 +292,6 @@ describe('staff accounts a clinic admin manages', () => {
 });
 
 describe('two-factor sign-in for staff', () => {
-  let server: TestServer;
-  let db: Db;
-
-  before(async () => {
-    server = await startServer({
-      LOGIN_MAX_PER_MINUTE: '10000',
-      LOGIN_MAX_FAILURES: String(MAX_FAILURES),
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '10000',
-    });
-    db = await openDatabase(server.config);
-  });
-  after(async () => {
-    await db.destroy();
-    await server.close();
-  });
-
   /** The second step of a sign-in: a code for the pending session. */
   const codeStep = (client: StaffClient, code: string) => client.post('/session/code', { code });
 
