@@ -5,36 +5,17 @@ import { fetchReminderSettings } from '../services/GetReminderSettings';
 import { OauthUser } from '../services/GetinfoUser';
 import { saveReminderSettings } from '../services/SetReminderSettings';
 import { testBackend } from '../test/backendUrl';
-import { watchDialogs } from '../test/dialogs';
-import { appRoutes } from '../test/lifecycle';
-import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
+import { appRoutes, realBackendForFile } from '../test/lifecycle';
+import { DEMO } from '../test/realBackend';
 import { closedAddress } from '../test/testServer';
-import { catalogue, languageReady } from '../translations';
-import { logger } from '../utils/logger';
 import ReminderSettingsScreen from './ReminderSettingsScreen';
 
 const routes = appRoutes({ 'ReminderSettingsScreen/index': ReminderSettingsScreen });
 
-let backend: RealBackend;
-let dialogs: ReturnType<typeof watchDialogs>;
-
-beforeAll(async () => {
-  backend = await startRealBackend();
-}, 60000);
-afterAll(() => backend.stop());
+const { dialogs, lastMessage } = realBackendForFile();
 beforeEach(async () => {
-  await languageReady;
-  await catalogue.changeLanguage('en');
-  testBackend.url = backend.url;
-  dialogs = watchDialogs();
-  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
-  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   expect((await OauthUser(DEMO.email, DEMO.password)).ok).toBe(true);
 });
-afterEach(() => jest.restoreAllMocks());
-
-const lastMessage = () =>
-  waitFor(() => dialogs.messages().at(-1) ?? Promise.reject(new Error('no dialog yet')));
 
 async function open() {
   await renderRouter(routes, { initialUrl: '/ReminderSettingsScreen' });
@@ -58,16 +39,19 @@ test('the patient chooses their own time, then turns reminders off; the server k
   await fireEvent(ownTime, 'valueChange', true);
   await fireEvent.changeText(screen.getByLabelText('Time (HH:MM)'), '07:45');
   await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-  await waitFor(() => expect(dialogs.messages()).toEqual(['Your reminder settings were saved.']), {
-    timeout: 5000,
-  });
+  await waitFor(
+    () => expect(dialogs().messages()).toEqual(['Your reminder settings were saved.']),
+    {
+      timeout: 5000,
+    },
+  );
   expect(await stored()).toEqual({ enabled: true, time: '07:45', email: false });
 
   await fireEvent(screen.getByRole('switch', { name: 'Exercise reminders' }), 'valueChange', false);
   expect(screen.queryByRole('switch', { name: 'At a time I choose' })).toBeNull();
   expect(screen.queryByLabelText('Time (HH:MM)')).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-  await waitFor(() => expect(dialogs.messages()).toHaveLength(2));
+  await waitFor(() => expect(dialogs().messages()).toHaveLength(2));
   // The chosen time stays for when reminders are turned on again.
   expect(await stored()).toEqual({ enabled: false, time: '07:45', email: false });
 });
@@ -86,9 +70,12 @@ test('the patient asks for reminders by e-mail too, and finds the choice kept', 
   expect(email.props.value).toBe(false);
   await fireEvent(email, 'valueChange', true);
   await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-  await waitFor(() => expect(dialogs.messages()).toEqual(['Your reminder settings were saved.']), {
-    timeout: 5000,
-  });
+  await waitFor(
+    () => expect(dialogs().messages()).toEqual(['Your reminder settings were saved.']),
+    {
+      timeout: 5000,
+    },
+  );
   expect(await stored()).toEqual({ enabled: true, time: null, email: true });
 
   await renderRouter(routes, { initialUrl: '/ReminderSettingsScreen' });

@@ -6,43 +6,18 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { AppStore } from '../services/AppStore';
 import { OauthUser } from '../services/GetinfoUser';
-import { testBackend } from '../test/backendUrl';
-import { watchDialogs } from '../test/dialogs';
-import { appRoutes } from '../test/lifecycle';
-import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { catalogue, languageReady } from '../translations';
-import { logger } from '../utils/logger';
+import { appRoutes, realBackendForFile } from '../test/lifecycle';
+import { DEMO } from '../test/realBackend';
 import LoginScreen from './LoginScreen';
 import SetPasswordScreen, { passwordProblem } from './SetPasswordScreen';
 
 const routes = appRoutes({ index: LoginScreen, 'set-password': SetPasswordScreen });
 
-let backend: RealBackend;
-let dialogs: ReturnType<typeof watchDialogs>;
-
-beforeAll(async () => {
-  backend = await startRealBackend();
-}, 60000);
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  await languageReady;
-  await catalogue.changeLanguage('en');
-  testBackend.url = backend.url;
-  dialogs = watchDialogs();
-  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
-  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-const lastMessage = () =>
-  waitFor(() => dialogs.messages().at(-1) ?? Promise.reject(new Error('no dialog yet')));
+const { backend, dialogs, lastMessage } = realBackendForFile();
 
 /** The link of the newest mail the backend wrote to its mail folder (it has no SMTP server). */
 async function newestLink(after: number): Promise<string> {
-  const folder = path.join(backend.dataDir, 'mail');
+  const folder = path.join(backend().dataDir, 'mail');
   return waitFor(
     () => {
       const files = fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
@@ -92,7 +67,7 @@ test('"Forgot password?" mails a link whose screen sets the password and opens h
   await fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), DEMO.email);
   await fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' }));
   await waitFor(() =>
-    expect(dialogs.messages().at(-1)).toBe(
+    expect(dialogs().messages().at(-1)).toBe(
       'If this email is registered, we have sent it a link to choose a new password.',
     ),
   );
@@ -114,6 +89,6 @@ test('"Forgot password?" mails a link whose screen sets the password and opens h
   await open(`/set-password?token=${encodeURIComponent(token)}`);
   await typePasswords('another password', 'another password');
   await waitFor(() =>
-    expect(dialogs.messages().at(-1)).toMatch(/^This link is invalid, has expired or was used/),
+    expect(dialogs().messages().at(-1)).toMatch(/^This link is invalid, has expired or was used/),
   );
 });

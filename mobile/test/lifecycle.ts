@@ -1,13 +1,51 @@
+import { waitFor } from '@testing-library/react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { createElement, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import * as layout from '../app/_layout';
 import { AppStore } from '../services/AppStore';
+import { catalogue, languageReady } from '../translations';
+import { logger } from '../utils/logger';
+import { testBackend } from './backendUrl';
+import { watchDialogs } from './dialogs';
+import { startRealBackend, type RealBackend } from './realBackend';
 import { testServerForFile } from './testServer';
 
 /** A server answering scripted replies for the tests of one file. */
 export const scriptedServerForFile = () => testServerForFile();
+
+/**
+ * The real backend for the screen tests of one file: the app talks to it in English, its dialogs
+ * are recorded and its log lines kept out of the output.
+ */
+export function realBackendForFile() {
+  let backend: RealBackend;
+  let dialogs: ReturnType<typeof watchDialogs>;
+  beforeAll(async () => {
+    backend = await startRealBackend();
+  }, 60000);
+  afterAll(() => backend.stop());
+  beforeEach(async () => {
+    await languageReady;
+    await catalogue.changeLanguage('en');
+    testBackend.url = backend.url;
+    dialogs = watchDialogs();
+    jest.spyOn(logger, 'info').mockImplementation(() => undefined);
+    jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  return {
+    backend: () => backend,
+    dialogs: () => dialogs,
+    /** The message of the newest dialog, once one shows. */
+    lastMessage: () =>
+      waitFor(() => dialogs.messages().at(-1) ?? Promise.reject(new Error('no dialog yet'))),
+  };
+}
 
 /** Stores a signed-in session; members given as undefined are left out. */
 export async function storeSession(
