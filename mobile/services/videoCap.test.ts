@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DEFAULT_VIDEO_CAP_MB, videoCapBytes, videosToDrop, type KeptVideo } from './videoCap';
 
