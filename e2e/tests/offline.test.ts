@@ -222,14 +222,20 @@ describe('videos kept for watching offline', () => {
         return video.currentTime;
       }, url);
       assert.ok(played > 0, `the kept video played: ${played}`);
-      const ranges = await page.evaluate(async (src) => {
-        const ask = async (range: string) => {
-          const reply = await fetch(src, { headers: { range } });
-          const bytes = (await reply.arrayBuffer()).byteLength;
-          return [reply.status, reply.headers.get('content-range'), bytes];
-        };
-        return Promise.all(['bytes=100-199', 'bytes=-50', 'bytes=0-', 'bytes=99999999-'].map(ask));
-      }, url);
+      // An inner named function would not survive the trip into the page.
+      const ranges = await page.evaluate(
+        (src) =>
+          Promise.all(
+            ['bytes=100-199', 'bytes=-50', 'bytes=0-', 'bytes=99999999-'].map((range) =>
+              fetch(src, { headers: { range } }).then(async (reply) => [
+                reply.status,
+                reply.headers.get('content-range'),
+                (await reply.arrayBuffer()).byteLength,
+              ]),
+            ),
+          ),
+        url,
+      );
       const size = Number(/\/(\d+)$/.exec(String(ranges[2][1]))?.[1]);
       assert.deepEqual(ranges, [
         [206, `bytes 100-199/${size}`, 100],
