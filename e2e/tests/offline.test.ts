@@ -214,7 +214,9 @@ describe('videos kept for watching offline', () => {
       await visible(page, 'Video kept for watching offline').waitFor();
       // The app's own player, fed by the worker in pieces.
       const played = await page.evaluate(async (src) => {
-        const video = [...document.querySelectorAll('video')].find((v) => v.currentSrc === src);
+        const video = Array.from(document.querySelectorAll('video')).find(
+          (v) => v.currentSrc === src,
+        );
         if (!video) return -1;
         video.muted = true;
         await video.play();
