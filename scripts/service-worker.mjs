@@ -1,5 +1,7 @@
 // Writes sw.js into a web build: a service worker that keeps the build's own files, so that the
 // app opens without a connection, and the exercise pictures the app has shown or fetched ahead.
+// Videos the app has kept (in their own cache, under a size cap the app enforces) are answered
+// from the device too, range requests included: a video element asks for its file in pieces.
 // The list of files and its digest are written into the worker itself: each deployment makes a
 // different worker, which the browser installs at the next online start and which then takes
 // over, dropping the files of the build before.
@@ -24,6 +26,7 @@ function filesOf(dir, base = dir) {
 const WORKER = String.raw`(function (files, version) {
   var APP = 'arvel-app-' + version;
   var MEDIA = 'arvel-media';
+  var VIDEOS = 'arvel-videos';
   var PAGE = '/index.html';
 
   self.addEventListener('install', function (event) {
@@ -55,10 +58,45 @@ const WORKER = String.raw`(function (files, version) {
     });
   }
 
+  function notSatisfiable(size) {
+    return new Response(null, { status: 416, headers: { 'content-range': 'bytes */' + size } });
+  }
+
+  // One range of a kept video, as a server would answer "Range: bytes=start-end".
+  function partOf(kept, range) {
+    return kept.blob().then(function (blob) {
+      var size = blob.size;
+      var m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      if (!m || (m[1] === '' && m[2] === '')) return notSatisfiable(size);
+      var start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1]);
+      var end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+      if (start > end || start >= size) return notSatisfiable(size);
+      return new Response(blob.slice(start, end + 1), {
+        status: 206,
+        headers: {
+          'content-type': kept.headers.get('content-type') || blob.type,
+          'content-length': String(end - start + 1),
+          'content-range': 'bytes ' + start + '-' + end + '/' + size,
+          'accept-ranges': 'bytes',
+        },
+      });
+    });
+  }
+
   self.addEventListener('fetch', function (event) {
     var request = event.request;
-    if (request.method !== 'GET' || request.headers.has('range')) return;
+    if (request.method !== 'GET') return;
     var url = new URL(request.url);
+    // Videos the app kept: whole or in the ranges asked, else from the network as they are.
+    if (url.pathname.indexOf('/media/') === 0 && request.destination !== 'image') {
+      event.respondWith(caches.match(request.url, { cacheName: VIDEOS }).then(function (kept) {
+        if (!kept) return fetch(request);
+        var range = request.headers.get('range');
+        return range ? partOf(kept, range) : kept;
+      }));
+      return;
+    }
+    if (request.headers.has('range')) return;
     // Pictures of exercises: kept once seen, served from the device after.
     if (url.pathname.indexOf('/media/') === 0 && request.destination === 'image') {
       event.respondWith(caches.match(request, { cacheName: MEDIA }).then(function (hit) {

@@ -182,6 +182,95 @@ describe('the app without a connection', () => {
   );
 });
 
+/** The addresses the service worker's video cache holds. */
+const keptVideos = (page: Page) =>
+  page.evaluate(async () => (await (await caches.open('arvel-videos')).keys()).map((r) => r.url));
+
+describe('videos kept for watching offline', () => {
+  const stack = stackForFile();
+
+  browserTest(
+    'kept on request, a video plays offline from the device, its ranges answered there',
+    stack,
+    async (page) => {
+      const { backend } = stack();
+      await homeReady(page);
+      // No browser here says Wi-Fi: nothing is kept ahead.
+      assert.deepEqual(await keptVideos(page), []);
+      await openTodaysExercise(page, DEMO_EXERCISES.wallSquat);
+      const keep = page.getByRole('button', { name: 'Keep video for offline' });
+      await expectAccessible(page, 'exercise with its keep-for-offline control');
+      await keep.click();
+      await visible(page, 'Video kept for watching offline').waitFor();
+      assert.equal(await keep.count(), 0);
+      const [url] = await keptVideos(page);
+      assert.match(url, /\/media\/.+\.webm$/);
+      await expectAccessible(page, 'exercise with its video kept');
+
+      await page.context().setOffline(true);
+      const quiet = backend.output().length;
+      await page.reload();
+      await page.getByRole('heading', { name: DEMO_EXERCISES.wallSquat }).waitFor();
+      await visible(page, 'Video kept for watching offline').waitFor();
+      // The app's own player, fed by the worker in pieces.
+      const played = await page.evaluate(async (src) => {
+        const video = Array.from(document.querySelectorAll('video')).find(
+          (v) => v.currentSrc === src,
+        );
+        if (!video) return -1;
+        video.muted = true;
+        await video.play();
+        await new Promise((done) => video.addEventListener('timeupdate', done, { once: true }));
+        return video.currentTime;
+      }, url);
+      assert.ok(played > 0, `the kept video played: ${played}`);
+      // An inner named function would not survive the trip into the page.
+      const ranges = await page.evaluate(
+        (src) =>
+          Promise.all(
+            ['bytes=100-199', 'bytes=-50', 'bytes=0-', 'bytes=99999999-'].map((range) =>
+              fetch(src, { headers: { range } }).then(async (reply) => [
+                reply.status,
+                reply.headers.get('content-range'),
+                (await reply.arrayBuffer()).byteLength,
+              ]),
+            ),
+          ),
+        url,
+      );
+      const size = Number(/\/(\d+)$/.exec(String(ranges[2][1]))?.[1]);
+      assert.deepEqual(ranges, [
+        [206, `bytes 100-199/${size}`, 100],
+        [206, `bytes ${size - 50}-${size - 1}/${size}`, 50],
+        [206, `bytes 0-${size - 1}/${size}`, size],
+        [416, `bytes */${size}`, 0],
+      ]);
+      assert.deepEqual(requestsIn(backend.output().slice(quiet)), [], 'nothing reached the server');
+    },
+    { serviceWorkers: 'allow' },
+  );
+
+  browserTest(
+    "on Wi-Fi the week's videos are kept ahead, and signing out forgets them",
+    stack,
+    async (page) => {
+      await page.addInitScript(() =>
+        Object.defineProperty(navigator, 'connection', { value: { type: 'wifi' } }),
+      );
+      await homeReady(page);
+      await page.waitForFunction(async () => {
+        const keys = await (await caches.open('arvel-videos')).keys();
+        return keys.length > 0;
+      });
+      await page.getByRole('button', { name: 'Log out' }).locator('visible=true').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+      await page.waitForFunction(async () => !(await caches.has('arvel-videos')));
+      assert.equal(await page.evaluate(() => caches.has('arvel-media')), false);
+    },
+    { serviceWorkers: 'allow' },
+  );
+});
+
 function freePort(): Promise<number> {
   const server = net.createServer();
   return new Promise((resolve) =>

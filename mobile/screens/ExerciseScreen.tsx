@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { KeepVideosControl } from '../components/KeepVideosControl';
 import { MediaCarousel } from '../components/MediaCarousel';
 import { MediaViewer } from '../components/MediaViewer';
 import { Button } from '../components/ui/Button';
@@ -135,6 +136,7 @@ export default function ExerciseScreen() {
         {exercise.name}
       </Text>
       <MediaCarousel items={exercise.media} onOpen={openMedia} />
+      <KeepVideosControl media={exercise.media} />
       <PrescriptionBoxes level={exercise.level} />
 
       <View style={styles.section}>

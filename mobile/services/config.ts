@@ -1,3 +1,5 @@
+import { videoCapBytes } from './videoCap';
+
 // Settings of the backend connection, fixed when the app is built (EXPO_PUBLIC_ variables are
 // inlined by the bundler). On Android the emulator reaches the developer's machine at 10.0.2.2;
 // a release build refuses to be made without an https backend (see babel.config.js).
@@ -11,3 +13,6 @@ export const sessionCookieId =
 
 /** How long a request may wait for its reply before it takes its failure path. */
 export const requestTimeoutMs = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 15_000;
+
+/** How much room videos kept for offline watching may take on the device, at most. */
+export const offlineVideoCapBytes = videoCapBytes(process.env.EXPO_PUBLIC_OFFLINE_VIDEO_MB);

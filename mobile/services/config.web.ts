@@ -1,3 +1,5 @@
+import { videoCapBytes } from './videoCap';
+
 // In a browser the backend defaults to the origin that served the page, so that the app and the
 // backend can share one origin.
 export const backendBaseUrl = (
@@ -12,3 +14,6 @@ export const sessionCookieId =
 
 /** How long a request may wait for its reply before it takes its failure path. */
 export const requestTimeoutMs = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 15_000;
+
+/** How much room videos kept for offline watching may take on the device, at most. */
+export const offlineVideoCapBytes = videoCapBytes(process.env.EXPO_PUBLIC_OFFLINE_VIDEO_MB);

@@ -1,6 +1,7 @@
 import { Image } from 'react-native';
 
 import { logger } from '../utils/logger';
+import { keepsVideosByItself, keepVideo } from '../utils/offlineApp';
 import { fetchExerQuestions } from './GetExerQuestions';
 import { fetchExerciseDetails } from './GetExerciseDetails';
 import { fetchTreatmentDetails } from './GetTreatmentDetails';
@@ -22,7 +23,7 @@ function isComing(date: string | undefined, now: Date): boolean {
 
 /**
  * Fetches, so that they are kept on the device, each treatment's home sessions and the details,
- * questionnaire and pictures of every exercise scheduled in the coming days. Run after home's
+ * questionnaire and pictures (and on Wi-Fi the videos) of every exercise scheduled in the coming days. Run after home's
  * own load, one request at a time, so that it never holds up what the patient looks at; it
  * stops at the signal (the screen left, or a newer load began).
  */
@@ -48,7 +49,6 @@ export async function keepTheWeek(
       const info = await fetchExerciseDetails(...ids);
       await fetchExerQuestions(...ids);
       if (!info.ok) continue;
-      // Pictures only: videos are large, and fetched when the patient plays them.
       const pictures = info.value.media.filter((m) => exerciseMediaKind(m) === 'picture');
       await Promise.all(
         pictures.map((m) =>
@@ -57,6 +57,13 @@ export async function keepTheWeek(
           ),
         ),
       );
+      // Videos are large: kept ahead only on Wi-Fi, else when the patient asks.
+      if (keepsVideosByItself()) {
+        for (const video of info.value.media.filter((m) => exerciseMediaKind(m) === 'video')) {
+          if (signal.aborted) return;
+          await keepVideo(video.url);
+        }
+      }
     }
   }
 }

@@ -136,6 +136,10 @@ const en = {
   next_session: 'Next session',
   exercise_count_one: '{{count}} exercise',
   exercise_count_other: '{{count}} exercises',
+  keep_video_offline: 'Keep video for offline',
+  video_kept_offline: 'Video kept for watching offline',
+  video_too_large_offline: 'This video is larger than the room kept for offline videos',
+  video_not_kept: 'The video could not be kept: check the connection and try again',
 };
 
 export type TranslationKey = keyof typeof en;

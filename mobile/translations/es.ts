@@ -143,6 +143,11 @@ const table: TranslationTable = {
   next_session: 'Próxima sesión',
   exercise_count_one: '{{count}} ejercicio',
   exercise_count_other: '{{count}} ejercicios',
+  keep_video_offline: 'Guardar vídeo para ver sin conexión',
+  video_kept_offline: 'Vídeo guardado para ver sin conexión',
+  video_too_large_offline:
+    'Este vídeo es más grande que el espacio reservado a vídeos sin conexión',
+  video_not_kept: 'No se pudo guardar el vídeo: compruebe la conexión e inténtelo de nuevo',
 };
 
 const accessibility: AccessibilityNames = {

@@ -143,6 +143,10 @@ const table: TranslationTable = {
   next_session: 'Prochaine séance',
   exercise_count_one: '{{count}} exercice',
   exercise_count_other: '{{count}} exercices',
+  keep_video_offline: 'Garder la vidéo hors connexion',
+  video_kept_offline: 'Vidéo gardée pour la regarder hors connexion',
+  video_too_large_offline: 'Cette vidéo dépasse la place réservée aux vidéos hors connexion',
+  video_not_kept: 'La vidéo n’a pas pu être gardée : vérifiez la connexion et réessayez',
 };
 
 const accessibility: AccessibilityNames = {

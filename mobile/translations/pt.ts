@@ -143,6 +143,10 @@ const table: TranslationTable = {
   next_session: 'Próxima sessão',
   exercise_count_one: '{{count}} exercício',
   exercise_count_other: '{{count}} exercícios',
+  keep_video_offline: 'Guardar vídeo para ver sem ligação',
+  video_kept_offline: 'Vídeo guardado para ver sem ligação',
+  video_too_large_offline: 'Este vídeo é maior do que o espaço reservado a vídeos sem ligação',
+  video_not_kept: 'Não foi possível guardar o vídeo: verifique a ligação e tente de novo',
 };
 
 const accessibility: AccessibilityNames = {

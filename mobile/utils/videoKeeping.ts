@@ -1,0 +1,2 @@
+/** How asking to keep a video for offline watching ended. */
+export type VideoKeeping = 'kept' | 'too-large' | 'failed';
