@@ -136,6 +136,16 @@ const en = {
   next_session: 'Next session',
   exercise_count_one: '{{count}} exercise',
   exercise_count_other: '{{count}} exercises',
+  messages: 'Messages',
+  about_exercise: 'About the exercise',
+  ask_about_exercise: 'Ask about this exercise',
+  message_not_sent: 'Your message was not sent. It is still in the box: try again.',
+  clinic: 'Clinic',
+  message_from_me: 'You',
+  no_messages: 'No messages yet. Write to your clinic below.',
+  message_withdrawn: 'Message withdrawn',
+  your_message: 'Your message',
+  send: 'Send',
 };
 
 export type TranslationKey = keyof typeof en;

@@ -143,6 +143,16 @@ const table: TranslationTable = {
   next_session: 'Prochaine séance',
   exercise_count_one: '{{count}} exercice',
   exercise_count_other: '{{count}} exercices',
+  messages: 'Messages',
+  about_exercise: 'À propos de l’exercice',
+  ask_about_exercise: 'Poser une question sur cet exercice',
+  message_not_sent: 'Votre message n’a pas été envoyé. Il est toujours dans la zone : réessayez.',
+  clinic: 'Clinique',
+  message_from_me: 'Vous',
+  no_messages: 'Aucun message pour l’instant. Écrivez à votre clinique ci-dessous.',
+  message_withdrawn: 'Message retiré',
+  your_message: 'Votre message',
+  send: 'Envoyer',
 };
 
 const accessibility: AccessibilityNames = {
@@ -157,6 +167,9 @@ const accessibility: AccessibilityNames = {
   open_media: 'Ouvrir le média',
   video: 'Vidéo',
   media_page: 'Média',
+  messages: 'Messages',
+  messages_unread_one: 'Messages, {{count}} non lu',
+  messages_unread_other: 'Messages, {{count}} non lus',
 };
 
 const notices: NoticeTexts = {

@@ -143,6 +143,16 @@ const table: TranslationTable = {
   next_session: 'Próxima sessão',
   exercise_count_one: '{{count}} exercício',
   exercise_count_other: '{{count}} exercícios',
+  messages: 'Mensagens',
+  about_exercise: 'Sobre o exercício',
+  ask_about_exercise: 'Perguntar sobre este exercício',
+  message_not_sent: 'A sua mensagem não foi enviada. Continua na caixa: tente novamente.',
+  clinic: 'Clínica',
+  message_from_me: 'Você',
+  no_messages: 'Ainda não há mensagens. Escreva à sua clínica abaixo.',
+  message_withdrawn: 'Mensagem retirada',
+  your_message: 'A sua mensagem',
+  send: 'Enviar',
 };
 
 const accessibility: AccessibilityNames = {
@@ -157,6 +167,9 @@ const accessibility: AccessibilityNames = {
   open_media: 'Abrir mídia',
   video: 'Vídeo',
   media_page: 'Mídia',
+  messages: 'Mensagens',
+  messages_unread_one: 'Mensagens, {{count}} não lida',
+  messages_unread_other: 'Mensagens, {{count}} não lidas',
 };
 
 const notices: NoticeTexts = {
