@@ -133,6 +133,8 @@ const makeStyles = (colors: Palette) =>
   StyleSheet.create({
     bar: {
       flexDirection: 'row',
+      // At a large zoom on a narrow window the buttons go on to a second row, none cut off.
+      flexWrap: 'wrap',
       alignItems: 'center',
       justifyContent: 'space-between',
       paddingHorizontal: 16,
