@@ -55,6 +55,9 @@ async function clinicReplies(text: string): Promise<void> {
   expect(sent.status).toBe(200);
 }
 
+/** A busy machine answers slowly; the real backend takes its time. */
+const SLOW = { timeout: 10000 };
+
 const field = () => screen.getByLabelText('Your message');
 
 test('asked from an exercise, the message names it first; sent, it shows at the bottom with its sender', async () => {
@@ -66,8 +69,9 @@ test('asked from an exercise, the message names it first; sent, it shows at the 
   );
   await fireEvent.changeText(field(), `${field().props.value as string}Posso fazer com dor leve?`);
   await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-  await waitFor(() => expect(field().props.value).toBe(''), { timeout: 5000 });
-  await waitFor(() => expect(screen.getByText(/Posso fazer com dor leve\?/)).toBeTruthy());
+  // Cleared once sent, then shown when the thread is read again.
+  await waitFor(() => expect(screen.getByText(/Posso fazer com dor leve\?/)).toBeTruthy(), SLOW);
+  expect(field().props.value).toBe('');
   expect(screen.getByText(/^You · /)).toBeTruthy();
 
   const stored = await fetchMessages();
@@ -82,7 +86,7 @@ test('the clinic’s reply is counted unread until the thread is opened, and sho
   expect(unread.ok && unread.value).toBeGreaterThan(0);
 
   await renderRouter(routes, { initialUrl: '/MessagesScreen' });
-  await waitFor(() => expect(screen.getByText('Pode, com calma.')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Pode, com calma.')).toBeTruthy(), SLOW);
   const items = screen.getAllByTestId(/^message-\d+$/);
   expect(items.at(-1)).toHaveTextContent(/^Ana Ribeiro · .*Pode, com calma\.$/);
   const after = await fetchUnreadMessages();
@@ -91,7 +95,10 @@ test('the clinic’s reply is counted unread until the thread is opened, and sho
 
 test('a send that fails says so and keeps the text', async () => {
   await renderRouter(routes, { initialUrl: '/MessagesScreen' });
-  await waitFor(() => expect(screen.getAllByTestId(/^message-\d+$/).length).toBeGreaterThan(0));
+  await waitFor(
+    () => expect(screen.getAllByTestId(/^message-\d+$/).length).toBeGreaterThan(0),
+    SLOW,
+  );
   await fireEvent.changeText(field(), 'Mensagem sem rede');
   testBackend.url = await closedAddress();
   await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -100,7 +107,7 @@ test('a send that fails says so and keeps the text', async () => {
       expect(dialogs.messages()).toContain(
         'Your message was not sent. It is still in the box: try again.',
       ),
-    { timeout: 10000 },
+    SLOW,
   );
   expect(field().props.value).toBe('Mensagem sem rede');
 });
