@@ -2,3 +2,6 @@
 
 /** The longest free-text answer the backend stores, in characters. */
 export const ANSWER_TEXT_MAX_LENGTH = 5000;
+
+/** The longest message between a patient and the clinic, in characters. */
+export const MESSAGE_TEXT_MAX_LENGTH = 2000;

@@ -38,6 +38,7 @@ const ICONS = {
     'log-in-outline',
     'log-out-outline',
     'notifications-outline',
+    'chatbubbles-outline',
     'refresh',
     'sad-outline',
   ],

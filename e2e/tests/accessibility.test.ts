@@ -189,6 +189,10 @@ async function walkEveryScreen(page: Page, check: (where: string) => Promise<voi
   await page.getByRole('switch', { name: 'At a time I choose' }).click();
   await page.getByLabel('Time (HH:MM)').waitFor();
   await check('reminder settings');
+  await page.goto(`/MessagesScreen?about=${encodeURIComponent(DEMO_EXERCISES.wallSquat)}`);
+  await page.getByRole('heading', { name: 'Messages' }).waitFor();
+  await page.getByText('No messages yet. Write to your clinic below.').waitFor();
+  await check('messages');
   await page.goto('/UnaFinalizationScreen/1');
   await page.getByRole('heading', { name: 'Exercício não realizado' }).waitFor();
   await page.getByRole('button', { name: 'Os exercícios geraram dor intensa' }).click();

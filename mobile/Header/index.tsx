@@ -8,20 +8,24 @@ import { Button } from '../components/ui/Button';
 import { useWaitingAnswers } from '../components/WaitingAnswers';
 import { AppStore } from '../services/AppStore';
 import { revokeSession } from '../services/GetinfoUser';
-import { useT } from '../translations';
+import { a11yPlural, useT } from '../translations';
 import { logger } from '../utils/logger';
 import { forgetKeptPictures } from '../utils/offlineApp';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
 import { Ionicons } from '../components/icons';
 
-/** The bar above the content of the treatment screens: calendar, logo, reminders and logout. */
-export default function ArvelHeader() {
+/**
+ * The bar above the content of the treatment screens: calendar, logo, messages (with the unread
+ * count the screen gives), reminders and logout.
+ */
+export default function ArvelHeader({ unreadMessages = 0 }: { unreadMessages?: number }) {
   const colors = usePalette();
   const styles = useThemedStyles(makeStyles);
   const { t, a11y, notice } = useT();
   const waiting = useWaitingAnswers();
   const router = useRouter();
   const [confirming, setConfirming] = useState(false);
+  const unread = unreadMessages;
 
   const close = () => setConfirming(false);
 
@@ -56,6 +60,20 @@ export default function ArvelHeader() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={unread > 0 ? a11yPlural('messages_unread', unread) : a11y('messages')}
+        onPress={() => router.push('/MessagesScreen')}
+        style={styles.iconButton}
+        testID="messages-button"
+      >
+        <Ionicons name="chatbubbles-outline" size={28} color={colors.brand} />
+        {unread > 0 && (
+          <Text style={styles.badge} aria-hidden>
+            {unread > 99 ? '99+' : String(unread)}
+          </Text>
+        )}
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={a11y('reminder_settings')}
@@ -115,6 +133,8 @@ const makeStyles = (colors: Palette) =>
   StyleSheet.create({
     bar: {
       flexDirection: 'row',
+      // At a large zoom on a narrow window the buttons go on to a second row, none cut off.
+      flexWrap: 'wrap',
       alignItems: 'center',
       justifyContent: 'space-between',
       paddingHorizontal: 16,
@@ -124,6 +144,20 @@ const makeStyles = (colors: Palette) =>
       borderBottomColor: colors.divider,
     },
     iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+    badge: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      minWidth: 18,
+      paddingHorizontal: 4,
+      borderRadius: 9,
+      overflow: 'hidden',
+      backgroundColor: colors.destructive,
+      color: colors.white,
+      fontSize: 12,
+      fontWeight: 'bold',
+      textAlign: 'center',
+    },
     // The logo gives way on a narrow or zoomed window, so both buttons stay whole on screen.
     logo: { width: 140, height: 44, flexShrink: 1, minWidth: 0, marginHorizontal: 8 },
     centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },

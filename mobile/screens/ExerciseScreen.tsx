@@ -150,6 +150,15 @@ export default function ExerciseScreen() {
         </View>
       )}
 
+      <Button
+        label={t('ask_about_exercise')}
+        color={colors.grey}
+        onPress={() =>
+          router.push({ pathname: '/MessagesScreen', params: { about: exercise.name } })
+        }
+        testID="ask-about-exercise"
+      />
+
       {completed ? (
         <View style={styles.completed}>
           <MaterialCommunityIcons name="check-circle" size={32} color={colors.success} />

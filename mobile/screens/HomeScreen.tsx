@@ -16,6 +16,7 @@ import { useScreenHeading } from '../components/useScreenHeading';
 import { ReloadControl } from '../components/ReloadControl';
 import { WaitingAnswers } from '../components/WaitingAnswers';
 import ArvelHeader from '../Header';
+import { fetchUnreadMessages } from '../services/GetUnreadMessages';
 import { fetchExerciseCalendar } from '../services/GetExerCalendar';
 import { getUserData, type UserData } from '../services/GetinfoUser';
 import { fetchJourneys } from '../services/GetJourneys';
@@ -90,6 +91,7 @@ export default function HomeScreen() {
   const [progress, setProgress] = useState<ProgressFigures>({});
   const [next, setNext] = useState<NextSession>();
   const [refreshing, setRefreshing] = useState(false);
+  const [unreadMessages, setUnreadMessages] = useState(0);
   // The coming days' exercises, fetched ahead for reading offline.
   const ahead = useRef<AbortController>(undefined);
 
@@ -99,6 +101,9 @@ export default function HomeScreen() {
         .then(async (record) => {
           if (!record) return;
           setPatient(record);
+          void fetchUnreadMessages().then((reply) => {
+            if (reply.ok) setUnreadMessages(reply.value);
+          });
           const list = valueOr(await fetchJourneys(record.user_id), []);
           setJourneys(list);
           // Every figure shows at once, when the last of them has arrived.
@@ -168,7 +173,7 @@ export default function HomeScreen() {
 
   const header = (
     <View>
-      <ArvelHeader />
+      <ArvelHeader unreadMessages={unreadMessages} />
       <View style={styles.section}>
         <ReloadControl onReload={onRefresh} busy={refreshing} />
         <WaitingAnswers />

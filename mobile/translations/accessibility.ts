@@ -12,6 +12,9 @@ const en = {
   open_media: 'Open media',
   video: 'Video',
   media_page: 'Media',
+  messages: 'Messages',
+  messages_unread_one: 'Messages, {{count}} unread',
+  messages_unread_other: 'Messages, {{count}} unread',
 };
 
 export type AccessibilityKey = keyof typeof en;

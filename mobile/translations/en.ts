@@ -140,6 +140,16 @@ const en = {
   video_kept_offline: 'Video kept for watching offline',
   video_too_large_offline: 'This video is larger than the room kept for offline videos',
   video_not_kept: 'The video could not be kept: check the connection and try again',
+  messages: 'Messages',
+  about_exercise: 'About the exercise',
+  ask_about_exercise: 'Ask about this exercise',
+  message_not_sent: 'Your message was not sent. It is still in the box: try again.',
+  clinic: 'Clinic',
+  message_from_me: 'You',
+  no_messages: 'No messages yet. Write to your clinic below.',
+  message_withdrawn: 'Message withdrawn',
+  your_message: 'Your message',
+  send: 'Send',
 };
 
 export type TranslationKey = keyof typeof en;

@@ -148,6 +148,16 @@ const table: TranslationTable = {
   video_too_large_offline:
     'Este vídeo es más grande que el espacio reservado a vídeos sin conexión',
   video_not_kept: 'No se pudo guardar el vídeo: compruebe la conexión e inténtelo de nuevo',
+  messages: 'Mensajes',
+  about_exercise: 'Sobre el ejercicio',
+  ask_about_exercise: 'Preguntar sobre este ejercicio',
+  message_not_sent: 'Tu mensaje no se envió. Sigue en el cuadro: inténtalo de nuevo.',
+  clinic: 'Clínica',
+  message_from_me: 'Tú',
+  no_messages: 'Aún no hay mensajes. Escribe a tu clínica abajo.',
+  message_withdrawn: 'Mensaje retirado',
+  your_message: 'Tu mensaje',
+  send: 'Enviar',
 };
 
 const accessibility: AccessibilityNames = {
@@ -162,6 +172,9 @@ const accessibility: AccessibilityNames = {
   open_media: 'Abrir medio',
   video: 'Vídeo',
   media_page: 'Medio',
+  messages: 'Mensajes',
+  messages_unread_one: 'Mensajes, {{count}} sin leer',
+  messages_unread_other: 'Mensajes, {{count}} sin leer',
 };
 
 const notices: NoticeTexts = {

@@ -147,6 +147,16 @@ const table: TranslationTable = {
   video_kept_offline: 'Vidéo gardée pour la regarder hors connexion',
   video_too_large_offline: 'Cette vidéo dépasse la place réservée aux vidéos hors connexion',
   video_not_kept: 'La vidéo n’a pas pu être gardée : vérifiez la connexion et réessayez',
+  messages: 'Messages',
+  about_exercise: 'À propos de l’exercice',
+  ask_about_exercise: 'Poser une question sur cet exercice',
+  message_not_sent: 'Votre message n’a pas été envoyé. Il est toujours dans la zone : réessayez.',
+  clinic: 'Clinique',
+  message_from_me: 'Vous',
+  no_messages: 'Aucun message pour l’instant. Écrivez à votre clinique ci-dessous.',
+  message_withdrawn: 'Message retiré',
+  your_message: 'Votre message',
+  send: 'Envoyer',
 };
 
 const accessibility: AccessibilityNames = {
@@ -161,6 +171,9 @@ const accessibility: AccessibilityNames = {
   open_media: 'Ouvrir le média',
   video: 'Vidéo',
   media_page: 'Média',
+  messages: 'Messages',
+  messages_unread_one: 'Messages, {{count}} non lu',
+  messages_unread_other: 'Messages, {{count}} non lus',
 };
 
 const notices: NoticeTexts = {

@@ -59,6 +59,14 @@ export const plural = (key: PluralKey, count: number): string => catalogue.t(key
 /** The accessible name of a control that shows no text of its own. */
 export const a11y = (key: AccessibilityKey): string => catalogue.t(key, { ns: 'accessibility' });
 
+type AccessibilityPluralKey = {
+  [K in AccessibilityKey]: K extends `${infer Base}_other` ? Base : never;
+}[AccessibilityKey];
+
+/** Such a name that holds a count ("Messages, 2 unread"), by the language's plural rules. */
+export const a11yPlural = (key: AccessibilityPluralKey, count: number): string =>
+  catalogue.t(key, { ns: 'accessibility', count });
+
 /** The app's own words for a failure and the way on from it, its placeholders filled in. */
 export const notice = (key: NoticeKey, values?: Record<string, number | string>): string =>
   catalogue.t(key, { ns: 'notices', ...values });

@@ -147,6 +147,16 @@ const table: TranslationTable = {
   video_kept_offline: 'Vídeo guardado para ver sem ligação',
   video_too_large_offline: 'Este vídeo é maior do que o espaço reservado a vídeos sem ligação',
   video_not_kept: 'Não foi possível guardar o vídeo: verifique a ligação e tente de novo',
+  messages: 'Mensagens',
+  about_exercise: 'Sobre o exercício',
+  ask_about_exercise: 'Perguntar sobre este exercício',
+  message_not_sent: 'A sua mensagem não foi enviada. Continua na caixa: tente novamente.',
+  clinic: 'Clínica',
+  message_from_me: 'Você',
+  no_messages: 'Ainda não há mensagens. Escreva à sua clínica abaixo.',
+  message_withdrawn: 'Mensagem retirada',
+  your_message: 'A sua mensagem',
+  send: 'Enviar',
 };
 
 const accessibility: AccessibilityNames = {
@@ -161,6 +171,9 @@ const accessibility: AccessibilityNames = {
   open_media: 'Abrir mídia',
   video: 'Vídeo',
   media_page: 'Mídia',
+  messages: 'Mensagens',
+  messages_unread_one: 'Mensagens, {{count}} não lida',
+  messages_unread_other: 'Mensagens, {{count}} não lidas',
 };
 
 const notices: NoticeTexts = {

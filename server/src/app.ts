@@ -29,6 +29,7 @@ import { exerciseRoutes } from './patient-api/exercise-routes.ts';
 import { fileRoutes } from './patient-api/file-routes.ts';
 import { healthRoutes } from './patient-api/health-routes.ts';
 import { listRoutes } from './patient-api/list-routes.ts';
+import { messageRoutes } from './patient-api/message-routes.ts';
 import { loginRoute } from './patient-api/login-route.ts';
 import { logoutRoute } from './patient-api/logout-route.ts';
 import { treatmentRoutes } from './patient-api/treatment-routes.ts';
@@ -152,6 +153,7 @@ export async function buildApp(
   await consoleRoutes(app, context);
   passwordLinkRoutes(app, context, outbox);
   reminderPreferenceRoutes(app, context);
+  messageRoutes(app, context);
   await invitationConsoleRoutes(app, context, outbox);
   await fileRoutes(app, context);
   serveOpenApi(app, 'patient', '/backend/api/openapi.json');

@@ -70,6 +70,10 @@ export interface Config {
   uploadsPerSession: number;
   /** Console writes (anything but GET) one staff member may make in a minute. */
   consoleWritesPerMinute: number;
+  /** Messages one patient may send in an hour. */
+  patientMessagesPerHour: number;
+  /** Messages one staff member may send in an hour. */
+  staffMessagesPerHour: number;
   /** Deepest nesting of arrays and objects a JSON body may hold. */
   jsonMaxDepth: number;
   /** Budget of the built schedule replies kept in memory, compressed; 0 keeps none. */
@@ -443,6 +447,16 @@ export function loadConfig(env: Env = process.env): Config {
     consoleWritesPerMinute: bounded(env, 'CONSOLE_WRITES_PER_MINUTE', 120, {
       min: 1,
       max: 100_000,
+      whole: true,
+    }),
+    patientMessagesPerHour: bounded(env, 'PATIENT_MESSAGES_PER_HOUR', 30, {
+      min: 1,
+      max: 10_000,
+      whole: true,
+    }),
+    staffMessagesPerHour: bounded(env, 'STAFF_MESSAGES_PER_HOUR', 200, {
+      min: 1,
+      max: 10_000,
       whole: true,
     }),
     jsonMaxDepth: bounded(env, 'JSON_MAX_DEPTH', 64, { min: 8, max: 1000, whole: true }),

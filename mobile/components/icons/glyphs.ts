@@ -7,6 +7,7 @@ export const IoniconsGlyphs = {
   'book-outline': 0xf1a6,
   briefcase: 0xf1b1,
   calendar: 0xf1cf,
+  'chatbubbles-outline': 0xf218,
   checkmark: 0xf21d,
   'chevron-down': 0xf232,
   close: 0xf24a,

@@ -91,6 +91,7 @@ import { handoutRoutes } from './handout-routes.ts';
 import { installPatientAccess } from './patient-access.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { libraryRoutes } from './library-routes.ts';
+import { messageRoutes } from './message-routes.ts';
 import { planSessions } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { listTherapists } from '../staff/staff.ts';
@@ -125,6 +126,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   await handoutRoutes(app, context);
   await privacyRoutes(app, context);
   await libraryRoutes(app, context);
+  await messageRoutes(app, context);
 
   app.get(
     '/therapists',

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Members typed as free text, where tab and line breaks belong: the patient's answers, and the
- * staff console's exercise descriptions and session notes.
+ * Members typed as free text, where tab and line breaks belong: the patient's answers, messages,
+ * and the staff console's exercise descriptions and session notes.
  */
-const FREE_TEXT_MEMBERS = new Set(['label', 'resposta', 'description', 'note']);
+const FREE_TEXT_MEMBERS = new Set(['label', 'resposta', 'description', 'note', 'text']);
 
-/** Members that name someone or something: patients, staff, exercises, programs. */
-const NAME_MEMBERS = new Set(['name']);
+/**
+ * Members whose text direction must hold: names (patients, staff, exercises, programs) and
+ * messages, which show the sender and time beside them.
+ */
+const DIRECTION_MEMBERS = new Set(['name', 'text']);
 
 // C0 and C1 control characters and DEL; a NUL or an escape has no place in any text we keep.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
@@ -48,7 +51,7 @@ export class RefusedText extends Error {
 
 function refusedKind(text: string, member: string): RefusedKind | undefined {
   if ((FREE_TEXT_MEMBERS.has(member) ? CONTROL_IN_FREE_TEXT : CONTROL).test(text)) return 'control';
-  if (NAME_MEMBERS.has(member) && DIRECTION_CONTROL.test(text)) return 'direction';
+  if (DIRECTION_MEMBERS.has(member) && DIRECTION_CONTROL.test(text)) return 'direction';
   return undefined;
 }
 

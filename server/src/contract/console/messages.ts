@@ -1,0 +1,58 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { MESSAGE_TEXT_MAX_LENGTH } from '../../../../common/limits.ts';
+import { Closed, Nullable, PageText } from '../common.ts';
+
+/** One message of a thread; `text` is null once its sender withdrew it. */
+export const ThreadMessage = Type.Object({
+  id: Type.Integer(),
+  /** Who wrote it: null for the patient. */
+  staffId: Nullable(Type.Integer()),
+  staffName: Nullable(Type.String()),
+  text: Nullable(Type.String()),
+  withdrawn: Type.Boolean(),
+  at: Type.String(),
+});
+export type ThreadMessage = Static<typeof ThreadMessage>;
+
+export const Thread = Type.Object({
+  done: Type.Boolean(),
+  messages: Type.Array(ThreadMessage),
+});
+export type Thread = Static<typeof Thread>;
+
+export const NewMessage = Closed({
+  text: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH }),
+});
+export type NewMessage = Static<typeof NewMessage>;
+
+export const ThreadDone = Closed({ done: Type.Boolean() });
+
+export const InboxQuery = Closed({
+  done: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+  page: Type.Optional(PageText),
+});
+
+export const InboxThread = Type.Object({
+  patientId: Type.Integer(),
+  patientName: Type.String(),
+  last: Type.Object({
+    text: Nullable(Type.String()),
+    at: Type.String(),
+    /** Who answered last: null for the patient. */
+    staffId: Nullable(Type.Integer()),
+    staffName: Nullable(Type.String()),
+  }),
+  unread: Type.Boolean(),
+  done: Type.Boolean(),
+});
+export type InboxThread = Static<typeof InboxThread>;
+
+export const Inbox = Type.Object({
+  total: Type.Integer(),
+  /** Threads with a patient message this staff member has not read. */
+  unread: Type.Integer(),
+  items: Type.Array(InboxThread),
+});
+export type Inbox = Static<typeof Inbox>;
+
+export const UnreadCount = Type.Object({ unread: Type.Integer() });
