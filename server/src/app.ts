@@ -36,6 +36,7 @@ import { startOutbox } from './outbox/start.ts';
 import { invitationConsoleRoutes } from './console/invitation-routes.ts';
 import { passwordLinkRoutes } from './patient-api/invitation-routes.ts';
 import { reminderPreferenceRoutes } from './patient-api/reminder-routes.ts';
+import { privacyNoticeRoutes } from './patient-api/privacy-routes.ts';
 import { assetLinksRoute } from './patient-api/asset-links-route.ts';
 
 /** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
@@ -152,6 +153,7 @@ export async function buildApp(
   await consoleRoutes(app, context);
   passwordLinkRoutes(app, context, outbox);
   reminderPreferenceRoutes(app, context);
+  privacyNoticeRoutes(app, context);
   await invitationConsoleRoutes(app, context, outbox);
   await fileRoutes(app, context);
   serveOpenApi(app, 'patient', '/backend/api/openapi.json');

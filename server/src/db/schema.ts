@@ -3,6 +3,7 @@ import type { ClinicWallTime, DbTime } from './time.ts';
 import type { ConsoleColumns, ConsoleTables } from './console-tables.ts';
 import type { OutboxColumns, OutboxTables } from './outbox-tables.ts';
 import type { TemplateColumns, TemplateTables } from './template-tables.ts';
+import type { PrivacyTables } from './privacy-tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';
@@ -175,7 +176,7 @@ export interface PatientLoginTable {
   patient_id: number;
 }
 
-export interface Database extends ConsoleTables, OutboxTables, TemplateTables {
+export interface Database extends ConsoleTables, OutboxTables, TemplateTables, PrivacyTables {
   clinic: ClinicTable & ConsoleColumns['clinic'] & TemplateColumns['clinic'];
   patient: PatientTable & ConsoleColumns['patient'] & OutboxColumns['patient'];
   auth_token: AuthTokenTable;

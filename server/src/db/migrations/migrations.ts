@@ -14,6 +14,7 @@ import { outboxMigration } from './outbox.ts';
 import { reminderPreferenceMigration } from './reminder-preference.ts';
 import { reachMigration } from './reach.ts';
 import { libraryMigration } from './library.ts';
+import { privacyNoticeMigration } from './privacy.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
 import { instantsMigration } from './instants.ts';
 import { privatePatientsMigration, programTemplateMigration } from './templates.ts';
@@ -251,6 +252,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0034_program_template': programTemplateMigration(dialect),
     '0035_private_patients': privatePatientsMigration,
     '0036_library': libraryMigration(dialect),
+    '0037_privacy_notice': privacyNoticeMigration(dialect),
   };
 }
 
