@@ -40,6 +40,7 @@ const ICONS = {
     'notifications-outline',
     'refresh',
     'sad-outline',
+    'shield-checkmark-outline',
   ],
   MaterialCommunityIcons: [
     'check-circle',

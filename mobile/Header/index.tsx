@@ -6,15 +6,13 @@ import { ModalDialog } from '../components/ModalDialog';
 
 import { Button } from '../components/ui/Button';
 import { useWaitingAnswers } from '../components/WaitingAnswers';
-import { AppStore } from '../services/AppStore';
-import { revokeSession } from '../services/GetinfoUser';
+import { signOut } from '../services/signOut';
 import { useT } from '../translations';
 import { logger } from '../utils/logger';
-import { forgetKeptPictures } from '../utils/offlineApp';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
 import { Ionicons } from '../components/icons';
 
-/** The bar above the content of the treatment screens: calendar, logo, reminders and logout. */
+/** The bar above the content of the treatment screens: calendar, logo, reminders, privacy notice and logout. */
 export default function ArvelHeader() {
   const colors = usePalette();
   const styles = useThemedStyles(makeStyles);
@@ -27,11 +25,7 @@ export default function ArvelHeader() {
 
   const handleLogout = async () => {
     try {
-      // The backend is told to end the session, without waiting and whatever it answers.
-      revokeSession(await AppStore.get('userToken'), await AppStore.get('domain'));
-      // The answers waiting, the kept replies and pictures go with the session.
-      await AppStore.clear();
-      await forgetKeptPictures();
+      await signOut();
       setConfirming(false);
       router.replace('/');
     } catch (error) {
@@ -63,6 +57,14 @@ export default function ArvelHeader() {
         style={styles.iconButton}
       >
         <Ionicons name="notifications-outline" size={28} color={colors.brand} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={a11y('privacy_notice')}
+        onPress={() => router.push('/PrivacyNoticeScreen')}
+        style={styles.iconButton}
+      >
+        <Ionicons name="shield-checkmark-outline" size={28} color={colors.brand} />
       </Pressable>
       <Pressable
         accessibilityRole="button"

@@ -9,3 +9,4 @@ export const CalendarScreen = lazyScreen(() => import('./CalendarScreen'));
 export const SessionsScreen = lazyScreen(() => import('./SessionsScreen'));
 export const UnaFinalizationScreen = lazyScreen(() => import('./UnaFinalizationScreen'));
 export const ReminderSettingsScreen = lazyScreen(() => import('./ReminderSettingsScreen'));
+export const PrivacyNoticeScreen = lazyScreen(() => import('./PrivacyNoticeScreen'));
