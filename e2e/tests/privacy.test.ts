@@ -20,7 +20,7 @@ describe('privacy notice', () => {
         email: DEFAULT_DEMO_STAFF_EMAIL,
         password: DEFAULT_DEMO_STAFF_PASSWORD,
       });
-      await page.getByRole('link', { name: 'Staff' }).click();
+      await page.goto('/clinic/staff');
       const section = page.getByRole('region', { name: 'Privacy notice' });
       await section.getByText('No notice published yet: the app shows none.').waitFor();
       await section.getByLabel('Notice in English').fill(NOTICE_EN);
