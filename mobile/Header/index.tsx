@@ -117,6 +117,7 @@ const makeStyles = (colors: Palette) =>
   StyleSheet.create({
     bar: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
       justifyContent: 'space-between',
       paddingHorizontal: 16,
@@ -126,8 +127,16 @@ const makeStyles = (colors: Palette) =>
       borderBottomColor: colors.divider,
     },
     iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-    // The logo gives way on a narrow or zoomed window, so both buttons stay whole on screen.
-    logo: { width: 140, height: 44, flexShrink: 1, minWidth: 0, marginHorizontal: 8 },
+    // The logo takes what room the buttons leave, up to its own width; on a window too narrow
+    // even for the buttons (a zoomed one) they wrap to a second row rather than run off it.
+    logo: {
+      height: 44,
+      flexBasis: 0,
+      flexGrow: 1,
+      maxWidth: 140,
+      minWidth: 0,
+      marginHorizontal: 8,
+    },
     centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
     card: {
       width: '80%',
