@@ -41,6 +41,7 @@ const ICONS = {
     'chatbubbles-outline',
     'refresh',
     'sad-outline',
+    'shield-checkmark-outline',
   ],
   MaterialCommunityIcons: [
     'check-circle',

@@ -6,17 +6,15 @@ import { ModalDialog } from '../components/ModalDialog';
 
 import { Button } from '../components/ui/Button';
 import { useWaitingAnswers } from '../components/WaitingAnswers';
-import { AppStore } from '../services/AppStore';
-import { revokeSession } from '../services/GetinfoUser';
+import { signOut } from '../services/signOut';
 import { a11yPlural, useT } from '../translations';
 import { logger } from '../utils/logger';
-import { forgetKeptPictures } from '../utils/offlineApp';
 import { type Palette, useThemedStyles, usePalette } from '../theme';
 import { Ionicons } from '../components/icons';
 
 /**
  * The bar above the content of the treatment screens: calendar, logo, messages (with the unread
- * count the screen gives), reminders and logout.
+ * count the screen gives), reminders, privacy notice and logout.
  */
 export default function ArvelHeader({ unreadMessages = 0 }: { unreadMessages?: number }) {
   const colors = usePalette();
@@ -31,11 +29,7 @@ export default function ArvelHeader({ unreadMessages = 0 }: { unreadMessages?: n
 
   const handleLogout = async () => {
     try {
-      // The backend is told to end the session, without waiting and whatever it answers.
-      revokeSession(await AppStore.get('userToken'), await AppStore.get('domain'));
-      // The answers waiting, the kept replies and pictures go with the session.
-      await AppStore.clear();
-      await forgetKeptPictures();
+      await signOut();
       setConfirming(false);
       router.replace('/');
     } catch (error) {
@@ -81,6 +75,14 @@ export default function ArvelHeader({ unreadMessages = 0 }: { unreadMessages?: n
         style={styles.iconButton}
       >
         <Ionicons name="notifications-outline" size={28} color={colors.brand} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={a11y('privacy_notice')}
+        onPress={() => router.push('/PrivacyNoticeScreen')}
+        style={styles.iconButton}
+      >
+        <Ionicons name="shield-checkmark-outline" size={28} color={colors.brand} />
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -158,8 +160,16 @@ const makeStyles = (colors: Palette) =>
       fontWeight: 'bold',
       textAlign: 'center',
     },
-    // The logo gives way on a narrow or zoomed window, so both buttons stay whole on screen.
-    logo: { width: 140, height: 44, flexShrink: 1, minWidth: 0, marginHorizontal: 8 },
+    // The logo takes what room the buttons leave, up to its own width; on a window too narrow
+    // even for the buttons (a zoomed one) they wrap to a second row rather than run off it.
+    logo: {
+      height: 44,
+      flexBasis: 0,
+      flexGrow: 1,
+      maxWidth: 140,
+      minWidth: 0,
+      marginHorizontal: 8,
+    },
     centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
     card: {
       width: '80%',

@@ -52,6 +52,7 @@ export default function Layout() {
         <Stack.Screen name="CalendarScreen/index" />
         <Stack.Screen name="ReminderSettingsScreen/index" />
         <Stack.Screen name="MessagesScreen/index" />
+        <Stack.Screen name="PrivacyNoticeScreen/index" />
         <Stack.Screen name="SessionsScreen/[day]" />
         <Stack.Screen name="UnaFinalizationScreen/[idunfinalised]" />
         <Stack.Screen name="set-password" />

@@ -10,6 +10,7 @@ import { useScreenHeading } from '../components/useScreenHeading';
 import { bannerUrl, fetchBanners, type BannerItem } from '../services/GetBanners';
 import { requestPasswordReset } from '../services/ForgotPassword';
 import { OauthUser } from '../services/GetinfoUser';
+import { fetchPrivacyNotice } from '../services/PrivacyNotice';
 import { NotificationService, type EnableOutcome } from '../services/NotificationService';
 import { unreachable, type Problem } from '../services/result';
 import { getCurrentLanguage, notice, t, useT } from '../translations';
@@ -115,7 +116,14 @@ export default function LoginScreen() {
         // The route needs a segment even when the reply names no patient id; the home screen
         // takes the patient from the stored sign-in reply, never from the route.
         const id = String(reply.value.user_id ?? '') || NO_USER_ID;
-        router.push({ pathname: '/HomeScreen/[id]', params: { id } });
+        // A notice not yet accepted comes first. When it cannot be read the patient goes on,
+        // and is asked again at the next sign-in.
+        const notice = await fetchPrivacyNotice();
+        if (notice.ok && notice.value && !notice.value.accepted) {
+          router.push({ pathname: '/PrivacyNoticeScreen', params: { consent: '1', id } });
+        } else {
+          router.push({ pathname: '/HomeScreen/[id]', params: { id } });
+        }
       } else {
         showDialog({ message: signInFailureText(reply.problem) });
       }

@@ -10,3 +10,4 @@ export const SessionsScreen = lazyScreen(() => import('./SessionsScreen'));
 export const UnaFinalizationScreen = lazyScreen(() => import('./UnaFinalizationScreen'));
 export const ReminderSettingsScreen = lazyScreen(() => import('./ReminderSettingsScreen'));
 export const MessagesScreen = lazyScreen(() => import('./MessagesScreen'));
+export const PrivacyNoticeScreen = lazyScreen(() => import('./PrivacyNoticeScreen'));

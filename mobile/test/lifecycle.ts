@@ -88,6 +88,7 @@ export function appRoutes(screens: Record<string, ComponentType>) {
     'FinalizationScreen/[idexercise]': routeProbe('feedback'),
     'CalendarScreen/index': routeProbe('calendar'),
     'ReminderSettingsScreen/index': routeProbe('reminders'),
+    'PrivacyNoticeScreen/index': routeProbe('privacy'),
     'SessionsScreen/[day]': routeProbe('list'),
     'UnaFinalizationScreen/[idunfinalised]': routeProbe('notdone'),
     ...screens,

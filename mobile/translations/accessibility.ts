@@ -7,6 +7,7 @@ const en = {
   calendar: 'Calendar',
   logout: 'Log out',
   reminder_settings: 'Reminder settings',
+  privacy_notice: 'Privacy notice',
   open_knowledge_base: 'Open the knowledge base',
   close_media: 'Close',
   open_media: 'Open media',

@@ -129,6 +129,15 @@ const en = {
   reminder_by_email: 'Also by e-mail',
   reminder_by_email_hint:
     'When this phone gets no notifications, reminders and news from the clinic come to your e-mail.',
+  privacy_notice: 'Privacy notice',
+  privacy_intro: 'Please read how your clinic handles your data. Accept to go on.',
+  privacy_accept: 'Accept',
+  privacy_decline: 'Decline',
+  privacy_declined:
+    'Without accepting the privacy notice you cannot use the app, and you have been signed out. To talk to your clinic about it:',
+  privacy_declined_no_contact:
+    'Without accepting the privacy notice you cannot use the app, and you have been signed out. Please contact your clinic to talk about it.',
+  back_to_sign_in: 'Back to sign-in',
   save: 'Save',
   not_answered: 'Not answered',
   points_one: '{{count}} point',

@@ -136,6 +136,15 @@ const table: TranslationTable = {
   reminder_by_email: 'También por correo electrónico',
   reminder_by_email_hint:
     'Cuando este teléfono no recibe notificaciones, los recordatorios y avisos de la clínica llegan a tu correo.',
+  privacy_notice: 'Aviso de privacidad',
+  privacy_intro: 'Lea cómo su clínica trata sus datos. Acepte para continuar.',
+  privacy_accept: 'Aceptar',
+  privacy_decline: 'Rechazar',
+  privacy_declined:
+    'Sin aceptar el aviso de privacidad no puede usar la aplicación, y se ha cerrado su sesión. Para hablar con su clínica sobre ello:',
+  privacy_declined_no_contact:
+    'Sin aceptar el aviso de privacidad no puede usar la aplicación, y se ha cerrado su sesión. Contacte con su clínica para hablar de ello.',
+  back_to_sign_in: 'Volver al inicio de sesión',
   save: 'Guardar',
   not_answered: 'Sin responder',
   points_one: '{{count}} punto',
@@ -167,6 +176,7 @@ const accessibility: AccessibilityNames = {
   calendar: 'Calendario',
   logout: 'Cerrar sesión',
   reminder_settings: 'Configurar recordatorios',
+  privacy_notice: 'Aviso de privacidad',
   open_knowledge_base: 'Abrir la base de conocimiento',
   close_media: 'Cerrar',
   open_media: 'Abrir medio',

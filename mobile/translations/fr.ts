@@ -136,6 +136,15 @@ const table: TranslationTable = {
   reminder_by_email: 'Aussi par e-mail',
   reminder_by_email_hint:
     'Quand ce téléphone ne reçoit pas de notifications, les rappels et nouvelles de la clinique arrivent dans votre boîte e-mail.',
+  privacy_notice: 'Avis de confidentialité',
+  privacy_intro: 'Lisez comment votre clinique traite vos données. Acceptez pour continuer.',
+  privacy_accept: 'Accepter',
+  privacy_decline: 'Refuser',
+  privacy_declined:
+    'Sans accepter l’avis de confidentialité, vous ne pouvez pas utiliser l’application, et vous avez été déconnecté. Pour en parler à votre clinique :',
+  privacy_declined_no_contact:
+    'Sans accepter l’avis de confidentialité, vous ne pouvez pas utiliser l’application, et vous avez été déconnecté. Contactez votre clinique pour en parler.',
+  back_to_sign_in: 'Retour à la connexion',
   save: 'Enregistrer',
   not_answered: 'Sans réponse',
   points_one: '{{count}} point',
@@ -166,6 +175,7 @@ const accessibility: AccessibilityNames = {
   calendar: 'Calendrier',
   logout: 'Se déconnecter',
   reminder_settings: 'Réglages des rappels',
+  privacy_notice: 'Avis de confidentialité',
   open_knowledge_base: 'Ouvrir la base de connaissances',
   close_media: 'Fermer',
   open_media: 'Ouvrir le média',

@@ -136,6 +136,15 @@ const table: TranslationTable = {
   reminder_by_email: 'Também por e-mail',
   reminder_by_email_hint:
     'Quando este telefone não recebe notificações, os lembretes e avisos da clínica chegam no seu e-mail.',
+  privacy_notice: 'Aviso de privacidade',
+  privacy_intro: 'Leia como a sua clínica trata os seus dados. Aceite para continuar.',
+  privacy_accept: 'Aceitar',
+  privacy_decline: 'Recusar',
+  privacy_declined:
+    'Sem aceitar o aviso de privacidade não é possível usar o aplicativo, e a sua sessão foi encerrada. Para falar com a sua clínica sobre isso:',
+  privacy_declined_no_contact:
+    'Sem aceitar o aviso de privacidade não é possível usar o aplicativo, e a sua sessão foi encerrada. Contacte a sua clínica para falar sobre isso.',
+  back_to_sign_in: 'Voltar ao início de sessão',
   save: 'Salvar',
   not_answered: 'Não respondida',
   points_one: '{{count}} ponto',
@@ -166,6 +175,7 @@ const accessibility: AccessibilityNames = {
   calendar: 'Calendário',
   logout: 'Sair',
   reminder_settings: 'Configurar lembretes',
+  privacy_notice: 'Aviso de privacidade',
   open_knowledge_base: 'Abrir a base de conhecimento',
   close_media: 'Fechar',
   open_media: 'Abrir mídia',

@@ -37,6 +37,7 @@ import { startOutbox } from './outbox/start.ts';
 import { invitationConsoleRoutes } from './console/invitation-routes.ts';
 import { passwordLinkRoutes } from './patient-api/invitation-routes.ts';
 import { reminderPreferenceRoutes } from './patient-api/reminder-routes.ts';
+import { privacyNoticeRoutes } from './patient-api/privacy-routes.ts';
 import { assetLinksRoute } from './patient-api/asset-links-route.ts';
 
 /** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
@@ -154,6 +155,7 @@ export async function buildApp(
   passwordLinkRoutes(app, context, outbox);
   reminderPreferenceRoutes(app, context);
   messageRoutes(app, context);
+  privacyNoticeRoutes(app, context);
   await invitationConsoleRoutes(app, context, outbox);
   await fileRoutes(app, context);
   serveOpenApi(app, 'patient', '/backend/api/openapi.json');

@@ -78,6 +78,12 @@ const ENDPOINTS: Record<string, (s: TestServer, t: Target) => Promise<Reply>> = 
       },
       t.token === undefined ? {} : { authorization: t.token },
     ),
+  getPrivacyNotice: (s, t) =>
+    s.post('/backend/api/getPrivacyNotice.php', {
+      db_cliente: t.clinic,
+      iduser: String(t.userId),
+      token: t.token,
+    }),
   GetListByPatientId: (s, t) =>
     s.request('GET', `/services/app/Treatment/GetListByPatientId?patientId=${t.userId}`, {
       headers: t.token === undefined ? {} : { authorization: `Bearer ${t.token}` },
@@ -91,7 +97,12 @@ const ENDPOINTS: Record<string, (s: TestServer, t: Target) => Promise<Reply>> = 
 /** Which cases an endpoint can express: lists without a body name no clinic. */
 const takesClinic = (name: string) => !name.startsWith('GetList');
 const takesTreatment = (name: string) =>
-  !['getTreatment', 'getTreatmentDetailsCalendar', 'GetListByPatientId'].includes(name);
+  ![
+    'getTreatment',
+    'getTreatmentDetailsCalendar',
+    'getPrivacyNotice',
+    'GetListByPatientId',
+  ].includes(name);
 const usesExercise = (name: string) =>
   ['GetExercisesInfo', 'fetchExerQuestions', 'fetchExerQuestionsFinish'].includes(name);
 const takesUser = (name: string) => name !== 'GetListByJourneyId';

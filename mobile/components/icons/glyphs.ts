@@ -19,6 +19,7 @@ export const IoniconsGlyphs = {
   'notifications-outline': 0xf47f,
   refresh: 0xf514,
   'sad-outline': 0xf54e,
+  'shield-checkmark-outline': 0xf579,
 } as const;
 
 export const MaterialCommunityIconsGlyphs = {

@@ -90,6 +90,7 @@ import { templateRoutes } from './template-routes.ts';
 import { handoutRoutes } from './handout-routes.ts';
 import { installPatientAccess } from './patient-access.ts';
 import { privacyRoutes } from './privacy-routes.ts';
+import { noticeRoutes } from './notice-routes.ts';
 import { libraryRoutes } from './library-routes.ts';
 import { messageRoutes } from './message-routes.ts';
 import { planSessions } from '../programs/session-plan.ts';
@@ -125,6 +126,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   await templateRoutes(app, context);
   await handoutRoutes(app, context);
   await privacyRoutes(app, context);
+  await noticeRoutes(app, context);
   await libraryRoutes(app, context);
   await messageRoutes(app, context);
 

@@ -4,6 +4,7 @@ import type { ConsoleColumns, ConsoleTables } from './console-tables.ts';
 import type { OutboxColumns, OutboxTables } from './outbox-tables.ts';
 import type { TemplateColumns, TemplateTables } from './template-tables.ts';
 import type { MessageTables } from './message-tables.ts';
+import type { PrivacyTables } from './privacy-tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';
@@ -176,7 +177,8 @@ export interface PatientLoginTable {
   patient_id: number;
 }
 
-export interface Database extends ConsoleTables, OutboxTables, TemplateTables, MessageTables {
+export interface Database
+  extends ConsoleTables, OutboxTables, TemplateTables, MessageTables, PrivacyTables {
   clinic: ClinicTable & ConsoleColumns['clinic'] & TemplateColumns['clinic'];
   patient: PatientTable & ConsoleColumns['patient'] & OutboxColumns['patient'];
   auth_token: AuthTokenTable;

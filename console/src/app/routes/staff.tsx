@@ -1,10 +1,17 @@
+import { Stack } from '@mantine/core';
 import { Navigate } from 'react-router';
 import { paths } from '../../config/paths';
+import { NoticeEditor } from '../../features/privacy/components/notice-editor';
 import { StaffPage } from '../../features/staff/components/staff-page';
 import { canManageStaff, useSession } from '../../lib/auth';
 
 export default function StaffRoute() {
   const session = useSession();
   if (!canManageStaff(session.data)) return <Navigate to={paths.patients} replace />;
-  return <StaffPage />;
+  return (
+    <Stack gap="xl">
+      <StaffPage />
+      <NoticeEditor />
+    </Stack>
+  );
 }

@@ -251,6 +251,22 @@ const en = {
     nextMonth: 'Next month',
   },
   weekday: { '0': 'Sun', '1': 'Mon', '2': 'Tue', '3': 'Wed', '4': 'Thu', '5': 'Fri', '6': 'Sat' },
+  notice: {
+    title: 'Privacy notice',
+    intro:
+      'Patients read this notice in the app and accept it at their first sign-in after each new version.',
+    version: 'Version {{version}} in force',
+    none: 'No notice published yet: the app shows none.',
+    text: 'Notice in {{language}}',
+    contact: 'How patients reach the clinic',
+    contactNote: 'Shown to a patient who declines the notice.',
+    publish: 'Publish new version',
+    published: 'Version {{version}} published. Patients accept it at their next sign-in.',
+    pt: 'Portuguese',
+    en: 'English',
+    fr: 'French',
+    es: 'Spanish',
+  },
   staff: {
     title: 'Staff',
     add: 'Add staff member',
@@ -454,6 +470,9 @@ const en = {
     note: 'Times are in the clinic’s time zone: {{zone}}.',
   },
   auditAction: {
+    privacy_notice: {
+      publish: 'Privacy notice published',
+    },
     answers: {
       export: 'Answers exported',
     },

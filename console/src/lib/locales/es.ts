@@ -254,6 +254,22 @@ const es: Translations = {
     nextMonth: 'Mes siguiente',
   },
   weekday: { '0': 'Dom', '1': 'Lun', '2': 'Mar', '3': 'Mié', '4': 'Jue', '5': 'Vie', '6': 'Sáb' },
+  notice: {
+    title: 'Aviso de privacidad',
+    intro:
+      'Los pacientes leen este aviso en la aplicación y lo aceptan en su primer acceso tras cada nueva versión.',
+    version: 'Versión {{version}} vigente',
+    none: 'Ningún aviso publicado: la aplicación no muestra ninguno.',
+    text: 'Aviso en {{language}}',
+    contact: 'Cómo contactan los pacientes con la clínica',
+    contactNote: 'Se muestra al paciente que rechaza el aviso.',
+    publish: 'Publicar nueva versión',
+    published: 'Versión {{version}} publicada. Los pacientes la aceptan en su próximo acceso.',
+    pt: 'portugués',
+    en: 'inglés',
+    fr: 'francés',
+    es: 'español',
+  },
   staff: {
     title: 'Equipo',
     add: 'Añadir miembro del equipo',
@@ -461,6 +477,9 @@ const es: Translations = {
     note: 'Horas en la zona horaria de la clínica: {{zone}}.',
   },
   auditAction: {
+    privacy_notice: {
+      publish: 'Aviso de privacidad publicado',
+    },
     answers: {
       export: 'Respuestas exportadas',
     },

@@ -255,6 +255,22 @@ const fr: Translations = {
     nextMonth: 'Mois suivant',
   },
   weekday: { '0': 'Dim', '1': 'Lun', '2': 'Mar', '3': 'Mer', '4': 'Jeu', '5': 'Ven', '6': 'Sam' },
+  notice: {
+    title: 'Avis de confidentialité',
+    intro:
+      'Les patients lisent cet avis dans l’application et l’acceptent à leur première connexion après chaque nouvelle version.',
+    version: 'Version {{version}} en vigueur',
+    none: 'Aucun avis publié : l’application n’en montre aucun.',
+    text: 'Avis en {{language}}',
+    contact: 'Comment les patients joignent la clinique',
+    contactNote: 'Affiché au patient qui refuse l’avis.',
+    publish: 'Publier une nouvelle version',
+    published: 'Version {{version}} publiée. Les patients l’acceptent à leur prochaine connexion.',
+    pt: 'portugais',
+    en: 'anglais',
+    fr: 'français',
+    es: 'espagnol',
+  },
   staff: {
     title: 'Équipe',
     add: 'Ajouter un membre',
@@ -463,6 +479,9 @@ const fr: Translations = {
     note: 'Heures dans le fuseau horaire de la clinique : {{zone}}.',
   },
   auditAction: {
+    privacy_notice: {
+      publish: 'Avis de confidentialité publié',
+    },
     answers: {
       export: 'Réponses exportées',
     },

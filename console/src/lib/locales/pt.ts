@@ -251,6 +251,22 @@ const pt: Translations = {
     nextMonth: 'Próximo mês',
   },
   weekday: { '0': 'Dom', '1': 'Seg', '2': 'Ter', '3': 'Qua', '4': 'Qui', '5': 'Sex', '6': 'Sáb' },
+  notice: {
+    title: 'Aviso de privacidade',
+    intro:
+      'Os pacientes leem este aviso no aplicativo e o aceitam no primeiro acesso após cada nova versão.',
+    version: 'Versão {{version}} em vigor',
+    none: 'Nenhum aviso publicado: o aplicativo não mostra nenhum.',
+    text: 'Aviso em {{language}}',
+    contact: 'Como os pacientes contactam a clínica',
+    contactNote: 'Mostrado ao paciente que recusa o aviso.',
+    publish: 'Publicar nova versão',
+    published: 'Versão {{version}} publicada. Os pacientes a aceitam no próximo acesso.',
+    pt: 'português',
+    en: 'inglês',
+    fr: 'francês',
+    es: 'espanhol',
+  },
   staff: {
     title: 'Equipe',
     add: 'Adicionar membro da equipe',
@@ -457,6 +473,9 @@ const pt: Translations = {
     note: 'Horários no fuso horário da clínica: {{zone}}.',
   },
   auditAction: {
+    privacy_notice: {
+      publish: 'Aviso de privacidade publicado',
+    },
     answers: {
       export: 'Respostas exportadas',
     },

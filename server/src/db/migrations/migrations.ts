@@ -15,6 +15,7 @@ import { reminderPreferenceMigration } from './reminder-preference.ts';
 import { reachMigration } from './reach.ts';
 import { libraryMigration } from './library.ts';
 import { messagesMigration } from './messages.ts';
+import { privacyNoticeMigration } from './privacy.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
 import { instantsMigration } from './instants.ts';
 import { privatePatientsMigration, programTemplateMigration } from './templates.ts';
@@ -253,6 +254,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0035_private_patients': privatePatientsMigration,
     '0036_library': libraryMigration(dialect),
     '0037_messages': messagesMigration(dialect),
+    '0038_privacy_notice': privacyNoticeMigration(dialect),
   };
 }
 

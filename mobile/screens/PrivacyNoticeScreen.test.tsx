@@ -1,0 +1,118 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+
+import { AppStore } from '../services/AppStore';
+import { OauthUser } from '../services/GetinfoUser';
+import { fetchPrivacyNotice } from '../services/PrivacyNotice';
+import { testBackend } from '../test/backendUrl';
+import { watchDialogs } from '../test/dialogs';
+import { appRoutes } from '../test/lifecycle';
+import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
+import { catalogue, languageReady } from '../translations';
+import { logger } from '../utils/logger';
+import LoginScreen from './LoginScreen';
+import PrivacyNoticeScreen from './PrivacyNoticeScreen';
+
+const routes = appRoutes({ index: LoginScreen, 'PrivacyNoticeScreen/index': PrivacyNoticeScreen });
+// The demo clinic's admin, as the server's settings default it.
+const ADMIN = { email: 'clinica@arvel.demo', password: 'arvel2026' };
+
+let backend: RealBackend;
+let dialogs: ReturnType<typeof watchDialogs>;
+let published = 0;
+
+/** Publishes the next version of the notice through the console, as an admin does. */
+async function publish(texts: { pt: string; en: string }, contact: string) {
+  const signIn = await fetch(`${backend.url}/clinic/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(ADMIN),
+  });
+  // The test's fetch gives the header as node:http does: a list.
+  const setCookie: unknown = signIn.headers.get('set-cookie');
+  const cookie = String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0];
+  const { csrfToken } = (await signIn.json()) as { csrfToken: string };
+  const reply = await fetch(`${backend.url}/clinic/api/notice`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrfToken },
+    body: JSON.stringify({
+      texts: { fr: '', es: '', ...texts },
+      contact,
+      expectedVersion: published,
+    }),
+  });
+  if (reply.status !== 200) throw new Error(`publishing failed: ${await reply.text()}`);
+  published += 1;
+}
+
+beforeAll(async () => {
+  backend = await startRealBackend();
+}, 60000);
+afterAll(() => backend.stop());
+beforeEach(async () => {
+  await languageReady;
+  await catalogue.changeLanguage('en');
+  testBackend.url = backend.url;
+  dialogs = watchDialogs();
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function signIn() {
+  const app = renderRouter(routes);
+  await app;
+  jest.useRealTimers();
+  await fireEvent.changeText(screen.getByPlaceholderText('Enter your email'), DEMO.email);
+  await fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), DEMO.password);
+  await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  return { app };
+}
+
+test('without a notice the sign-in goes straight home', async () => {
+  await signIn();
+  expect(await screen.findByText(/^home /)).toBeTruthy();
+});
+
+test('a new notice is asked at sign-in, and accepting it goes home', async () => {
+  await publish({ pt: 'Tratamos os seus dados.', en: 'We handle your data.' }, 'geral@demo');
+  const { app } = await signIn();
+  await screen.findByRole('heading', { name: 'Privacy notice' });
+  expect(app).toHavePathname('/PrivacyNoticeScreen');
+  expect(screen.getByText('We handle your data.')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+  await screen.findByText(/^home /);
+  const id = await AppStore.get('user_id');
+  expect(app).toHavePathname(`/HomeScreen/${id}`);
+  const stored = await fetchPrivacyNotice();
+  expect(stored.ok && stored.value?.accepted).toBe(true);
+});
+
+test('an accepted notice is not asked again', async () => {
+  await signIn();
+  expect(await screen.findByText(/^home /)).toBeTruthy();
+});
+
+test('declining signs out and says how to reach the clinic', async () => {
+  await publish({ pt: 'Versão nova.', en: 'A new version.' }, 'Call 210 000 000');
+  const { app } = await signIn();
+  await screen.findByText('A new version.');
+  await fireEvent.press(screen.getByRole('button', { name: 'Decline' }));
+  await screen.findByText('Call 210 000 000');
+  expect(await AppStore.get('userToken')).toBeUndefined();
+  await fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
+  await waitFor(() => expect(app).toHavePathname('/'));
+  expect(dialogs.shown()).toEqual([]);
+});
+
+test('read from the top bar, the notice shows in the app language without asking', async () => {
+  await catalogue.changeLanguage('pt');
+  expect((await OauthUser(DEMO.email, DEMO.password)).ok).toBe(true);
+  await renderRouter(routes, { initialUrl: '/PrivacyNoticeScreen' });
+  jest.useRealTimers();
+  await screen.findByText('Versão nova.');
+  expect(screen.queryAllByRole('button')).toHaveLength(0);
+});

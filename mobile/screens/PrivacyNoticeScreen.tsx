@@ -1,0 +1,147 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { showDialog } from '../components/dialog';
+import { Button } from '../components/ui/Button';
+import { LoadingView } from '../components/ui/ScreenFrame';
+import { useScreenHeading } from '../components/useScreenHeading';
+import {
+  acceptPrivacyNotice,
+  fetchPrivacyNotice,
+  noticeText,
+  type PrivacyNotice,
+} from '../services/PrivacyNotice';
+import { unreachable, type Problem } from '../services/result';
+import { signOut } from '../services/signOut';
+import { getCurrentLanguage, notice as noticeLine, useT } from '../translations';
+import { fontSizes, spacing, type Palette, useThemedStyles, usePalette } from '../theme';
+
+const failureText = (problem: Problem) =>
+  noticeLine(unreachable(problem) ? 'server_unreachable' : 'server_failed');
+
+/**
+ * The clinic's privacy notice. Opened right after a sign-in (`consent`), the patient accepts it
+ * to go on or declines and is signed out; opened from the top bar, it is only read.
+ */
+export default function PrivacyNoticeScreen() {
+  const colors = usePalette();
+  const styles = useThemedStyles(makeStyles);
+  const { t } = useT();
+  const router = useRouter();
+  const { consent, id } = useLocalSearchParams<{ consent?: string; id?: string }>();
+  const asking = consent === '1';
+  const headingRef = useScreenHeading(t('privacy_notice'));
+  const [notice, setNotice] = useState<PrivacyNotice | null>();
+  const [declined, setDeclined] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const goHome = () => router.replace({ pathname: '/HomeScreen/[id]', params: { id: id ?? '' } });
+
+  useEffect(() => {
+    void fetchPrivacyNotice().then((reply) => {
+      if (reply.ok) setNotice(reply.value);
+      else {
+        showDialog({ message: failureText(reply.problem) });
+        setNotice(null);
+      }
+    });
+  }, []);
+
+  const accept = async () => {
+    if (!notice) return;
+    setBusy(true);
+    try {
+      const reply = await acceptPrivacyNotice(notice.version);
+      if (reply.ok) goHome();
+      else showDialog({ message: failureText(reply.problem) });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const decline = async () => {
+    setBusy(true);
+    try {
+      await signOut();
+      setDeclined(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (notice === undefined) return <LoadingView />;
+
+  if (declined) {
+    return (
+      <ScrollView contentContainerStyle={styles.screen}>
+        <View style={styles.box}>
+          <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
+            {t('privacy_notice')}
+          </Text>
+          <Text style={styles.body} role="alert">
+            {notice?.contact ? t('privacy_declined') : t('privacy_declined_no_contact')}
+          </Text>
+          {notice?.contact ? <Text style={styles.contact}>{notice.contact}</Text> : null}
+          <Button
+            label={t('back_to_sign_in')}
+            color={colors.signIn}
+            onPress={() => router.replace('/')}
+          />
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.screen}>
+      <View style={styles.box}>
+        <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
+          {t('privacy_notice')}
+        </Text>
+        {notice && (
+          <>
+            {asking && <Text style={styles.hint}>{t('privacy_intro')}</Text>}
+            <Text style={styles.body}>{noticeText(notice, getCurrentLanguage())}</Text>
+          </>
+        )}
+        {asking && (
+          <View style={styles.buttons}>
+            <Button
+              label={t('privacy_accept')}
+              color={colors.signIn}
+              busy={busy}
+              onPress={() => void (notice ? accept() : goHome())}
+              testID="accept-notice"
+            />
+            {notice && (
+              <Button
+                label={t('privacy_decline')}
+                color={colors.neutral}
+                busy={busy}
+                onPress={() => void decline()}
+                testID="decline-notice"
+              />
+            )}
+          </View>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+const makeStyles = (colors: Palette) =>
+  StyleSheet.create({
+    screen: {
+      flexGrow: 1,
+      backgroundColor: colors.page,
+      padding: spacing.xxl,
+      alignItems: 'center',
+    },
+    box: { width: '100%', maxWidth: 640, gap: spacing.md },
+    title: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink },
+    hint: { fontSize: fontSizes.small, color: colors.text },
+    body: { fontSize: fontSizes.body, color: colors.text, lineHeight: fontSizes.body * 1.5 },
+    contact: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.ink },
+    buttons: { gap: spacing.md, marginTop: spacing.md },
+  });
