@@ -470,6 +470,14 @@ const en = {
     note: 'Times are in the clinic’s time zone: {{zone}}.',
   },
   auditAction: {
+    message: {
+      sent: 'Message sent',
+      withdrawn: 'Message withdrawn',
+      read: 'Messages read',
+      done: 'Thread marked done',
+      reopened: 'Thread reopened',
+      viewed: 'Messages viewed',
+    },
     privacy_notice: {
       publish: 'Privacy notice published',
     },

@@ -477,6 +477,14 @@ const es: Translations = {
     note: 'Horas en la zona horaria de la clínica: {{zone}}.',
   },
   auditAction: {
+    message: {
+      sent: 'Mensaje enviado',
+      withdrawn: 'Mensaje retirado',
+      read: 'Mensajes leídos',
+      done: 'Conversación marcada como terminada',
+      reopened: 'Conversación reabierta',
+      viewed: 'Mensajes consultados',
+    },
     privacy_notice: {
       publish: 'Aviso de privacidad publicado',
     },

@@ -479,6 +479,14 @@ const fr: Translations = {
     note: 'Heures dans le fuseau horaire de la clinique : {{zone}}.',
   },
   auditAction: {
+    message: {
+      sent: 'Message envoyé',
+      withdrawn: 'Message retiré',
+      read: 'Messages lus',
+      done: 'Conversation marquée comme terminée',
+      reopened: 'Conversation rouverte',
+      viewed: 'Messages consultés',
+    },
     privacy_notice: {
       publish: 'Avis de confidentialité publié',
     },

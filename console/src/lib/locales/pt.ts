@@ -473,6 +473,14 @@ const pt: Translations = {
     note: 'Horários no fuso horário da clínica: {{zone}}.',
   },
   auditAction: {
+    message: {
+      sent: 'Mensagem enviada',
+      withdrawn: 'Mensagem retirada',
+      read: 'Mensagens lidas',
+      done: 'Conversa marcada como concluída',
+      reopened: 'Conversa reaberta',
+      viewed: 'Mensagens consultadas',
+    },
     privacy_notice: {
       publish: 'Aviso de privacidade publicado',
     },
