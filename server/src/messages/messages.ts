@@ -1,12 +1,13 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { MESSAGE_WITHDRAW_WINDOW_MS } from '../../../common/limits.ts';
+import { inTransaction, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { audit } from '../audit/audit.ts';
 import type { By } from '../rules/by.ts';
 import { invalid, notFound } from '../rules/refusal.ts';
 
 /** How long after sending its sender may take a message back. */
-export const WITHDRAW_WINDOW_MS = 5 * 60_000;
+export const WITHDRAW_WINDOW_MS = MESSAGE_WITHDRAW_WINDOW_MS;
 
 /** Who writes or reads: the patient themself, or a staff member of their clinic. */
 export type Writer = { clinicId: number; patientId: number } & (
@@ -69,7 +70,8 @@ export async function readThread(
 
 /**
  * Adds a message to the patient's thread. The patient's message opens a done thread again; a
- * staff member has read the thread up to their own reply.
+ * staff member has read the thread up to their own reply. Runs in the caller's transaction when
+ * there is one.
  */
 export async function sendMessage(
   db: Db,
@@ -79,7 +81,7 @@ export async function sendMessage(
 ): Promise<number> {
   if (text.trim() === '') throw invalid('A message needs some text.');
   const fromPatient = who.staffId === undefined;
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const { id } = await tx
       .insertInto('message')
       .values({
