@@ -1,6 +1,7 @@
 import {
   Anchor,
   AppShell,
+  Badge,
   Burger,
   Button,
   Center,
@@ -18,6 +19,7 @@ import { paths } from '../config/paths';
 import { configureApi } from '../lib/api-client';
 import { canManageStaff, sessionKey, useSession, useSignOut } from '../lib/auth';
 import { LanguagePicker } from '../components/language-picker';
+import { NewMessageNotice, useUnreadWatch } from '../features/messages/components/unread-watch';
 
 /** The signed-in frame: it waits for the session, or sends to sign-in with the return path. */
 export function SignedInLayout() {
@@ -28,6 +30,7 @@ export function SignedInLayout() {
   const navigate = useNavigate();
   const client = useQueryClient();
   const [menuOpen, menu] = useDisclosure(false);
+  const unread = useUnreadWatch(Boolean(session.data));
 
   useEffect(() => {
     configureApi({
@@ -49,8 +52,16 @@ export function SignedInLayout() {
     return <Navigate to={`${paths.signIn}?next=${encodeURIComponent(back)}`} replace />;
   }
   const me = session.data;
+  const unreadCount = unread.count ?? 0;
   const links = [
     { to: paths.overview, label: t('nav.overview') },
+    {
+      to: paths.messages,
+      label: t('nav.messages'),
+      // The badge is a number alone; the link's name says what it counts.
+      name: unreadCount > 0 ? t('nav.messagesUnread', { count: unreadCount }) : undefined,
+      badge: unreadCount > 0 ? unreadCount : undefined,
+    },
     { to: paths.patients, label: t('nav.patients') },
     { to: paths.library, label: t('nav.library') },
     { to: paths.templates, label: t('nav.templates') },
@@ -113,11 +124,24 @@ export function SignedInLayout() {
             component={RouterLink}
             to={link.to}
             label={link.label}
+            aria-label={'name' in link ? link.name : undefined}
+            rightSection={
+              'badge' in link && link.badge !== undefined ? (
+                <Badge color="red.9" variant="filled" aria-hidden="true" data-unread-count>
+                  {link.badge}
+                </Badge>
+              ) : undefined
+            }
             onClick={menu.close}
           />
         ))}
       </AppShell.Navbar>
       <AppShell.Main id="main" component="main" tabIndex={-1}>
+        <NewMessageNotice
+          arrival={unread.arrival}
+          onDismiss={unread.dismiss}
+          patientHref={paths.patient}
+        />
         <Outlet />
       </AppShell.Main>
     </AppShell>

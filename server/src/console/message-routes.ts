@@ -61,6 +61,7 @@ export async function messageRoutes(
       });
       return {
         ...page,
+        pageSize: PAGE_SIZE,
         items: page.items.map((t) => ({ ...t, last: { ...t.last, at: t.last.at.toISOString() } })),
       };
     },

@@ -50,6 +50,7 @@ export type InboxThread = Static<typeof InboxThread>;
 
 export const Inbox = Type.Object({
   total: Type.Integer(),
+  pageSize: Type.Integer(),
   /** Threads with a patient message this staff member has not read. */
   unread: Type.Integer(),
   items: Type.Array(InboxThread),
@@ -61,3 +62,4 @@ export const UnreadCount = Type.Object({ unread: Type.Integer() });
 /** A reply from a flag of the overview: the message is sent and becomes the flag's seen note. */
 export const FlagReply = Closed({ kind: Enum(FLAG_KINDS), text: MessageText });
 export type FlagReply = Static<typeof FlagReply>;
+export type UnreadCount = Static<typeof UnreadCount>;
