@@ -66,3 +66,51 @@ describe('console inbox', () => {
     expect(within(row).getByText('Unread')).toBeInTheDocument();
   });
 });
+
+describe('thread on the patient page', () => {
+  test('opening reads it; a reply is sent, withdrawn by its sender, and the thread marked done', async () => {
+    const { user } = await signedIn('/messages');
+    const table = await screen.findByRole('table', { name: 'Messages' });
+    await user.click(await within(table).findByRole('link', { name: DEMO_PATIENT_NAME }));
+
+    const thread = await screen.findByRole('region', { name: 'Messages with the patient' });
+    const list = await within(thread).findByRole('list', { name: 'Messages, oldest first' });
+    expect(within(list).getByText('Posso fazer o exercício com dor leve?')).toBeInTheDocument();
+    // Read for this staff member: the count leaves the navigation.
+    await waitFor(() =>
+      expect(within(navLink()).getByRole('link', { name: 'Messages' })).toBeInTheDocument(),
+    );
+
+    const box = within(thread).getByLabelText(`Reply to ${DEMO_PATIENT_NAME}`);
+    expect(box).toHaveAttribute('maxlength', '2000');
+    const send = within(thread).getByRole('button', { name: 'Send' });
+    expect(send).toBeDisabled();
+    await user.type(box, 'Pode, com calma.');
+    expect(within(thread).getByText('16 of 2000 characters')).toBeInTheDocument();
+    await user.click(send);
+    const mine = (await within(list).findByText('Pode, com calma.')).closest('li')!;
+    // Newest at the bottom, by "You".
+    expect(within(list).getAllByRole('listitem').at(-1)).toBe(mine);
+    expect(within(mine).getByText('You')).toBeInTheDocument();
+    expect(box).toHaveValue('');
+    expect(screen.getByTestId('announcer')).toHaveTextContent('Message sent.');
+    // The patient's message offers no withdrawal to staff.
+    expect(within(list).getAllByRole('button', { name: /^Withdraw/ })).toHaveLength(1);
+
+    await user.click(within(mine).getByRole('button', { name: /^Withdraw your message of/ }));
+    await waitFor(() => expect(within(mine).getByText('Message withdrawn')).toBeInTheDocument());
+    expect(within(mine).queryByText('Pode, com calma.')).not.toBeInTheDocument();
+    expect(within(mine).queryByRole('button')).not.toBeInTheDocument();
+
+    await user.click(within(thread).getByRole('button', { name: 'Mark done' }));
+    expect(await within(thread).findByText('This thread is marked done.')).toBeInTheDocument();
+    await user.click(within(navLink()).getByRole('link', { name: 'Messages' }));
+    expect(await screen.findByText('No messages from patients yet.')).toBeInTheDocument();
+    await user.click(screen.getByRole('checkbox', { name: 'Show threads marked done' }));
+    const done = await screen.findByRole('table', { name: 'Messages' });
+    const row = within(done).getByRole('link', { name: DEMO_PATIENT_NAME }).closest('tr')!;
+    expect(within(row).getByText('Done')).toBeInTheDocument();
+    expect(within(row).getByText('Message withdrawn')).toBeInTheDocument();
+    expect(within(row).queryByText('Unread')).not.toBeInTheDocument();
+  });
+});
