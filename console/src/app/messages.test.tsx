@@ -1,5 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { saveSubmission } from '../../../server/src/answers/answers.ts';
+import { openDatabase } from '../../../server/src/db/database.ts';
 import {
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
@@ -31,6 +33,36 @@ async function patientWrites(text: string) {
   });
 }
 
+/** The demo patient reports an exercise as not done, which raises a flag in the overview. */
+async function patientCannotDoExercise() {
+  const db = await openDatabase(backend.config);
+  try {
+    const entry = await db
+      .selectFrom('scheduled_exercise as se')
+      .innerJoin('session as s', (j) =>
+        j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
+      )
+      .innerJoin('treatment as t', (j) =>
+        j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
+      )
+      .innerJoin('clinic as c', 'c.id', 't.clinic_id')
+      .select(['se.id', 't.clinic_id', 't.patient_id', 't.id as treatment_id'])
+      .where('c.name', '=', DEMO_CLINIC)
+      .executeTakeFirstOrThrow();
+    await saveSubmission(db, {
+      clinicId: entry.clinic_id,
+      patientId: entry.patient_id,
+      treatmentId: entry.treatment_id,
+      scheduledExerciseId: entry.id,
+      finishType: 'insucesso',
+      exerciseTimeMs: 0,
+      answers: [{ exerciseId: entry.id, id: 12, label: 'Motivo', resposta: 'Dor no joelho' }],
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
 const navLink = () => screen.getByRole('navigation', { name: 'Main' });
 
 beforeAll(async () => {
@@ -52,8 +84,12 @@ describe('console inbox', () => {
     expect(
       await within(navLink()).findByRole('link', { name: 'Messages, 1 unread' }),
     ).toBeInTheDocument();
-    const notice = await screen.findByText(`New message from ${DEMO_PATIENT_NAME}.`);
-    expect(notice.closest('[role="status"]')).toHaveAttribute('aria-live', 'polite');
+    // Shown on the page and said in the polite live region.
+    const open = await screen.findByRole('link', { name: 'Open the thread' });
+    expect(open.parentElement).toHaveTextContent(`New message from ${DEMO_PATIENT_NAME}.`);
+    expect(screen.getByTestId('announcer')).toHaveTextContent(
+      `New message from ${DEMO_PATIENT_NAME}.`,
+    );
 
     const table = await screen.findByRole('table', { name: 'Messages' });
     const row = (await within(table).findByRole('link', { name: DEMO_PATIENT_NAME })).closest(
@@ -92,7 +128,7 @@ describe('thread on the patient page', () => {
     // Newest at the bottom, by "You".
     expect(within(list).getAllByRole('listitem').at(-1)).toBe(mine);
     expect(within(mine).getByText('You')).toBeInTheDocument();
-    expect(box).toHaveValue('');
+    await waitFor(() => expect(box).toHaveValue(''));
     expect(screen.getByTestId('announcer')).toHaveTextContent('Message sent.');
     // The patient's message offers no withdrawal to staff.
     expect(within(list).getAllByRole('button', { name: /^Withdraw/ })).toHaveLength(1);
@@ -112,5 +148,49 @@ describe('thread on the patient page', () => {
     expect(within(row).getByText('Done')).toBeInTheDocument();
     expect(within(row).getByText('Message withdrawn')).toBeInTheDocument();
     expect(within(row).queryByText('Unread')).not.toBeInTheDocument();
+  });
+});
+
+describe('reply from a flag of the overview', () => {
+  test('the reply reaches the thread and marks the flag seen with it as the note', async () => {
+    await patientCannotDoExercise();
+    const { user } = await signedIn('/overview');
+    const table = await screen.findByRole('table', { name: 'Overview' });
+    const row = (await within(table).findByRole('link', { name: DEMO_PATIENT_NAME })).closest(
+      'tr',
+    )!;
+    expect(
+      within(row).getByRole('button', {
+        name: `Mark seen: “Not done” answers, ${DEMO_PATIENT_NAME}`,
+      }),
+    ).toBeInTheDocument();
+    await user.click(
+      within(row).getByRole('button', { name: `Reply: “Not done” answers, ${DEMO_PATIENT_NAME}` }),
+    );
+    const dialog = await screen.findByRole('dialog', {
+      name: `Reply: “Not done” answers, ${DEMO_PATIENT_NAME}`,
+    });
+    const send = within(dialog).getByRole('button', { name: 'Send and mark seen' });
+    expect(send).toBeDisabled();
+    const box = within(dialog).getByLabelText(`Reply to ${DEMO_PATIENT_NAME}`);
+    expect(box).toHaveAttribute('maxlength', '2000');
+    await user.type(box, 'Pare o exercício e me ligue.');
+    await user.click(send);
+
+    await waitFor(() => expect(within(table).getByText(/· seen/)).toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(within(table).getByRole('link', { name: DEMO_PATIENT_NAME })).toHaveFocus(),
+    );
+    expect(screen.getByTestId('announcer')).toHaveTextContent(
+      `Reply sent to ${DEMO_PATIENT_NAME}; flag marked seen.`,
+    );
+
+    await user.click(within(table).getByRole('link', { name: DEMO_PATIENT_NAME }));
+    const thread = await screen.findByRole('region', { name: 'Messages with the patient' });
+    const mine = (await within(thread).findByText('Pare o exercício e me ligue.')).closest('li')!;
+    expect(within(mine).getByText('You')).toBeInTheDocument();
+    const reviews = await screen.findByRole('list', { name: 'Flags marked seen' });
+    expect(within(reviews).getByText('Pare o exercício e me ligue.')).toBeInTheDocument();
   });
 });

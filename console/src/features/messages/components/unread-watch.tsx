@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
+import { announce } from '../../../lib/announcer';
 import { inboxQuery, messageKeys, unreadQuery } from '../api/messages';
 
 interface Arrival {
@@ -15,6 +16,7 @@ interface Arrival {
  * thread is looked up so the page can say whose message came in.
  */
 export function useUnreadWatch(signedIn: boolean) {
+  const { t } = useTranslation();
   const client = useQueryClient();
   const query = useQuery({ ...unreadQuery(), enabled: signedIn });
   const count = query.data?.unread;
@@ -40,16 +42,19 @@ export function useUnreadWatch(signedIn: boolean) {
       .fetchQuery({ ...inboxQuery(false, 1), staleTime: 0 })
       .then((inbox) => {
         const newest = inbox.items.find((thread) => thread.unread);
-        if (newest) setArrival(newest);
+        if (!newest) return;
+        setArrival(newest);
+        // Said in the console's one polite live region, shown on the page until dismissed.
+        announce(t('inbox.newFrom', { name: newest.patientName }));
       })
       // The count in the navigation moved all the same; only the notice is left out.
       .catch(() => undefined);
-  }, [count, client]);
+  }, [count, client, t]);
 
   return { count, arrival, dismiss: () => setArrival(null) };
 }
 
-/** "New message from …": shown on the page and read out politely, with a link to the thread. */
+/** "New message from …" on the page, with a link to the thread. */
 export function NewMessageNotice({
   arrival,
   onDismiss,
@@ -61,20 +66,18 @@ export function NewMessageNotice({
 }) {
   const { t } = useTranslation();
   return (
-    <div role="status" aria-live="polite" aria-atomic="true">
-      {arrival && (
-        <Paper withBorder p="xs" mb="md" bg="blue.0">
-          <Group justify="space-between" wrap="nowrap">
-            <Text size="sm">
-              {t('inbox.newFrom', { name: arrival.patientName })}{' '}
-              <Anchor component={Link} to={patientHref(arrival.patientId)} onClick={onDismiss}>
-                {t('inbox.open')}
-              </Anchor>
-            </Text>
-            <CloseButton aria-label={t('common.close')} onClick={onDismiss} />
-          </Group>
-        </Paper>
-      )}
-    </div>
+    arrival && (
+      <Paper withBorder p="xs" mb="md" bg="blue.0" data-new-message>
+        <Group justify="space-between" wrap="nowrap">
+          <Text size="sm">
+            {t('inbox.newFrom', { name: arrival.patientName })}{' '}
+            <Anchor component={Link} to={patientHref(arrival.patientId)} onClick={onDismiss}>
+              {t('inbox.open')}
+            </Anchor>
+          </Text>
+          <CloseButton aria-label={t('common.close')} onClick={onDismiss} />
+        </Group>
+      </Paper>
+    )
   );
 }
