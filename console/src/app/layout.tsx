@@ -9,6 +9,7 @@ import {
   Loader,
   NavLink,
   Text,
+  VisuallyHidden,
 } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
 import { useQueryClient } from '@tanstack/react-query';
@@ -57,9 +58,16 @@ export function SignedInLayout() {
     { to: paths.overview, label: t('nav.overview') },
     {
       to: paths.messages,
-      label: t('nav.messages'),
-      // The badge is a number alone; the link's name says what it counts.
-      name: unreadCount > 0 ? t('nav.messagesUnread', { count: unreadCount }) : undefined,
+      // The badge is a number alone: screen readers hear the link say what it counts.
+      label:
+        unreadCount > 0 ? (
+          <>
+            <span aria-hidden="true">{t('nav.messages')}</span>
+            <VisuallyHidden>{t('nav.messagesUnread', { count: unreadCount })}</VisuallyHidden>
+          </>
+        ) : (
+          t('nav.messages')
+        ),
       badge: unreadCount > 0 ? unreadCount : undefined,
     },
     { to: paths.patients, label: t('nav.patients') },
@@ -124,7 +132,6 @@ export function SignedInLayout() {
             component={RouterLink}
             to={link.to}
             label={link.label}
-            aria-label={'name' in link ? link.name : undefined}
             rightSection={
               'badge' in link && link.badge !== undefined ? (
                 <Badge color="red.9" variant="filled" aria-hidden="true" data-unread-count>
