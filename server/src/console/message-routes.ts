@@ -22,6 +22,7 @@ import {
   type ThreadMessage as StoredMessage,
 } from '../messages/messages.ts';
 import { ownPatient } from '../patients/lookup.ts';
+import { alertSettings } from '../route-context.ts';
 import { ConsoleError } from './errors.ts';
 import { actorOf, ALL_STAFF, type ConsoleContext } from './guard.ts';
 
@@ -91,6 +92,7 @@ export async function messageRoutes(
         db,
         { clinicId: actor.clinicId, patientId, staffId: actor.staffId },
         request.body.text,
+        alertSettings(config, request),
       );
       return { id };
     },
