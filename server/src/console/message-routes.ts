@@ -25,6 +25,7 @@ import {
   type ThreadMessage as StoredMessage,
 } from '../messages/messages.ts';
 import { ownPatient } from '../patients/lookup.ts';
+import { alertSettings } from '../route-context.ts';
 import { ConsoleError } from './errors.ts';
 import type { Actor } from '../staff/sessions.ts';
 import { actorOf, ALL_STAFF, type ConsoleContext } from './guard.ts';
@@ -100,6 +101,7 @@ export async function messageRoutes(
         db,
         { clinicId: actor.clinicId, patientId, staffId: actor.staffId },
         request.body.text,
+        alertSettings(config, request),
       );
       return { id };
     },
@@ -164,6 +166,7 @@ export async function messageRoutes(
           tx,
           { clinicId: actor.clinicId, patientId, staffId: actor.staffId },
           request.body.text,
+          alertSettings(config, request),
         );
         await markFlagSeen(tx, actor, patientId, request.body.kind, request.body.text);
         return messageId;
