@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -10,14 +10,37 @@ import {
   DEMO_STAFF_NAME,
   DEMO_TREATMENTS,
 } from '../../server/src/demo/names.ts';
+import { startFcmStandIn } from '../../server/test/push-standins.ts';
+import { startInbox, type Inbox } from '../../server/test/smtp-helpers.ts';
 import { expectAccessible } from '../axe.ts';
-import { browserTest, signIn, signInToConsole, stackForFile, treatmentCard } from '../harness.ts';
+import {
+  browserTest,
+  DEMO,
+  signIn,
+  signInToConsole,
+  startStack,
+  treatmentCard,
+  type Stack,
+} from '../harness.ts';
 
 const QUESTION = 'Posso fazer o exercício com dor leve?';
 const REPLY = 'Pode, devagar; pare se a dor passar de leve.';
 const EXERCISE = DEMO_EXERCISES.kneeExtension;
 const STAFF = { email: DEFAULT_DEMO_STAFF_EMAIL, password: DEFAULT_DEMO_STAFF_PASSWORD };
 const PHONE = { width: 390, height: 844 };
+/** The patient's phone, as its sign-in registered it: the browser itself has no push token. */
+const DEVICE = 'telefone-e2e:APA91b';
+/** How long a patient's message waits unread before its staff are mailed: 3 s here. */
+const ALERT_DELAY_MS = 3000;
+
+/** Resolves when the check holds, polling; fails with the message after the time allowed. */
+async function eventually(check: () => boolean, message: string, timeoutMs = 15_000) {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    assert.ok(Date.now() < until, message);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 /** What the app shows now: the screens beneath on its stack stay in the page, hidden. */
 const onScreen = (locator: Locator) => locator.locator('visible=true');
@@ -44,14 +67,41 @@ async function openTodaysExercise(app: Page, name: string) {
 }
 
 describe('messages between the patient and the clinic in the browser', () => {
-  const stack = stackForFile();
+  let stack: Stack;
+  let mail: Inbox;
+  let fcm: Awaited<ReturnType<typeof startFcmStandIn>>;
+  before(async () => {
+    [mail, fcm] = await Promise.all([startInbox(), startFcmStandIn()]);
+    stack = await startStack({
+      SMTP_URL: mail.url,
+      FCM_SERVICE_ACCOUNT_FILE: fcm.serviceAccountFile,
+      FCM_API_URL: fcm.url,
+      MESSAGE_ALERT_DELAY_MINUTES: String(ALERT_DELAY_MS / 60_000),
+      OUTBOX_POLL_MS: '200',
+    });
+  });
+  after(async () => {
+    await stack.stop();
+    await Promise.all([mail.close(), fcm.close()]);
+  });
 
   browserTest(
     'the patient asks about an exercise; the therapist sees the count and replies from the flag; the app shows the reply',
-    stack,
+    () => stack,
     async (console_) => {
+      const registered = await fetch(`${stack.backend.url}/backend/api/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          usuario: DEMO.email,
+          senha: DEMO.password,
+          notification_token: DEVICE,
+        }),
+      });
+      assert.equal(registered.status, 200);
+
       // The patient writes from the exercise screen; the thread opens with the exercise named.
-      const app = await stack().newPage();
+      const app = await stack.newPage();
       await signIn(app);
       await openTodaysExercise(app, EXERCISE);
       await onScreen(app.getByRole('button', { name: 'Ask about this exercise' })).click();
@@ -65,6 +115,8 @@ describe('messages between the patient and the clinic in the browser', () => {
       assert.equal(await box.inputValue(), `About the exercise: ${EXERCISE}\n${QUESTION}`);
       await onScreen(app.getByRole('button', { name: 'Send', exact: true })).click();
       await onScreen(app.getByRole('listitem').filter({ hasText: QUESTION })).waitFor();
+      const sentAt = Date.now();
+      assert.equal(mail.messages.length, 0, 'no alert before the delay');
 
       // Then reports the exercise as not done: the overview flags the patient.
       await app.goBack();
@@ -76,6 +128,16 @@ describe('messages between the patient and the clinic in the browser', () => {
       await onScreen(app.getByRole('button', { name: 'Send Answers' })).click();
       await app.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
       await onScreen(app.getByText('Success!')).waitFor();
+
+      // Unread after the delay, the message is told to the staff by e-mail, without its text.
+      const alert = await mail.next(STAFF.email, 20_000);
+      assert.ok(
+        (alert.date?.getTime() ?? 0) >= Math.floor(sentAt / 1000) * 1000 + ALERT_DELAY_MS - 1000,
+        `mailed ${String(alert.date?.toISOString())}, sent ${new Date(sentAt).toISOString()}`,
+      );
+      const told = `${alert.subject ?? ''}\n${alert.text ?? ''}\n${String(alert.html)}`;
+      assert.ok(!told.includes('dor leve') && !told.includes(EXERCISE), told);
+      assert.match(alert.text ?? '', /\/clinic\/patients\/\d+/);
 
       // The therapist signs in: the navigation counts the unread thread.
       await console_.setViewportSize({ width: 1280, height: 900 });
@@ -104,6 +166,14 @@ describe('messages between the patient and the clinic in the browser', () => {
       await expectAccessible(console_, 'reply from a flag');
       await dialog.getByRole('button', { name: 'Send and mark seen' }).click();
       await row.getByText('“Not done” answers · seen').waitFor();
+      // The reply reaches the patient's phone by push, naming the thread and not the text.
+      await eventually(
+        () => fcm.received.some((push) => push.token === DEVICE),
+        'the push of the reply at the FCM stand-in',
+      );
+      const push = fcm.received.find((p) => p.token === DEVICE);
+      assert.equal(push?.data?.thread, 'clinic');
+      assert.ok(!JSON.stringify(push).includes('devagar'), JSON.stringify(push));
       await dialogsGone(console_);
 
       // The patient page: the thread beside the answers, the question read now.

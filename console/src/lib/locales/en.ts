@@ -64,6 +64,8 @@ const en = {
     kind_reminder: 'Exercise reminder',
     kind_nudge: 'Inactivity nudge',
     kind_program_updated: 'Program updated',
+    kind_message_reply: 'Message from the clinic',
+    kind_message_alert: 'Message alert to staff',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',

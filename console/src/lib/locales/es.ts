@@ -66,6 +66,8 @@ const es: Translations = {
     kind_reminder: 'Recordatorio de ejercicios',
     kind_nudge: 'Aviso de inactividad',
     kind_program_updated: 'Programa actualizado',
+    kind_message_reply: 'Mensaje de la clínica',
+    kind_message_alert: 'Aviso de mensaje al equipo',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',

@@ -66,6 +66,8 @@ const fr: Translations = {
     kind_reminder: 'Rappel d’exercices',
     kind_nudge: 'Relance d’inactivité',
     kind_program_updated: 'Programme mis à jour',
+    kind_message_reply: 'Message de la clinique',
+    kind_message_alert: 'Alerte de message à l’équipe',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',

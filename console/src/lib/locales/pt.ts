@@ -65,6 +65,8 @@ const pt: Translations = {
     kind_reminder: 'Lembrete de exercícios',
     kind_nudge: 'Aviso de inatividade',
     kind_program_updated: 'Programa atualizado',
+    kind_message_reply: 'Mensagem da clínica',
+    kind_message_alert: 'Aviso de mensagem à equipe',
     channel_email: 'E-mail',
     channel_fcm: 'Push (Android)',
     channel_apns: 'Push (iOS)',
