@@ -5,6 +5,7 @@ import { saveSubmission } from '../src/answers/answers.ts';
 import { createClinic } from '../src/clinics/clinics.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
+import { CLINIC_REPLY_KIND } from '../src/messages/alerts.ts';
 import { createStaff } from '../src/staff/staff.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
 import type { Loose, TestServer } from './helpers.ts';
@@ -26,6 +27,14 @@ describe('a reply from a flag of the overview', () => {
   const thread = async () => (await admin.get(`/patients/${patientId}/thread`)).body;
   const reviews = async () =>
     (await admin.get(`/patients/${patientId}/progress`)).body.reviews as Loose[];
+  /** What the patient is told of replies: e-mail here, as the patient has no device. */
+  const replyNotices = () =>
+    db
+      .selectFrom('outbox')
+      .select(['channel', 'payload'])
+      .where('kind', '=', CLINIC_REPLY_KIND)
+      .where('patient_id', '=', patientId)
+      .execute();
   const flagOf = async () => {
     const rows = (await admin.get('/overview?flag=not_done')).body.items as Loose[];
     return (rows.find((r) => r.id === patientId)?.flags as Loose[] | undefined)?.find(
@@ -110,6 +119,7 @@ describe('a reply from a flag of the overview', () => {
     assert.deepEqual((await thread()).messages, []);
     assert.deepEqual(await reviews(), []);
     assert.equal((await flagOf())?.seen, false);
+    assert.deepEqual(await replyNotices(), []);
   });
 
   test('the reply is in the thread and the flag is seen with it as its note, for each role', async () => {
@@ -129,6 +139,12 @@ describe('a reply from a flag of the overview', () => {
       assert.equal(review.note, text);
     }
     assert.equal((await flagOf())?.seen, true);
+    const notices = await replyNotices();
+    assert.deepEqual(
+      notices.map((n) => n.channel),
+      ['email', 'email'],
+    );
+    assert.ok(notices.every((n) => !n.payload.includes('dor leve')));
   });
 
   test('a refused text writes neither the message nor the seen mark', async () => {
