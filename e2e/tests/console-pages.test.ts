@@ -117,6 +117,9 @@ describe('console pages of a new clinic', () => {
       await page.getByRole('link', { name: 'Overview' }).click();
       await page.getByText('No patient matches.').waitFor();
       await expectAccessible(page, 'empty overview');
+      await page.getByRole('link', { name: 'Messages', exact: true }).click();
+      await page.getByText('No messages from patients yet.').waitFor();
+      await expectAccessible(page, 'empty inbox');
       await page.getByRole('link', { name: 'Exercise library' }).click();
       // A new clinic has the starter library: its empty state is a search that finds nothing.
       await page.getByRole('searchbox', { name: 'Search by name' }).fill('nada assim');

@@ -136,6 +136,21 @@ describe('the console on a phone', () => {
         await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
 
+      if ((await page.getByRole('button', { name: /^Reply: / }).count()) > 0) {
+        await page
+          .getByRole('button', { name: /^Reply: / })
+          .first()
+          .click();
+        await page.getByRole('dialog').waitFor();
+        await page.waitForTimeout(400);
+        await fitsThePhone(page, 'reply from a flag dialog');
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
+
+      await openFromMenu(page, 'Messages', 'Messages');
+      await fitsThePhone(page, 'inbox');
+
       await openFromMenu(page, 'Exercise library', 'Exercise library');
       await fitsThePhone(page, 'library');
       await dialogFits(page, 'New exercise', 'new exercise dialog');

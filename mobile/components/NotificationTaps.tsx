@@ -3,18 +3,18 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { sessionLinkOf } from '../services/notificationTap';
+import { notificationLinkOf } from '../services/notificationTap';
 import { logger } from '../utils/logger';
 
 /**
- * Opens the session a tapped notification names: one tapped while the app runs, and the one
- * that started it.
+ * Opens the thread or the session a tapped notification names: one tapped while the app runs,
+ * and the one that started it.
  */
 export function NotificationTaps() {
   const router = useRouter();
   useEffect(() => {
     const open = (response: Notifications.NotificationResponse | null) => {
-      const link = sessionLinkOf(response?.notification.request.content.data);
+      const link = notificationLinkOf(response?.notification.request.content.data);
       if (link) router.push(link);
     };
     const subscription = Notifications.addNotificationResponseReceivedListener(open);

@@ -74,6 +74,8 @@ export interface Config {
   patientMessagesPerHour: number;
   /** Messages one staff member may send in an hour. */
   staffMessagesPerHour: number;
+  /** How long a patient's message waits unread before its staff are told by e-mail. */
+  messageAlertDelayMinutes: number;
   /** Deepest nesting of arrays and objects a JSON body may hold. */
   jsonMaxDepth: number;
   /** Budget of the built schedule replies kept in memory, compressed; 0 keeps none. */
@@ -458,6 +460,10 @@ export function loadConfig(env: Env = process.env): Config {
       min: 1,
       max: 10_000,
       whole: true,
+    }),
+    messageAlertDelayMinutes: bounded(env, 'MESSAGE_ALERT_DELAY_MINUTES', 15, {
+      min: 0.05,
+      max: 1440,
     }),
     jsonMaxDepth: bounded(env, 'JSON_MAX_DEPTH', 64, { min: 8, max: 1000, whole: true }),
     replyCacheMb: bounded(env, 'REPLY_CACHE_MB', 64, { min: 0, max: 4096, whole: true }),

@@ -62,6 +62,8 @@ describe('settings', () => {
     ['APNS_KEY_FILE', 'AuthKey.p8', { APNS_KEY_ID: 'K' }],
     ['PUSH_TIMEOUT_MS', '5'],
     ['REMINDER_PLAN_MINUTES', '0'],
+    ['MESSAGE_ALERT_DELAY_MINUTES', '0'],
+    ['MESSAGE_ALERT_DELAY_MINUTES', '1441'],
   ];
   for (const [name, value, others = {}] of refused) {
     test(`${name}=${JSON.stringify(value)} is refused by name`, () => {

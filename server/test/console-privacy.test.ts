@@ -89,7 +89,7 @@ describe('patients private per therapist', () => {
   });
 
   /** Every console route that reads or writes one patient's data, for a patient and its program. */
-  const routes = (p: { id: number; treatment: number }, version: number) =>
+  const routes = (p: { id: number; treatment: number }, version: number, messageId = 1) =>
     [
       ['GET', `/patients/${p.id}`],
       ['PUT', `/patients/${p.id}`, { name: 'Outro nome', email: `x${p.id}@privada.example` }],
@@ -116,6 +116,12 @@ describe('patients private per therapist', () => {
       ['POST', '/templates', { name: 'Cópia', patientId: p.id, treatmentId: p.treatment }],
       ['POST', `/patients/${p.id}/invitation`, {}],
       ['GET', `/patients/${p.id}/messages`],
+      ['POST', `/patients/${p.id}/thread`, { text: 'Olá' }],
+      ['GET', `/patients/${p.id}/thread`],
+      ['POST', `/patients/${p.id}/thread/read`, {}],
+      ['POST', `/patients/${p.id}/thread/done`, { done: true }],
+      ['POST', `/patients/${p.id}/thread/${messageId}/withdraw`, {}],
+      ['POST', `/patients/${p.id}/flags/reply`, { kind: 'inactive', text: 'Tudo bem?' }],
       ['GET', `/export/answers.csv?patient=${p.id}`],
     ] as [string, string, unknown?][];
 
@@ -147,7 +153,9 @@ describe('patients private per therapist', () => {
 
   test('under the rule her own patient’s routes work as before', async () => {
     const own = patients.own;
-    for (const [method, route, body] of routes(own, await versionOf(own))) {
+    // Her own message, for the withdrawal.
+    const mine = await ana.post(`/patients/${own.id}/thread`, { text: 'Bom dia' });
+    for (const [method, route, body] of routes(own, await versionOf(own), mine.body.id)) {
       const reply = await ana.call(method, route, body);
       assert.ok(
         reply.status !== 404 && reply.status !== 403,

@@ -1,6 +1,7 @@
 import {
   Anchor,
   AppShell,
+  Badge,
   Burger,
   Button,
   Center,
@@ -8,6 +9,7 @@ import {
   Loader,
   NavLink,
   Text,
+  VisuallyHidden,
 } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
 import { useQueryClient } from '@tanstack/react-query';
@@ -18,6 +20,7 @@ import { paths } from '../config/paths';
 import { configureApi } from '../lib/api-client';
 import { canManageStaff, sessionKey, useSession, useSignOut } from '../lib/auth';
 import { LanguagePicker } from '../components/language-picker';
+import { NewMessageNotice, useUnreadWatch } from '../features/messages/components/unread-watch';
 
 /** The signed-in frame: it waits for the session, or sends to sign-in with the return path. */
 export function SignedInLayout() {
@@ -28,6 +31,7 @@ export function SignedInLayout() {
   const navigate = useNavigate();
   const client = useQueryClient();
   const [menuOpen, menu] = useDisclosure(false);
+  const unread = useUnreadWatch(Boolean(session.data));
 
   useEffect(() => {
     configureApi({
@@ -49,8 +53,23 @@ export function SignedInLayout() {
     return <Navigate to={`${paths.signIn}?next=${encodeURIComponent(back)}`} replace />;
   }
   const me = session.data;
+  const unreadCount = unread.count ?? 0;
   const links = [
     { to: paths.overview, label: t('nav.overview') },
+    {
+      to: paths.messages,
+      // The badge is a number alone: screen readers hear the link say what it counts.
+      label:
+        unreadCount > 0 ? (
+          <>
+            <span aria-hidden="true">{t('nav.messages')}</span>
+            <VisuallyHidden>{t('nav.messagesUnread', { count: unreadCount })}</VisuallyHidden>
+          </>
+        ) : (
+          t('nav.messages')
+        ),
+      badge: unreadCount > 0 ? unreadCount : undefined,
+    },
     { to: paths.patients, label: t('nav.patients') },
     { to: paths.library, label: t('nav.library') },
     { to: paths.templates, label: t('nav.templates') },
@@ -113,11 +132,23 @@ export function SignedInLayout() {
             component={RouterLink}
             to={link.to}
             label={link.label}
+            rightSection={
+              'badge' in link && link.badge !== undefined ? (
+                <Badge color="red.9" variant="filled" aria-hidden="true" data-unread-count>
+                  {link.badge}
+                </Badge>
+              ) : undefined
+            }
             onClick={menu.close}
           />
         ))}
       </AppShell.Navbar>
       <AppShell.Main id="main" component="main" tabIndex={-1}>
+        <NewMessageNotice
+          arrival={unread.arrival}
+          onDismiss={unread.dismiss}
+          patientHref={paths.patient}
+        />
         <Outlet />
       </AppShell.Main>
     </AppShell>

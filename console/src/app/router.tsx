@@ -65,6 +65,11 @@ export const routes: RouteObject[] = [
             ...titled('nav.overview'),
             lazy: page(() => import('./routes/overview')),
           },
+          {
+            path: paths.messages,
+            ...titled('nav.messages'),
+            lazy: page(() => import('./routes/messages')),
+          },
           { path: paths.audit, ...titled('nav.audit'), lazy: page(() => import('./routes/audit')) },
           {
             path: paths.account,

@@ -12,6 +12,7 @@ export const paths = {
   templates: '/templates',
   staff: '/staff',
   overview: '/overview',
+  messages: '/messages',
   audit: '/audit',
   account: '/account',
 } as const;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Created, IdParams, Success } from '../contract/common.ts';
 import { withFailures } from '../contract/console/errors.ts';
 import {
+  FlagReply,
   Inbox,
   InboxQuery,
   NewMessage,
@@ -10,6 +11,8 @@ import {
   UnreadCount,
   type ThreadMessage,
 } from '../contract/console/messages.ts';
+import { inTransaction } from '../db/database.ts';
+import { markFlagSeen } from '../follow-up/flags.ts';
 import { countHit } from '../http/rate-limit-store.ts';
 import type { ContractTypes } from '../http/type-provider.ts';
 import { inboxPage, unreadThreads } from '../messages/inbox.ts';
@@ -22,7 +25,9 @@ import {
   type ThreadMessage as StoredMessage,
 } from '../messages/messages.ts';
 import { ownPatient } from '../patients/lookup.ts';
+import { alertSettings } from '../route-context.ts';
 import { ConsoleError } from './errors.ts';
+import type { Actor } from '../staff/sessions.ts';
 import { actorOf, ALL_STAFF, type ConsoleContext } from './guard.ts';
 
 const HOUR_MS = 3_600_000;
@@ -39,6 +44,13 @@ export async function messageRoutes(
   const app = parent.withTypeProvider<ContractTypes>();
   const anyStaff = { roles: ALL_STAFF };
 
+  const countSend = async (actor: Actor) => {
+    const hits = await countHit(db, `messages:staff:${actor.clinicId}:${actor.staffId}`, HOUR_MS);
+    if (hits.current > config.staffMessagesPerHour) {
+      throw new ConsoleError(429, 'too_many', 'Too many messages in an hour; try again later.');
+    }
+  };
+
   app.get(
     '/messages',
     { config: anyStaff, schema: { querystring: InboxQuery, response: withFailures(Inbox) } },
@@ -50,6 +62,7 @@ export async function messageRoutes(
       });
       return {
         ...page,
+        pageSize: PAGE_SIZE,
         items: page.items.map((t) => ({ ...t, last: { ...t.last, at: t.last.at.toISOString() } })),
       };
     },
@@ -83,14 +96,12 @@ export async function messageRoutes(
       const actor = actorOf(request);
       const patientId = Number(request.params.id);
       await ownPatient(db, actor.clinicId, patientId);
-      const hits = await countHit(db, `messages:staff:${actor.clinicId}:${actor.staffId}`, HOUR_MS);
-      if (hits.current > config.staffMessagesPerHour) {
-        throw new ConsoleError(429, 'too_many', 'Too many messages in an hour; try again later.');
-      }
+      await countSend(actor);
       const id = await sendMessage(
         db,
         { clinicId: actor.clinicId, patientId, staffId: actor.staffId },
         request.body.text,
+        alertSettings(config, request),
       );
       return { id };
     },
@@ -135,6 +146,32 @@ export async function messageRoutes(
         Number(request.params.messageId),
       );
       return { status: 'success' as const };
+    },
+  );
+
+  app.post(
+    '/patients/:id/flags/reply',
+    {
+      config: anyStaff,
+      schema: { params: byPatient, body: FlagReply, response: withFailures(Created) },
+    },
+    async (request) => {
+      const actor = actorOf(request);
+      const patientId = Number(request.params.id);
+      await ownPatient(db, actor.clinicId, patientId);
+      await countSend(actor);
+      // The reply and the flag's seen mark land together or not at all.
+      const id = await inTransaction(db, async (tx) => {
+        const messageId = await sendMessage(
+          tx,
+          { clinicId: actor.clinicId, patientId, staffId: actor.staffId },
+          request.body.text,
+          alertSettings(config, request),
+        );
+        await markFlagSeen(tx, actor, patientId, request.body.kind, request.body.text);
+        return messageId;
+      });
+      return { id };
     },
   );
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { inTransaction, type Db } from '../db/database.ts';
 import { DAY, timeCodec } from '../db/time.ts';
 import { audit } from '../audit/audit.ts';
 import type { By } from '../rules/by.ts';
@@ -102,6 +102,7 @@ export async function flagReasons(
   return out;
 }
 
+/** Records that a staff member saw the flag, with a note; in the caller's transaction if any. */
 export async function markFlagSeen(
   db: Db,
   by: Required<By>,
@@ -111,7 +112,7 @@ export async function markFlagSeen(
 ): Promise<void> {
   await ownPatient(db, by.clinicId, patientId);
   const { toDb } = timeCodec(db);
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx
       .insertInto('flag_review')
       .values({

@@ -167,3 +167,21 @@ export function noticeMail(language: Language, title: string, body: string): Mai
 `;
   return { subject: title, text: `${body}\n`, html };
 }
+
+/** A short notice with one link to follow: plain text, and simple HTML with no remote content. */
+export function linkNoticeMail(
+  language: Language,
+  notice: { title: string; body: string; action: string; link: string },
+): MailContent {
+  const { title, body, action, link } = notice;
+  const html = `<!doctype html>
+<html lang="${language}"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>
+<body style="font-family: sans-serif; line-height: 1.5; color: #1a1a1a">
+<p><strong>${escapeHtml(title)}</strong></p>
+<p>${escapeHtml(body)}</p>
+<p><a href="${escapeHtml(link)}" style="display: inline-block; padding: 12px 20px; background: #0b5cad; color: #ffffff; text-decoration: none; border-radius: 6px">${escapeHtml(action)}</a></p>
+<p>${escapeHtml(link)}</p>
+</body></html>
+`;
+  return { subject: title, text: `${body}\n\n${action}: ${link}\n`, html };
+}

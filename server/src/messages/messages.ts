@@ -1,12 +1,14 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { MESSAGE_WITHDRAW_WINDOW_MS } from '../../../common/limits.ts';
+import { inTransaction, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { audit } from '../audit/audit.ts';
 import type { By } from '../rules/by.ts';
 import { invalid, notFound } from '../rules/refusal.ts';
+import { queueClinicReply, queueStaffAlerts, type AlertSettings } from './alerts.ts';
 
 /** How long after sending its sender may take a message back. */
-export const WITHDRAW_WINDOW_MS = 5 * 60_000;
+export const WITHDRAW_WINDOW_MS = MESSAGE_WITHDRAW_WINDOW_MS;
 
 /** Who writes or reads: the patient themself, or a staff member of their clinic. */
 export type Writer = { clinicId: number; patientId: number } & (
@@ -68,18 +70,20 @@ export async function readThread(
 }
 
 /**
- * Adds a message to the patient's thread. The patient's message opens a done thread again; a
- * staff member has read the thread up to their own reply.
+ * Adds a message to the patient's thread. The patient's message opens a done thread again and
+ * queues the alerts of the staff who follow them; a staff member has read the thread up to their
+ * own reply, and the patient is told of it. Runs in the caller's transaction when there is one.
  */
 export async function sendMessage(
   db: Db,
   who: Writer,
   text: string,
+  alerts: AlertSettings,
   now = Date.now(),
 ): Promise<number> {
   if (text.trim() === '') throw invalid('A message needs some text.');
   const fromPatient = who.staffId === undefined;
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const { id } = await tx
       .insertInto('message')
       .values({
@@ -114,8 +118,12 @@ export async function sendMessage(
         ),
       )
       .execute();
-    if (who.staffId !== undefined)
+    if (who.staffId === undefined) {
+      await queueStaffAlerts(tx, who.clinicId, who.patientId, alerts, now);
+    } else {
       await recordRead(tx, who.clinicId, who.staffId, who.patientId, messageId);
+      await queueClinicReply(tx, who.clinicId, who.patientId, messageId);
+    }
     await audit(tx, asBy(who), 'message.sent', patientRecord(who.patientId), {
       messageId,
       from: fromPatient ? 'patient' : 'staff',

@@ -17,7 +17,7 @@ import {
   sendMessage,
   withdrawMessage,
 } from '../messages/messages.ts';
-import type { RouteContext } from '../route-context.ts';
+import { alertSettings, type RouteContext } from '../route-context.ts';
 import { tooManyAttempts } from './api-errors.ts';
 import { authorize, rowId } from './identity.ts';
 
@@ -70,7 +70,12 @@ export function messageRoutes(parent: FastifyInstance, { db, config }: RouteCont
       if (hits.current > config.patientMessagesPerHour) {
         throw tooManyAttempts(Math.ceil(hits.ttl / 1000));
       }
-      const id = await sendMessage(db, { clinicId, patientId }, request.body.text);
+      const id = await sendMessage(
+        db,
+        { clinicId, patientId },
+        request.body.text,
+        alertSettings(config, request),
+      );
       return { status: 'success', data: { id } };
     },
   );

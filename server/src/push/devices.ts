@@ -52,6 +52,17 @@ export interface PushContent {
   data?: Record<string, string>;
 }
 
+/** The patient's devices, oldest first. */
+export function devicesOf(db: Db, patient: { clinicId: number; patientId: number }) {
+  return db
+    .selectFrom('patient_device')
+    .select(['token', 'platform'])
+    .where('clinic_id', '=', patient.clinicId)
+    .where('patient_id', '=', patient.patientId)
+    .orderBy('id')
+    .execute();
+}
+
 /** Queues one push per device of the patient; returns the message ids (none without devices). */
 export async function sendPush(
   db: Db,
@@ -61,15 +72,8 @@ export async function sendPush(
   content: PushContent,
   dueAt?: Date,
 ): Promise<number[]> {
-  const devices = await db
-    .selectFrom('patient_device')
-    .select(['token', 'platform'])
-    .where('clinic_id', '=', patient.clinicId)
-    .where('patient_id', '=', patient.patientId)
-    .orderBy('id')
-    .execute();
   const ids = [];
-  for (const device of devices) {
+  for (const device of await devicesOf(db, patient)) {
     ids.push(
       await outbox.send({
         ...patient,

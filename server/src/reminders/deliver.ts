@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import type { Channel } from '../db/outbox-tables.ts';
 import { noticeMail, type Language, type MailContent } from '../mail/messages.ts';
 import { enqueueOnce } from '../outbox/outbox.ts';
-import type { PushContent } from '../push/devices.ts';
+import { devicesOf, type PushContent } from '../push/devices.ts';
 import { readPreference } from './preferences.ts';
 import { textFor, type ClinicTexts, type MessageKind } from './texts.ts';
 
@@ -28,13 +28,7 @@ export const dataOf = (payload: unknown): Record<string, string> =>
  * asked for reminders by e-mail.
  */
 export async function targetsOf(db: Db, patient: Patient): Promise<Target[]> {
-  const devices = await db
-    .selectFrom('patient_device')
-    .select(['token', 'platform'])
-    .where('clinic_id', '=', patient.clinicId)
-    .where('patient_id', '=', patient.patientId)
-    .orderBy('id')
-    .execute();
+  const devices = await devicesOf(db, patient);
   if (devices.length > 0) {
     return devices.map((d) => ({ channel: d.platform, recipient: d.token }));
   }

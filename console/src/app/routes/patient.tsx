@@ -1,4 +1,4 @@
-import { Anchor, Button, Stack, Title } from '@mantine/core';
+import { Anchor, Button, Grid, Stack, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
@@ -6,6 +6,7 @@ import { QueryState } from '../../components/query-state';
 import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
 import { PatientProgress } from '../../features/follow-up/components/patient-progress';
+import { PatientThread } from '../../features/messages/components/patient-thread';
 import { patientQuery } from '../../features/patients/api/patients';
 import { MessageList } from '../../features/patients/components/message-list';
 import { PatientDetails } from '../../features/patients/components/patient-details';
@@ -46,7 +47,15 @@ export default function PatientRoute() {
               </>
             )}
           />
-          <PatientProgress patientId={patient.id} />
+          {/* The thread beside the answers on a wide screen, under them on a narrow one. */}
+          <Grid gap="xl">
+            <Grid.Col span={{ base: 12, lg: 7 }}>
+              <PatientProgress patientId={patient.id} />
+            </Grid.Col>
+            <Grid.Col span={{ base: 12, lg: 5 }}>
+              <PatientThread patientId={patient.id} patientName={patient.name} />
+            </Grid.Col>
+          </Grid>
           <MessageList patientId={patient.id} />
         </Stack>
       )}

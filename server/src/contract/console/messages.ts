@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { MESSAGE_TEXT_MAX_LENGTH } from '../../../../common/limits.ts';
-import { Closed, Nullable, PageText } from '../common.ts';
+import { Closed, Enum, Nullable, PageText } from '../common.ts';
+import { FLAG_KINDS } from '../choices.ts';
 
 /** One message of a thread; `text` is null once its sender withdrew it. */
 export const ThreadMessage = Type.Object({
@@ -20,9 +21,9 @@ export const Thread = Type.Object({
 });
 export type Thread = Static<typeof Thread>;
 
-export const NewMessage = Closed({
-  text: Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH }),
-});
+const MessageText = Type.String({ minLength: 1, maxLength: MESSAGE_TEXT_MAX_LENGTH });
+
+export const NewMessage = Closed({ text: MessageText });
 export type NewMessage = Static<typeof NewMessage>;
 
 export const ThreadDone = Closed({ done: Type.Boolean() });
@@ -49,6 +50,7 @@ export type InboxThread = Static<typeof InboxThread>;
 
 export const Inbox = Type.Object({
   total: Type.Integer(),
+  pageSize: Type.Integer(),
   /** Threads with a patient message this staff member has not read. */
   unread: Type.Integer(),
   items: Type.Array(InboxThread),
@@ -56,3 +58,8 @@ export const Inbox = Type.Object({
 export type Inbox = Static<typeof Inbox>;
 
 export const UnreadCount = Type.Object({ unread: Type.Integer() });
+
+/** A reply from a flag of the overview: the message is sent and becomes the flag's seen note. */
+export const FlagReply = Closed({ kind: Enum(FLAG_KINDS), text: MessageText });
+export type FlagReply = Static<typeof FlagReply>;
+export type UnreadCount = Static<typeof UnreadCount>;

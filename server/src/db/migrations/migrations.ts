@@ -17,6 +17,7 @@ import { libraryMigration } from './library.ts';
 import { messagesMigration } from './messages.ts';
 import { privacyNoticeMigration } from './privacy.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
+import { messageAlertsMigration } from './message-alerts.ts';
 import { instantsMigration } from './instants.ts';
 import { privatePatientsMigration, programTemplateMigration } from './templates.ts';
 import type { Database } from '../schema.ts';
@@ -255,6 +256,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0036_library': libraryMigration(dialect),
     '0037_messages': messagesMigration(dialect),
     '0038_privacy_notice': privacyNoticeMigration(dialect),
+    '0039_message_alerts': messageAlertsMigration,
   };
 }
 

@@ -1,6 +1,9 @@
 import { keepPreviousData, queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../../lib/api-client';
 import { patientData } from '../../../lib/query-client';
+import { messagesRoot } from '../../../lib/query-keys';
+import type { Created } from '@contract/common.ts';
+import type { FlagReply } from '@contract/console/messages.ts';
 import type {
   AdherenceWindow,
   AuditPage,
@@ -104,6 +107,20 @@ export function useMarkSeen() {
     mutationFn: (v: { patientId: number; kind: FlagKind; note: string }) =>
       api.post(`/patients/${v.patientId}/flags/${v.kind}/seen`, { note: v.note }),
     onSuccess: () => client.invalidateQueries({ queryKey: followUpKeys.all }),
+  });
+}
+
+/** A reply from a flag: the message goes to the patient and the flag is seen with it as its note. */
+export function useReplyFromFlag() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ patientId, ...body }: FlagReply & { patientId: number }) =>
+      api.post<Created>(`/patients/${patientId}/flags/reply`, body),
+    onSettled: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: followUpKeys.all }),
+        client.invalidateQueries({ queryKey: messagesRoot }),
+      ]),
   });
 }
 

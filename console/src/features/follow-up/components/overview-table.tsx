@@ -31,12 +31,14 @@ import { formatInstant } from '../../../lib/dates';
 import {
   overviewQuery,
   useMarkSeen,
+  useReplyFromFlag,
   type AdherenceWindow,
   type FlagKind,
   type OverviewFilters,
   type OverviewRow,
 } from '../api/follow-up';
 import { FlagReason } from './flag-reason';
+import { MESSAGE_TEXT_MAX_LENGTH } from '../../../../../common/limits.ts';
 
 interface Props {
   filters: OverviewFilters;
@@ -68,13 +70,19 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
     [filters.flag, filters.treatment, filters.therapist, filters.hideSeen].join('|'),
   );
   const markSeen = useMarkSeen();
+  const reply = useReplyFromFlag();
   const [treatment, setTreatment] = useState(filters.treatment);
   const [debounced] = useDebouncedValue(treatment, 300);
-  const [reviewing, setReviewing] = useState<{ row: OverviewRow; kind: FlagKind } | null>(null);
+  // A flag is marked seen with a note, or answered with a message that becomes the note.
+  const [reviewing, setReviewing] = useState<{
+    row: OverviewRow;
+    kind: FlagKind;
+    mode: 'seen' | 'reply';
+  } | null>(null);
   const [note, setNote] = useState('');
 
   const closeReview = () => {
-    const opener = reviewing && `mark-seen-${reviewing.row.id}-${reviewing.kind}`;
+    const opener = reviewing && `${reviewing.mode}-${reviewing.row.id}-${reviewing.kind}`;
     setReviewing(null);
     if (opener) requestAnimationFrame(() => document.getElementById(opener)?.focus());
   };
@@ -221,10 +229,28 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
                                           flag: t(`followUp.flag_${flag.kind}`),
                                           name: row.name,
                                         })}
-                                        id={`mark-seen-${row.id}-${flag.kind}`}
-                                        onClick={() => setReviewing({ row, kind: flag.kind })}
+                                        id={`seen-${row.id}-${flag.kind}`}
+                                        onClick={() =>
+                                          setReviewing({ row, kind: flag.kind, mode: 'seen' })
+                                        }
                                       >
                                         {t('followUp.markSeen')}
+                                      </Button>
+                                    )}
+                                    {!flag.seen && (
+                                      <Button
+                                        size="compact-sm"
+                                        variant="outline"
+                                        aria-label={t('followUp.replyOf', {
+                                          flag: t(`followUp.flag_${flag.kind}`),
+                                          name: row.name,
+                                        })}
+                                        id={`reply-${row.id}-${flag.kind}`}
+                                        onClick={() =>
+                                          setReviewing({ row, kind: flag.kind, mode: 'reply' })
+                                        }
+                                      >
+                                        {t('followUp.reply')}
                                       </Button>
                                     )}
                                   </Group>
@@ -256,52 +282,70 @@ export function OverviewTable({ filters, onChange, patientHref }: Props) {
         onClose={closeReview}
         title={
           reviewing
-            ? t('followUp.markSeenOf', {
+            ? t(reviewing.mode === 'reply' ? 'followUp.replyOf' : 'followUp.markSeenOf', {
                 flag: t(`followUp.flag_${reviewing.kind}`),
                 name: reviewing.row.name,
               })
             : ''
         }
       >
-        <Stack>
-          <Textarea
-            label={t('followUp.seenNote')}
-            value={note}
-            onChange={(e) => setNote(e.currentTarget.value)}
-          />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={closeReview}>
-              {t('common.cancel')}
-            </Button>
-            <Button
-              loading={markSeen.isPending}
-              onClick={() =>
-                reviewing &&
-                markSeen.mutate(
-                  { patientId: reviewing.row.id, kind: reviewing.kind, note },
-                  {
-                    onSuccess: () => {
-                      const flag = t(`followUp.flag_${reviewing.kind}`);
-                      announce(t('announce.flagSeen', { flag, name: reviewing.row.name }));
-                      setReviewing(null);
-                      setNote('');
-                      // The button is gone with the flag it marked: the patient's row keeps the
-                      // focus, or the table when the row left with it.
-                      requestAnimationFrame(() =>
-                        focusResult(
-                          document.getElementById(`overview-patient-${reviewing.row.id}`) ??
-                            document.querySelector<HTMLElement>('[data-overview-table]'),
-                        ),
-                      );
-                    },
-                  },
-                )
-              }
-            >
-              {t('followUp.markSeen')}
-            </Button>
-          </Group>
-        </Stack>
+        {reviewing && (
+          <Stack>
+            {reviewing.mode === 'reply' ? (
+              <Textarea
+                label={t('thread.reply', { name: reviewing.row.name })}
+                description={t('followUp.replyNote')}
+                value={note}
+                maxLength={MESSAGE_TEXT_MAX_LENGTH}
+                autosize
+                minRows={3}
+                onChange={(e) => setNote(e.currentTarget.value)}
+              />
+            ) : (
+              <Textarea
+                label={t('followUp.seenNote')}
+                value={note}
+                onChange={(e) => setNote(e.currentTarget.value)}
+              />
+            )}
+            <ErrorBanner error={reviewing.mode === 'reply' ? reply.error : null} />
+            <Group justify="flex-end">
+              <Button variant="default" onClick={closeReview}>
+                {t('common.cancel')}
+              </Button>
+              <Button
+                loading={markSeen.isPending || reply.isPending}
+                disabled={reviewing.mode === 'reply' && note.trim() === ''}
+                onClick={() => {
+                  const { row, kind, mode } = reviewing;
+                  const flag = t(`followUp.flag_${kind}`);
+                  const done = () => {
+                    announce(
+                      mode === 'reply'
+                        ? t('followUp.replied', { name: row.name })
+                        : t('announce.flagSeen', { flag, name: row.name }),
+                    );
+                    setReviewing(null);
+                    setNote('');
+                    // The buttons are gone with the flag: the patient's row keeps the focus, or
+                    // the table when the row left with it.
+                    requestAnimationFrame(() =>
+                      focusResult(
+                        document.getElementById(`overview-patient-${row.id}`) ??
+                          document.querySelector<HTMLElement>('[data-overview-table]'),
+                      ),
+                    );
+                  };
+                  if (mode === 'reply')
+                    reply.mutate({ patientId: row.id, kind, text: note }, { onSuccess: done });
+                  else markSeen.mutate({ patientId: row.id, kind, note }, { onSuccess: done });
+                }}
+              >
+                {reviewing.mode === 'reply' ? t('followUp.replySend') : t('followUp.markSeen')}
+              </Button>
+            </Group>
+          </Stack>
+        )}
       </Modal>
     </Stack>
   );

@@ -2,6 +2,7 @@ import { Badge, Stack, Table, Text, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { QueryState } from '../../../components/query-state';
+import { ScrollRegion } from '../../../components/scroll-region';
 import { messagesQuery, type SentMessage } from '../api/invitations';
 
 const STATE_COLORS: Record<SentMessage['state'], string> = {
@@ -32,8 +33,8 @@ export function MessageList({ patientId }: { patientId: number }) {
           messages.length === 0 ? (
             <Text>{t('messages.empty')}</Text>
           ) : (
-            <Table.ScrollContainer minWidth={520}>
-              <Table striped aria-label={t('messages.title')}>
+            <ScrollRegion label={t('messages.title')}>
+              <Table striped aria-label={t('messages.title')} miw={520}>
                 <Table.Thead>
                   <Table.Tr>
                     <Table.Th>{t('messages.kind')}</Table.Th>
@@ -59,7 +60,7 @@ export function MessageList({ patientId }: { patientId: number }) {
                   ))}
                 </Table.Tbody>
               </Table>
-            </Table.ScrollContainer>
+            </ScrollRegion>
           )
         }
       </QueryState>
