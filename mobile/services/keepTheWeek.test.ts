@@ -1,6 +1,5 @@
-import { __files } from 'expo-file-system';
-import { NetworkStateType, state as network } from 'expo-network';
-
+import type * as FileSystemMock from '../__mocks__/expo-file-system';
+import type * as NetworkMock from '../__mocks__/expo-network';
 import { testBackend } from '../test/backendUrl';
 import { silenceConsole } from '../test/lifecycle';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
@@ -11,6 +10,9 @@ import { fetchJourneys } from './GetJourneys';
 import { OauthUser } from './GetinfoUser';
 import { keepTheWeek } from './keepTheWeek';
 import { signOut } from './signOut';
+
+const { __files } = jest.requireMock<typeof FileSystemMock>('expo-file-system');
+const { NetworkStateType, state: network } = jest.requireMock<typeof NetworkMock>('expo-network');
 
 let backend: RealBackend;
 beforeAll(async () => {

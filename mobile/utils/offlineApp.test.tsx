@@ -1,5 +1,5 @@
+import type * as FileSystemMock from '../__mocks__/expo-file-system';
 import { render, screen } from '@testing-library/react-native';
-import { __files } from 'expo-file-system';
 import { useVideoPlayer } from 'expo-video';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +15,8 @@ import {
   keptMediaUri,
   keepVideo,
 } from './offlineApp';
+
+const { __files } = jest.requireMock<typeof FileSystemMock>('expo-file-system');
 
 // Media served by size: /v/<bytes>/<name> answers that many bytes; anything else is a 404.
 let server: http.Server;
