@@ -1,3 +1,5 @@
+import * as FileSystem from 'expo-file-system';
+import * as Network from 'expo-network';
 import type * as FileSystemMock from '../__mocks__/expo-file-system';
 import type * as NetworkMock from '../__mocks__/expo-network';
 import { testBackend } from '../test/backendUrl';
@@ -11,8 +13,8 @@ import { OauthUser } from './GetinfoUser';
 import { keepTheWeek } from './keepTheWeek';
 import { signOut } from './signOut';
 
-const { __files } = jest.requireMock<typeof FileSystemMock>('expo-file-system');
-const { NetworkStateType, state: network } = jest.requireMock<typeof NetworkMock>('expo-network');
+const { __files } = FileSystem as unknown as typeof FileSystemMock;
+const { NetworkStateType, state: network } = Network as unknown as typeof NetworkMock;
 
 let backend: RealBackend;
 beforeAll(async () => {

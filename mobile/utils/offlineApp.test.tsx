@@ -1,3 +1,4 @@
+import * as FileSystem from 'expo-file-system';
 import type * as FileSystemMock from '../__mocks__/expo-file-system';
 import { render, screen } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
@@ -16,7 +17,7 @@ import {
   keepVideo,
 } from './offlineApp';
 
-const { __files } = jest.requireMock<typeof FileSystemMock>('expo-file-system');
+const { __files } = FileSystem as unknown as typeof FileSystemMock;
 
 // Media served by size: /v/<bytes>/<name> answers that many bytes; anything else is a 404.
 let server: http.Server;
