@@ -1,14 +1,16 @@
 import * as FileSystem from 'expo-file-system';
 import type * as FileSystemMock from '../__mocks__/expo-file-system';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { KeepVideosControl } from '../components/KeepVideosControl';
 import { MediaCarousel } from '../components/MediaCarousel';
 import { VideoPlayer } from '../components/VideoPlayer';
 import { testBackend } from '../test/backendUrl';
 import { silenceConsole } from '../test/lifecycle';
+import { catalogue, languageReady } from '../translations';
 import {
   forgetKeptPictures,
   isVideoKept,
@@ -137,6 +139,27 @@ describe('videos kept as files', () => {
     expect(source).toMatch(/^file:\/\/\/data\/cache\/kept-videos\/.+\.mp4$/);
     expect(__files.get(String(source))?.bytes).toHaveLength(50);
   });
+
+  test.each([
+    [1000, 'Video kept for watching offline', true],
+    [10, 'This video is larger than the room kept for offline videos', false],
+  ])(
+    'the exercise screen keeps its video when asked (cap %i bytes): "%s"',
+    async (cap, said, kept) => {
+      await languageReady;
+      await catalogue.changeLanguage('en');
+      testBackend.videoCapBytes = cap;
+      const url = video(50, `asked-${cap}`);
+      const media = [{ url, type: 'video/mp4' }];
+      await render(<KeepVideosControl media={media} />);
+      await fireEvent.press(screen.getByRole('button', { name: 'Keep video for offline' }));
+      expect(await screen.findByText(said)).toBeTruthy();
+      expect(await isVideoKept(url)).toBe(kept);
+      // Shown again, a kept video offers no button.
+      await render(<KeepVideosControl media={media} />);
+      await waitFor(() => expect(screen.queryAllByRole('button')).toHaveLength(kept ? 0 : 1));
+    },
+  );
 
   test('forgetting drops every kept file, also one whose download was waiting its turn', async () => {
     await keepPicture(`${base}/v/10/p.png`);
