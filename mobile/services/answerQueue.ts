@@ -104,6 +104,7 @@ let again = false;
 
 async function drainOnce(): Promise<void> {
   for (const item of await pendingAnswers()) {
+    const token = await AppStore.get('userToken');
     const reply = await submitFeedback(
       item.exerciseId,
       item.treatment,
@@ -114,7 +115,7 @@ async function drainOnce(): Promise<void> {
     );
     // Later items wait too: they are sent in the order they were made.
     if (!reply.ok && !isFinal(reply.problem)) {
-      if (sessionRefused(reply.problem)) await endExpiredSession();
+      if (token && sessionRefused(reply.problem)) await endExpiredSession(token);
       return;
     }
     const message = reply.ok ? undefined : refusalText(reply.problem);

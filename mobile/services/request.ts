@@ -57,7 +57,7 @@ export async function postWithSession<T>(request: SessionRequest<T>): Promise<Re
   });
   if (!reply.ok) {
     logger.error(request.failureText, failureDetail(reply.problem));
-    if (sessionRefused(reply.problem)) await endExpiredSession();
+    if (sessionRefused(reply.problem)) await endExpiredSession(session.token);
     const saved = request.keep && unreachable(reply.problem) && (await savedReply(where, sent));
     if (!saved) return reply;
     showingSaved(saved.savedAt);

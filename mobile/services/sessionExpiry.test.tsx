@@ -14,6 +14,7 @@ import { OauthUser } from './GetinfoUser';
 import { fetchProgress } from './GetProgress';
 import { fetchTreatmentDetails } from './GetTreatmentDetails';
 import { httpRequest } from './http';
+import { endExpiredSession } from './sessionExpiry';
 import { signOut } from './signOut';
 
 const life = realBackendForFile();
@@ -131,4 +132,11 @@ test('a screen that finds its session refused takes the patient to the sign-in a
     'Your session has ended. Sign in again: answers saved on this device are sent once you do.',
   );
   expect(await AppStore.get('userToken')).toBeUndefined();
+});
+
+test('a late refusal of a session the patient has replaced by signing in again ends nothing', async () => {
+  await signIn();
+  const token = await AppStore.get('userToken');
+  await endExpiredSession('token-of-the-session-before');
+  expect(await AppStore.get('userToken')).toBe(token);
 });

@@ -23,12 +23,14 @@ let ending: Promise<void> | undefined;
 /**
  * Ends a session the backend no longer takes, as a sign-out does, except that the answers
  * waiting stay on the device: they are the patient's, made offline, and go once the same
- * patient signs in again (the queue records whose they are).
+ * patient signs in again (the queue records whose they are). Only the session whose token was
+ * refused is ended.
  */
-export function endExpiredSession(): Promise<void> {
+export function endExpiredSession(refusedToken: string): Promise<void> {
   ending ??= (async () => {
     try {
-      if (!(await AppStore.get('userToken'))) return;
+      // A late refusal of a session already replaced by a new sign-in ends nothing.
+      if ((await AppStore.get('userToken')) !== refusedToken) return;
       await AppStore.clear([QUEUE_KEY, REFUSED_KEY]);
       await forgetKeptPictures();
       logger.info('Sessão expirada: respostas guardadas até novo login.');
