@@ -5,7 +5,7 @@
 
 interface Stored {
   bytes: Uint8Array;
-  modificationTime: number;
+  lastModified: number;
 }
 
 const files = new Map<string, Stored>();
@@ -85,13 +85,13 @@ export class File {
   get size() {
     return files.get(this.uri)?.bytes.length ?? 0;
   }
-  get modificationTime() {
-    return files.get(this.uri)?.modificationTime ?? null;
+  get lastModified() {
+    return files.get(this.uri)?.lastModified ?? null;
   }
   write(content: string | Uint8Array) {
     if (!folders.has(parentOf(this.uri))) throw new Error(`no folder ${parentOf(this.uri)}`);
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-    files.set(this.uri, { bytes, modificationTime: Date.now() });
+    files.set(this.uri, { bytes, lastModified: Date.now() });
   }
   async bytes() {
     const stored = files.get(this.uri);

@@ -81,7 +81,7 @@ function keptVideos(folder: Directory): KeptVideo[] {
   return folder
     .list()
     .filter((entry): entry is File => entry instanceof File && !entry.name.endsWith(PART))
-    .map((file) => ({ url: file.name, bytes: file.size, keptAt: file.modificationTime ?? 0 }));
+    .map((file) => ({ url: file.name, bytes: file.size, keptAt: file.lastModified ?? 0 }));
 }
 
 async function downloadAndKeep(url: string, begun: number): Promise<VideoKeeping> {
