@@ -27,8 +27,8 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   turn = next.catch(() => undefined);
   return next;
 }
-/** Counts sign-outs, so that a download begun for the patient before is thrown away. */
-let owner = 0;
+/** Counts the sessions ended, so that a download begun for the patient before is thrown away. */
+let signOuts = 0;
 
 /** Downloads the address into the folder under a partial name, which the caller settles. */
 async function download(folder: Directory, url: string): Promise<File> {
@@ -46,10 +46,10 @@ async function download(folder: Directory, url: string): Promise<File> {
 
 /** Keeps one picture of the coming week on the device; a failure is only logged. */
 export function keepPicture(url: string): Promise<void> {
-  const begun = owner;
+  const begun = signOuts;
   return inTurn(async () => {
     const target = keptFile(pictures(), url);
-    if (begun !== owner || target.exists) return;
+    if (begun !== signOuts || target.exists) return;
     const part = await download(pictures(), url);
     await part.move(target);
   }).catch((error: unknown) =>
@@ -68,7 +68,7 @@ export function keptMediaUri(url: string): string {
 
 /** Forgets the pictures and videos kept for offline: they belong to the patient signing out. */
 export function forgetKeptPictures(): Promise<void> {
-  owner++;
+  signOuts++;
   return inTurn(async () => {
     for (const folder of [pictures(), videos()]) if (folder.exists) folder.delete();
   });
@@ -88,7 +88,7 @@ async function downloadAndKeep(url: string, begun: number): Promise<VideoKeeping
   const folder = videos();
   const target = keptFile(folder, url);
   if (target.exists) return 'kept';
-  if (begun !== owner) return 'failed';
+  if (begun !== signOuts) return 'failed';
   const part = await download(folder, url);
   const drop = videosToDrop(
     keptVideos(folder),
@@ -106,7 +106,7 @@ async function downloadAndKeep(url: string, begun: number): Promise<VideoKeeping
 
 /** Keeps a video whole in the cache folder, dropping the oldest kept ones when the cap needs room. */
 export function keepVideo(url: string): Promise<VideoKeeping> {
-  const begun = owner;
+  const begun = signOuts;
   return inTurn(() => downloadAndKeep(url, begun)).catch((error: unknown) => {
     logger.warn('Vídeo não guardado para uso sem ligação:', url, error);
     return 'failed' as const;
