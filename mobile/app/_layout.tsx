@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { Platform, Text, View } from 'react-native';
 
 import { AnswerQueueRunner } from '../components/AnswerQueueRunner';
+import { SessionExpiryNotice } from '../components/SessionExpiryNotice';
 import { DialogHost } from '../components/dialog';
 import { NotificationTaps } from '../components/NotificationTaps';
 import { OfflineBanner } from '../components/OfflineBanner';
@@ -60,6 +61,7 @@ export default function Layout() {
       <DialogHost />
       <NotificationTaps />
       <AnswerQueueRunner />
+      <SessionExpiryNotice />
     </View>
   );
 }

@@ -13,6 +13,7 @@ import { isVideoFile, type MediaFile } from '../services/records';
 import { useT } from '../translations';
 import { VideoPlayer } from './VideoPlayer';
 import { colors } from '../theme';
+import { keptMediaUri } from '../utils/offlineApp';
 
 // Read once: the pages keep this width for as long as the app runs.
 const PAGE_WIDTH = Dimensions.get('window').width - 40;
@@ -68,7 +69,7 @@ export function MediaCarousel({ items, onOpen }: Props) {
             ) : (
               <Image
                 testID="media-image"
-                source={{ uri: item.url }}
+                source={{ uri: keptMediaUri(item.url) }}
                 style={styles.media}
                 resizeMode="cover"
               />

@@ -5,6 +5,7 @@ import { useT } from '../translations';
 import { ModalDialog } from './ModalDialog';
 import { VideoPlayer } from './VideoPlayer';
 import { colors } from '../theme';
+import { keptMediaUri } from '../utils/offlineApp';
 
 interface Props {
   /** The file shown, with the way its screen's rule shows it; nothing while closed. */
@@ -35,7 +36,7 @@ export function MediaViewer({ shown, autoPlay, onClose }: Props) {
         {shown.kind === 'picture' ? (
           <Image
             testID="viewer-picture"
-            source={{ uri: shown.file.url }}
+            source={{ uri: keptMediaUri(shown.file.url) }}
             style={styles.media}
             resizeMode="contain"
           />

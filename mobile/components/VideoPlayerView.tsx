@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { a11y } from '../translations';
+import { keptMediaUri } from '../utils/offlineApp';
 
 interface Props {
   uri: string;
@@ -13,7 +14,7 @@ interface Props {
 
 /** A video with the player's own controls, the picture fitted inside its frame. */
 export function VideoPlayer({ uri, style, autoPlay = false, loop = false }: Props) {
-  const player = useVideoPlayer(uri, (created) => {
+  const player = useVideoPlayer(keptMediaUri(uri), (created) => {
     created.loop = loop;
   });
   // Started once the view is mounted: on the web the player plays only the <video> elements

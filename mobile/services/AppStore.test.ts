@@ -37,6 +37,17 @@ describe('AppStore', () => {
     }
   });
 
+  test('clear keeps the keys it is told to keep, and a later clear still finds them', async () => {
+    for (const key of ['userToken', 'answerQueue', 'selectedSession_[1,2]'])
+      await AppStore.set(key, 'v');
+    await AppStore.clear(['answerQueue', 'selectedSession_[1,2]']);
+    expect(await AppStore.get('userToken')).toBeUndefined();
+    expect(await AppStore.get('answerQueue')).toBe('v');
+    expect(await AppStore.get('selectedSession_[1,2]')).toBe('v');
+    await AppStore.clear();
+    expect(device.size).toBe(0);
+  });
+
   test('keys are encoded one-to-one into the characters the secure store accepts', () => {
     const keys = ['a.b', 'a.002eb', 'selectedSession_[1,2]', 'selectedSession_ 1', 'user_id'];
     const encoded = keys.map(encodeKey);

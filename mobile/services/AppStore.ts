@@ -51,10 +51,15 @@ export const AppStore = {
     await SecureStore.deleteItemAsync(stored);
     await updateIndex((keys) => keys.delete(stored));
   },
-  async clear(): Promise<void> {
+  /** Removes every value but those of the keys given. */
+  async clear(keep: readonly string[] = []): Promise<void> {
+    const kept = new Set(keep.map(encodeKey));
     const next = indexQueue.then(async () => {
-      for (const key of await readIndex()) await SecureStore.deleteItemAsync(key);
-      await SecureStore.deleteItemAsync(KEY_INDEX);
+      const keys = await readIndex();
+      for (const key of keys) if (!kept.has(key)) await SecureStore.deleteItemAsync(key);
+      const left = keys.filter((key) => kept.has(key));
+      if (left.length > 0) await SecureStore.setItemAsync(KEY_INDEX, JSON.stringify(left));
+      else await SecureStore.deleteItemAsync(KEY_INDEX);
     });
     indexQueue = next.catch(() => undefined);
     await next;

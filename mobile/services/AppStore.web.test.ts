@@ -48,6 +48,12 @@ describe('AppStore in a browser', () => {
     expect([...storage.items]).toEqual([['other-app', 'keep']]);
   });
 
+  test('clear keeps the keys it is told to keep', async () => {
+    for (const key of ['userToken', 'answerQueue']) await AppStore.set(key, 'v');
+    await AppStore.clear(['answerQueue']);
+    expect([...storage.items]).toEqual([['arvel:answerQueue', 'v']]);
+  });
+
   test('a write beyond the quota reaches the caller; the earlier value stays', async () => {
     useStorage(20);
     await AppStore.set('userData', '{"name":"Ana"}');

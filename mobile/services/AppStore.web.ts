@@ -13,11 +13,13 @@ export const AppStore = {
   async remove(key: string): Promise<void> {
     window.localStorage.removeItem(PREFIX + key);
   },
-  async clear(): Promise<void> {
+  /** Removes every value but those of the keys given. */
+  async clear(keep: readonly string[] = []): Promise<void> {
+    const kept = new Set(keep.map((key) => PREFIX + key));
     const keys: string[] = [];
     for (let i = 0; i < window.localStorage.length; i++) {
       const key = window.localStorage.key(i);
-      if (key?.startsWith(PREFIX)) keys.push(key);
+      if (key?.startsWith(PREFIX) && !kept.has(key)) keys.push(key);
     }
     keys.forEach((key) => window.localStorage.removeItem(key));
   },

@@ -1,5 +1,6 @@
 import { errorMessage } from '../utils/errors';
 import { logger } from '../utils/logger';
+import { adoptQueue } from './answerQueue';
 import { AppStore } from './AppStore';
 import { failureDetail, httpRequest, type HttpReply } from './http';
 import { readUserData, type UserData } from './records';
@@ -62,6 +63,7 @@ export async function storeSignIn(reply: Result<HttpReply>): Promise<Result<User
     logger.error(FAILURE, errorMessage(error));
     return failure({ kind: 'unreadable', message: errorMessage(error) });
   }
+  await adoptQueue();
   return success(data);
 }
 

@@ -123,7 +123,10 @@ describe('the answer queue by what the backend answers', () => {
     server.reply({ status, body: JSON.stringify({ status: 'error', message }) });
     await drainQueue();
 
-    const left = (await pendingAnswers()).map((i) => i.exerciseId);
+    // Read from the device itself: a refused session is ended, and then no one sees the queue.
+    const kept = JSON.parse((await AppStore.get('answerQueue')) ?? '[]') as QueuedAnswers[];
+    const left = kept.map((i) => i.exerciseId);
+    expect(await AppStore.get('userToken')).toBe(status === 401 ? undefined : 'secret-token');
     if (rule === 'drop') {
       // The next item goes on; the patient is told once.
       expect(left).toEqual([]);

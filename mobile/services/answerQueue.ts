@@ -1,9 +1,11 @@
 import { logger } from '../utils/logger';
 import { AppStore } from './AppStore';
+import { QUEUE_KEY, REFUSED_KEY } from './answerQueueKeys';
 import { messageOf } from './http';
 import type { Id } from './records';
 import type { Problem } from './result';
 import { submitFeedback, type AnswerRecord } from './SendExerQuestions';
+import { endExpiredSession, sessionRefused } from './sessionExpiry';
 
 /** One questionnaire waiting to be sent, under the id the app made for it. */
 export interface QueuedAnswers {
@@ -13,15 +15,13 @@ export interface QueuedAnswers {
   iduser: Id | undefined;
   respostas: AnswerRecord[];
   exerciseTime: string | number;
+  /** Whose answers these are: the clinic and patient of the session they were made in. */
+  owner?: string;
 }
 
 /** What became of one questionnaire handed to the queue. */
 export type SendOutcome =
   { kind: 'sent' } | { kind: 'queued' } | { kind: 'refused'; message: string | undefined };
-
-const QUEUE_KEY = 'answerQueue';
-/** Refusals found while draining in the background, each told to the patient once. */
-const REFUSED_KEY = 'answerQueueRefused';
 
 /**
  * Whether the backend's answer ends the item's road: it was heard and said no for a reason
@@ -62,16 +62,36 @@ export function watchQueue(listener: (waiting: number) => void): () => void {
   };
 }
 
-/** The questionnaires waiting to be sent, oldest first. */
-export const pendingAnswers = () => readList<QueuedAnswers>(QUEUE_KEY);
+/** The patient signed in now, or undefined when no session is stored. */
+async function currentOwner(): Promise<string | undefined> {
+  const [token, domain, patient] = await Promise.all(
+    ['userToken', 'domain', 'user_id'].map((key) => AppStore.get(key)),
+  );
+  return token && domain ? `${domain}/${patient ?? ''}` : undefined;
+}
+
+/** Answers queued before the queue recorded owners were made in the session still stored. */
+const isOwn = (item: QueuedAnswers, owner: string | undefined) =>
+  owner !== undefined && (item.owner ?? owner) === owner;
+
+const allQueued = () => readList<QueuedAnswers>(QUEUE_KEY);
+
+/** The signed-in patient's questionnaires waiting to be sent, oldest first. */
+export async function pendingAnswers(): Promise<QueuedAnswers[]> {
+  const owner = await currentOwner();
+  return (await allQueued()).filter((item) => isOwn(item, owner));
+}
 
 // Every change of the stored queue runs after the one before, so none undoes another.
 let storeTurn: Promise<unknown> = Promise.resolve();
 function changeQueue(change: (items: QueuedAnswers[]) => QueuedAnswers[]): Promise<void> {
   const next = storeTurn.then(async () => {
-    const items = change(await pendingAnswers());
-    await AppStore.set(QUEUE_KEY, JSON.stringify(items));
-    announce(items.length);
+    const before = await allQueued();
+    const items = change(before);
+    // A change that gives back the same list writes nothing.
+    if (items !== before) await AppStore.set(QUEUE_KEY, JSON.stringify(items));
+    const owner = await currentOwner();
+    announce(items.filter((item) => isOwn(item, owner)).length);
   });
   storeTurn = next.catch(() => undefined);
   return next;
@@ -84,6 +104,7 @@ let again = false;
 
 async function drainOnce(): Promise<void> {
   for (const item of await pendingAnswers()) {
+    const token = await AppStore.get('userToken');
     const reply = await submitFeedback(
       item.exerciseId,
       item.treatment,
@@ -93,7 +114,10 @@ async function drainOnce(): Promise<void> {
       item.clientId,
     );
     // Later items wait too: they are sent in the order they were made.
-    if (!reply.ok && !isFinal(reply.problem)) return;
+    if (!reply.ok && !isFinal(reply.problem)) {
+      if (token && sessionRefused(reply.problem)) await endExpiredSession(token);
+      return;
+    }
     const message = reply.ok ? undefined : refusalText(reply.problem);
     if (!reply.ok && !outcomes.has(item.clientId)) await keepRefusal(message);
     if (outcomes.has(item.clientId))
@@ -131,7 +155,7 @@ export function drainQueue(): Promise<void> {
  * kept for later, or refused by the backend (and so off the queue).
  */
 export async function sendAnswers(item: Omit<QueuedAnswers, 'clientId'>): Promise<SendOutcome> {
-  const queued: QueuedAnswers = { clientId: newClientId(), ...item };
+  const queued: QueuedAnswers = { clientId: newClientId(), ...item, owner: await currentOwner() };
   outcomes.set(queued.clientId, undefined);
   try {
     await changeQueue((items) => [...items, queued]);
@@ -140,6 +164,27 @@ export async function sendAnswers(item: Omit<QueuedAnswers, 'clientId'>): Promis
   } finally {
     outcomes.delete(queued.clientId);
   }
+}
+
+/**
+ * Run once a patient has signed in: the answers another patient left waiting (whose session
+ * expired) are dropped, never sent under this one's name; the patient's own go now.
+ */
+export async function adoptQueue(): Promise<void> {
+  try {
+    const owner = await currentOwner();
+    let dropped = 0;
+    await changeQueue((items) => {
+      // Unmarked answers have no patient to prove: only marked ones of this patient stay.
+      const own = items.filter((item) => owner !== undefined && item.owner === owner);
+      dropped = items.length - own.length;
+      return dropped > 0 ? own : items;
+    });
+    if (dropped > 0) logger.info('Respostas de outro paciente descartadas:', dropped);
+  } catch (error) {
+    logger.error('Erro ao ler as respostas guardadas:', error);
+  }
+  void drainQueue();
 }
 
 async function keepRefusal(message: string | undefined): Promise<void> {

@@ -1,7 +1,4 @@
-import { Image } from 'react-native';
-
-import { logger } from '../utils/logger';
-import { keepsVideosByItself, keepVideo } from '../utils/offlineApp';
+import { keepPicture, keepsVideosByItself, keepVideo } from '../utils/offlineApp';
 import { fetchExerQuestions } from './GetExerQuestions';
 import { fetchExerciseDetails } from './GetExerciseDetails';
 import { fetchTreatmentDetails } from './GetTreatmentDetails';
@@ -50,15 +47,9 @@ export async function keepTheWeek(
       await fetchExerQuestions(...ids);
       if (!info.ok) continue;
       const pictures = info.value.media.filter((m) => exerciseMediaKind(m) === 'picture');
-      await Promise.all(
-        pictures.map((m) =>
-          Image.prefetch(m.url).catch((error: unknown) =>
-            logger.warn('Imagem não guardada para uso sem ligação:', m.url, error),
-          ),
-        ),
-      );
+      await Promise.all(pictures.map((m) => keepPicture(m.url)));
       // Videos are large: kept ahead only on Wi-Fi, else when the patient asks.
-      if (keepsVideosByItself()) {
+      if (await keepsVideosByItself()) {
         for (const video of info.value.media.filter((m) => exerciseMediaKind(m) === 'video')) {
           if (signal.aborted) return;
           await keepVideo(video.url);

@@ -5,6 +5,7 @@ import type { Reader } from './records';
 import { keepReply, savedReply, showingFresh, showingSaved } from './offlineCache';
 import { failure, unreachable, type Result } from './result';
 import { bearer, readSession } from './session';
+import { endExpiredSession, sessionRefused } from './sessionExpiry';
 
 export const MISSING_SESSION = 'Token ou domain não encontrado. Usuário precisa fazer login.';
 
@@ -56,6 +57,7 @@ export async function postWithSession<T>(request: SessionRequest<T>): Promise<Re
   });
   if (!reply.ok) {
     logger.error(request.failureText, failureDetail(reply.problem));
+    if (sessionRefused(reply.problem)) await endExpiredSession(session.token);
     const saved = request.keep && unreachable(reply.problem) && (await savedReply(where, sent));
     if (!saved) return reply;
     showingSaved(saved.savedAt);

@@ -11,7 +11,8 @@ export function nodeFetch(input: string, init: RequestInit = {}): Promise<Respon
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
           const status = response.statusCode ?? 0;
           resolve({
             ok: status >= 200 && status < 300,
@@ -19,6 +20,7 @@ export function nodeFetch(input: string, init: RequestInit = {}): Promise<Respon
             headers: { get: (name: string) => response.headers[name.toLowerCase()] ?? null },
             text: async () => text,
             json: async () => JSON.parse(text),
+            arrayBuffer: async () => new Uint8Array(body).buffer,
           } as unknown as Response);
         });
         response.on('error', reject);

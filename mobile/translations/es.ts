@@ -209,6 +209,8 @@ const notices: NoticeTexts = {
   offline_banner: 'Sin conexión: se muestra lo guardado el {{date}}',
   sign_out_waiting:
     'Hay respuestas aún sin enviar. Cerrar sesión las borra de este dispositivo. ¿Cerrar sesión igualmente?',
+  session_expired:
+    'Su sesión ha terminado. Inicie sesión de nuevo: las respuestas guardadas en este dispositivo se enviarán entonces.',
 };
 
 const player: PlayerTexts = {

@@ -208,6 +208,8 @@ const notices: NoticeTexts = {
   offline_banner: 'Hors ligne : affichage des données enregistrées le {{date}}',
   sign_out_waiting:
     'Certaines réponses ne sont pas encore envoyées. Se déconnecter les supprime de cet appareil. Se déconnecter quand même ?',
+  session_expired:
+    'Votre session a pris fin. Reconnectez-vous : les réponses enregistrées sur cet appareil seront alors envoyées.',
 };
 
 const player: PlayerTexts = {

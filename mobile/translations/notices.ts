@@ -21,6 +21,8 @@ const en = {
   offline_banner: 'Offline: showing what was saved on {{date}}',
   sign_out_waiting:
     'Some answers have not been sent yet. Signing out deletes them from this device. Sign out anyway?',
+  session_expired:
+    'Your session has ended. Sign in again: answers saved on this device are sent once you do.',
 };
 
 export type NoticeKey = keyof typeof en;

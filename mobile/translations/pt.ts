@@ -208,6 +208,8 @@ const notices: NoticeTexts = {
   offline_banner: 'Sem ligação: a mostrar o que foi guardado em {{date}}',
   sign_out_waiting:
     'Há respostas ainda por enviar. Terminar a sessão apaga-as deste dispositivo. Terminar mesmo assim?',
+  session_expired:
+    'A sua sessão terminou. Inicie sessão de novo: as respostas guardadas neste dispositivo são enviadas depois.',
 };
 
 const player: PlayerTexts = {

@@ -1,3 +1,5 @@
+import { Image } from 'react-native';
+
 import { offlineVideoCapBytes } from '../services/config';
 import { videosToDrop, type KeptVideo } from '../services/videoCap';
 import { logger } from './logger';
@@ -19,6 +21,16 @@ export function keepAppOffline(): void {
     .register('/sw.js')
     .catch((error: unknown) => logger.warn('Service worker não registado:', error));
 }
+
+/** Fetches a picture of the coming week ahead: the service worker keeps what passes through it. */
+export async function keepPicture(url: string): Promise<void> {
+  await Image.prefetch(url).catch((error: unknown) =>
+    logger.warn('Imagem não guardada para uso sem ligação:', url, error),
+  );
+}
+
+/** The service worker answers for kept media under their own addresses. */
+export const keptMediaUri = (url: string): string => url;
 
 /** Forgets the pictures and videos kept for offline: they belong to the patient signing out. */
 export async function forgetKeptPictures(): Promise<void> {
@@ -86,7 +98,7 @@ export async function isVideoKept(url: string): Promise<boolean> {
 }
 
 /** Chromium on Android tells the connection's type; where no browser says Wi-Fi, none is assumed. */
-export function keepsVideosByItself(): boolean {
+export async function keepsVideosByItself(): Promise<boolean> {
   const connection = (navigator as Navigator & { connection?: { type?: string } }).connection;
-  return connection?.type === 'wifi';
+  return Promise.resolve(connection?.type === 'wifi');
 }
