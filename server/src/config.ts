@@ -89,6 +89,8 @@ export interface Config {
   resetTtlHours: number;
   resetMaxPerAddressPerHour: number;
   resetMaxPerEmailPerHour: number;
+  /** The patient's own data: how long a mailed link works, and exports per patient per day. */
+  dataExport: { linkTtlHours: number; maxPerDay: number };
   push: PushSettings;
   /** How often reminders for the coming day are queued. */
   reminderPlanMinutes: number;
@@ -478,6 +480,10 @@ export function loadConfig(env: Env = process.env): Config {
       max: 100,
       whole: true,
     }),
+    dataExport: {
+      linkTtlHours: bounded(env, 'DATA_EXPORT_LINK_TTL_HOURS', 24, { min: 0.25, max: 168 }),
+      maxPerDay: bounded(env, 'DATA_EXPORT_MAX_PER_DAY', 5, { min: 1, max: 100, whole: true }),
+    },
     push: pushSettings(env, file),
     reminderPlanMinutes: bounded(env, 'REMINDER_PLAN_MINUTES', 15, {
       min: 1,

@@ -92,6 +92,7 @@ import { installPatientAccess } from './patient-access.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { noticeRoutes } from './notice-routes.ts';
 import { libraryRoutes } from './library-routes.ts';
+import { archiveRoutes } from './archive-routes.ts';
 import { messageRoutes } from './message-routes.ts';
 import { planSessions } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
@@ -129,6 +130,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   await noticeRoutes(app, context);
   await libraryRoutes(app, context);
   await messageRoutes(app, context);
+  await archiveRoutes(app, context);
 
   app.get(
     '/therapists',

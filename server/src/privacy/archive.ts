@@ -1,4 +1,5 @@
 import type { Questionnaire } from '../answers/questionnaire.ts';
+import type { Archive } from '../contract/archive.ts';
 import { FLAG_KINDS } from '../contract/choices.ts';
 import type { Db } from '../db/database.ts';
 import type { DbTime } from '../db/time.ts';
@@ -11,87 +12,11 @@ export interface ArchiveOwner {
   patientId: number;
 }
 
-export interface ArchiveAnswer {
-  id: number;
-  scheduledExerciseId: number;
-  submission: string;
-  finishType: string;
-  questionId: string;
-  label: string;
-  answer: string;
-  exerciseTimeMs: number;
-  at: string;
-  /** False once a later submission corrected it; `replacedBy` names that submission. */
-  current: boolean;
-  replacedBy: string | null;
-}
-
-export interface PatientArchive {
-  producedAt: string;
-  clinic: { id: number; name: string };
-  account: {
-    id: number;
-    name: string;
-    email: string;
-    language: string;
-    createdAt: string;
-    deactivatedAt: string | null;
-    therapist: string | null;
-  };
-  treatments: {
-    id: number;
-    name: string;
-    specialty: string;
-    status: string;
-    prescriptions: { exerciseId: number; exercise: string; levels: unknown }[];
-    sessions: {
-      id: number;
-      position: number;
-      type: string;
-      /** The clinic's wall time, "YYYY-MM-DD HH:MM:SS". */
-      scheduledAt: string;
-      exercises: {
-        id: number;
-        exerciseId: number;
-        exercise: string;
-        position: number;
-        status: string;
-        level: number;
-        note: string;
-      }[];
-    }[];
-  }[];
-  /** The clinic's questionnaire the answers reply to. */
+/** The archive's shape is the API's; its questionnaire is the clinic's, as stored. */
+export type PatientArchive = Omit<Archive, 'questionnaire'> & {
   questionnaire: Questionnaire | null;
-  answers: ArchiveAnswer[];
-  messages: {
-    id: number;
-    from: 'patient' | 'clinic';
-    staff: string | null;
-    /** Null once withdrawn: its sender took it back. */
-    text: string | null;
-    withdrawn: boolean;
-    sentAt: string;
-  }[];
-  flags: {
-    kind: string;
-    /** Raised now, raised and seen by staff since, or no longer raised. */
-    state: 'raised' | 'seen' | 'cleared';
-    notes: { staff: string | null; note: string; seenAt: string }[];
-  }[];
-  /** What was sent to the patient: what, how and when, never the address, token or text. */
-  reminders: {
-    id: number;
-    kind: string;
-    channel: string;
-    state: string;
-    attempts: number;
-    createdAt: string;
-    dueAt: string;
-    sentAt: string | null;
-  }[];
-  consents: { version: number; acceptedAt: string }[];
-}
+};
+export type ArchiveAnswer = Archive['answers'][number];
 
 const FLAG_STATES = { 0: 'cleared', 1: 'raised', 2: 'seen' } as const;
 

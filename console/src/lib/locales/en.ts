@@ -500,6 +500,7 @@ const en = {
       update: 'Messages to patients changed',
     },
     patient: {
+      data_export: 'Patient data exported',
       activate: 'Patient reactivated',
       create: 'Patient added',
       deactivate: 'Patient deactivated',
@@ -556,6 +557,10 @@ const en = {
     template: 'Template',
   },
   auditDetail: {
+    via: 'Through',
+    via_app: 'the patient’s app',
+    via_email: 'the link mailed to the patient',
+    via_console: 'the console',
     yes: 'yes',
     no: 'no',
     patientId: 'Patient',

@@ -507,6 +507,7 @@ const es: Translations = {
       update: 'Mensajes a los pacientes cambiados',
     },
     patient: {
+      data_export: 'Datos del paciente exportados',
       activate: 'Paciente reactivado',
       create: 'Paciente añadido',
       deactivate: 'Paciente desactivado',
@@ -563,6 +564,10 @@ const es: Translations = {
     template: 'Plantilla',
   },
   auditDetail: {
+    via: 'A través de',
+    via_app: 'la aplicación del paciente',
+    via_email: 'el enlace enviado al paciente por correo',
+    via_console: 'la consola',
     yes: 'sí',
     no: 'no',
     patientId: 'Paciente',

@@ -509,6 +509,7 @@ const fr: Translations = {
       update: 'Messages aux patients modifiés',
     },
     patient: {
+      data_export: 'Données du patient exportées',
       activate: 'Patient réactivé',
       create: 'Patient ajouté',
       deactivate: 'Patient désactivé',
@@ -565,6 +566,10 @@ const fr: Translations = {
     template: 'Modèle',
   },
   auditDetail: {
+    via: 'Par',
+    via_app: 'l’application du patient',
+    via_email: 'le lien envoyé au patient par e-mail',
+    via_console: 'la console',
     yes: 'oui',
     no: 'non',
     patientId: 'Patient',

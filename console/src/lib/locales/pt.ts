@@ -503,6 +503,7 @@ const pt: Translations = {
       update: 'Mensagens aos pacientes alteradas',
     },
     patient: {
+      data_export: 'Dados do paciente exportados',
       activate: 'Paciente reativado',
       create: 'Paciente adicionado',
       deactivate: 'Paciente desativado',
@@ -559,6 +560,10 @@ const pt: Translations = {
     template: 'Modelo',
   },
   auditDetail: {
+    via: 'Por meio de',
+    via_app: 'o aplicativo do paciente',
+    via_email: 'o link enviado ao paciente por e-mail',
+    via_console: 'o console',
     yes: 'sim',
     no: 'não',
     patientId: 'Paciente',
