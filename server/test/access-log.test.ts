@@ -3,13 +3,17 @@ import { after, before, describe, test } from 'node:test';
 import { saveSubmission } from '../src/answers/answers.ts';
 import { createClinic } from '../src/clinics/clinics.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
-import { DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD } from '../src/demo/names.ts';
+import {
+  DEFAULT_DEMO_STAFF_EMAIL,
+  DEFAULT_DEMO_STAFF_PASSWORD,
+  DEMO_CLINIC,
+} from '../src/demo/names.ts';
 import { addPatient } from '../src/patients/accounts.ts';
 import { accessRecord } from '../src/privacy/access-log.ts';
 import { clinicTool } from '../src/rules/by.ts';
 import { createStaff } from '../src/staff/staff.ts';
 import { staffClient, startServer, type StaffClient } from './console-helpers.ts';
-import type { TestServer } from './helpers.ts';
+import type { Loose, TestServer } from './helpers.ts';
 
 interface Patient {
   id: number;
@@ -22,6 +26,7 @@ describe('staff reads of a patient’s record', () => {
   let clinicId: number;
   let admin: StaffClient;
   let adminId: number;
+  let adminName: string;
   let ana: StaffClient;
   let anaId: number;
   let outsider: StaffClient;
@@ -72,6 +77,7 @@ describe('staff reads of a patient’s record', () => {
     admin = await staffClient(server);
     const session = await admin.signIn(DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD);
     adminId = session.staff.id as number;
+    adminName = session.staff.name as string;
     clinicId = session.clinic.id as number;
     const exercise = (await admin.get('/exercises')).body[0];
     const therapists: Record<string, number> = {};
@@ -94,6 +100,7 @@ describe('staff reads of a patient’s record', () => {
       const { id } = await addPatient(db, clinicTool(clinicId), {
         name: `Paciente ${key}`,
         email: `${key}@leituras.example`,
+        password: 'senha-forte-1',
         therapistId,
       });
       const treatment = await admin.post(`/patients/${id}/treatments`, {
@@ -229,6 +236,83 @@ describe('staff reads of a patient’s record', () => {
     }
     await onlyTheFence(patients.own.id);
     await onlyTheFence(patients.other.id);
+    await clear();
+  });
+
+  test('admins see the reads in the audit view, by patient; therapists may not', async () => {
+    await ana.get(`/patients/${patients.own.id}`);
+    await ana.get(`/patients/${patients.own.id}/progress`);
+    await admin.get(`/patients/${patients.other.id}/thread`);
+    await rowsOnce(patients.own.id, 2);
+    await rowsOnce(patients.other.id, 1);
+    const page = async (client: StaffClient, query: string) => {
+      const reply = await client.get(`/audit/reads${query}`);
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      return reply.body as { total: number; items: Loose[] };
+    };
+    const own = await page(admin, `?patient=${patients.own.id}`);
+    assert.equal(own.total, 2);
+    assert.deepEqual(
+      own.items.map((r) => [r.kind, r.staff, r.role, r.staffId, r.patient, r.patientId]),
+      [
+        ['progress', 'Ana Lima', 'therapist', anaId, 'Paciente own', patients.own.id],
+        ['patient', 'Ana Lima', 'therapist', anaId, 'Paciente own', patients.own.id],
+      ],
+    );
+    assert.ok(!Number.isNaN(Date.parse(own.items[0].at)));
+    assert.deepEqual(
+      (await page(admin, '')).items.map((r) => r.kind),
+      ['messages', 'progress', 'patient'],
+    );
+    assert.equal((await page(outsider, '')).total, 0, 'another clinic sees none of them');
+    assert.equal((await page(outsider, `?patient=${patients.own.id}`)).total, 0);
+    assert.equal((await ana.get('/audit/reads')).status, 403);
+    assert.equal((await admin.get('/audit/reads?patient=abc')).status, 400);
+    await clear();
+  });
+
+  test('the patient sees who read their record, and nobody else’s', async () => {
+    const signIn = async (email: string) => {
+      const reply = await server.post('/backend/api/login.php', {
+        usuario: email,
+        senha: 'senha-forte-1',
+      });
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      return { id: reply.body.user_id as number, token: reply.body.userToken as string };
+    };
+    const ask = (session: { id: number; token: string }, iduser: number = session.id) =>
+      server.post('/backend/api/getAccessLog.php', {
+        db_cliente: DEMO_CLINIC,
+        iduser,
+        token: `Bearer ${session.token}`,
+      });
+    const own = await signIn('own@leituras.example');
+    const empty = await ask(own);
+    assert.deepEqual(empty.body, { status: 'success', data: [] });
+
+    const before = Date.now();
+    await ana.get(`/patients/${patients.own.id}`);
+    await admin.get(`/patients/${patients.own.id}/thread`);
+    await admin.get(`/patients/${patients.other.id}/progress`);
+    await rowsOnce(patients.own.id, 2);
+    const reply = await ask(own);
+    assert.equal(reply.status, 200);
+    assert.deepEqual(
+      (reply.body.data as Loose[]).map((r) => [r.kind, r.staff, r.role]),
+      [
+        ['messages', adminName, 'admin'],
+        ['patient', 'Ana Lima', 'therapist'],
+      ],
+    );
+    for (const r of reply.body.data as Loose[])
+      assert.ok(r.at >= before - 1000 && r.at <= Date.now());
+
+    assert.equal((await ask(own, patients.other.id)).status, 403, 'another patient’s id');
+    const other = await signIn('other@leituras.example');
+    assert.deepEqual(
+      ((await ask(other)).body.data as Loose[]).map((r) => r.kind),
+      ['progress'],
+    );
     await clear();
   });
 });

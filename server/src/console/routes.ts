@@ -94,6 +94,7 @@ import { privacyRoutes } from './privacy-routes.ts';
 import { noticeRoutes } from './notice-routes.ts';
 import { libraryRoutes } from './library-routes.ts';
 import { messageRoutes } from './message-routes.ts';
+import { accessRoutes } from './access-routes.ts';
 import { planSessions } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { listTherapists } from '../staff/staff.ts';
@@ -131,6 +132,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   await noticeRoutes(app, context);
   await libraryRoutes(app, context);
   await messageRoutes(app, context);
+  await accessRoutes(app, context);
 
   app.get(
     '/therapists',

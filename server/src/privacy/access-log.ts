@@ -1,20 +1,8 @@
 import type { Db } from '../db/database.ts';
 import type { StaffRole } from '../db/console-tables.ts';
 import { timeCodec } from '../db/time.ts';
+import type { READ_KINDS } from '../contract/choices.ts';
 
-/**
- * What a staff member read of a patient's record. Fixed words, so that the console and the app
- * each say them in their own languages.
- */
-export const READ_KINDS = [
-  'patient',
-  'progress',
-  'answers',
-  'export',
-  'messages',
-  'handout',
-  'deliveries',
-] as const;
 export type ReadKind = (typeof READ_KINDS)[number];
 
 export interface Reader {
@@ -116,17 +104,19 @@ function entry(db: Db) {
 
 const ENTRY_COLUMNS = ['r.at', 'r.kind', 'r.staff_id', 's.name', 's.role'] as const;
 
-/** Every staff read of one patient's record, newest first: what the patient is shown. */
+/** Staff reads of one patient's record, newest first: every one, or the latest `limit`. */
 export async function accessRecord(
   db: Db,
   clinicId: number,
   patientId: number,
+  limit?: number,
 ): Promise<AccessEntry[]> {
-  const rows = await readsOf(db, clinicId)
+  let query = readsOf(db, clinicId)
     .where('r.patient_id', '=', patientId)
     .select(ENTRY_COLUMNS)
-    .orderBy('r.id', 'desc')
-    .execute();
+    .orderBy('r.id', 'desc');
+  if (limit !== undefined) query = query.limit(limit);
+  const rows = await query.execute();
   return rows.map(entry(db));
 }
 
