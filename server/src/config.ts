@@ -34,6 +34,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** Every query is checked to name the clinic of each tenant table it touches (tests). */
   checkClinicKeys: boolean;
+  /** Staff reads of patients' records kept in the access log; off only to measure its cost. */
+  recordReads: boolean;
   /** Whether an empty database gets the demo clinic. */
   demoData: boolean;
   demoEmail: string;
@@ -382,6 +384,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseInstances: bounded(env, 'DATABASE_INSTANCES', 1, { min: 1, max: 1000, whole: true }),
     readyTimeoutMs: bounded(env, 'READY_TIMEOUT_MS', 2000, { min: 100, max: 60_000, whole: true }),
     checkClinicKeys: onOff(env, 'CHECK_CLINIC_KEYS', false),
+    recordReads: onOff(env, 'RECORD_READS', true),
     shutdownGraceMs: bounded(env, 'SHUTDOWN_GRACE_MS', 10_000, {
       min: 0,
       max: 600_000,

@@ -11,11 +11,13 @@ import { MessageList } from '../../features/patients/components/message-list';
 import { PatientDetails } from '../../features/patients/components/patient-details';
 import { TreatmentList } from '../../features/patients/components/treatment-list';
 import { SaveTemplateButton } from '../../features/programs/components/save-template-button';
+import { canManageStaff, useSession } from '../../lib/auth';
 
 export default function PatientRoute() {
   const { t } = useTranslation();
   const id = Number(useParams().patientId);
   const query = useQuery(patientQuery(id));
+  const admin = canManageStaff(useSession().data);
   return (
     <QueryState query={query}>
       {({ patient, treatments }) => (
@@ -26,6 +28,11 @@ export default function PatientRoute() {
             </Anchor>
             <Title order={1}>{patient.name}</Title>
             <ZoneNote />
+            {admin && (
+              <Anchor component={Link} to={`${paths.audit}?view=reads&patient=${patient.id}`}>
+                {t('reads.link')}
+              </Anchor>
+            )}
           </div>
           <PatientDetails patient={patient} />
           <TreatmentList
