@@ -10,6 +10,8 @@ export interface FixturePatient {
   key: string;
   clinicId: number;
   clinicName: string;
+  /** The clinic's staff member who wrote, reviewed and read. */
+  staffName: string;
   patientId: number;
   email: string;
   password: string;
@@ -39,9 +41,10 @@ export async function archiveFixture(db: Db, prefix: string): Promise<FixturePat
   for (const c of ['a', 'b']) {
     const clinicName = `${prefix}_${c}`;
     const clinicId = await createClinic(db, clinicName);
+    const staffName = `Staff${c.toUpperCase()}${prefix}`;
     const staffId = await createStaff(db, clinicId, {
       email: `staff-${clinicName}@archive.example`,
-      name: `Staff${c.toUpperCase()}${prefix}`,
+      name: staffName,
       role: 'therapist',
       password: 'senha-da-equipe-1',
     });
@@ -209,6 +212,16 @@ export async function archiveFixture(db: Db, prefix: string): Promise<FixturePat
         })
         .execute();
       await db
+        .insertInto('access_log')
+        .values({
+          clinic_id: clinicId,
+          patient_id: patientId,
+          staff_id: staffId,
+          at: at(3),
+          kind: 'progress',
+        })
+        .execute();
+      await db
         .insertInto('privacy_consent')
         .values({ clinic_id: clinicId, patient_id: patientId, version: 3, accepted_at: at(100) })
         .execute();
@@ -216,6 +229,7 @@ export async function archiveFixture(db: Db, prefix: string): Promise<FixturePat
         key,
         clinicId,
         clinicName,
+        staffName,
         patientId,
         email,
         password,

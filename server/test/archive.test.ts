@@ -72,6 +72,10 @@ describe('patient archive', () => {
         archive.consents.map((c) => c.version),
         [3],
       );
+      assert.deepEqual(
+        archive.access.map((r) => [r.kind, r.staff, r.role]),
+        [['progress', p.staffName, 'therapist']],
+      );
 
       const text = JSON.stringify(archive);
       const fhir = JSON.stringify(fhirBundle(archive));
@@ -80,6 +84,7 @@ describe('patient archive', () => {
       const forbidden = [
         ...p.hidden,
         ...others.flatMap((o) => [...o.own, ...o.hidden, o.email]),
+        ...others.filter((o) => o.clinicId !== p.clinicId).map((o) => o.staffName),
         ...hashes.map((h) => h.password_hash),
       ];
       for (const word of forbidden) {
@@ -104,6 +109,7 @@ describe('patient archive', () => {
           'Observation',
           'Flag',
           'Communication',
+          'AuditEvent',
         ].map((type) => [type, ofType(type).length]),
         [
           ['Patient', 1],
@@ -113,6 +119,7 @@ describe('patient archive', () => {
           ['Observation', 2],
           ['Flag', 1],
           ['Communication', 2],
+          ['AuditEvent', 1],
         ],
       );
       const pain = ofType('Observation') as (FhirResource & {

@@ -203,6 +203,30 @@ describe("the patient's own data", () => {
       const [, staff] = (await exportsAudited(a2)).at(-1) ?? [];
       assert.equal(typeof staff, 'number');
       assert.deepEqual((await exportsAudited(a2)).at(-1), ['console', staff]);
+      // The staff export is a read of the record, written once the reply went out: the
+      // patient's next archive lists it.
+      for (let tries = 0; ; tries++) {
+        const read = await db
+          .selectFrom('access_log')
+          .select('id')
+          .where('clinic_id', '=', a2.clinicId)
+          .where('patient_id', '=', a2.patientId)
+          .where('kind', '=', 'export')
+          .executeTakeFirst();
+        if (read || tries > 50) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const mine = await server.post('/backend/api/getMyData.php', body(a2));
+      assert.deepEqual(
+        mine.body.data.archive.access.map((r: { kind: string; staff: string }) => [
+          r.kind,
+          r.staff,
+        ]),
+        [
+          ['export', 'Admin DX'],
+          ['progress', a2.staffName],
+        ],
+      );
     });
 
     test("never another clinic's patient", async () => {

@@ -14,7 +14,7 @@ export async function archiveRoutes(
   app.get(
     '/patients/:id/archive',
     {
-      config: { roles: ALL_STAFF },
+      config: { roles: ALL_STAFF, reads: 'export' },
       schema: { params: ArchiveParams, response: withFailures(ArchiveFile) },
     },
     async (request, reply) => {

@@ -103,6 +103,15 @@ export const Archive = Type.Object({
     }),
   ),
   consents: Type.Array(Type.Object({ version: Type.Integer(), acceptedAt: Instant })),
+  /** Staff reads of the patient's record, newest first: who, in which role, what, when. */
+  access: Type.Array(
+    Type.Object({
+      at: Instant,
+      kind: Type.String(),
+      staff: NullableText,
+      role: NullableText,
+    }),
+  ),
 });
 export type Archive = Static<typeof Archive>;
 

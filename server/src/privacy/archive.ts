@@ -5,6 +5,7 @@ import type { Db } from '../db/database.ts';
 import type { DbTime } from '../db/time.ts';
 import { timeCodec } from '../db/time.ts';
 import { notFound } from '../rules/refusal.ts';
+import { accessRecord } from './access-log.ts';
 
 /** Whose archive: every query below is keyed by both. */
 export interface ArchiveOwner {
@@ -172,6 +173,8 @@ export async function patientArchive(db: Db, owner: ArchiveOwner): Promise<Patie
     .orderBy('version')
     .execute();
 
+  const reads = await accessRecord(db, clinicId, patientId);
+
   const notesOf = (kind: string) =>
     reviews
       .filter((r) => r.kind === kind)
@@ -263,5 +266,11 @@ export async function patientArchive(db: Db, owner: ArchiveOwner): Promise<Patie
       sentAt: isoOrNull(r.sent_at),
     })),
     consents: consents.map((c) => ({ version: c.version, acceptedAt: iso(c.accepted_at) })),
+    access: reads.map((r) => ({
+      at: r.at.toISOString(),
+      kind: r.kind,
+      staff: r.staffName,
+      role: r.staffRole,
+    })),
   };
 }

@@ -83,7 +83,7 @@ function answerValue(answer: ArchiveAnswer, question: Question | undefined) {
 /**
  * The archive as a FHIR R4 collection: the patient, a care plan per treatment with its
  * scheduled exercises as activities, the questionnaire and one response per submission, the
- * 0–10 pain answers as observations, the follow-up flags and the messages.
+ * 0–10 pain answers as observations, the follow-up flags, the messages and staff's reads.
  */
 export function fhirBundle(archive: PatientArchive): FhirBundle {
   const language = asLanguage(archive.account.language);
@@ -225,6 +225,30 @@ export function fhirBundle(archive: PatientArchive): FhirBundle {
       sender: m.from === 'patient' ? patientRef : clinic,
       recipient: [m.from === 'patient' ? clinic : patientRef],
       ...(m.text === null ? {} : { payload: [{ contentString: m.text }] }),
+    });
+  }
+
+  for (const [index, read] of archive.access.entries()) {
+    resources.push({
+      resourceType: 'AuditEvent',
+      id: `read-${index + 1}`,
+      type: {
+        system: 'http://terminology.hl7.org/CodeSystem/audit-event-type',
+        code: 'rest',
+        display: 'RESTful Operation',
+      },
+      subtype: [{ system: `${OWN}:read`, code: read.kind }],
+      action: 'R',
+      recorded: read.at,
+      agent: [
+        {
+          ...(read.role ? { role: [{ text: read.role }] } : {}),
+          who: { display: read.staff ?? '?' },
+          requestor: true,
+        },
+      ],
+      source: { observer: { display: archive.clinic.name } },
+      entity: [{ what: patientRef }],
     });
   }
 
