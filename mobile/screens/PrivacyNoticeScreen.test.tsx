@@ -114,5 +114,6 @@ test('read from the top bar, the notice shows in the app language without asking
   await renderRouter(routes, { initialUrl: '/PrivacyNoticeScreen' });
   jest.useRealTimers();
   await screen.findByText('Versão nova.');
-  expect(screen.queryAllByRole('button')).toHaveLength(0);
+  // Nothing to accept: the one button downloads the patient's own data.
+  expect(screen.getAllByRole('button')).toEqual([screen.getByTestId('my-data')]);
 });

@@ -138,6 +138,12 @@ const en = {
   privacy_declined_no_contact:
     'Without accepting the privacy notice you cannot use the app, and you have been signed out. Please contact your clinic to talk about it.',
   back_to_sign_in: 'Back to sign-in',
+  my_data: 'Download my data',
+  my_data_hint:
+    'A copy of everything your clinic keeps about you in the app, as JSON and as FHIR R4.',
+  my_data_downloaded: 'Your data was saved as two files: JSON and FHIR.',
+  my_data_emailed: 'We sent a link to your e-mail address. It works once and for a limited time.',
+  my_data_limit: 'You have asked for your data several times today. Please try again tomorrow.',
   save: 'Save',
   not_answered: 'Not answered',
   points_one: '{{count}} point',

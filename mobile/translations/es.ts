@@ -145,6 +145,13 @@ const table: TranslationTable = {
   privacy_declined_no_contact:
     'Sin aceptar el aviso de privacidad no puede usar la aplicación, y se ha cerrado su sesión. Contacte con su clínica para hablar de ello.',
   back_to_sign_in: 'Volver al inicio de sesión',
+  my_data: 'Descargar mis datos',
+  my_data_hint:
+    'Una copia de todo lo que su clínica guarda sobre usted en la aplicación, en JSON y en FHIR R4.',
+  my_data_downloaded: 'Sus datos se guardaron en dos archivos: JSON y FHIR.',
+  my_data_emailed:
+    'Le enviamos un enlace a su correo electrónico. Funciona una vez y durante un tiempo limitado.',
+  my_data_limit: 'Ya ha pedido sus datos varias veces hoy. Inténtelo de nuevo mañana.',
   save: 'Guardar',
   not_answered: 'Sin responder',
   points_one: '{{count}} punto',
