@@ -1,4 +1,4 @@
-import { Anchor, Button, Stack, Title } from '@mantine/core';
+import { Anchor, Button, Group, Stack, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
@@ -6,6 +6,7 @@ import { QueryState } from '../../components/query-state';
 import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
 import { PatientProgress } from '../../features/follow-up/components/patient-progress';
+import { archiveHref } from '../../features/patients/api/archive';
 import { patientQuery } from '../../features/patients/api/patients';
 import { MessageList } from '../../features/patients/components/message-list';
 import { PatientDetails } from '../../features/patients/components/patient-details';
@@ -28,11 +29,16 @@ export default function PatientRoute() {
             </Anchor>
             <Title order={1}>{patient.name}</Title>
             <ZoneNote />
-            {admin && (
-              <Anchor component={Link} to={`${paths.audit}?view=reads&patient=${patient.id}`}>
-                {t('reads.link')}
+            <Group gap="lg">
+              {admin && (
+                <Anchor component={Link} to={`${paths.audit}?view=reads&patient=${patient.id}`}>
+                  {t('reads.link')}
+                </Anchor>
+              )}
+              <Anchor href={archiveHref(patient.id)} download>
+                {t('archive.download')}
               </Anchor>
-            )}
+            </Group>
           </div>
           <PatientDetails patient={patient} />
           <TreatmentList

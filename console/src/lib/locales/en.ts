@@ -469,6 +469,9 @@ const en = {
   zone: {
     note: 'Times are in the clinic’s time zone: {{zone}}.',
   },
+  archive: {
+    download: 'Download archive (JSON and FHIR)',
+  },
   auditAction: {
     message: {
       sent: 'Message sent',

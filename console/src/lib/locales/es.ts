@@ -476,6 +476,9 @@ const es: Translations = {
   zone: {
     note: 'Horas en la zona horaria de la clínica: {{zone}}.',
   },
+  archive: {
+    download: 'Descargar archivo de datos (JSON y FHIR)',
+  },
   auditAction: {
     message: {
       sent: 'Mensaje enviado',

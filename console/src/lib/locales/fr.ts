@@ -478,6 +478,9 @@ const fr: Translations = {
   zone: {
     note: 'Heures dans le fuseau horaire de la clinique : {{zone}}.',
   },
+  archive: {
+    download: 'Télécharger l’archive (JSON et FHIR)',
+  },
   auditAction: {
     message: {
       sent: 'Message envoyé',

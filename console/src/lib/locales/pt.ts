@@ -472,6 +472,9 @@ const pt: Translations = {
   zone: {
     note: 'Horários no fuso horário da clínica: {{zone}}.',
   },
+  archive: {
+    download: 'Baixar arquivo de dados (JSON e FHIR)',
+  },
   auditAction: {
     message: {
       sent: 'Mensagem enviada',
