@@ -114,5 +114,7 @@ test('read from the top bar, the notice shows in the app language without asking
   await renderRouter(routes, { initialUrl: '/PrivacyNoticeScreen' });
   jest.useRealTimers();
   await screen.findByText('Versão nova.');
-  expect(screen.queryAllByRole('button')).toHaveLength(0);
+  // Nothing to accept or decline: only the way to who accessed the patient's data.
+  expect(screen.getByTestId('who-accessed')).toBeTruthy();
+  expect(screen.queryAllByRole('button')).toHaveLength(1);
 });
