@@ -3,6 +3,7 @@ import { describe } from 'node:test';
 import {
   DEFAULT_DEMO_STAFF_EMAIL,
   DEFAULT_DEMO_STAFF_PASSWORD,
+  DEMO_PATIENT_NAME,
 } from '../../server/src/demo/names.ts';
 import { expectAccessible, expectAccessibleInBothPalettes } from '../axe.ts';
 import { browserTest, DEMO, signInToConsole, stackForFile } from '../harness.ts';
@@ -49,6 +50,28 @@ describe('privacy notice', () => {
         await app.getByRole('button', { name: 'Privacy notice' }).click();
         await app.getByText(NOTICE_EN).waitFor();
         await expectAccessible(app, 'privacy notice from the top bar');
+
+        // The admin opens the patient's page; the patient sees it in "Who accessed my data".
+        await page.goto('/clinic/patients');
+        await page.getByRole('link', { name: DEMO_PATIENT_NAME }).click();
+        await page.getByRole('heading', { name: DEMO_PATIENT_NAME, level: 1 }).waitFor();
+        await app.getByRole('button', { name: 'Who accessed my data' }).click();
+        await app.getByRole('heading', { name: 'Who accessed my data' }).waitFor();
+        await app.getByText('Your profile and programs').waitFor();
+        await app
+          .getByText(/ · Administrator · /)
+          .first()
+          .waitFor();
+        await expectAccessibleInBothPalettes(app, 'who accessed my data');
+
+        // The admin sees the same reads in the audit view.
+        await page.getByRole('link', { name: 'Reads of this record' }).click();
+        await page
+          .getByRole('table', { name: `Reads of ${DEMO_PATIENT_NAME}’s record` })
+          .getByText('Patient page')
+          .first()
+          .waitFor();
+        await expectAccessible(page, 'reads of one patient’s record');
       } finally {
         await app.context().close();
       }
