@@ -193,6 +193,8 @@ try {
   });
   stops.push(unrecorded.stop);
   const recording = await recordingSides(large, [backend.url, unrecorded.url]);
+  // The second backend starts cold: a few untimed rounds, so both sides meet warm code.
+  await interleaved(3, recording.sides);
   const times = await interleaved(RUNS, {
     ...recording.sides,
     bigOverview: big.overview,
