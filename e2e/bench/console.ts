@@ -5,8 +5,8 @@
 // (its Server-Timing header); asserts nothing. The overview is timed on current figures and
 // right after a settings change made every row of the clinic stale. It runs on SQLite, or on
 // PostgreSQL in a database of its own when BENCH_DATABASE_URL names a server (a role that may
-// create databases). A second backend on the same data, with staff reads not recorded
-// (RECORD_READS=off), times the large clinic's overview and patient page beside the first.
+// create databases). Two more backends on the same data, one recording staff reads and one not
+// (RECORD_READS=off), time the large clinic's overview and patient page side by side.
 import { spawnSync } from 'node:child_process';
 import { createBenchDatabase } from '../../server/bench/database.ts';
 import { repoRoot, startBackend } from '../harness.ts';
@@ -185,15 +185,15 @@ try {
     }),
   );
   const [big, little] = sides as [(typeof sides)[0], (typeof sides)[0]];
-  const unrecorded = await startBackend({
-    DEMO_DATA: 'off',
-    ...store,
-    DATA_DIR: backend.dataDir,
-    RECORD_READS: 'off',
-  });
-  stops.push(unrecorded.stop);
-  const recording = await recordingSides(large, [backend.url, unrecorded.url]);
-  // The second backend starts cold: a few untimed rounds, so both sides meet warm code.
+  // Two more backends on the same data, started alike, one not recording staff reads.
+  const [recorded, unrecorded] = await Promise.all(
+    ['on', 'off'].map((on) =>
+      startBackend({ DEMO_DATA: 'off', ...store, DATA_DIR: backend.dataDir, RECORD_READS: on }),
+    ),
+  );
+  stops.push(recorded.stop, unrecorded.stop);
+  const recording = await recordingSides(large, [recorded.url, unrecorded.url]);
+  // A few untimed rounds first, so that both sides meet warm code and caches.
   await interleaved(3, recording.sides);
   const times = await interleaved(RUNS, {
     ...recording.sides,
