@@ -92,6 +92,30 @@ describe('privacy notice', () => {
           .getByRole('dialog', { name: 'Your data was saved as two files: JSON and FHIR.' })
           .waitFor();
         await expectAccessible(app, 'the data saved, as the app says');
+        await app.getByRole('button', { name: 'OK' }).click();
+        await app.getByRole('dialog').waitFor({ state: 'detached' });
+
+        // The admin opens the patient's page; the patient sees it in "Who accessed my data".
+        await page.goto('/clinic/patients');
+        await page.getByRole('link', { name: DEMO_PATIENT_NAME }).click();
+        await page.getByRole('heading', { name: DEMO_PATIENT_NAME, level: 1 }).waitFor();
+        await app.getByRole('button', { name: 'Who accessed my data' }).click();
+        await app.getByRole('heading', { name: 'Who accessed my data' }).waitFor();
+        await app.getByText('Your profile and programs').waitFor();
+        await app
+          .getByText(/ · Administrator · /)
+          .first()
+          .waitFor();
+        await expectAccessibleInBothPalettes(app, 'who accessed my data');
+
+        // The admin sees the same reads in the audit view.
+        await page.getByRole('link', { name: 'Reads of this record' }).click();
+        await page
+          .getByRole('table', { name: `Reads of ${DEMO_PATIENT_NAME}’s record` })
+          .getByText('Patient page')
+          .first()
+          .waitFor();
+        await expectAccessible(page, 'reads of one patient’s record');
       } finally {
         await app.context().close();
       }

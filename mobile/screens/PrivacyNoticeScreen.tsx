@@ -126,6 +126,13 @@ export default function PrivacyNoticeScreen() {
             <Text style={styles.body}>{noticeText(notice, getCurrentLanguage())}</Text>
           </>
         )}
+        {!asking && (
+          <Button
+            label={t('who_accessed')}
+            onPress={() => router.push('/AccessLogScreen')}
+            testID="who-accessed"
+          />
+        )}
         {asking && (
           <View style={styles.buttons}>
             <Button

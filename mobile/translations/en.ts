@@ -165,6 +165,20 @@ const en = {
   message_withdrawn: 'Message withdrawn',
   your_message: 'Your message',
   send: 'Send',
+  who_accessed: 'Who accessed my data',
+  who_accessed_intro:
+    'Each time someone of your clinic’s staff opened part of your record, newest first.',
+  who_accessed_none: 'Nobody of your clinic’s staff has opened your record yet.',
+  role_admin: 'Administrator',
+  role_therapist: 'Therapist',
+  former_staff: 'A former member of the staff',
+  read_patient: 'Your profile and programs',
+  read_progress: 'Your progress and answers',
+  read_answers: 'Your answers (export)',
+  read_export: 'Your data archive',
+  read_messages: 'Your messages',
+  read_handout: 'A program handout',
+  read_deliveries: 'The e-mails and notifications sent to you',
 };
 
 export type TranslationKey = keyof typeof en;

@@ -174,6 +174,20 @@ const table: TranslationTable = {
   message_withdrawn: 'Mensaje retirado',
   your_message: 'Tu mensaje',
   send: 'Enviar',
+  who_accessed: 'Quién accedió a mis datos',
+  who_accessed_intro:
+    'Cada vez que alguien del equipo de su clínica abrió una parte de su historial, del más reciente al más antiguo.',
+  who_accessed_none: 'Nadie del equipo de su clínica ha abierto su historial todavía.',
+  role_admin: 'Administrador',
+  role_therapist: 'Terapeuta',
+  former_staff: 'Un antiguo miembro del equipo',
+  read_patient: 'Su perfil y programas',
+  read_progress: 'Su progreso y respuestas',
+  read_answers: 'Sus respuestas (exportación)',
+  read_export: 'Su archivo de datos',
+  read_messages: 'Sus mensajes',
+  read_handout: 'Un folleto de programa',
+  read_deliveries: 'Los correos y notificaciones que se le enviaron',
 };
 
 const accessibility: AccessibilityNames = {

@@ -173,6 +173,20 @@ const table: TranslationTable = {
   message_withdrawn: 'Message retiré',
   your_message: 'Votre message',
   send: 'Envoyer',
+  who_accessed: 'Qui a consulté mes données',
+  who_accessed_intro:
+    'Chaque fois qu’un membre de l’équipe de votre clinique a ouvert une partie de votre dossier, du plus récent au plus ancien.',
+  who_accessed_none: 'Personne de l’équipe de votre clinique n’a encore ouvert votre dossier.',
+  role_admin: 'Administrateur',
+  role_therapist: 'Thérapeute',
+  former_staff: 'Un ancien membre de l’équipe',
+  read_patient: 'Votre profil et vos programmes',
+  read_progress: 'Vos progrès et vos réponses',
+  read_answers: 'Vos réponses (export)',
+  read_export: 'Votre archive de données',
+  read_messages: 'Vos messages',
+  read_handout: 'Une fiche de programme',
+  read_deliveries: 'Les e-mails et notifications qui vous ont été envoyés',
 };
 
 const accessibility: AccessibilityNames = {

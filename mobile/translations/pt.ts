@@ -172,6 +172,20 @@ const table: TranslationTable = {
   message_withdrawn: 'Mensagem retirada',
   your_message: 'A sua mensagem',
   send: 'Enviar',
+  who_accessed: 'Quem acessou meus dados',
+  who_accessed_intro:
+    'Cada vez que alguém da equipe da sua clínica abriu uma parte do seu registro, do mais recente ao mais antigo.',
+  who_accessed_none: 'Ninguém da equipe da sua clínica abriu o seu registro até agora.',
+  role_admin: 'Administrador',
+  role_therapist: 'Terapeuta',
+  former_staff: 'Um ex-membro da equipe',
+  read_patient: 'Seu perfil e programas',
+  read_progress: 'Seu progresso e respostas',
+  read_answers: 'Suas respostas (exportação)',
+  read_export: 'Seu arquivo de dados',
+  read_messages: 'Suas mensagens',
+  read_handout: 'Um folheto de programa',
+  read_deliveries: 'Os e-mails e notificações enviados a você',
 };
 
 const accessibility: AccessibilityNames = {

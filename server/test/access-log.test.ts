@@ -176,10 +176,12 @@ describe('staff reads of a patient’s record', () => {
     await clear();
   });
 
-  test('lists, the overview and writes are not reads of one record', async () => {
+  test('lists, the overview, writes and HEAD requests are not reads of one record', async () => {
     for (const route of ['/patients', '/overview', '/messages', '/audit']) {
       assert.equal((await admin.get(route)).status, 200, route);
     }
+    const head = await admin.call('HEAD', `/patients/${patients.own.id}`);
+    assert.equal(head.status, 200);
     const edit = await admin.put(`/patients/${patients.own.id}`, {
       name: 'Paciente own',
       email: 'own@leituras.example',
