@@ -58,6 +58,9 @@ export async function startClinicBench(prefix: string) {
       );
       return email;
     },
+    /** Another backend on the same store and data folder, with settings of its own. */
+    startAnother: (settings: Record<string, string>) =>
+      startBackend({ DEMO_DATA: 'off', ...store, DATA_DIR: backend.dataDir, ...settings }),
     /** A direct connection to the store, for rows the clinic tool cannot make. */
     openStore: () => openDatabase(loadConfig({ DATA_DIR: backend.dataDir, ...store })),
     stop: async () => {

@@ -93,5 +93,9 @@ test('read from the top bar, the notice shows in the app language without asking
   await renderRouter(routes, { initialUrl: '/PrivacyNoticeScreen' });
   jest.useRealTimers();
   await screen.findByText('Versão nova.');
-  expect(screen.queryAllByRole('button')).toHaveLength(0);
+  // Nothing to accept or decline: the way to who accessed the patient's data, and their download.
+  expect(screen.getAllByRole('button')).toEqual([
+    screen.getByTestId('who-accessed'),
+    screen.getByTestId('my-data'),
+  ]);
 });

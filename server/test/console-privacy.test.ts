@@ -122,6 +122,7 @@ describe('patients private per therapist', () => {
       ['POST', `/patients/${p.id}/thread/done`, { done: true }],
       ['POST', `/patients/${p.id}/thread/${messageId}/withdraw`, {}],
       ['POST', `/patients/${p.id}/flags/reply`, { kind: 'inactive', text: 'Tudo bem?' }],
+      ['GET', `/patients/${p.id}/archive`],
       ['GET', `/export/answers.csv?patient=${p.id}`],
     ] as [string, string, unknown?][];
 

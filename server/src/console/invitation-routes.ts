@@ -5,6 +5,8 @@ import { Invitation, InvitationSent, Messages } from '../contract/console/invita
 import type { ContractTypes } from '../http/type-provider.ts';
 import { audit } from '../audit/audit.ts';
 import { installPatientAccess } from './patient-access.ts';
+import { installReadRecording } from './read-recording.ts';
+import { ownPatient } from '../patients/lookup.ts';
 import { installConsoleErrors } from './errors.ts';
 import { notFound } from '../rules/refusal.ts';
 import { actorOf, ALL_STAFF, installGuard } from './guard.ts';
@@ -29,6 +31,7 @@ export async function invitationConsoleRoutes(
       installConsoleErrors(api);
       installGuard(api, context);
       installPatientAccess(api, db);
+      if (config.recordReads) installReadRecording(api, db);
       reachRoutes(api, context);
 
       api.post(
@@ -85,11 +88,12 @@ export async function invitationConsoleRoutes(
       api.get(
         '/patients/:id/messages',
         {
-          config: { roles: ALL_STAFF },
+          config: { roles: ALL_STAFF, reads: 'deliveries' },
           schema: { params: byId, response: withFailures(Messages) },
         },
         async (request) => {
           const actor = actorOf(request);
+          await ownPatient(db, actor.clinicId, Number(request.params.id));
           const { fromDb } = timeCodec(db);
           const at = (value: Parameters<typeof fromDb>[0] | null) =>
             value === null ? null : fromDb(value).toISOString();

@@ -5,6 +5,7 @@ import type { OutboxColumns, OutboxTables } from './outbox-tables.ts';
 import type { TemplateColumns, TemplateTables } from './template-tables.ts';
 import type { MessageTables } from './message-tables.ts';
 import type { PrivacyTables } from './privacy-tables.ts';
+import type { AccessLogTables } from './access-log-tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';
@@ -178,7 +179,13 @@ export interface PatientLoginTable {
 }
 
 export interface Database
-  extends ConsoleTables, OutboxTables, TemplateTables, MessageTables, PrivacyTables {
+  extends
+    ConsoleTables,
+    OutboxTables,
+    TemplateTables,
+    MessageTables,
+    PrivacyTables,
+    AccessLogTables {
   clinic: ClinicTable & ConsoleColumns['clinic'] & TemplateColumns['clinic'];
   patient: PatientTable & ConsoleColumns['patient'] & OutboxColumns['patient'];
   auth_token: AuthTokenTable;

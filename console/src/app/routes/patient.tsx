@@ -1,4 +1,4 @@
-import { Anchor, Button, Grid, Stack, Title } from '@mantine/core';
+import { Anchor, Button, Grid, Group, Stack, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
@@ -7,16 +7,19 @@ import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
 import { PatientProgress } from '../../features/follow-up/components/patient-progress';
 import { PatientThread } from '../../features/messages/components/patient-thread';
+import { archiveHref } from '../../features/patients/api/archive';
 import { patientQuery } from '../../features/patients/api/patients';
 import { MessageList } from '../../features/patients/components/message-list';
 import { PatientDetails } from '../../features/patients/components/patient-details';
 import { TreatmentList } from '../../features/patients/components/treatment-list';
 import { SaveTemplateButton } from '../../features/programs/components/save-template-button';
+import { canManageStaff, useSession } from '../../lib/auth';
 
 export default function PatientRoute() {
   const { t } = useTranslation();
   const id = Number(useParams().patientId);
   const query = useQuery(patientQuery(id));
+  const admin = canManageStaff(useSession().data);
   return (
     <QueryState query={query}>
       {({ patient, treatments }) => (
@@ -27,6 +30,16 @@ export default function PatientRoute() {
             </Anchor>
             <Title order={1}>{patient.name}</Title>
             <ZoneNote />
+            <Group gap="lg">
+              {admin && (
+                <Anchor component={Link} to={`${paths.audit}?view=reads&patient=${patient.id}`}>
+                  {t('reads.link')}
+                </Anchor>
+              )}
+              <Anchor href={archiveHref(patient.id)} download>
+                {t('archive.download')}
+              </Anchor>
+            </Group>
           </div>
           <PatientDetails patient={patient} />
           <TreatmentList
