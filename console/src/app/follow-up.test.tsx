@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { saveSubmission } from '../../../server/src/answers/answers.ts';
 import { openDatabase } from '../../../server/src/db/database.ts';
 import { DEMO_CLINIC } from '../../../server/src/demo/names.ts';
+import { sendMessage } from '../../../server/src/messages/messages.ts';
 import { startBackend, type Backend } from '../testing/backend';
 import { signedIn } from '../testing/render';
 
@@ -112,5 +113,32 @@ describe('patient page', () => {
 
     await user.selectOptions(screen.getByLabelText('Separator'), 'semicolon');
     expect(await download()).toMatch(/^\uFEFFanswer_id;submitted_at;[^]*"Dor no joelho"\r\n/);
+  });
+
+  test("its export takes in the patient's messages when asked", async () => {
+    const { user } = await signedIn('/overview');
+    await user.click(await screen.findByRole('link', { name: 'Maria Souza' }));
+    const db = await openDatabase(backend.config);
+    try {
+      const { patient_id: patientId, clinic_id: clinicId } = await db
+        .selectFrom('treatment')
+        .select(['patient_id', 'clinic_id'])
+        .executeTakeFirstOrThrow();
+      await sendMessage(db, { clinicId, patientId }, 'Posso correr amanhã?', {
+        delayMs: 60_000,
+        consoleUrl: `${backend.url}/clinic`,
+      });
+    } finally {
+      await db.destroy();
+    }
+    const link = await screen.findByRole('link', { name: 'Export answers (CSV)' });
+    const download = async () =>
+      (await backend.request(`${backend.url}${link.getAttribute('href')}`)).text();
+    expect(await download()).not.toMatch(/Posso correr/);
+
+    await user.click(screen.getByRole('checkbox', { name: 'Include messages' }));
+    const csv = await download();
+    expect(csv).toMatch(/^answer_id,[^\r]*,sender_role,sender_name,message\r\n/);
+    expect(csv).toMatch(/"patient","Maria Souza","Posso correr amanhã\?"\r\n/);
   });
 });
