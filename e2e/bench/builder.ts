@@ -7,7 +7,8 @@ import {
   DEFAULT_DEMO_STAFF_PASSWORD,
 } from '../../server/src/demo/names.ts';
 import { startBackend } from '../harness.ts';
-import { interleaved, median, ratio, summary } from './stats.ts';
+import { serverTime, signIn } from './clinic-db.ts';
+import { compared, interleaved } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WEEKS = 12;
@@ -31,17 +32,7 @@ interface Client {
 }
 
 async function staffClient(url: string): Promise<Client> {
-  const signIn = await fetch(`${url}/clinic/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: DEFAULT_DEMO_STAFF_EMAIL,
-      password: DEFAULT_DEMO_STAFF_PASSWORD,
-    }),
-  });
-  if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status}`);
-  const { csrfToken } = (await signIn.json()) as { csrfToken: string };
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const { cookie, csrf } = await signIn(url, DEFAULT_DEMO_STAFF_EMAIL, DEFAULT_DEMO_STAFF_PASSWORD);
   return {
     call: async (method, path, body) => {
       const reply = await fetch(`${url}/clinic/api${path}`, {
@@ -50,13 +41,12 @@ async function staffClient(url: string): Promise<Client> {
           cookie,
           ...(body === undefined
             ? {}
-            : { 'content-type': 'application/json', 'x-csrf-token': csrfToken }),
+            : { 'content-type': 'application/json', 'x-csrf-token': csrf }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status} ${await reply.text()}`);
-      const own = /app;dur=([\d.]+)/.exec(reply.headers.get('server-timing') ?? '');
-      return { body: await reply.json(), server: Number(own?.[1] ?? NaN) };
+      return { body: await reply.json(), server: serverTime(reply) };
     },
   };
 }
@@ -117,8 +107,9 @@ try {
     `${RUNS} interleaved rounds; ${sessions.length} sessions × ${EXERCISES} exercises against × 1 (target <= 1.5x)`,
   );
   console.log(
-    `${'builder save'.padEnd(16)} ${summary(times.large, 'ms', 1).padEnd(24)} ${summary(times.small, 'ms', 1).padEnd(24)} ${ratio(times.large, times.small, 1.5)}\n` +
-      `${'  server time'.padEnd(16)} ${`${median(server.large).toFixed(1)} ms`.padEnd(24)} ${`${median(server.small).toFixed(1)} ms`.padEnd(24)} ${ratio(server.large, server.small)}`,
+    compared('builder save', [times.large, times.small], [server.large, server.small], {
+      width: 16,
+    }),
   );
 } finally {
   await backend.stop();

@@ -6,42 +6,16 @@
 // right after a settings change made every row of the clinic stale. It runs on SQLite, or on
 // PostgreSQL in a database of its own when BENCH_DATABASE_URL names a server (a role that may
 // create databases).
-import { spawnSync } from 'node:child_process';
-import { createBenchDatabase } from '../../server/bench/database.ts';
-import { repoRoot, startBackend } from '../harness.ts';
-import { interleaved, median, ratio, summary } from './stats.ts';
+import { serverTime, signIn, startClinicBench, type ClinicBench } from './clinic-db.ts';
+import { compared, interleaved } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZE = Number(process.env.BENCH_PATIENTS ?? 2000);
-const PASSWORD = 'senha-bench-2026';
-const postgresUrl = process.env.BENCH_DATABASE_URL;
-const database =
-  postgresUrl === undefined ? undefined : await createBenchDatabase(postgresUrl, 'bench_console');
-// The backend and the clinic tool on the same store.
-const store: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
 
-/** One clinic tool command on the backend's database, as an operator would run it. */
-function clinicTool(dataDir: string, args: string[], input = ''): string {
-  const run = spawnSync('npm', ['run', '--silent', 'clinic', '--', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, ...store },
-    input,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`clinic ${args[0]} failed: ${run.stderr}`);
-  return run.stdout.trim();
-}
-
-function fill(dataDir: string, clinic: string, patients: number): string {
-  clinicTool(dataDir, ['add-clinic', clinic]);
-  const email = `chefe@${clinic}.example`;
-  clinicTool(
-    dataDir,
-    ['add-staff', '--clinic', clinic, '--email', email, '--name', 'Chefe', '--role', 'admin'],
-    `${PASSWORD}\n`,
-  );
+function fill(bench: ClinicBench, clinic: string, patients: number): string {
+  const email = bench.addClinic(clinic);
   const started = performance.now();
-  const said = clinicTool(dataDir, [
+  const said = bench.clinicTool([
     'fill-clinic',
     '--clinic',
     clinic,
@@ -52,17 +26,6 @@ function fill(dataDir: string, clinic: string, patients: number): string {
     `${said} (${((performance.now() - started) / 1000).toFixed(1)} s with the tool's start)`,
   );
   return email;
-}
-
-async function signIn(url: string, email: string): Promise<{ cookie: string; csrf: string }> {
-  const reply = await fetch(`${url}/clinic/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status}`);
-  const { csrfToken } = (await reply.json()) as { csrfToken: string };
-  return { cookie: (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '', csrf: csrfToken };
 }
 
 interface OverviewReply {
@@ -77,8 +40,7 @@ async function timedReply<T>(url: string, cookie: string, path: string, server: 
   if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
   const body = (await reply.json()) as T;
   const elapsed = performance.now() - start;
-  const own = /app;dur=([\d.]+)/.exec(reply.headers.get('server-timing') ?? '');
-  server.push(Number(own?.[1] ?? NaN));
+  server.push(serverTime(reply));
   return { elapsed, body };
 }
 
@@ -115,34 +77,26 @@ function afterStale(url: string, cookie: string, csrf: string, server: number[])
   };
 }
 
-const backend = await startBackend({ DEMO_DATA: 'off', ...store }).catch(async (error) => {
-  await database?.drop();
-  throw error;
-});
-console.log(
-  database
-    ? `on PostgreSQL ${database.version} (database ${database.name})`
-    : 'on SQLite (set BENCH_DATABASE_URL to run on PostgreSQL)',
-);
+const bench = await startClinicBench('bench_console');
 try {
   const fillStart = performance.now();
-  const large = fill(backend.dataDir, 'bench_grande', SIZE);
-  const small = fill(backend.dataDir, 'bench_pequena', 20);
+  const large = fill(bench, 'bench_grande', SIZE);
+  const small = fill(bench, 'bench_pequena', 20);
   console.log(`filled both in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`);
 
   const sides = await Promise.all(
     [large, small].map(async (email) => {
-      const { cookie, csrf } = await signIn(backend.url, email);
-      const first = await fetch(`${backend.url}/clinic/api/overview?sort=adherence7`, {
+      const { cookie, csrf } = await signIn(bench.url, email);
+      const first = await fetch(`${bench.url}/clinic/api/overview?sort=adherence7`, {
         headers: { cookie },
       });
       const patientId = ((await first.json()) as OverviewReply).items[0]?.id;
       const server = { overview: [] as number[], charts: [] as number[], stale: [] as number[] };
       return {
         server,
-        overview: timed(backend.url, cookie, '/overview?sort=adherence7', server.overview),
-        charts: timed(backend.url, cookie, `/patients/${patientId}/progress`, server.charts),
-        stale: afterStale(backend.url, cookie, csrf, server.stale),
+        overview: timed(bench.url, cookie, '/overview?sort=adherence7', server.overview),
+        charts: timed(bench.url, cookie, `/patients/${patientId}/progress`, server.charts),
+        stale: afterStale(bench.url, cookie, csrf, server.stale),
       };
     }),
   );
@@ -157,10 +111,7 @@ try {
   });
   console.log(`${RUNS} interleaved rounds; ${SIZE} patients against 20 (target <= 1.5x)`);
   const row = (label: string, a: number[], b: number[], serverA: number[], serverB: number[]) =>
-    console.log(
-      `${label.padEnd(28)} ${summary(a, 'ms', 1).padEnd(24)} ${summary(b, 'ms', 1).padEnd(24)} ${ratio(a, b, 1.5)}\n` +
-        `${'  server time'.padEnd(28)} ${`${median(serverA).toFixed(1)} ms`.padEnd(24)} ${`${median(serverB).toFixed(1)} ms`.padEnd(24)} ${ratio(serverA, serverB)}`,
-    );
+    console.log(compared(label, [a, b], [serverA, serverB]));
   row(
     'overview, first rows',
     times.bigOverview,
@@ -186,6 +137,5 @@ try {
     little.server.charts,
   );
 } finally {
-  await backend.stop();
-  await database?.drop();
+  await bench.stop();
 }

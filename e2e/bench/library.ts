@@ -5,49 +5,17 @@
 // tag) are timed over interleaved rounds, each side answering the same number of exercises, and
 // printed as medians, ratios and the server's own time (Server-Timing); nothing is asserted. It
 // runs on SQLite, or on PostgreSQL in a database of its own when BENCH_DATABASE_URL is set.
-import { spawnSync } from 'node:child_process';
-import { loadConfig } from '../../server/src/config.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
 import { exerciseValues } from '../../server/src/library/library.ts';
 import { STARTER_EXERCISES } from '../../server/src/library/starter/exercises.ts';
-import { createBenchDatabase } from '../../server/bench/database.ts';
-import { repoRoot, startBackend } from '../harness.ts';
-import { interleaved, median, ratio, summary } from './stats.ts';
+import { serverTime, signIn, startClinicBench, type ClinicBench } from './clinic-db.ts';
+import { compared, interleaved } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const SIZE = Number(process.env.BENCH_EXERCISES ?? 2000);
-const PASSWORD = 'senha-bench-2026';
-const postgresUrl = process.env.BENCH_DATABASE_URL;
-const database =
-  postgresUrl === undefined ? undefined : await createBenchDatabase(postgresUrl, 'bench_library');
-const store: Record<string, string> = database ? { DATABASE_URL: database.url } : {};
-
-function clinicTool(dataDir: string, args: string[], input = ''): string {
-  const run = spawnSync('npm', ['run', '--silent', 'clinic', '--', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, ...store },
-    input,
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`clinic ${args[0]} failed: ${run.stderr}`);
-  return run.stdout.trim();
-}
-
-/** A clinic with its starter library and an admin; returns the admin's e-mail. */
-function clinic(dataDir: string, name: string): string {
-  clinicTool(dataDir, ['add-clinic', name]);
-  const email = `chefe@${name}.example`;
-  clinicTool(
-    dataDir,
-    ['add-staff', '--clinic', name, '--email', email, '--name', 'Chefe', '--role', 'admin'],
-    `${PASSWORD}\n`,
-  );
-  return email;
-}
 
 /** Fills the clinic's library up to SIZE with numbered variants of the starter exercises. */
-async function grow(dataDir: string, name: string): Promise<void> {
-  const db = await openDatabase(loadConfig({ DATA_DIR: dataDir, ...store }));
+async function grow(bench: ClinicBench, name: string): Promise<void> {
+  const db = await bench.openStore();
   try {
     const { id } = await db
       .selectFrom('clinic')
@@ -80,16 +48,6 @@ async function grow(dataDir: string, name: string): Promise<void> {
   }
 }
 
-async function signIn(url: string, email: string): Promise<string> {
-  const reply = await fetch(`${url}/clinic/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status}`);
-  return (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-}
-
 interface Page {
   total: number;
   items: unknown[];
@@ -103,22 +61,14 @@ const SEARCHES: [string, string][] = [
   ['words "knee" and a tag', 'archived=no&offset=0&limit=2&q=knee&tags=region:knee'],
 ];
 
-const backend = await startBackend({ DEMO_DATA: 'off', ...store }).catch(async (error) => {
-  await database?.drop();
-  throw error;
-});
-console.log(
-  database
-    ? `on PostgreSQL ${database.version} (database ${database.name})`
-    : 'on SQLite (set BENCH_DATABASE_URL to run on PostgreSQL)',
-);
+const bench = await startClinicBench('bench_library');
 try {
-  const large = clinic(backend.dataDir, 'bench_biblioteca_grande');
-  const small = clinic(backend.dataDir, 'bench_biblioteca_inicial');
-  await grow(backend.dataDir, 'bench_biblioteca_grande');
+  const large = bench.addClinic('bench_biblioteca_grande');
+  const small = bench.addClinic('bench_biblioteca_inicial');
+  await grow(bench, 'bench_biblioteca_grande');
   const cookies = {
-    large: await signIn(backend.url, large),
-    small: await signIn(backend.url, small),
+    large: (await signIn(bench.url, large)).cookie,
+    small: (await signIn(bench.url, small)).cookie,
   };
 
   const server: Record<string, number[]> = {};
@@ -129,14 +79,13 @@ try {
       server[key] = [];
       sides[key] = async () => {
         const start = performance.now();
-        const reply = await fetch(`${backend.url}/clinic/api/exercises/search?${query}`, {
+        const reply = await fetch(`${bench.url}/clinic/api/exercises/search?${query}`, {
           headers: { cookie: cookies[side] },
         });
         if (!reply.ok) throw new Error(`${query}: ${reply.status}`);
         const page = (await reply.json()) as Page;
         const elapsed = performance.now() - start;
-        const own = /app;dur=([\d.]+)/.exec(reply.headers.get('server-timing') ?? '');
-        server[key].push(Number(own?.[1] ?? NaN));
+        server[key].push(serverTime(reply));
         if (page.items.length === 0) throw new Error(`${query} found nothing`);
         return elapsed;
       };
@@ -149,7 +98,7 @@ try {
 
   const totals = await Promise.all(
     (['large', 'small'] as const).map(async (side) => {
-      const reply = await fetch(`${backend.url}/clinic/api/exercises/search?limit=1`, {
+      const reply = await fetch(`${bench.url}/clinic/api/exercises/search?limit=1`, {
         headers: { cookie: cookies[side] },
       });
       return ((await reply.json()) as Page).total;
@@ -161,12 +110,8 @@ try {
   for (const [label] of SEARCHES) {
     const [a, b] = [times[`large|${label}`], times[`small|${label}`]];
     const [sa, sb] = [server[`large|${label}`], server[`small|${label}`]];
-    console.log(
-      `${label.padEnd(28)} ${summary(a, 'ms', 1).padEnd(24)} ${summary(b, 'ms', 1).padEnd(24)} ${ratio(a, b, 1.5)}\n` +
-        `${'  server time'.padEnd(28)} ${`${median(sa).toFixed(1)} ms`.padEnd(24)} ${`${median(sb).toFixed(1)} ms`.padEnd(24)} ${ratio(sa, sb)}`,
-    );
+    console.log(compared(label, [a, b], [sa, sb]));
   }
 } finally {
-  await backend.stop();
-  await database?.drop();
+  await bench.stop();
 }

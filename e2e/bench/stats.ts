@@ -36,3 +36,20 @@ export async function interleaved<K extends string>(
   }
   return values;
 }
+
+/**
+ * Two table lines for one measure of two sides: each side's times and their ratio against the
+ * target, then the server's own times and their ratio.
+ */
+export function compared(
+  label: string,
+  times: [number[], number[]],
+  server: [number[], number[]],
+  { target = 1.5, width = 28 } = {},
+): string {
+  const own = (values: number[]) => `${median(values).toFixed(1)} ms`.padEnd(24);
+  return (
+    `${label.padEnd(width)} ${summary(times[0], 'ms', 1).padEnd(24)} ${summary(times[1], 'ms', 1).padEnd(24)} ${ratio(...times, target)}\n` +
+    `${'  server time'.padEnd(width)} ${own(server[0])} ${own(server[1])} ${ratio(...server)}`
+  );
+}

@@ -6,11 +6,9 @@ import { Animated } from 'react-native';
 import { AppStore } from '../services/AppStore';
 import { NotificationService } from '../services/NotificationService';
 import { testBackend } from '../test/backendUrl';
-import { watchDialogs } from '../test/dialogs';
-import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { appRoutes, scriptedServerForFile } from '../test/lifecycle';
+import { DEMO } from '../test/realBackend';
+import { appRoutes, realBackendForFile, scriptedServerForFile } from '../test/lifecycle';
 import { closedAddress } from '../test/testServer';
-import { catalogue, languageReady } from '../translations';
 import { logger } from '../utils/logger';
 import LoginScreen from './LoginScreen';
 import { Ionicons } from '../components/icons';
@@ -24,29 +22,17 @@ jest.mock('expo-device', () => ({
 
 const routes = appRoutes({ index: LoginScreen });
 
-let backend: RealBackend;
+// Each makes itself the app's backend before every test: the real one, set up last, is the default.
 const scripted = scriptedServerForFile();
-let dialogs: ReturnType<typeof watchDialogs>;
-let errors: jest.SpyInstance;
+const { backend, dialogs, lastMessage } = realBackendForFile();
+// The error log, silenced by the shared setup and kept inspectable.
+let errors: jest.MockedFunction<typeof logger.error>;
 
-beforeAll(async () => {
-  backend = await startRealBackend();
-}, 60000);
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  await languageReady;
-  await catalogue.changeLanguage('en');
+beforeEach(() => {
   mockDevice.physical = false;
-  testBackend.url = backend.url;
-  dialogs = watchDialogs();
-  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
-  errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+  errors = jest.mocked(logger.error);
 });
-afterEach(() => {
-  NotificationService.cleanup();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => NotificationService.cleanup());
 
 /**
  * The sign-in route. renderRouter puts every clock under jest's control; the screen's own clocks
@@ -70,9 +56,6 @@ async function signInWith(email: string, password: string, by: 'button' | 'enter
   else await fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 }
 
-const lastMessage = () =>
-  waitFor(() => dialogs.messages().at(-1) ?? Promise.reject(new Error('no dialog yet')));
-
 describe('sign-in against the real backend', () => {
   test.each(['button', 'enter'] as const)(
     'the demo patient reaches the home route with the id of the reply (by %s)',
@@ -83,7 +66,7 @@ describe('sign-in against the real backend', () => {
       const id = await AppStore.get('user_id');
       expect(app).toHavePathname(`/HomeScreen/${id}`);
       expect(screen.getByText(`home ${JSON.stringify({ id })}`)).toBeTruthy();
-      expect(dialogs.shown()).toEqual([]);
+      expect(dialogs().shown()).toEqual([]);
     },
   );
 
@@ -98,7 +81,7 @@ describe('sign-in against the real backend', () => {
   test('the banners come from the backend, the first one shown', async () => {
     await showLogin();
     const banner = await screen.findByTestId('login-banner');
-    expect(banner.props.source).toEqual({ uri: `${backend.url}/assets/images/banner1.png` });
+    expect(banner.props.source).toEqual({ uri: `${backend().url}/assets/images/banner1.png` });
   });
 });
 
@@ -116,7 +99,7 @@ describe('sign-in outcomes', () => {
     await AppStore.set('notificationPermissionAsked', 'granted');
     await showLogin();
     await signInWith(email, password);
-    expect(dialogs.messages()).toEqual(['Please fill in email and password']);
+    expect(dialogs().messages()).toEqual(['Please fill in email and password']);
     expect(loginRequests()).toHaveLength(0);
     expect(Notifications.addNotificationReceivedListener).not.toHaveBeenCalled();
   });
@@ -149,7 +132,7 @@ describe('sign-in outcomes', () => {
     await showLogin();
     await signInWith('ana@clinic', 'pw');
     await screen.findByText(/^home /);
-    expect(dialogs.messages()).toEqual([]);
+    expect(dialogs().messages()).toEqual([]);
     expect(JSON.parse(loginRequests()[0].text)).toEqual({ usuario: 'ana@clinic', senha: 'pw' });
   });
 
@@ -189,7 +172,7 @@ describe('sign-in outcomes', () => {
     scripted().hold();
     try {
       await signInWith('ana@clinic', 'pw');
-      await waitFor(() => expect(dialogs.messages()).toEqual([unreachable, unreachable]));
+      await waitFor(() => expect(dialogs().messages()).toEqual([unreachable, unreachable]));
     } finally {
       testBackend.timeoutMs = 15_000;
       scripted().release();
@@ -219,13 +202,13 @@ describe('sign-in outcomes', () => {
     await screen.findByText(/^home /);
     expect(app).toHavePathname('/HomeScreen/-');
     expect(await AppStore.get('user_id')).toBe('');
-    expect(dialogs.shown()).toEqual([]);
+    expect(dialogs().shown()).toEqual([]);
   });
 
   test('"Not a client yet?" shows its own text', async () => {
     await showLogin();
     await fireEvent.press(screen.getByRole('button', { name: 'Not a client yet?' }));
-    expect(dialogs.shown()).toEqual([expect.objectContaining({ message: 'Not a client yet?' })]);
+    expect(dialogs().shown()).toEqual([expect.objectContaining({ message: 'Not a client yet?' })]);
   });
 
   test('the toggle shows and masks the password, its glyph and name following', async () => {
@@ -260,7 +243,7 @@ describe('notification opt-in', () => {
   });
   // The press resolves only once the question is answered, so the answer is given in advance.
   async function optIn(answer?: string) {
-    if (answer) dialogs.answerWith(answer);
+    if (answer) dialogs().answerWith(answer);
     await fireEvent.press(screen.getByRole('button', { name: /Enable Notifications/ }));
   }
 
@@ -269,7 +252,7 @@ describe('notification opt-in', () => {
     await showLogin();
     await optIn('Yes');
     await waitFor(() =>
-      expect(dialogs.messages().slice(1)).toEqual(['Permissão de notificações negada.']),
+      expect(dialogs().messages().slice(1)).toEqual(['Permissão de notificações negada.']),
     );
     await waitFor(async () =>
       expect(await AppStore.get('notificationPermissionAsked')).toBe('denied'),
@@ -284,7 +267,7 @@ describe('notification opt-in', () => {
     await showLogin();
     await optIn('Yes');
     await waitFor(() =>
-      expect(dialogs.messages().slice(1)).toEqual(['Notifications enabled successfully!']),
+      expect(dialogs().messages().slice(1)).toEqual(['Notifications enabled successfully!']),
     );
     expect(await AppStore.get('notificationPermissionAsked')).toBe('granted');
   });
@@ -292,7 +275,7 @@ describe('notification opt-in', () => {
   test('no: nothing more', async () => {
     await showLogin();
     await optIn('No');
-    expect(dialogs.shown()).toHaveLength(1);
+    expect(dialogs().shown()).toHaveLength(1);
     expect(Notifications.addNotificationReceivedListener).not.toHaveBeenCalled();
   });
 

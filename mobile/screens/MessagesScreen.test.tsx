@@ -6,40 +6,25 @@ import { fetchMessages } from '../services/GetMessages';
 import { fetchUnreadMessages } from '../services/GetUnreadMessages';
 import { OauthUser } from '../services/GetinfoUser';
 import { testBackend } from '../test/backendUrl';
-import { watchDialogs } from '../test/dialogs';
-import { appRoutes } from '../test/lifecycle';
+import { appRoutes, realBackendForFile } from '../test/lifecycle';
 import { nodeFetch } from '../test/nodeFetch';
-import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
+import { DEMO } from '../test/realBackend';
 import { closedAddress } from '../test/testServer';
-import { catalogue, languageReady } from '../translations';
-import { logger } from '../utils/logger';
 import MessagesScreen from './MessagesScreen';
 
 const STAFF = { email: 'clinica@arvel.demo', password: 'arvel2026' };
 const routes = appRoutes({ 'MessagesScreen/index': MessagesScreen });
 
-let backend: RealBackend;
-let dialogs: ReturnType<typeof watchDialogs>;
+const { backend, dialogs } = realBackendForFile();
 
-beforeAll(async () => {
-  backend = await startRealBackend();
-}, 60000);
-afterAll(() => backend.stop());
 beforeEach(async () => {
-  await languageReady;
-  await catalogue.changeLanguage('en');
-  testBackend.url = backend.url;
-  dialogs = watchDialogs();
-  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
-  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
   expect((await OauthUser(DEMO.email, DEMO.password)).ok).toBe(true);
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** The demo clinic's staff member answers the patient through the console's API. */
 async function clinicReplies(text: string): Promise<void> {
   const json = { 'content-type': 'application/json' };
-  const signIn = await nodeFetch(`${backend.url}/clinic/api/session`, {
+  const signIn = await nodeFetch(`${backend().url}/clinic/api/session`, {
     method: 'POST',
     headers: json,
     body: JSON.stringify(STAFF),
@@ -47,7 +32,7 @@ async function clinicReplies(text: string): Promise<void> {
   const { csrfToken } = (await signIn.json()) as { csrfToken: string };
   const cookie = String(signIn.headers.get('set-cookie')).split(';')[0];
   const patientId = await AppStore.get('user_id');
-  const sent = await nodeFetch(`${backend.url}/clinic/api/patients/${patientId}/thread`, {
+  const sent = await nodeFetch(`${backend().url}/clinic/api/patients/${patientId}/thread`, {
     method: 'POST',
     headers: { ...json, cookie, 'x-csrf-token': csrfToken },
     body: JSON.stringify({ text }),
@@ -104,7 +89,7 @@ test('a send that fails says so and keeps the text', async () => {
   await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
   await waitFor(
     () =>
-      expect(dialogs.messages()).toContain(
+      expect(dialogs().messages()).toContain(
         'Your message was not sent. It is still in the box: try again.',
       ),
     SLOW,

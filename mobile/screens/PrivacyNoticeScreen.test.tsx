@@ -4,12 +4,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { AppStore } from '../services/AppStore';
 import { OauthUser } from '../services/GetinfoUser';
 import { fetchPrivacyNotice } from '../services/PrivacyNotice';
-import { testBackend } from '../test/backendUrl';
-import { watchDialogs } from '../test/dialogs';
-import { appRoutes } from '../test/lifecycle';
-import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { catalogue, languageReady } from '../translations';
-import { logger } from '../utils/logger';
+import { appRoutes, realBackendForFile } from '../test/lifecycle';
+import { DEMO } from '../test/realBackend';
+import { catalogue } from '../translations';
 import LoginScreen from './LoginScreen';
 import PrivacyNoticeScreen from './PrivacyNoticeScreen';
 
@@ -17,13 +14,12 @@ const routes = appRoutes({ index: LoginScreen, 'PrivacyNoticeScreen/index': Priv
 // The demo clinic's admin, as the server's settings default it.
 const ADMIN = { email: 'clinica@arvel.demo', password: 'arvel2026' };
 
-let backend: RealBackend;
-let dialogs: ReturnType<typeof watchDialogs>;
+const { backend, dialogs } = realBackendForFile();
 let published = 0;
 
 /** Publishes the next version of the notice through the console, as an admin does. */
 async function publish(texts: { pt: string; en: string }, contact: string) {
-  const signIn = await fetch(`${backend.url}/clinic/api/session`, {
+  const signIn = await fetch(`${backend().url}/clinic/api/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(ADMIN),
@@ -32,7 +28,7 @@ async function publish(texts: { pt: string; en: string }, contact: string) {
   const setCookie: unknown = signIn.headers.get('set-cookie');
   const cookie = String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0];
   const { csrfToken } = (await signIn.json()) as { csrfToken: string };
-  const reply = await fetch(`${backend.url}/clinic/api/notice`, {
+  const reply = await fetch(`${backend().url}/clinic/api/notice`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrfToken },
     body: JSON.stringify({
@@ -44,23 +40,6 @@ async function publish(texts: { pt: string; en: string }, contact: string) {
   if (reply.status !== 200) throw new Error(`publishing failed: ${await reply.text()}`);
   published += 1;
 }
-
-beforeAll(async () => {
-  backend = await startRealBackend();
-}, 60000);
-afterAll(() => backend.stop());
-beforeEach(async () => {
-  await languageReady;
-  await catalogue.changeLanguage('en');
-  testBackend.url = backend.url;
-  dialogs = watchDialogs();
-  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
-  jest.spyOn(logger, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 async function signIn() {
   const app = renderRouter(routes);
@@ -105,7 +84,7 @@ test('declining signs out and says how to reach the clinic', async () => {
   expect(await AppStore.get('userToken')).toBeUndefined();
   await fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
   await waitFor(() => expect(app).toHavePathname('/'));
-  expect(dialogs.shown()).toEqual([]);
+  expect(dialogs().shown()).toEqual([]);
 });
 
 test('read from the top bar, the notice shows in the app language without asking', async () => {

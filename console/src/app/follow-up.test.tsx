@@ -1,47 +1,20 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { saveSubmission } from '../../../server/src/answers/answers.ts';
-import { openDatabase } from '../../../server/src/db/database.ts';
-import { DEMO_CLINIC } from '../../../server/src/demo/names.ts';
 import { sendMessage } from '../../../server/src/messages/messages.ts';
+import { sendAnswers, withDemoEntry } from '../testing/answers';
 import { startBackend, type Backend } from '../testing/backend';
 import { signedIn } from '../testing/render';
 
 let backend: Backend;
 
 /** The demo patient answers "not done" now, as the app would send it. */
-async function answerNotDone(reason: string) {
-  const db = await openDatabase(backend.config);
-  try {
-    const clinic = await db
-      .selectFrom('clinic')
-      .select('id')
-      .where('name', '=', DEMO_CLINIC)
-      .executeTakeFirstOrThrow();
-    const entry = await db
-      .selectFrom('scheduled_exercise as se')
-      .innerJoin('session as s', (j) =>
-        j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
-      )
-      .innerJoin('treatment as t', (j) =>
-        j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
-      )
-      .select(['se.id', 't.patient_id', 't.id as treatment_id'])
-      .where('se.clinic_id', '=', clinic.id)
-      .executeTakeFirstOrThrow();
-    await saveSubmission(db, {
-      clinicId: clinic.id,
-      patientId: entry.patient_id,
-      treatmentId: entry.treatment_id,
-      scheduledExerciseId: entry.id,
+const answerNotDone = (reason: string) =>
+  withDemoEntry(backend, (db, entry) =>
+    sendAnswers(db, entry, {
       finishType: 'insucesso',
-      exerciseTimeMs: 0,
-      answers: [{ exerciseId: entry.id, id: 12, label: 'Motivo', resposta: reason }],
-    });
-  } finally {
-    await db.destroy();
-  }
-}
+      answers: [{ id: 12, label: 'Motivo', resposta: reason }],
+    }),
+  );
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -118,19 +91,12 @@ describe('patient page', () => {
   test("its export takes in the patient's messages when asked", async () => {
     const { user } = await signedIn('/overview');
     await user.click(await screen.findByRole('link', { name: 'Maria Souza' }));
-    const db = await openDatabase(backend.config);
-    try {
-      const { patient_id: patientId, clinic_id: clinicId } = await db
-        .selectFrom('treatment')
-        .select(['patient_id', 'clinic_id'])
-        .executeTakeFirstOrThrow();
-      await sendMessage(db, { clinicId, patientId }, 'Posso correr amanhã?', {
+    await withDemoEntry(backend, (db, { clinicId, patientId }) =>
+      sendMessage(db, { clinicId, patientId }, 'Posso correr amanhã?', {
         delayMs: 60_000,
         consoleUrl: `${backend.url}/clinic`,
-      });
-    } finally {
-      await db.destroy();
-    }
+      }),
+    );
     const link = await screen.findByRole('link', { name: 'Export answers (CSV)' });
     const download = async () =>
       (await backend.request(`${backend.url}${link.getAttribute('href')}`)).text();

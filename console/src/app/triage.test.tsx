@@ -1,10 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { saveSubmission } from '../../../server/src/answers/answers.ts';
 import { hashPassword } from '../../../server/src/auth/passwords.ts';
 import { insertPatient } from '../../../server/src/patients/accounts.ts';
-import { openDatabase } from '../../../server/src/db/database.ts';
-import { DEMO_CLINIC } from '../../../server/src/demo/names.ts';
+import { sendAnswers, withDemoEntry } from '../testing/answers';
 import { startBackend, type Backend } from '../testing/backend';
 import { signedIn } from '../testing/render';
 
@@ -13,49 +11,22 @@ let exercise = '';
 
 beforeAll(async () => {
   backend = await startBackend();
-  const db = await openDatabase(backend.config);
-  try {
-    const clinic = await db
-      .selectFrom('clinic')
-      .select('id')
-      .where('name', '=', DEMO_CLINIC)
-      .executeTakeFirstOrThrow();
+  await withDemoEntry(backend, async (db, entry) => {
     // Nothing due and no flag: sorted by adherence alone, this patient would come first.
-    await insertPatient(db, clinic.id, {
+    await insertPatient(db, entry.clinicId, {
       email: 'sem.alerta@demo.example',
       name: 'Alberto Sem Alerta',
       passwordHash: await hashPassword('senha-de-teste'),
     });
-    const entry = await db
-      .selectFrom('scheduled_exercise as se')
-      .innerJoin('session as s', (j) =>
-        j.onRef('s.clinic_id', '=', 'se.clinic_id').onRef('s.id', '=', 'se.session_id'),
-      )
-      .innerJoin('treatment as t', (j) =>
-        j.onRef('t.clinic_id', '=', 's.clinic_id').onRef('t.id', '=', 's.treatment_id'),
-      )
-      .innerJoin('exercise as e', (j) =>
-        j.onRef('e.clinic_id', '=', 'se.clinic_id').onRef('e.id', '=', 'se.exercise_id'),
-      )
-      .select(['se.id', 't.patient_id', 't.id as treatment_id', 'e.name'])
-      .where('se.clinic_id', '=', clinic.id)
-      .executeTakeFirstOrThrow();
-    exercise = entry.name;
-    await saveSubmission(db, {
-      clinicId: clinic.id,
-      patientId: entry.patient_id,
-      treatmentId: entry.treatment_id,
-      scheduledExerciseId: entry.id,
+    exercise = entry.exercise;
+    await sendAnswers(db, entry, {
       finishType: 'insucesso',
-      exerciseTimeMs: 0,
       answers: [
-        { exerciseId: entry.id, id: 12, label: 'Motivo', resposta: 'Dor no joelho' },
-        { exerciseId: entry.id, id: 13, label: 'Comentário', resposta: 'nulo' },
+        { id: 12, label: 'Motivo', resposta: 'Dor no joelho' },
+        { id: 13, label: 'Comentário', resposta: 'nulo' },
       ],
     });
-  } finally {
-    await db.destroy();
-  }
+  });
 });
 afterAll(() => backend.close());
 beforeEach(() => backend.forgetCookie());

@@ -1,6 +1,5 @@
+import { DAY } from '../db/time.ts';
 import { wallInstant, wallTime } from '../follow-up/figures.ts';
-
-const DAY = 86_400_000;
 
 /**
  * The first instant of a clinic's day ("YYYY-MM-DD") in its time zone. Where a clock change

@@ -1,4 +1,5 @@
 import type { SessionType } from '../db/schema.ts';
+import { DAY } from '../db/time.ts';
 import { invalidFields } from '../rules/refusal.ts';
 import { wallTime } from '../follow-up/figures.ts';
 
@@ -54,7 +55,7 @@ export function planSessions(
   }
   const sessions: PlannedSession[] = [];
   for (let offset = 0; offset < schedule.weeks * 7; offset++) {
-    const day = new Date(start.getTime() + offset * 86_400_000);
+    const day = new Date(start.getTime() + offset * DAY);
     if (!days.has(day.getUTCDay())) continue;
     sessions.push({
       date: `${day.toISOString().slice(0, 10)} ${schedule.time}:00`,

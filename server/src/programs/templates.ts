@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { SessionType } from '../db/schema.ts';
-import { timeCodec } from '../db/time.ts';
+import { DAY, timeCodec } from '../db/time.ts';
 import { audit } from '../audit/audit.ts';
 import { invalidFields, notFound } from '../rules/refusal.ts';
 import { checkPatientAccess } from '../patients/visibility.ts';
@@ -36,15 +36,13 @@ export interface TemplateView {
   };
 }
 
-const DAY_MS = 86_400_000;
-
 /** The week days, length, time and kind of a program's sessions, to lay them out again. */
 function patternOf(sessions: TreatmentView['sessions']): SchedulePattern {
   const first = sessions[0];
   const last = sessions[sessions.length - 1];
   if (!first || !last) throw invalidFields({ treatmentId: 'invalid' });
   const day = (date: string) => civilDate(date.slice(0, 10)) ?? new Date(0);
-  const span = Math.round((day(last.date).getTime() - day(first.date).getTime()) / DAY_MS) + 1;
+  const span = Math.round((day(last.date).getTime() - day(first.date).getTime()) / DAY) + 1;
   return {
     weekdays: [...new Set(sessions.map((s) => day(s.date).getUTCDay()))].sort(),
     weeks: Math.min(52, Math.max(1, Math.ceil(span / 7))),

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { timeCodec } from '../db/time.ts';
+import { DAY, timeCodec } from '../db/time.ts';
 import { refreshUnderLease, wallTime } from '../follow-up/figures.ts';
 import { asLanguage } from '../mail/messages.ts';
 import { Withdrawn, type ClaimedMessage } from '../outbox/outbox.ts';
@@ -10,7 +10,6 @@ import { sessionInstant } from './plan.ts';
 /** Nudges go out in the clinic's daytime: one that comes due at night waits for the morning. */
 const FIRST_HOUR = 9;
 const LAST_HOUR = 20;
-const DAY = 86_400_000;
 
 /** Now, if it is daytime in the zone; else the next morning's first hour. */
 export function daytime(timeZone: string, now: number): number {

@@ -494,8 +494,12 @@ const en = {
     flag: {
       seen: 'Flag marked seen',
     },
+    banner: {
+      add: 'Banner added',
+    },
     media: {
       upload: 'File uploaded',
+      add: 'Media file added',
     },
     messages: {
       update: 'Messages to patients changed',

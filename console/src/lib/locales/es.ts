@@ -501,8 +501,12 @@ const es: Translations = {
     flag: {
       seen: 'Alerta marcada como vista',
     },
+    banner: {
+      add: 'Banner añadido',
+    },
     media: {
       upload: 'Archivo subido',
+      add: 'Archivo multimedia añadido',
     },
     messages: {
       update: 'Mensajes a los pacientes cambiados',

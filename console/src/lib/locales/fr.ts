@@ -503,8 +503,12 @@ const fr: Translations = {
     flag: {
       seen: 'Alerte marquée comme vue',
     },
+    banner: {
+      add: 'Bannière ajoutée',
+    },
     media: {
       upload: 'Fichier envoyé',
+      add: 'Fichier média ajouté',
     },
     messages: {
       update: 'Messages aux patients modifiés',

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { auditWrites } from '../../testing/audit-writes';
 import { auditActionKey } from '../audit-actions';
 import en from './en';
 
@@ -35,27 +36,18 @@ describe('translation keys', () => {
 });
 
 describe('audit actions', () => {
-  const server = path.resolve(src, '../../server/src');
-  // Each audited write names its action as the third argument of audit() (the clinic tool's log()
-  // takes it second).
-  const written = [
-    ...new Set(
-      sources(server).flatMap((file) =>
-        [
-          ...fs
-            .readFileSync(file, 'utf8')
-            .matchAll(/\b(?:audit\(\s*\w+,\s*\w+,|log\(\s*\w+,)\s*'([a-z_]+(?:\.[a-z_]+)?)'/g),
-        ].map((m) => m[1] ?? ''),
-      ),
-    ),
-  ];
-
   test('every action the server writes reads as words in the audit view', () => {
-    expect(written.length).toBeGreaterThan(20);
+    const { actions, unread } = auditWrites();
+    expect(unread, 'actions that are no string, choice or template of strings').toEqual([]);
+    // One of each way a call names its action: a literal, a choice of two, a template of the
+    // clinic tool's log(), and after an actor that is an expression.
+    expect(actions).toEqual(
+      expect.arrayContaining(['patient.create', 'treatment.reopen', 'banner.add', 'message.sent']),
+    );
     expect(
-      written.filter(
+      actions.filter(
         (action) => typeof lookup(`auditAction.${auditActionKey(action)}`) !== 'string',
       ),
     ).toEqual([]);
-  });
+  }, 30_000);
 });

@@ -497,8 +497,12 @@ const pt: Translations = {
     flag: {
       seen: 'Alerta marcado como visto',
     },
+    banner: {
+      add: 'Banner adicionado',
+    },
     media: {
       upload: 'Arquivo enviado',
+      add: 'Arquivo de mídia adicionado',
     },
     messages: {
       update: 'Mensagens aos pacientes alteradas',
