@@ -83,7 +83,7 @@ async function fill(bench: ClinicBench, clinic: string, patients: number, messag
       .execute();
     await db
       .insertInto('message_read')
-      .columns(['clinic_id', 'staff_id', 'patient_id', 'read_id'])
+      .columns(['clinic_id', 'staff_id', 'patient_id', 'read_id', 'caught_up'])
       .expression(
         db
           .selectFrom('message_thread')
@@ -92,6 +92,9 @@ async function fill(bench: ClinicBench, clinic: string, patients: number, messag
             sql<number>`cast(${Number(adminId)} as bigint)`.as('staff_id'),
             'patient_id',
             'last_message_id',
+            sql<number>`case when last_patient_message_id is null then 0 else 1 end`.as(
+              'caught_up',
+            ),
           ])
           .where('clinic_id', '=', clinicId)
           .where(sql<boolean>`patient_id % 10 < 7`),

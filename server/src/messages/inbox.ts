@@ -45,20 +45,55 @@ function visibleThreads(db: Db, actor: Actor, only: number | undefined, done?: b
   return query;
 }
 
+/** The patients of the threads the actor may see, for a query that needs them alone. */
+function visiblePatients(db: Db, actor: Actor, only: number | undefined) {
+  return only === undefined
+    ? undefined
+    : db
+        .selectFrom('patient')
+        .select('id')
+        .where('clinic_id', '=', actor.clinicId)
+        .where('therapist_id', '=', only);
+}
+
+/**
+ * Threads whose newest patient message the actor has not read: the threads a patient wrote in,
+ * less the actor's caught-up read marks. Two counts along indexes, neither joined to the other.
+ */
+async function countUnread(db: Db, actor: Actor, only: number | undefined): Promise<number> {
+  const patients = visiblePatients(db, actor, only);
+  let written = db
+    .selectFrom('message_thread')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('clinic_id', '=', actor.clinicId)
+    .where('last_patient_message_id', 'is not', null);
+  let caughtUp = db
+    .selectFrom('message_read')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('clinic_id', '=', actor.clinicId)
+    .where('staff_id', '=', actor.staffId)
+    .where('caught_up', '=', 1);
+  if (patients) {
+    written = written.where('patient_id', 'in', patients);
+    caughtUp = caughtUp.where('patient_id', 'in', patients);
+  }
+  const [a, b] = await Promise.all([
+    written.executeTakeFirstOrThrow(),
+    caughtUp.executeTakeFirstOrThrow(),
+  ]);
+  return Number(a.count) - Number(b.count);
+}
+
 /** Threads whose newest patient message the actor has not read. */
 export async function unreadThreads(db: Db, actor: Actor): Promise<number> {
-  const only = await followedBy(db, actor);
-  const { count } = await visibleThreads(db, actor, only)
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where(isUnread)
-    .executeTakeFirstOrThrow();
-  return Number(count);
+  return countUnread(db, actor, await followedBy(db, actor));
 }
 
 /**
  * One page of the inbox: unread first, then by the newest message. Each part is read newest
- * first along the threads' recency index and stops at the page's end, so a page costs the same
- * however many threads the clinic has; only the counts pass over them all.
+ * first along an index of open (or done) threads and stops at the page's end, and the counts
+ * go along indexes without joins, so a first page costs about the same however many threads
+ * the clinic has. A later page counts the unread threads of its list with a join.
  */
 export async function inboxPage(
   db: Db,
@@ -66,17 +101,28 @@ export async function inboxPage(
   q: { done: boolean; page: number; pageSize: number },
 ): Promise<{ total: number; unread: number; items: InboxThread[] }> {
   const only = await followedBy(db, actor);
-  const listed = sql<number>`case when t.done_at is ${sql.raw(q.done ? 'not null' : 'null')} then 1 else 0 end`;
-  const counts = await visibleThreads(db, actor, only)
-    .select((eb) => [
-      eb.fn.sum<number | string | null>(listed).as('total'),
-      eb.fn.sum<number | string | null>(sql`case when ${isUnread} then 1 else 0 end`).as('unread'),
-      eb.fn
-        .sum<number | string | null>(sql`case when ${isUnread} then ${listed} else 0 end`)
-        .as('unread_listed'),
-    ])
-    .executeTakeFirstOrThrow();
-  const unreadListed = Number(counts.unread_listed ?? 0);
+  const patients = visiblePatients(db, actor, only);
+  let listed = db
+    .selectFrom('message_thread')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('clinic_id', '=', actor.clinicId)
+    .where('done_at', q.done ? 'is not' : 'is', null);
+  if (patients) listed = listed.where('patient_id', 'in', patients);
+  const [{ count: total }, unread] = await Promise.all([
+    listed.executeTakeFirstOrThrow(),
+    countUnread(db, actor, only),
+  ]);
+  const unreadListed =
+    q.page === 1
+      ? undefined
+      : Number(
+          (
+            await visibleThreads(db, actor, only, q.done)
+              .select((eb) => eb.fn.countAll<number | string>().as('count'))
+              .where(isUnread)
+              .executeTakeFirstOrThrow()
+          ).count,
+        );
   const offset = (q.page - 1) * q.pageSize;
   const part = (unread: boolean, limit: number, skip: number) =>
     limit <= 0
@@ -88,11 +134,12 @@ export async function inboxPage(
           .limit(limit)
           .offset(skip)
           .execute();
-  const unreadIds = offset < unreadListed ? await part(true, q.pageSize, offset) : [];
+  const unreadIds =
+    unreadListed === undefined || offset < unreadListed ? await part(true, q.pageSize, offset) : [];
   const readIds = await part(
     false,
     q.pageSize - unreadIds.length,
-    Math.max(0, offset - unreadListed),
+    Math.max(0, offset - (unreadListed ?? 0)),
   );
   const picked = [
     ...unreadIds.map((r) => ({ id: Number(r.patient_id), unread: true })),
@@ -132,8 +179,8 @@ export async function inboxPage(
   const byPatient = new Map(rows.map((r) => [Number(r.patient_id), r]));
   const { fromDb } = timeCodec(db);
   return {
-    total: Number(counts.total ?? 0),
-    unread: Number(counts.unread ?? 0),
+    total: Number(total),
+    unread,
     items: picked.flatMap(({ id, unread }) => {
       const r = byPatient.get(id);
       if (!r) return [];
