@@ -289,6 +289,22 @@ describe('alert e-mails', () => {
     ]);
   });
 
+  test('a reply its writer withdrew before the push went is not pushed', async () => {
+    const paulo = s.patients.paulo;
+    const pushed = s.fcm.received.length;
+    const reply = await s.staff.ana.client.post(`/patients/${paulo.id}/thread`, {
+      text: 'Desculpe, mensagem errada.',
+    });
+    assert.equal(reply.status, 200);
+    const back = await s.staff.ana.client.post(
+      `/patients/${paulo.id}/thread/${reply.body.id}/withdraw`,
+    );
+    assert.equal(back.status, 200, JSON.stringify(back.body));
+    assert.equal(await s.dispatchAt(Date.now()), 1);
+    assert.equal((await s.queued(CLINIC_REPLY_KIND, paulo)).at(-1)?.state, 'withdrawn');
+    assert.equal(s.fcm.received.length, pushed);
+  });
+
   test('without a device the reply is told by e-mail; once the patient saw it, not at all', async () => {
     const lia = s.patients.lia;
     const told = await s.staff.ana.client.post(`/patients/${lia.id}/thread`, {

@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { sendMessage } from '../../../server/src/messages/messages.ts';
 import { sendAnswers, withDemoEntry } from '../testing/answers';
 import { startBackend, type Backend } from '../testing/backend';
 import { signedIn } from '../testing/render';
@@ -85,5 +86,25 @@ describe('patient page', () => {
 
     await user.selectOptions(screen.getByLabelText('Separator'), 'semicolon');
     expect(await download()).toMatch(/^\uFEFFanswer_id;submitted_at;[^]*"Dor no joelho"\r\n/);
+  });
+
+  test("its export takes in the patient's messages when asked", async () => {
+    const { user } = await signedIn('/overview');
+    await user.click(await screen.findByRole('link', { name: 'Maria Souza' }));
+    await withDemoEntry(backend, (db, { clinicId, patientId }) =>
+      sendMessage(db, { clinicId, patientId }, 'Posso correr amanhã?', {
+        delayMs: 60_000,
+        consoleUrl: `${backend.url}/clinic`,
+      }),
+    );
+    const link = await screen.findByRole('link', { name: 'Export answers (CSV)' });
+    const download = async () =>
+      (await backend.request(`${backend.url}${link.getAttribute('href')}`)).text();
+    expect(await download()).not.toMatch(/Posso correr/);
+
+    await user.click(screen.getByRole('checkbox', { name: 'Include messages' }));
+    const csv = await download();
+    expect(csv).toMatch(/^answer_id,[^\r]*,sender_role,sender_name,message\r\n/);
+    expect(csv).toMatch(/"patient","Maria Souza","Posso correr amanhã\?"\r\n/);
   });
 });

@@ -176,7 +176,7 @@ async function replaceEarlier(
   return replaced.map((r) => r.finish_type);
 }
 
-const CSV_COLUMNS = [
+export const CSV_COLUMNS = [
   'answer_id',
   'submitted_at',
   'submission',
@@ -236,17 +236,22 @@ export function answerExportQuery(db: Db, clinicId: number) {
     .orderBy('a.id');
 }
 
-export const csvHeader = (separator: CsvSeparator) =>
-  `${csvPreamble(separator)}${CSV_COLUMNS.join(separator)}\r\n`;
+/** The header; `more` names columns after the answers' own (an export that adds messages). */
+export const csvHeader = (separator: CsvSeparator, more: readonly string[] = []) =>
+  `${csvPreamble(separator)}${[...CSV_COLUMNS, ...more].join(separator)}\r\n`;
 
 export const csvLine = (
   row: Record<(typeof CSV_COLUMNS)[number], unknown>,
   separator: CsvSeparator,
+  more: unknown[] = [],
 ) =>
   csvRecord(
-    CSV_COLUMNS.map((c) =>
-      c === 'submitted_at' ? new Date(Number(row[c])).toISOString() : row[c],
-    ),
+    [
+      ...CSV_COLUMNS.map((c) =>
+        c === 'submitted_at' ? new Date(Number(row[c])).toISOString() : row[c],
+      ),
+      ...more,
+    ],
     separator,
   );
 

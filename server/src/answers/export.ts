@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
-import { answerExportQuery, csvHeader, csvLine } from './answers.ts';
+import { answerExportQuery, CSV_COLUMNS, csvHeader, csvLine } from './answers.ts';
+import { MESSAGE_COLUMNS, messageCells, messageExportQuery } from '../messages/export.ts';
 import type { CsvSeparator } from './csv.ts';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
@@ -12,6 +13,8 @@ export interface ExportFilters {
   therapistId?: number;
   from?: string;
   to?: string;
+  /** The messages of the same patients and days follow the answers, in columns of their own. */
+  messages?: boolean;
 }
 
 export const EXPORT_BATCH = 500;
@@ -27,8 +30,9 @@ export function answersCsvStream(
   filters: ExportFilters,
   separator: CsvSeparator,
 ): Readable {
+  const more = filters.messages === true ? MESSAGE_COLUMNS.map(() => '') : [];
   async function* lines() {
-    yield csvHeader(separator);
+    yield csvHeader(separator, filters.messages === true ? MESSAGE_COLUMNS : []);
     const { toDb } = timeCodec(db);
     const { from, before } = dayRange((await flagSettings(db, clinicId)).timeZone, filters);
     let after = 0;
@@ -42,10 +46,48 @@ export function answersCsvStream(
       if (before !== undefined) query = query.where('a.created_at', '<', toDb(before));
       const rows = await query.limit(EXPORT_BATCH).execute();
       if (rows.length === 0) return;
-      yield rows.map((row) => csvLine(row, separator)).join('');
+      yield rows.map((row) => csvLine(row, separator, more)).join('');
       after = Number(rows[rows.length - 1]?.answer_id);
     }
   }
+  async function* messageLines() {
+    const { toDb } = timeCodec(db);
+    const { from, before } = dayRange((await flagSettings(db, clinicId)).timeZone, filters);
+    const blank = Object.fromEntries(CSV_COLUMNS.map((c) => [c, ''])) as Record<
+      (typeof CSV_COLUMNS)[number],
+      unknown
+    >;
+    let after = 0;
+    for (;;) {
+      let query = messageExportQuery(db, clinicId).where('m.id', '>', after);
+      if (filters.patientId !== undefined)
+        query = query.where('m.patient_id', '=', filters.patientId);
+      if (filters.therapistId !== undefined)
+        query = query.where('p.therapist_id', '=', filters.therapistId);
+      if (from !== undefined) query = query.where('m.sent_at', '>=', toDb(from));
+      if (before !== undefined) query = query.where('m.sent_at', '<', toDb(before));
+      const rows = await query.limit(EXPORT_BATCH).execute();
+      if (rows.length === 0) return;
+      yield rows
+        .map((row) => {
+          const { at, patient, more: cells } = messageCells(row);
+          const line = {
+            ...blank,
+            submitted_at: at,
+            patient_id: patient.id,
+            patient_email: patient.email,
+            patient_name: patient.name,
+          };
+          return csvLine(line, separator, cells);
+        })
+        .join('');
+      after = Number(rows[rows.length - 1]?.id);
+    }
+  }
+  async function* all() {
+    yield* lines();
+    if (filters.messages === true) yield* messageLines();
+  }
   // The stream asks the generator for the next batch only as its reader drains it.
-  return Readable.from(lines());
+  return Readable.from(all());
 }

@@ -450,7 +450,13 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
           answersCsvStream(
             db,
             actor.clinicId,
-            { patientId, therapistId, from: request.query.from, to: request.query.to },
+            {
+              patientId,
+              therapistId,
+              from: request.query.from,
+              to: request.query.to,
+              messages: request.query.messages === 'true',
+            },
             CSV_SEPARATORS[request.query.separator ?? 'comma'],
           ),
         );

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { BigId, GeneratedBigId } from './console-tables.ts';
 import type { DbTime } from './time.ts';
 
@@ -33,6 +34,8 @@ export interface MessageReadTable {
   staff_id: BigId;
   patient_id: BigId;
   read_id: BigId;
+  /** 1 while the mark reaches the patient's newest message: the inbox counts these, not threads. */
+  caught_up: Generated<number>;
 }
 
 export interface MessageTables {

@@ -119,6 +119,13 @@ export async function sendMessage(
       )
       .execute();
     if (who.staffId === undefined) {
+      await tx
+        .updateTable('message_read')
+        .set({ caught_up: 0 })
+        .where('clinic_id', '=', who.clinicId)
+        .where('patient_id', '=', who.patientId)
+        .where('caught_up', '=', 1)
+        .execute();
       await queueStaffAlerts(tx, who.clinicId, who.patientId, alerts, now);
     } else {
       await recordRead(tx, who.clinicId, who.staffId, who.patientId, messageId);
@@ -171,11 +178,25 @@ async function recordRead(
   patientId: number,
   readId: number,
 ): Promise<void> {
+  // Caught up when the mark reaches the patient's newest message; a thread the patient has not
+  // written in has nothing to catch up with.
+  const caughtUp = sql<number>`case when ${readId} >= (
+      select t.last_patient_message_id from message_thread t
+      where t.clinic_id = ${clinicId} and t.patient_id = ${patientId}
+    ) then 1 else 0 end`;
   await db
     .insertInto('message_read')
-    .values({ clinic_id: clinicId, staff_id: staffId, patient_id: patientId, read_id: readId })
+    .values({
+      clinic_id: clinicId,
+      staff_id: staffId,
+      patient_id: patientId,
+      read_id: readId,
+      caught_up: caughtUp,
+    })
     .onConflict((oc) =>
-      oc.columns(['clinic_id', 'staff_id', 'patient_id']).doUpdateSet({ read_id: readId }),
+      oc
+        .columns(['clinic_id', 'staff_id', 'patient_id'])
+        .doUpdateSet({ read_id: readId, caught_up: caughtUp }),
     )
     .execute();
 }

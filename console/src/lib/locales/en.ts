@@ -377,6 +377,7 @@ const en = {
     separator: 'Separator',
     comma: 'Comma (,)',
     semicolon: 'Semicolon (;)',
+    includeMessages: 'Include messages',
     audit: 'Audit log',
     action: 'Action',
     who: 'Who',

@@ -383,6 +383,7 @@ const es: Translations = {
     separator: 'Separador',
     comma: 'Coma (,)',
     semicolon: 'Punto y coma (;)',
+    includeMessages: 'Incluir los mensajes',
     audit: 'Registro de auditoría',
     action: 'Acción',
     who: 'Quién',

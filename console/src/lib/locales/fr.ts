@@ -385,6 +385,7 @@ const fr: Translations = {
     separator: 'Séparateur',
     comma: 'Virgule (,)',
     semicolon: 'Point-virgule (;)',
+    includeMessages: 'Inclure les messages',
     audit: 'Journal d’audit',
     action: 'Action',
     who: 'Qui',

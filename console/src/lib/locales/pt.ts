@@ -379,6 +379,7 @@ const pt: Translations = {
     separator: 'Separador',
     comma: 'Vírgula (,)',
     semicolon: 'Ponto e vírgula (;)',
+    includeMessages: 'Incluir as mensagens',
     audit: 'Registro de auditoria',
     action: 'Ação',
     who: 'Quem',

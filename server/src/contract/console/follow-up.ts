@@ -165,6 +165,8 @@ export const ExportQuery = Query({
   from: DateText,
   to: DateText,
   separator: CsvSeparator,
+  /** "true": the messages of the same patients and days follow the answers. */
+  messages: Enum(['true', 'false']),
 });
 
 /** The answers as CSV, one row per answer, written as they are read (a stream). */

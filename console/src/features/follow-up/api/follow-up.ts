@@ -139,5 +139,5 @@ export interface ExportFilters {
 }
 
 /** The CSV export is a plain download: the browser sends the session cookie with it. */
-export const exportHref = (f: ExportFilters & { separator: CsvSeparator }) =>
-  `/clinic/api/export/answers.csv${search({ patient: f.patient ? String(f.patient) : undefined, from: f.from, to: f.to, separator: f.separator })}`;
+export const exportHref = (f: ExportFilters & { separator: CsvSeparator; messages: boolean }) =>
+  `/clinic/api/export/answers.csv${search({ patient: f.patient ? String(f.patient) : undefined, from: f.from, to: f.to, separator: f.separator, messages: f.messages ? 'true' : undefined })}`;
