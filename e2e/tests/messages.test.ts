@@ -108,10 +108,9 @@ describe('messages between the patient and the clinic in the browser', () => {
       await app.waitForURL(/\/MessagesScreen/);
       const box = onScreen(app.getByRole('textbox', { name: 'Your message' }));
       assert.equal(await box.inputValue(), `About the exercise: ${EXERCISE}\n`);
-      // Typed after the exercise's line, where the caret goes when the patient taps the end.
+      // Focused, the box has its caret after the exercise's line: typing goes on from there.
       await box.focus();
-      await app.keyboard.press('Control+End');
-      await box.pressSequentially(QUESTION);
+      await app.keyboard.type(QUESTION);
       assert.equal(await box.inputValue(), `About the exercise: ${EXERCISE}\n${QUESTION}`);
       await onScreen(app.getByRole('button', { name: 'Send', exact: true })).click();
       await onScreen(app.getByRole('listitem').filter({ hasText: QUESTION })).waitFor();

@@ -26,6 +26,11 @@ export default function MessagesScreen() {
   const { about } = useLocalSearchParams<{ about?: string }>();
   const [messages, setMessages] = useState<ThreadMessage[]>();
   const [text, setText] = useState(() => (about ? aboutExercise(about) : ''));
+  // A question about an exercise starts after its first line: the caret waits at the end of it
+  // until the patient moves it.
+  const [caret, setCaret] = useState(() =>
+    about ? { start: text.length, end: text.length } : undefined,
+  );
   const [sending, setSending] = useState(false);
 
   // Only the latest read is shown: an earlier one that answers late would hide a sent message.
@@ -101,6 +106,8 @@ export default function MessagesScreen() {
           maxLength={MESSAGE_TEXT_MAX_LENGTH}
           value={text}
           onChangeText={setText}
+          selection={caret}
+          onSelectionChange={() => caret && setCaret(undefined)}
           aria-labelledby="message-label"
           accessibilityLabel={t('your_message')}
           style={styles.field}
