@@ -84,6 +84,8 @@ test('declining signs out and says how to reach the clinic', async () => {
   expect(await AppStore.get('userToken')).toBeUndefined();
   await fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
   await waitFor(() => expect(app).toHavePathname('/'));
+  // The sign-in screen loads its banners: waited for, so that no update comes after the test.
+  await screen.findByTestId('login-banner');
   expect(dialogs().shown()).toEqual([]);
 });
 
