@@ -79,8 +79,8 @@ function afterStale(url: string, cookie: string, csrf: string, server: number[])
 }
 
 /**
- * The large clinic's overview and a patient's page (its detail, progress and sent messages, as
- * the console fetches them at once) on each of two backends of the same data: one recording
+ * The large clinic's overview and a patient's page (its detail, progress, sent messages and
+ * thread, as the console fetches them at once) on each of two backends of the same data: one recording
  * staff reads, one not.
  */
 async function recordingSides(email: string, [on, off]: [string, string]) {
@@ -90,7 +90,7 @@ async function recordingSides(email: string, [on, off]: [string, string]) {
   const patientPage = (url: string) => async () => {
     const start = performance.now();
     await Promise.all(
-      ['', '/progress', '/messages'].map((path) =>
+      ['', '/progress', '/messages', '/thread'].map((path) =>
         timedReply(url, cookie, `/patients/${patientId}${path}`, []),
       ),
     );
@@ -103,7 +103,7 @@ async function recordingSides(email: string, [on, off]: [string, string]) {
       patientPageOn: patientPage(on),
       patientPageOff: patientPage(off),
     },
-    /** How many reads the audit view lists for that patient: three per page on the one side. */
+    /** How many reads the audit view lists for that patient: four per page on the one side. */
     recorded: async () => {
       const reply = await fetch(`${on}/clinic/api/audit/reads?patient=${patientId}`, {
         headers: { cookie },

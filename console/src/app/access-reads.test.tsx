@@ -21,7 +21,7 @@ describe('reads of patients’ records in the audit view', () => {
       'aria-selected',
       'true',
     );
-    // The page just opened read the patient, her progress and what was sent to her.
+    // The page just opened read the patient, her progress, what was sent to her and her thread.
     const table = await screen.findByRole('table', { name: 'Reads of Maria Souza’s record' });
     await waitFor(() => {
       const what = within(table)
@@ -29,7 +29,7 @@ describe('reads of patients’ records in the audit view', () => {
         .slice(1)
         .map((row) => within(row).getAllByRole('cell')[2]?.textContent);
       expect(new Set(what)).toEqual(
-        new Set(['Patient page', 'Progress', 'E-mails and notifications sent']),
+        new Set(['Patient page', 'Progress', 'E-mails and notifications sent', 'Messages']),
       );
     });
     expect(within(table).getAllByText(/\(Admin\)/).length).toBeGreaterThan(0);
