@@ -38,6 +38,7 @@ import { invitationConsoleRoutes } from './console/invitation-routes.ts';
 import { passwordLinkRoutes } from './patient-api/invitation-routes.ts';
 import { reminderPreferenceRoutes } from './patient-api/reminder-routes.ts';
 import { privacyNoticeRoutes } from './patient-api/privacy-routes.ts';
+import { erasureRoutes } from './patient-api/erasure-routes.ts';
 import { assetLinksRoute } from './patient-api/asset-links-route.ts';
 
 /** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
@@ -156,6 +157,7 @@ export async function buildApp(
   reminderPreferenceRoutes(app, context);
   messageRoutes(app, context);
   privacyNoticeRoutes(app, context);
+  erasureRoutes(app, context);
   await invitationConsoleRoutes(app, context, outbox);
   await fileRoutes(app, context);
   serveOpenApi(app, 'patient', '/backend/api/openapi.json');

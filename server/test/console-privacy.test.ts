@@ -117,6 +117,8 @@ describe('patients private per therapist', () => {
       ['POST', `/patients/${p.id}/invitation`, {}],
       ['GET', `/patients/${p.id}/messages`],
       ['GET', `/export/answers.csv?patient=${p.id}`],
+      ['GET', `/patients/${p.id}/erasure`],
+      ['POST', `/patients/${p.id}/erasure`, {}],
     ] as [string, string, unknown?][];
 
   const versionOf = async (p: { id: number; treatment: number }) =>

@@ -93,6 +93,7 @@ import { privacyRoutes } from './privacy-routes.ts';
 import { noticeRoutes } from './notice-routes.ts';
 import { libraryRoutes } from './library-routes.ts';
 import { messageRoutes } from './message-routes.ts';
+import { erasureRoutes } from './erasure-routes.ts';
 import { planSessions } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { listTherapists } from '../staff/staff.ts';
@@ -129,6 +130,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   await noticeRoutes(app, context);
   await libraryRoutes(app, context);
   await messageRoutes(app, context);
+  await erasureRoutes(app, context);
 
   app.get(
     '/therapists',

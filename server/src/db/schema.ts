@@ -5,6 +5,7 @@ import type { OutboxColumns, OutboxTables } from './outbox-tables.ts';
 import type { TemplateColumns, TemplateTables } from './template-tables.ts';
 import type { MessageTables } from './message-tables.ts';
 import type { PrivacyTables } from './privacy-tables.ts';
+import type { ErasureColumns, ErasureTables } from './erasure-tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';
@@ -178,9 +179,15 @@ export interface PatientLoginTable {
 }
 
 export interface Database
-  extends ConsoleTables, OutboxTables, TemplateTables, MessageTables, PrivacyTables {
-  clinic: ClinicTable & ConsoleColumns['clinic'] & TemplateColumns['clinic'];
-  patient: PatientTable & ConsoleColumns['patient'] & OutboxColumns['patient'];
+  extends ConsoleTables, OutboxTables, TemplateTables, MessageTables, PrivacyTables, ErasureTables {
+  clinic: ClinicTable &
+    ConsoleColumns['clinic'] &
+    TemplateColumns['clinic'] &
+    ErasureColumns['clinic'];
+  patient: PatientTable &
+    ConsoleColumns['patient'] &
+    OutboxColumns['patient'] &
+    ErasureColumns['patient'];
   auth_token: AuthTokenTable;
   treatment: TreatmentTable & ConsoleColumns['treatment'];
   exercise: ExerciseTable;

@@ -16,6 +16,7 @@ import { reachMigration } from './reach.ts';
 import { libraryMigration } from './library.ts';
 import { messagesMigration } from './messages.ts';
 import { privacyNoticeMigration } from './privacy.ts';
+import { erasureMigration } from './erasure.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
 import { instantsMigration } from './instants.ts';
 import { privatePatientsMigration, programTemplateMigration } from './templates.ts';
@@ -255,6 +256,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0036_library': libraryMigration(dialect),
     '0037_messages': messagesMigration(dialect),
     '0038_privacy_notice': privacyNoticeMigration(dialect),
+    '0041_erasure': erasureMigration(dialect),
   };
 }
 
