@@ -314,6 +314,17 @@ describe('erasure with retention holds', () => {
     );
     assert.equal((await admin.get(`/patients/${kept.id}`)).body.patient.erased, false);
     assert.equal((await admin.post(`/patients/${erased.id}/erasure`)).status, 409);
+    // No write brings the account back: an edit, a password, reactivation, an invitation.
+    for (const [method, route, body] of [
+      ['PUT', `/patients/${erased.id}`, { name: erased.name, email: erased.email }],
+      ['POST', `/patients/${erased.id}/password`, { password: 'uma-senha-nova-1' }],
+      ['POST', `/patients/${erased.id}/active`, { active: true }],
+      ['POST', `/patients/${erased.id}/invitation`, {}],
+    ] as const) {
+      assert.equal((await admin.call(method, route, body)).status, 409, `${method} ${route}`);
+    }
+    assert.equal((await patientRow(erased.id))?.password_hash, '');
+    assert.equal((await admin.get(`/patients/${erased.id}/erasure`)).status, 200);
   });
 
   test('the purge job deletes clinical records once the retention ends, not before', async () => {

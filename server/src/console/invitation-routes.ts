@@ -5,6 +5,7 @@ import { Invitation, InvitationSent, Messages } from '../contract/console/invita
 import type { ContractTypes } from '../http/type-provider.ts';
 import { audit } from '../audit/audit.ts';
 import { installPatientAccess } from './patient-access.ts';
+import { installErasedFreeze } from './erased-patients.ts';
 import { installConsoleErrors } from './errors.ts';
 import { notFound } from '../rules/refusal.ts';
 import { actorOf, ALL_STAFF, installGuard } from './guard.ts';
@@ -29,6 +30,7 @@ export async function invitationConsoleRoutes(
       installConsoleErrors(api);
       installGuard(api, context);
       installPatientAccess(api, db);
+      installErasedFreeze(api, db);
       reachRoutes(api, context);
 
       api.post(

@@ -89,6 +89,7 @@ import { checkPatientAccess, followedBy, visibleTherapist } from '../patients/vi
 import { templateRoutes } from './template-routes.ts';
 import { handoutRoutes } from './handout-routes.ts';
 import { installPatientAccess } from './patient-access.ts';
+import { installErasedFreeze } from './erased-patients.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { noticeRoutes } from './notice-routes.ts';
 import { libraryRoutes } from './library-routes.ts';
@@ -113,6 +114,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   installGuard(app, context);
   installWriteLimit(app, context);
   installPatientAccess(app, db);
+  installErasedFreeze(app, db);
   // How long the server worked on each reply, for the browser's and the benchmarks' timings.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);

@@ -7,7 +7,7 @@ import { timeCodec } from '../db/time.ts';
 import { markFiguresStale } from '../follow-up/stale.ts';
 import { ownPatient } from '../patients/lookup.ts';
 import type { By } from '../rules/by.ts';
-import { conflict, notFound } from '../rules/refusal.ts';
+import { conflict, notFound, RuleError } from '../rules/refusal.ts';
 import { replaceText, scrubAudit } from './scrub.ts';
 
 /**
@@ -264,4 +264,16 @@ async function scrubNotes(
       .execute();
   }
   if (named.length > 0) await markFiguresStale(tx, clinicId, [patientId]);
+}
+
+/** An erased patient's record is held as it is: no write may bring contact data back. */
+export async function refuseIfErased(db: Db, clinicId: number, patientId: number): Promise<void> {
+  const row = await db
+    .selectFrom('patient')
+    .select('erased_at')
+    .where('clinic_id', '=', clinicId)
+    .where('id', '=', patientId)
+    .executeTakeFirst();
+  if (row && row.erased_at !== null)
+    throw new RuleError('conflict', 'This patient was erased; their record is kept as it is.');
 }
