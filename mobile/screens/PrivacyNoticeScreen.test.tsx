@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { AppStore } from '../services/AppStore';
@@ -8,7 +8,7 @@ import { testBackend } from '../test/backendUrl';
 import { watchDialogs } from '../test/dialogs';
 import { appRoutes } from '../test/lifecycle';
 import { DEMO, startRealBackend, type RealBackend } from '../test/realBackend';
-import { catalogue, languageReady } from '../translations';
+import { catalogue, changeLanguage, languageReady } from '../translations';
 import { logger } from '../utils/logger';
 import LoginScreen from './LoginScreen';
 import PrivacyNoticeScreen from './PrivacyNoticeScreen';
@@ -114,5 +114,44 @@ test('read from the top bar, the notice shows in the app language without asking
   await renderRouter(routes, { initialUrl: '/PrivacyNoticeScreen' });
   jest.useRealTimers();
   await screen.findByText('Versão nova.');
-  expect(screen.queryAllByRole('button')).toHaveLength(0);
+  // Nothing to accept: the one button asks for erasure.
+  expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).toHaveLength(
+    1,
+  );
+  expect(screen.getByRole('button', { name: 'Ask to erase my data' })).toBeTruthy();
+});
+
+/** The clinic's pending erasure requests, as its admin lists them in the console. */
+async function pendingErasures(): Promise<{ patientId: number; origin: string }[]> {
+  const signIn = await fetch(`${backend.url}/clinic/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(ADMIN),
+  });
+  const setCookie: unknown = signIn.headers.get('set-cookie');
+  const cookie = String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0];
+  const reply = await fetch(`${backend.url}/clinic/api/erasures`, { headers: { cookie } });
+  return (await reply.json()) as { patientId: number; origin: string }[];
+}
+
+test('from the notice the patient asks for erasure after a confirmation, and is told the outcome', async () => {
+  // The app's own language switch, which the screen's texts follow.
+  expect(await changeLanguage('fr')).toBe(true);
+  expect((await OauthUser(DEMO.email, DEMO.password)).ok).toBe(true);
+  await renderRouter(routes, { initialUrl: '/PrivacyNoticeScreen' });
+  jest.useRealTimers();
+  const ask = await screen.findByRole('button', { name: 'Demander l’effacement de mes données' });
+
+  await fireEvent.press(ask);
+  dialogs.press('Annuler');
+  expect(await pendingErasures()).toEqual([]);
+
+  await fireEvent.press(ask);
+  expect(dialogs.shown().at(-1)?.title).toBe('Demander l’effacement de mes données');
+  await act(async () => dialogs.press('Demander l’effacement'));
+  await screen.findByText(/Votre demande a été envoyée/);
+  const id = Number(await AppStore.get('user_id'));
+  expect(await pendingErasures()).toEqual([
+    expect.objectContaining({ patientId: id, origin: 'patient' }),
+  ]);
 });

@@ -12,6 +12,7 @@ import {
   noticeText,
   type PrivacyNotice,
 } from '../services/PrivacyNotice';
+import { requestErasure } from '../services/Erasure';
 import { unreachable, type Problem } from '../services/result';
 import { signOut } from '../services/signOut';
 import { getCurrentLanguage, notice as noticeLine, useT } from '../translations';
@@ -35,6 +36,7 @@ export default function PrivacyNoticeScreen() {
   const [notice, setNotice] = useState<PrivacyNotice | null>();
   const [declined, setDeclined] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [erasureAsked, setErasureAsked] = useState(false);
 
   const goHome = () => router.replace({ pathname: '/HomeScreen/[id]', params: { id: id ?? '' } });
 
@@ -69,6 +71,27 @@ export default function PrivacyNoticeScreen() {
       setBusy(false);
     }
   };
+
+  const askErasure = async () => {
+    setBusy(true);
+    try {
+      const reply = await requestErasure();
+      if (reply.ok) setErasureAsked(true);
+      else showDialog({ message: failureText(reply.problem) });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const confirmErasure = () =>
+    showDialog({
+      title: t('erase_ask'),
+      message: t('erase_confirm'),
+      buttons: [
+        { text: t('cancel'), style: 'cancel' },
+        { text: t('erase_send'), style: 'destructive', onPress: () => void askErasure() },
+      ],
+    });
 
   if (notice === undefined) return <LoadingView />;
 
@@ -125,6 +148,23 @@ export default function PrivacyNoticeScreen() {
             )}
           </View>
         )}
+        {/* Read from the top bar, the notice is where the patient asks for their data's erasure. */}
+        {!asking &&
+          (erasureAsked ? (
+            <Text style={styles.body} role="alert">
+              {t('erase_sent')}
+            </Text>
+          ) : (
+            <View style={styles.buttons}>
+              <Button
+                label={t('erase_ask')}
+                color={colors.neutral}
+                busy={busy}
+                onPress={confirmErasure}
+                testID="ask-erasure"
+              />
+            </View>
+          ))}
       </View>
     </ScrollView>
   );

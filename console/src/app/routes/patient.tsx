@@ -1,4 +1,4 @@
-import { Anchor, Button, Stack, Title } from '@mantine/core';
+import { Anchor, Badge, Button, Stack, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
@@ -9,6 +9,7 @@ import { PatientProgress } from '../../features/follow-up/components/patient-pro
 import { patientQuery } from '../../features/patients/api/patients';
 import { MessageList } from '../../features/patients/components/message-list';
 import { PatientDetails } from '../../features/patients/components/patient-details';
+import { ErasurePanel } from '../../features/privacy/components/erasure-panel';
 import { TreatmentList } from '../../features/patients/components/treatment-list';
 import { SaveTemplateButton } from '../../features/programs/components/save-template-button';
 
@@ -24,10 +25,14 @@ export default function PatientRoute() {
             <Anchor component={Link} to={paths.patients} size="sm">
               ← {t('nav.patients')}
             </Anchor>
-            <Title order={1}>{patient.name}</Title>
+            <Title order={1}>
+              {patient.name} {patient.erased && <Badge color="red.9">{t('erasure.badge')}</Badge>}
+            </Title>
             <ZoneNote />
           </div>
-          <PatientDetails patient={patient} />
+          {/* An erased patient's account takes no more edits: it is held until its purge. */}
+          {!patient.erased && <PatientDetails patient={patient} />}
+          <ErasurePanel patientId={patient.id} patient={patient.name} />
           <TreatmentList
             patientId={patient.id}
             treatments={treatments}
