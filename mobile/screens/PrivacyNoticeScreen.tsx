@@ -89,7 +89,7 @@ export default function PrivacyNoticeScreen() {
       message: t('erase_confirm'),
       buttons: [
         { text: t('cancel'), style: 'cancel' },
-        { text: t('erase_send'), style: 'destructive', onPress: () => void askErasure() },
+        { text: t('erase_send'), onPress: () => void askErasure() },
       ],
     });
 
