@@ -4,7 +4,7 @@ import { inTransaction, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { markFiguresStale } from '../follow-up/stale.ts';
 import { clinicTool, type By } from '../rules/by.ts';
-import { invalidFields } from '../rules/refusal.ts';
+import { invalidFields, RuleError } from '../rules/refusal.ts';
 import { requestErasure } from './erasure.ts';
 
 /**
@@ -159,8 +159,15 @@ export async function proposeInactive(db: Db, clinicId: number, now: number): Pr
       ),
     )
     .execute();
+  const proposed: number[] = [];
   for (const { id } of idle) {
-    await requestErasure(db, { clinicId, patientId: id, origin: 'inactivity' }, now);
+    try {
+      await requestErasure(db, { clinicId, patientId: id, origin: 'inactivity' }, now);
+      proposed.push(id);
+    } catch (error) {
+      // Someone asked meanwhile: the request waiting is enough.
+      if (!(error instanceof RuleError && error.code === 'conflict')) throw error;
+    }
   }
-  return idle.map((row) => row.id);
+  return proposed;
 }
