@@ -325,6 +325,9 @@ describe('erasure with retention holds', () => {
     }
     assert.equal((await patientRow(erased.id))?.password_hash, '');
     assert.equal((await admin.get(`/patients/${erased.id}/erasure`)).status, 200);
+    // The address is free again: nothing of it is left to clash with.
+    const reused = await admin.post('/patients', { name: 'Outra Joana', email: erased.email });
+    assert.equal(reused.status, 200, JSON.stringify(reused.body));
   });
 
   test('the purge job deletes clinical records once the retention ends, not before', async () => {
