@@ -5,7 +5,8 @@
 // (its Server-Timing header); asserts nothing. The overview is timed on current figures and
 // right after a settings change made every row of the clinic stale. It runs on SQLite, or on
 // PostgreSQL in a database of its own when BENCH_DATABASE_URL names a server (a role that may
-// create databases).
+// create databases). Two more backends on the same data, one recording staff reads and one not
+// (RECORD_READS=off), time the large clinic's overview and patient page side by side.
 import { spawnSync } from 'node:child_process';
 import { createBenchDatabase } from '../../server/bench/database.ts';
 import { repoRoot, startBackend } from '../harness.ts';
@@ -115,6 +116,43 @@ function afterStale(url: string, cookie: string, csrf: string, server: number[])
   };
 }
 
+/**
+ * The large clinic's overview and a patient's page (its detail, progress and sent messages, as
+ * the console fetches them at once) on each of two backends of the same data: one recording
+ * staff reads, one not.
+ */
+async function recordingSides(email: string, [on, off]: [string, string]) {
+  const { cookie } = await signIn(on, email);
+  const first = await fetch(`${on}/clinic/api/overview?sort=adherence7`, { headers: { cookie } });
+  const patientId = ((await first.json()) as OverviewReply).items[0]?.id;
+  const patientPage = (url: string) => async () => {
+    const start = performance.now();
+    await Promise.all(
+      ['', '/progress', '/messages'].map((path) =>
+        timedReply(url, cookie, `/patients/${patientId}${path}`, []),
+      ),
+    );
+    return performance.now() - start;
+  };
+  return {
+    sides: {
+      overviewOn: timed(on, cookie, '/overview?sort=adherence7', []),
+      overviewOff: timed(off, cookie, '/overview?sort=adherence7', []),
+      patientPageOn: patientPage(on),
+      patientPageOff: patientPage(off),
+    },
+    /** How many reads the audit view lists for that patient: three per page on the one side. */
+    recorded: async () => {
+      const reply = await fetch(`${on}/clinic/api/audit/reads?patient=${patientId}`, {
+        headers: { cookie },
+      });
+      return ((await reply.json()) as { total: number }).total;
+    },
+  };
+}
+
+/** Backends started after the first, stopped before it. */
+const stops: (() => Promise<void>)[] = [];
 const backend = await startBackend({ DEMO_DATA: 'off', ...store }).catch(async (error) => {
   await database?.drop();
   throw error;
@@ -147,7 +185,18 @@ try {
     }),
   );
   const [big, little] = sides as [(typeof sides)[0], (typeof sides)[0]];
+  // Two more backends on the same data, started alike, one not recording staff reads.
+  const [recorded, unrecorded] = await Promise.all(
+    ['on', 'off'].map((on) =>
+      startBackend({ DEMO_DATA: 'off', ...store, DATA_DIR: backend.dataDir, RECORD_READS: on }),
+    ),
+  );
+  stops.push(recorded.stop, unrecorded.stop);
+  const recording = await recordingSides(large, [recorded.url, unrecorded.url]);
+  // A few untimed rounds first, so that both sides meet warm code and caches.
+  await interleaved(3, recording.sides);
   const times = await interleaved(RUNS, {
+    ...recording.sides,
     bigOverview: big.overview,
     littleOverview: little.overview,
     bigCharts: big.charts,
@@ -185,7 +234,15 @@ try {
     big.server.charts,
     little.server.charts,
   );
+  console.log(`${SIZE} patients, staff reads recorded against not recorded (target <= 1.1x)`);
+  for (const page of ['overview', 'patientPage'] as const) {
+    console.log(
+      `${(page === 'overview' ? 'overview, first rows' : "a patient's page").padEnd(28)} ${summary(times[`${page}On`], 'ms', 1).padEnd(24)} ${summary(times[`${page}Off`], 'ms', 1).padEnd(24)} ${ratio(times[`${page}On`], times[`${page}Off`], 1.1)}`,
+    );
+  }
+  console.log(`  reads recorded meanwhile: ${await recording.recorded()}`);
 } finally {
+  for (const stop of stops) await stop();
   await backend.stop();
   await database?.drop();
 }

@@ -184,6 +184,10 @@ describe('console pages of a new clinic', () => {
       await page.goto('/clinic/audit');
       await page.getByRole('table', { name: 'Audit log' }).waitFor();
       assert.equal(await scrollsSideways(page), false, 'the audit log scrolls sideways');
+      await page.getByRole('tab', { name: 'Reads of records' }).click();
+      await page.getByRole('table', { name: 'Reads of patients’ records' }).waitFor();
+      assert.equal(await scrollsSideways(page), false, 'the reads scroll sideways');
+      await expectAccessible(page, 'reads of every patient’s record at 200% zoom');
     },
   );
 

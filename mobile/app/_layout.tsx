@@ -53,6 +53,7 @@ export default function Layout() {
         <Stack.Screen name="ReminderSettingsScreen/index" />
         <Stack.Screen name="MessagesScreen/index" />
         <Stack.Screen name="PrivacyNoticeScreen/index" />
+        <Stack.Screen name="AccessLogScreen/index" />
         <Stack.Screen name="SessionsScreen/[day]" />
         <Stack.Screen name="UnaFinalizationScreen/[idunfinalised]" />
         <Stack.Screen name="set-password" />

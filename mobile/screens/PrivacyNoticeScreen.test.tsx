@@ -114,11 +114,12 @@ test('read from the top bar, the notice shows in the app language without asking
   await renderRouter(routes, { initialUrl: '/PrivacyNoticeScreen' });
   jest.useRealTimers();
   await screen.findByText('Versão nova.');
-  // Nothing to accept: the one button asks for erasure.
-  expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).toHaveLength(
-    1,
-  );
-  expect(screen.getByRole('button', { name: 'Ask to erase my data' })).toBeTruthy();
+  // Nothing to accept or decline: who accessed the patient's data, its download, its erasure.
+  expect(screen.getAllByRole('button')).toEqual([
+    screen.getByTestId('who-accessed'),
+    screen.getByTestId('my-data'),
+    screen.getByTestId('ask-erasure'),
+  ]);
 });
 
 /** The clinic's pending erasure requests, as its admin lists them in the console. */

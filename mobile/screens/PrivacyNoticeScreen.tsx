@@ -12,6 +12,7 @@ import {
   noticeText,
   type PrivacyNotice,
 } from '../services/PrivacyNotice';
+import { deliverMyData } from '../services/deliverMyData';
 import { requestErasure } from '../services/Erasure';
 import { unreachable, type Problem } from '../services/result';
 import { signOut } from '../services/signOut';
@@ -20,6 +21,9 @@ import { fontSizes, spacing, type Palette, useThemedStyles, usePalette } from '.
 
 const failureText = (problem: Problem) =>
   noticeLine(unreachable(problem) ? 'server_unreachable' : 'server_failed');
+
+/** The export is limited per day: the backend says so with a 429. */
+const overLimit = (problem: Problem) => problem.kind === 'refused' && problem.status === 429;
 
 /**
  * The clinic's privacy notice. Opened right after a sign-in (`consent`), the patient accepts it
@@ -36,6 +40,7 @@ export default function PrivacyNoticeScreen() {
   const [notice, setNotice] = useState<PrivacyNotice | null>();
   const [declined, setDeclined] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [exporting, setExporting] = useState(false);
   const [erasureAsked, setErasureAsked] = useState(false);
 
   const goHome = () => router.replace({ pathname: '/HomeScreen/[id]', params: { id: id ?? '' } });
@@ -69,6 +74,22 @@ export default function PrivacyNoticeScreen() {
       setDeclined(true);
     } finally {
       setBusy(false);
+    }
+  };
+
+  // Saved as files in the browser; on the phone, a link mailed to the patient.
+  const exportMyData = async () => {
+    setExporting(true);
+    try {
+      const reply = await deliverMyData();
+      if (reply.ok) {
+        showDialog({
+          message: t(reply.value === 'emailed' ? 'my_data_emailed' : 'my_data_downloaded'),
+        });
+      } else if (overLimit(reply.problem)) showDialog({ message: t('my_data_limit') });
+      else showDialog({ message: failureText(reply.problem) });
+    } finally {
+      setExporting(false);
     }
   };
 
@@ -128,6 +149,13 @@ export default function PrivacyNoticeScreen() {
             <Text style={styles.body}>{noticeText(notice, getCurrentLanguage())}</Text>
           </>
         )}
+        {!asking && (
+          <Button
+            label={t('who_accessed')}
+            onPress={() => router.push('/AccessLogScreen')}
+            testID="who-accessed"
+          />
+        )}
         {asking && (
           <View style={styles.buttons}>
             <Button
@@ -146,6 +174,18 @@ export default function PrivacyNoticeScreen() {
                 testID="decline-notice"
               />
             )}
+          </View>
+        )}
+        {!asking && (
+          <View style={styles.myData}>
+            <Text style={styles.hint}>{t('my_data_hint')}</Text>
+            <Button
+              label={t('my_data')}
+              color={colors.signIn}
+              busy={exporting}
+              onPress={() => void exportMyData()}
+              testID="my-data"
+            />
           </View>
         )}
         {/* Read from the top bar, the notice is where the patient asks for their data's erasure. */}
@@ -184,4 +224,5 @@ const makeStyles = (colors: Palette) =>
     body: { fontSize: fontSizes.body, color: colors.text, lineHeight: fontSizes.body * 1.5 },
     contact: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.ink },
     buttons: { gap: spacing.md, marginTop: spacing.md },
+    myData: { gap: spacing.md, marginTop: spacing.xl },
   });

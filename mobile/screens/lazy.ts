@@ -11,3 +11,4 @@ export const UnaFinalizationScreen = lazyScreen(() => import('./UnaFinalizationS
 export const ReminderSettingsScreen = lazyScreen(() => import('./ReminderSettingsScreen'));
 export const MessagesScreen = lazyScreen(() => import('./MessagesScreen'));
 export const PrivacyNoticeScreen = lazyScreen(() => import('./PrivacyNoticeScreen'));
+export const AccessLogScreen = lazyScreen(() => import('./AccessLogScreen'));

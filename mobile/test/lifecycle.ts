@@ -89,6 +89,7 @@ export function appRoutes(screens: Record<string, ComponentType>) {
     'CalendarScreen/index': routeProbe('calendar'),
     'ReminderSettingsScreen/index': routeProbe('reminders'),
     'PrivacyNoticeScreen/index': routeProbe('privacy'),
+    'AccessLogScreen/index': routeProbe('access'),
     'MessagesScreen/index': routeProbe('messages'),
     'SessionsScreen/[day]': routeProbe('list'),
     'UnaFinalizationScreen/[idunfinalised]': routeProbe('notdone'),

@@ -144,6 +144,12 @@ const en = {
   erase_sent:
     'Your request was sent. The clinic will erase your data once an admin approves it, and you will then no longer be able to sign in.',
   back_to_sign_in: 'Back to sign-in',
+  my_data: 'Download my data',
+  my_data_hint:
+    'A copy of everything your clinic keeps about you in the app, as JSON and as FHIR R4.',
+  my_data_downloaded: 'Your data was saved as two files: JSON and FHIR.',
+  my_data_emailed: 'We sent a link to your e-mail address. It works once and for a limited time.',
+  my_data_limit: 'You have asked for your data several times today. Please try again tomorrow.',
   save: 'Save',
   not_answered: 'Not answered',
   points_one: '{{count}} point',
@@ -165,6 +171,20 @@ const en = {
   message_withdrawn: 'Message withdrawn',
   your_message: 'Your message',
   send: 'Send',
+  who_accessed: 'Who accessed my data',
+  who_accessed_intro:
+    'Each time someone of your clinic’s staff opened part of your record, newest first.',
+  who_accessed_none: 'Nobody of your clinic’s staff has opened your record yet.',
+  role_admin: 'Administrator',
+  role_therapist: 'Therapist',
+  former_staff: 'A former member of the staff',
+  read_patient: 'Your profile and programs',
+  read_progress: 'Your progress and answers',
+  read_answers: 'Your answers (export)',
+  read_export: 'Your data archive',
+  read_messages: 'Your messages',
+  read_handout: 'A program handout',
+  read_deliveries: 'The e-mails and notifications sent to you',
 };
 
 export type TranslationKey = keyof typeof en;

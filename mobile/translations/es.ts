@@ -151,6 +151,13 @@ const table: TranslationTable = {
   erase_sent:
     'Su solicitud se ha enviado. La clínica suprimirá sus datos cuando un administrador la apruebe; desde entonces ya no podrá iniciar sesión.',
   back_to_sign_in: 'Volver al inicio de sesión',
+  my_data: 'Descargar mis datos',
+  my_data_hint:
+    'Una copia de todo lo que su clínica guarda sobre usted en la aplicación, en JSON y en FHIR R4.',
+  my_data_downloaded: 'Sus datos se guardaron en dos archivos: JSON y FHIR.',
+  my_data_emailed:
+    'Le enviamos un enlace a su correo electrónico. Funciona una vez y durante un tiempo limitado.',
+  my_data_limit: 'Ya ha pedido sus datos varias veces hoy. Inténtelo de nuevo mañana.',
   save: 'Guardar',
   not_answered: 'Sin responder',
   points_one: '{{count}} punto',
@@ -173,6 +180,20 @@ const table: TranslationTable = {
   message_withdrawn: 'Mensaje retirado',
   your_message: 'Tu mensaje',
   send: 'Enviar',
+  who_accessed: 'Quién accedió a mis datos',
+  who_accessed_intro:
+    'Cada vez que alguien del equipo de su clínica abrió una parte de su historial, del más reciente al más antiguo.',
+  who_accessed_none: 'Nadie del equipo de su clínica ha abierto su historial todavía.',
+  role_admin: 'Administrador',
+  role_therapist: 'Terapeuta',
+  former_staff: 'Un antiguo miembro del equipo',
+  read_patient: 'Su perfil y programas',
+  read_progress: 'Su progreso y respuestas',
+  read_answers: 'Sus respuestas (exportación)',
+  read_export: 'Su archivo de datos',
+  read_messages: 'Sus mensajes',
+  read_handout: 'Un folleto de programa',
+  read_deliveries: 'Los correos y notificaciones que se le enviaron',
 };
 
 const accessibility: AccessibilityNames = {

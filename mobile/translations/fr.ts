@@ -151,6 +151,13 @@ const table: TranslationTable = {
   erase_sent:
     'Votre demande a été envoyée. La clinique effacera vos données dès qu’un administrateur l’aura approuvée ; vous ne pourrez alors plus vous connecter.',
   back_to_sign_in: 'Retour à la connexion',
+  my_data: 'Télécharger mes données',
+  my_data_hint:
+    'Une copie de tout ce que votre clinique conserve sur vous dans l’application, en JSON et en FHIR R4.',
+  my_data_downloaded: 'Vos données ont été enregistrées dans deux fichiers : JSON et FHIR.',
+  my_data_emailed:
+    'Nous avons envoyé un lien à votre adresse e-mail. Il ne sert qu’une fois, pendant un temps limité.',
+  my_data_limit: 'Vous avez déjà demandé vos données plusieurs fois aujourd’hui. Réessayez demain.',
   save: 'Enregistrer',
   not_answered: 'Sans réponse',
   points_one: '{{count}} point',
@@ -172,6 +179,20 @@ const table: TranslationTable = {
   message_withdrawn: 'Message retiré',
   your_message: 'Votre message',
   send: 'Envoyer',
+  who_accessed: 'Qui a consulté mes données',
+  who_accessed_intro:
+    'Chaque fois qu’un membre de l’équipe de votre clinique a ouvert une partie de votre dossier, du plus récent au plus ancien.',
+  who_accessed_none: 'Personne de l’équipe de votre clinique n’a encore ouvert votre dossier.',
+  role_admin: 'Administrateur',
+  role_therapist: 'Thérapeute',
+  former_staff: 'Un ancien membre de l’équipe',
+  read_patient: 'Votre profil et vos programmes',
+  read_progress: 'Vos progrès et vos réponses',
+  read_answers: 'Vos réponses (export)',
+  read_export: 'Votre archive de données',
+  read_messages: 'Vos messages',
+  read_handout: 'Une fiche de programme',
+  read_deliveries: 'Les e-mails et notifications qui vous ont été envoyés',
 };
 
 const accessibility: AccessibilityNames = {

@@ -151,6 +151,12 @@ const table: TranslationTable = {
   erase_sent:
     'O seu pedido foi enviado. A clínica elimina os seus dados quando um administrador o aprovar; a partir daí já não poderá entrar.',
   back_to_sign_in: 'Voltar ao início de sessão',
+  my_data: 'Baixar meus dados',
+  my_data_hint:
+    'Uma cópia de tudo o que a sua clínica guarda sobre você no aplicativo, em JSON e em FHIR R4.',
+  my_data_downloaded: 'Os seus dados foram salvos em dois arquivos: JSON e FHIR.',
+  my_data_emailed: 'Enviamos um link para o seu e-mail. Ele funciona uma vez e por tempo limitado.',
+  my_data_limit: 'Você já pediu os seus dados várias vezes hoje. Tente novamente amanhã.',
   save: 'Salvar',
   not_answered: 'Não respondida',
   points_one: '{{count}} ponto',
@@ -172,6 +178,20 @@ const table: TranslationTable = {
   message_withdrawn: 'Mensagem retirada',
   your_message: 'A sua mensagem',
   send: 'Enviar',
+  who_accessed: 'Quem acessou meus dados',
+  who_accessed_intro:
+    'Cada vez que alguém da equipe da sua clínica abriu uma parte do seu registro, do mais recente ao mais antigo.',
+  who_accessed_none: 'Ninguém da equipe da sua clínica abriu o seu registro até agora.',
+  role_admin: 'Administrador',
+  role_therapist: 'Terapeuta',
+  former_staff: 'Um ex-membro da equipe',
+  read_patient: 'Seu perfil e programas',
+  read_progress: 'Seu progresso e respostas',
+  read_answers: 'Suas respostas (exportação)',
+  read_export: 'Seu arquivo de dados',
+  read_messages: 'Suas mensagens',
+  read_handout: 'Um folheto de programa',
+  read_deliveries: 'Os e-mails e notificações enviados a você',
 };
 
 const accessibility: AccessibilityNames = {

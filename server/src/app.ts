@@ -39,6 +39,8 @@ import { passwordLinkRoutes } from './patient-api/invitation-routes.ts';
 import { reminderPreferenceRoutes } from './patient-api/reminder-routes.ts';
 import { privacyNoticeRoutes } from './patient-api/privacy-routes.ts';
 import { erasureRoutes } from './patient-api/erasure-routes.ts';
+import { dataExportRoutes } from './patient-api/data-export-routes.ts';
+import { accessLogRoutes } from './patient-api/access-routes.ts';
 import { assetLinksRoute } from './patient-api/asset-links-route.ts';
 
 /** Secrets that may sit in a request, a body or an error; none of them reaches the log. */
@@ -158,6 +160,8 @@ export async function buildApp(
   messageRoutes(app, context);
   privacyNoticeRoutes(app, context);
   erasureRoutes(app, context);
+  await dataExportRoutes(app, context, outbox);
+  accessLogRoutes(app, context);
   await invitationConsoleRoutes(app, context, outbox);
   await fileRoutes(app, context);
   serveOpenApi(app, 'patient', '/backend/api/openapi.json');

@@ -34,6 +34,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** Every query is checked to name the clinic of each tenant table it touches (tests). */
   checkClinicKeys: boolean;
+  /** Staff reads of patients' records kept in the access log; off only to measure its cost. */
+  recordReads: boolean;
   /** Whether an empty database gets the demo clinic. */
   demoData: boolean;
   demoEmail: string;
@@ -89,6 +91,8 @@ export interface Config {
   resetTtlHours: number;
   resetMaxPerAddressPerHour: number;
   resetMaxPerEmailPerHour: number;
+  /** The patient's own data: how long a mailed link works, and exports per patient per day. */
+  dataExport: { linkTtlHours: number; maxPerDay: number };
   push: PushSettings;
   /** How often reminders for the coming day are queued. */
   reminderPlanMinutes: number;
@@ -380,6 +384,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseInstances: bounded(env, 'DATABASE_INSTANCES', 1, { min: 1, max: 1000, whole: true }),
     readyTimeoutMs: bounded(env, 'READY_TIMEOUT_MS', 2000, { min: 100, max: 60_000, whole: true }),
     checkClinicKeys: onOff(env, 'CHECK_CLINIC_KEYS', false),
+    recordReads: onOff(env, 'RECORD_READS', true),
     shutdownGraceMs: bounded(env, 'SHUTDOWN_GRACE_MS', 10_000, {
       min: 0,
       max: 600_000,
@@ -478,6 +483,10 @@ export function loadConfig(env: Env = process.env): Config {
       max: 100,
       whole: true,
     }),
+    dataExport: {
+      linkTtlHours: bounded(env, 'DATA_EXPORT_LINK_TTL_HOURS', 24, { min: 0.25, max: 168 }),
+      maxPerDay: bounded(env, 'DATA_EXPORT_MAX_PER_DAY', 5, { min: 1, max: 100, whole: true }),
+    },
     push: pushSettings(env, file),
     reminderPlanMinutes: bounded(env, 'REMINDER_PLAN_MINUTES', 15, {
       min: 1,

@@ -116,6 +116,7 @@ describe('patients private per therapist', () => {
       ['POST', '/templates', { name: 'Cópia', patientId: p.id, treatmentId: p.treatment }],
       ['POST', `/patients/${p.id}/invitation`, {}],
       ['GET', `/patients/${p.id}/messages`],
+      ['GET', `/patients/${p.id}/archive`],
       ['GET', `/export/answers.csv?patient=${p.id}`],
       ['GET', `/patients/${p.id}/erasure`],
       ['POST', `/patients/${p.id}/erasure`, {}],

@@ -236,7 +236,14 @@ describe('erasure with retention holds', () => {
     assert.equal(row?.password_hash, '');
     assert.equal(row?.notification_token, null);
     const after = await rowsOf(erased.id);
-    for (const gone of ['patient_login', 'patient_device', 'password_link', 'outbox', 'auth_token'])
+    for (const gone of [
+      'patient_login',
+      'patient_device',
+      'password_link',
+      'data_export',
+      'outbox',
+      'auth_token',
+    ])
       assert.equal(after[gone], undefined, `${gone} left: ${JSON.stringify(after)}`);
     for (const held of ['treatment', 'answer', 'message', 'flag_review', 'follow_up'])
       assert.equal(after[held], before[held], held);

@@ -16,7 +16,7 @@ export async function handoutRoutes(
   app.get(
     '/patients/:id/treatments/:treatmentId/handout',
     {
-      config: { roles: ALL_STAFF },
+      config: { roles: ALL_STAFF, reads: 'handout' },
       schema: { params: IdParams('id', 'treatmentId'), response: withFailures(Handout) },
     },
     (request) =>

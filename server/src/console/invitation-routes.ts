@@ -6,6 +6,8 @@ import type { ContractTypes } from '../http/type-provider.ts';
 import { audit } from '../audit/audit.ts';
 import { installPatientAccess } from './patient-access.ts';
 import { installErasedFreeze } from './erased-patients.ts';
+import { installReadRecording } from './read-recording.ts';
+import { ownPatient } from '../patients/lookup.ts';
 import { installConsoleErrors } from './errors.ts';
 import { notFound } from '../rules/refusal.ts';
 import { actorOf, ALL_STAFF, installGuard } from './guard.ts';
@@ -31,6 +33,7 @@ export async function invitationConsoleRoutes(
       installGuard(api, context);
       installPatientAccess(api, db);
       installErasedFreeze(api, db);
+      if (config.recordReads) installReadRecording(api, db);
       reachRoutes(api, context);
 
       api.post(
@@ -87,11 +90,12 @@ export async function invitationConsoleRoutes(
       api.get(
         '/patients/:id/messages',
         {
-          config: { roles: ALL_STAFF },
+          config: { roles: ALL_STAFF, reads: 'deliveries' },
           schema: { params: byId, response: withFailures(Messages) },
         },
         async (request) => {
           const actor = actorOf(request);
+          await ownPatient(db, actor.clinicId, Number(request.params.id));
           const { fromDb } = timeCodec(db);
           const at = (value: Parameters<typeof fromDb>[0] | null) =>
             value === null ? null : fromDb(value).toISOString();

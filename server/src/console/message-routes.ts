@@ -63,7 +63,10 @@ export async function messageRoutes(
 
   app.get(
     '/patients/:id/thread',
-    { config: anyStaff, schema: { params: byPatient, response: withFailures(Thread) } },
+    {
+      config: { ...anyStaff, reads: 'messages' },
+      schema: { params: byPatient, response: withFailures(Thread) },
+    },
     async (request) => {
       const actor = actorOf(request);
       const patientId = Number(request.params.id);

@@ -90,11 +90,14 @@ import { templateRoutes } from './template-routes.ts';
 import { handoutRoutes } from './handout-routes.ts';
 import { installPatientAccess } from './patient-access.ts';
 import { installErasedFreeze } from './erased-patients.ts';
+import { installReadRecording } from './read-recording.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { noticeRoutes } from './notice-routes.ts';
 import { libraryRoutes } from './library-routes.ts';
+import { archiveRoutes } from './archive-routes.ts';
 import { messageRoutes } from './message-routes.ts';
 import { erasureRoutes } from './erasure-routes.ts';
+import { accessRoutes } from './access-routes.ts';
 import { planSessions } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
 import { listTherapists } from '../staff/staff.ts';
@@ -115,6 +118,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   installWriteLimit(app, context);
   installPatientAccess(app, db);
   installErasedFreeze(app, db);
+  if (config.recordReads) installReadRecording(app, db);
   // How long the server worked on each reply, for the browser's and the benchmarks' timings.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(1)}`);
@@ -133,6 +137,8 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   await libraryRoutes(app, context);
   await messageRoutes(app, context);
   await erasureRoutes(app, context);
+  await archiveRoutes(app, context);
+  await accessRoutes(app, context);
 
   app.get(
     '/therapists',
@@ -182,7 +188,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   app.get(
     '/patients/:id',
     {
-      config: { roles: ALL_STAFF },
+      config: { roles: ALL_STAFF, reads: 'patient' },
       schema: { params: byId, response: withFailures(PatientDetail) },
     },
     async (request) => {
@@ -354,7 +360,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   app.get(
     '/patients/:id/progress',
     {
-      config: { roles: ALL_STAFF },
+      config: { roles: ALL_STAFF, reads: 'progress' },
       schema: { params: byId, querystring: ProgressQuery, response: withFailures(Progress) },
     },
     async (request) =>
@@ -421,7 +427,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   app.get(
     '/export/answers.csv',
     {
-      config: { roles: ALL_STAFF },
+      config: { roles: ALL_STAFF, reads: 'answers' },
       schema: { querystring: ExportQuery, response: withFailures(AnswersCsv) },
     },
     async (request, reply) => {
@@ -433,6 +439,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
         await ownPatient(db, actor.clinicId, patientId);
       }
       const therapistId = await followedBy(db, actor);
+      request.readTarget = patientId === undefined ? { answersOf: { therapistId } } : { patientId };
       await audit(
         db,
         actor,

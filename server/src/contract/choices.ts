@@ -19,6 +19,21 @@ export const DIRECTIONS = ['asc', 'desc'] as const;
 /** Mail languages a patient's messages can be written in. */
 export const LANGUAGES = ['pt', 'en', 'es', 'fr'] as const;
 
+/**
+ * What a staff member read of a patient's record (the access log): the patient page, the progress
+ * charts, the answers export, the patient's archive, the message thread, a program's handout and
+ * the list of messages sent to the patient.
+ */
+export const READ_KINDS = [
+  'patient',
+  'progress',
+  'answers',
+  'export',
+  'messages',
+  'handout',
+  'deliveries',
+] as const;
+
 /** Where the answers export puts its separators. */
 export const CSV_SEPARATOR_NAMES = ['comma', 'semicolon'] as const;
 

@@ -1,4 +1,4 @@
-import type { BigId } from './console-tables.ts';
+import type { BigId, GeneratedBigId } from './console-tables.ts';
 import type { DbTime } from './time.ts';
 
 /** A clinic's privacy notice as it now reads; each publication raises the version. */
@@ -20,7 +20,19 @@ export interface PrivacyConsentTable {
   accepted_at: DbTime;
 }
 
+/** A single-use link that mails a patient their own data; only the token's digest is kept. */
+export interface DataExportTable {
+  clinic_id: BigId;
+  id: GeneratedBigId;
+  patient_id: BigId;
+  token_hash: string;
+  expires_at: DbTime;
+  used_at: DbTime | null;
+  created_at: DbTime;
+}
+
 export interface PrivacyTables {
   privacy_notice: PrivacyNoticeTable;
   privacy_consent: PrivacyConsentTable;
+  data_export: DataExportTable;
 }

@@ -5,6 +5,7 @@ import type { OutboxColumns, OutboxTables } from './outbox-tables.ts';
 import type { TemplateColumns, TemplateTables } from './template-tables.ts';
 import type { MessageTables } from './message-tables.ts';
 import type { PrivacyTables } from './privacy-tables.ts';
+import type { AccessLogTables } from './access-log-tables.ts';
 import type { ErasureColumns, ErasureTables } from './erasure-tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
@@ -179,7 +180,14 @@ export interface PatientLoginTable {
 }
 
 export interface Database
-  extends ConsoleTables, OutboxTables, TemplateTables, MessageTables, PrivacyTables, ErasureTables {
+  extends
+    ConsoleTables,
+    OutboxTables,
+    TemplateTables,
+    MessageTables,
+    PrivacyTables,
+    AccessLogTables,
+    ErasureTables {
   clinic: ClinicTable &
     ConsoleColumns['clinic'] &
     TemplateColumns['clinic'] &

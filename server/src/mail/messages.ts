@@ -13,7 +13,7 @@ export interface MailContent {
   html: string;
 }
 
-interface LinkTexts {
+export interface LinkTexts {
   subject: (clinic: string) => string;
   greeting: (name: string) => string;
   body: (clinic: string) => string;
@@ -125,8 +125,14 @@ export interface LinkMail {
 }
 
 /** The invitation or reset e-mail: plain text, and simple HTML with no remote content. */
-export function linkMail({ purpose, language, name, clinic, link, hours }: LinkMail): MailContent {
-  const t = TEXTS[purpose][language];
+export const linkMail = (mail: LinkMail): MailContent =>
+  mailWithLink(TEXTS[mail.purpose][mail.language], mail);
+
+/** An e-mail whose one action is a link that expires, in the given texts. */
+export function mailWithLink(
+  t: LinkTexts,
+  { language, name, clinic, link, hours }: Omit<LinkMail, 'purpose'>,
+): MailContent {
   const paragraphs = [t.body(clinic), t.expiry(hours), t.ignore];
   const text = [
     t.greeting(name),

@@ -164,7 +164,7 @@ export async function decideErasure(
 
 /**
  * Closes the account and removes what identifies or reaches the patient: name (a pseudonym from
- * now on), e-mail, password, device tokens, pending and sent mail and pushes, password links,
+ * now on), e-mail, password, device tokens, pending and sent mail and pushes, password and download links,
  * message texts, the name in notes about them, and both in the audit log's details. Sessions,
  * answers and figures stay for the retention period.
  */
@@ -201,7 +201,13 @@ async function eraseContactData(
     .where('clinic_id', '=', clinicId)
     .where('patient_id', '=', patientId)
     .execute();
-  for (const table of ['patient_device', 'password_link', 'patient_reach', 'outbox'] as const) {
+  for (const table of [
+    'patient_device',
+    'password_link',
+    'data_export',
+    'patient_reach',
+    'outbox',
+  ] as const) {
     await tx
       .deleteFrom(table)
       .where('clinic_id', '=', clinicId)

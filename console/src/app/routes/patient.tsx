@@ -1,4 +1,4 @@
-import { Anchor, Badge, Button, Stack, Title } from '@mantine/core';
+import { Anchor, Badge, Button, Group, Stack, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
@@ -6,17 +6,20 @@ import { QueryState } from '../../components/query-state';
 import { ZoneNote } from '../../components/zone-note';
 import { paths } from '../../config/paths';
 import { PatientProgress } from '../../features/follow-up/components/patient-progress';
+import { archiveHref } from '../../features/patients/api/archive';
 import { patientQuery } from '../../features/patients/api/patients';
 import { MessageList } from '../../features/patients/components/message-list';
 import { PatientDetails } from '../../features/patients/components/patient-details';
 import { ErasurePanel } from '../../features/privacy/components/erasure-panel';
 import { TreatmentList } from '../../features/patients/components/treatment-list';
 import { SaveTemplateButton } from '../../features/programs/components/save-template-button';
+import { canManageStaff, useSession } from '../../lib/auth';
 
 export default function PatientRoute() {
   const { t } = useTranslation();
   const id = Number(useParams().patientId);
   const query = useQuery(patientQuery(id));
+  const admin = canManageStaff(useSession().data);
   return (
     <QueryState query={query}>
       {({ patient, treatments }) => (
@@ -29,6 +32,16 @@ export default function PatientRoute() {
               {patient.name} {patient.erased && <Badge color="red.9">{t('erasure.badge')}</Badge>}
             </Title>
             <ZoneNote />
+            <Group gap="lg">
+              {admin && (
+                <Anchor component={Link} to={`${paths.audit}?view=reads&patient=${patient.id}`}>
+                  {t('reads.link')}
+                </Anchor>
+              )}
+              <Anchor href={archiveHref(patient.id)} download>
+                {t('archive.download')}
+              </Anchor>
+            </Group>
           </div>
           {/* An erased patient's account takes no more edits: it is held until its purge. */}
           {!patient.erased && <PatientDetails patient={patient} />}

@@ -510,6 +510,9 @@ const en = {
   zone: {
     note: 'Times are in the clinic’s time zone: {{zone}}.',
   },
+  archive: {
+    download: 'Download archive (JSON and FHIR)',
+  },
   auditAction: {
     message: {
       sent: 'Message sent',
@@ -549,6 +552,7 @@ const en = {
       update: 'Messages to patients changed',
     },
     patient: {
+      data_export: 'Patient data exported',
       activate: 'Patient reactivated',
       create: 'Patient added',
       deactivate: 'Patient deactivated',
@@ -606,6 +610,10 @@ const en = {
     template: 'Template',
   },
   auditDetail: {
+    via: 'Through',
+    via_app: 'the patient’s app',
+    via_email: 'the link mailed to the patient',
+    via_console: 'the console',
     yes: 'yes',
     no: 'no',
     patientId: 'Patient',
@@ -692,6 +700,26 @@ const en = {
     weeks_one: '{{count}} week',
     weeks_other: '{{count}} weeks',
     exerciseLine: '{{name}}, level {{level}}',
+  },
+  reads: {
+    changes: 'Changes',
+    reads: 'Reads of records',
+    table: 'Reads of patients’ records',
+    of: 'Reads of {{name}}’s record',
+    ofOne: 'Reads of one patient’s record',
+    allPatients: 'All patients',
+    only: 'Only the reads of {{name}}’s record',
+    what: 'What',
+    none: 'No reads recorded.',
+    formerStaff: 'former staff member',
+    link: 'Reads of this record',
+    kind_patient: 'Patient page',
+    kind_progress: 'Progress',
+    kind_answers: 'Answers (export)',
+    kind_export: 'Data archive',
+    kind_messages: 'Messages',
+    kind_handout: 'Program handout',
+    kind_deliveries: 'E-mails and notifications sent',
   },
   handout: {
     open: 'Handout',

@@ -517,6 +517,9 @@ const es: Translations = {
   zone: {
     note: 'Horas en la zona horaria de la clínica: {{zone}}.',
   },
+  archive: {
+    download: 'Descargar archivo de datos (JSON y FHIR)',
+  },
   auditAction: {
     message: {
       sent: 'Mensaje enviado',
@@ -556,6 +559,7 @@ const es: Translations = {
       update: 'Mensajes a los pacientes cambiados',
     },
     patient: {
+      data_export: 'Datos del paciente exportados',
       activate: 'Paciente reactivado',
       create: 'Paciente añadido',
       deactivate: 'Paciente desactivado',
@@ -613,6 +617,10 @@ const es: Translations = {
     template: 'Plantilla',
   },
   auditDetail: {
+    via: 'A través de',
+    via_app: 'la aplicación del paciente',
+    via_email: 'el enlace enviado al paciente por correo',
+    via_console: 'la consola',
     yes: 'sí',
     no: 'no',
     patientId: 'Paciente',
@@ -701,6 +709,26 @@ const es: Translations = {
     weeks_one: '{{count}} semana',
     weeks_other: '{{count}} semanas',
     exerciseLine: '{{name}}, nivel {{level}}',
+  },
+  reads: {
+    changes: 'Cambios',
+    reads: 'Consultas de historiales',
+    table: 'Consultas de historiales de pacientes',
+    of: 'Consultas del historial de {{name}}',
+    ofOne: 'Consultas del historial de un paciente',
+    allPatients: 'Todos los pacientes',
+    only: 'Solo las consultas del historial de {{name}}',
+    what: 'Qué',
+    none: 'No hay consultas registradas.',
+    formerStaff: 'antiguo miembro del equipo',
+    link: 'Consultas de este historial',
+    kind_patient: 'Página del paciente',
+    kind_progress: 'Progreso',
+    kind_answers: 'Respuestas (exportación)',
+    kind_export: 'Archivo de datos',
+    kind_messages: 'Mensajes',
+    kind_handout: 'Folleto del programa',
+    kind_deliveries: 'Correos y notificaciones enviados',
   },
   handout: {
     open: 'Folleto',

@@ -519,6 +519,9 @@ const fr: Translations = {
   zone: {
     note: 'Heures dans le fuseau horaire de la clinique : {{zone}}.',
   },
+  archive: {
+    download: 'Télécharger l’archive (JSON et FHIR)',
+  },
   auditAction: {
     message: {
       sent: 'Message envoyé',
@@ -558,6 +561,7 @@ const fr: Translations = {
       update: 'Messages aux patients modifiés',
     },
     patient: {
+      data_export: 'Données du patient exportées',
       activate: 'Patient réactivé',
       create: 'Patient ajouté',
       deactivate: 'Patient désactivé',
@@ -615,6 +619,10 @@ const fr: Translations = {
     template: 'Modèle',
   },
   auditDetail: {
+    via: 'Par',
+    via_app: 'l’application du patient',
+    via_email: 'le lien envoyé au patient par e-mail',
+    via_console: 'la console',
     yes: 'oui',
     no: 'non',
     patientId: 'Patient',
@@ -703,6 +711,26 @@ const fr: Translations = {
     weeks_one: '{{count}} semaine',
     weeks_other: '{{count}} semaines',
     exerciseLine: '{{name}}, niveau {{level}}',
+  },
+  reads: {
+    changes: 'Modifications',
+    reads: 'Consultations des dossiers',
+    table: 'Consultations des dossiers des patients',
+    of: 'Consultations du dossier de {{name}}',
+    ofOne: 'Consultations du dossier d’un patient',
+    allPatients: 'Tous les patients',
+    only: 'Seulement les consultations du dossier de {{name}}',
+    what: 'Quoi',
+    none: 'Aucune consultation enregistrée.',
+    formerStaff: 'ancien membre de l’équipe',
+    link: 'Consultations de ce dossier',
+    kind_patient: 'Page du patient',
+    kind_progress: 'Progrès',
+    kind_answers: 'Réponses (export)',
+    kind_export: 'Archive des données',
+    kind_messages: 'Messages',
+    kind_handout: 'Fiche du programme',
+    kind_deliveries: 'E-mails et notifications envoyés',
   },
   handout: {
     open: 'Fiche',

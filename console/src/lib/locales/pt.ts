@@ -513,6 +513,9 @@ const pt: Translations = {
   zone: {
     note: 'Horários no fuso horário da clínica: {{zone}}.',
   },
+  archive: {
+    download: 'Baixar arquivo de dados (JSON e FHIR)',
+  },
   auditAction: {
     message: {
       sent: 'Mensagem enviada',
@@ -552,6 +555,7 @@ const pt: Translations = {
       update: 'Mensagens aos pacientes alteradas',
     },
     patient: {
+      data_export: 'Dados do paciente exportados',
       activate: 'Paciente reativado',
       create: 'Paciente adicionado',
       deactivate: 'Paciente desativado',
@@ -609,6 +613,10 @@ const pt: Translations = {
     template: 'Modelo',
   },
   auditDetail: {
+    via: 'Por meio de',
+    via_app: 'o aplicativo do paciente',
+    via_email: 'o link enviado ao paciente por e-mail',
+    via_console: 'o console',
     yes: 'sim',
     no: 'não',
     patientId: 'Paciente',
@@ -696,6 +704,26 @@ const pt: Translations = {
     weeks_one: '{{count}} semana',
     weeks_other: '{{count}} semanas',
     exerciseLine: '{{name}}, nível {{level}}',
+  },
+  reads: {
+    changes: 'Alterações',
+    reads: 'Consultas de registros',
+    table: 'Consultas de registros de pacientes',
+    of: 'Consultas do registro de {{name}}',
+    ofOne: 'Consultas do registro de um paciente',
+    allPatients: 'Todos os pacientes',
+    only: 'Só as consultas do registro de {{name}}',
+    what: 'O quê',
+    none: 'Nenhuma consulta registrada.',
+    formerStaff: 'ex-membro da equipe',
+    link: 'Consultas deste registro',
+    kind_patient: 'Página do paciente',
+    kind_progress: 'Progresso',
+    kind_answers: 'Respostas (exportação)',
+    kind_export: 'Arquivo de dados',
+    kind_messages: 'Mensagens',
+    kind_handout: 'Folheto do programa',
+    kind_deliveries: 'E-mails e notificações enviados',
   },
   handout: {
     open: 'Folheto',

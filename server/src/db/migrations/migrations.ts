@@ -16,6 +16,8 @@ import { reachMigration } from './reach.ts';
 import { libraryMigration } from './library.ts';
 import { messagesMigration } from './messages.ts';
 import { privacyNoticeMigration } from './privacy.ts';
+import { accessLogMigration } from './access-log.ts';
+import { dataExportsMigration } from './data-exports.ts';
 import { erasureMigration } from './erasure.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
 import { instantsMigration } from './instants.ts';
@@ -256,7 +258,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0036_library': libraryMigration(dialect),
     '0037_messages': messagesMigration(dialect),
     '0038_privacy_notice': privacyNoticeMigration(dialect),
+    '0040_access_log': accessLogMigration(dialect),
     '0041_erasure': erasureMigration(dialect),
+    '0042_data_exports': dataExportsMigration(dialect),
   };
 }
 

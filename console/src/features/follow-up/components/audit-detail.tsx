@@ -17,6 +17,8 @@ export function AuditDetail({ detail }: { detail: unknown }) {
     if (key === 'flag' && typeof v === 'string')
       return t(`followUp.flag_${v}`, { defaultValue: v });
     if (key === 'role' && typeof v === 'string') return t(`staff.${v}`, { defaultValue: v });
+    if (key === 'via' && typeof v === 'string')
+      return t(`auditDetail.via_${v}`, { defaultValue: v });
     if (key === 'tags' && typeof v === 'string')
       return t(`libraryTags.${v.replace(':', '.')}`, { defaultValue: v });
     if (typeof v === 'number') return number.format(v);

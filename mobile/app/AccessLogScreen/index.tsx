@@ -1,0 +1,1 @@
+export { AccessLogScreen as default } from '../../screens/lazy';
