@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -7,7 +8,7 @@ import {
   DEFAULT_DEMO_STAFF_PASSWORD,
 } from '../../server/src/demo/names.ts';
 import { expectAccessible } from '../axe.ts';
-import { browserTest, clinicTool, signInToConsole, stackForFile } from '../harness.ts';
+import { browserTest, clinicTool, downloads, signInToConsole, stackForFile } from '../harness.ts';
 
 const CLINIC = 'clinica_demo';
 const PATIENT = {
@@ -33,7 +34,7 @@ describe('the patient’s privacy, end to end', () => {
   const stack = stackForFile();
 
   browserTest(
-    'notice accepted, a therapist’s visit, erasure asked and approved, sign-in refused',
+    'notice accepted, data downloaded, a therapist’s visit seen, erasure asked and approved, sign-in refused',
     stack,
     async (admin) => {
       const dataDir = stack().backend.dataDir;
@@ -76,14 +77,34 @@ describe('the patient’s privacy, end to end', () => {
       await app.getByRole('button', { name: 'Accept' }).click();
       await app.waitForURL(/\/HomeScreen\//);
 
-      // A therapist opens the patient's record.
+      // From the notice in the top bar the patient downloads their data: JSON and FHIR.
+      await app.getByRole('button', { name: 'Privacy notice' }).click();
+      await app.getByText(NOTICE_EN).waitFor();
+      const saved = await downloads(app, 2, () =>
+        app.getByRole('button', { name: 'Download my data' }).click(),
+      );
+      const files = Object.entries(saved);
+      const json = files.find(([name]) => !name.endsWith('-fhir.json'))?.[1];
+      const fhir = files.find(([name]) => name.endsWith('-fhir.json'))?.[1];
+      assert.equal((json?.account as { email: string } | undefined)?.email, PATIENT.email);
+      assert.equal(fhir?.resourceType, 'Bundle');
+      await app.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      await app.getByRole('dialog').waitFor({ state: 'detached' });
+
+      // A therapist opens the patient's record; the patient sees the visit.
       const therapist = await stack().newPage();
       await signInToConsole(therapist, THERAPIST);
       await therapist.getByRole('link', { name: PATIENT.name }).click();
       await therapist.getByRole('heading', { level: 1, name: PATIENT.name }).waitFor();
+      await app.getByRole('button', { name: 'Who accessed my data' }).click();
+      await app.getByRole('heading', { name: 'Who accessed my data' }).waitFor();
+      await app
+        .getByText(/Tomás · Therapist · /)
+        .first()
+        .waitFor();
 
-      // The patient asks, from the notice in the top bar, after a confirmation.
-      await app.getByRole('button', { name: 'Privacy notice' }).click();
+      // Back on the notice, the patient asks for erasure, after a confirmation.
+      await app.goBack();
       await app.getByText(NOTICE_EN).waitFor();
       await app.getByRole('button', { name: 'Ask to erase my data' }).click();
       const confirm = dialog(app, 'Ask your clinic to erase your data?');
