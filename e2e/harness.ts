@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import test, { after, before } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
 import { startBackendProcess, type BackendProcess } from '../scripts/backend-process.cjs';
 import { launchBrowser } from './browser.ts';
@@ -187,4 +187,28 @@ export async function signInToConsole(
   await page.getByLabel(/^Password/).fill(who.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: 'Patients', level: 1 }).waitFor();
+}
+
+/** The JSON files a click downloads, by their suggested names. */
+export async function downloads(page: Page, count: number, click: () => Promise<void>) {
+  const files: Download[] = [];
+  const all = new Promise<void>((resolve) => {
+    page.on('download', (download) => {
+      files.push(download);
+      if (files.length === count) resolve();
+    });
+  });
+  await click();
+  await all;
+  return Object.fromEntries(
+    await Promise.all(
+      files.map(async (file) => {
+        const content = JSON.parse(fs.readFileSync(await file.path(), 'utf8')) as Record<
+          string,
+          unknown
+        >;
+        return [file.suggestedFilename(), content] as const;
+      }),
+    ),
+  );
 }

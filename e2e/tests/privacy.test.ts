@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { describe } from 'node:test';
-import type { Download, Page } from 'playwright-core';
 
 import {
   DEFAULT_DEMO_STAFF_EMAIL,
@@ -9,33 +7,9 @@ import {
   DEMO_PATIENT_NAME,
 } from '../../server/src/demo/names.ts';
 import { expectAccessible, expectAccessibleInBothPalettes } from '../axe.ts';
-import { browserTest, DEMO, signInToConsole, stackForFile } from '../harness.ts';
+import { browserTest, DEMO, downloads, signInToConsole, stackForFile } from '../harness.ts';
 
 const NOTICE_EN = 'Your clinic keeps your exercise answers to follow your treatment.';
-
-/** The JSON files a click downloads, by their suggested names. */
-async function downloads(page: Page, count: number, click: () => Promise<void>) {
-  const files: Download[] = [];
-  const all = new Promise<void>((resolve) => {
-    page.on('download', (download) => {
-      files.push(download);
-      if (files.length === count) resolve();
-    });
-  });
-  await click();
-  await all;
-  return Object.fromEntries(
-    await Promise.all(
-      files.map(async (file) => {
-        const content = JSON.parse(fs.readFileSync(await file.path(), 'utf8')) as Record<
-          string,
-          unknown
-        >;
-        return [file.suggestedFilename(), content] as const;
-      }),
-    ),
-  );
-}
 
 describe('privacy notice', () => {
   const stack = stackForFile();

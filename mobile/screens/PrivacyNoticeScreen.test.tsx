@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { AppStore } from '../services/AppStore';
@@ -6,7 +6,7 @@ import { OauthUser } from '../services/GetinfoUser';
 import { fetchPrivacyNotice } from '../services/PrivacyNotice';
 import { appRoutes, realBackendForFile } from '../test/lifecycle';
 import { DEMO } from '../test/realBackend';
-import { catalogue } from '../translations';
+import { catalogue, changeLanguage } from '../translations';
 import LoginScreen from './LoginScreen';
 import PrivacyNoticeScreen from './PrivacyNoticeScreen';
 
@@ -95,9 +95,45 @@ test('read from the top bar, the notice shows in the app language without asking
   await renderRouter(routes, { initialUrl: '/PrivacyNoticeScreen' });
   jest.useRealTimers();
   await screen.findByText('Versão nova.');
-  // Nothing to accept or decline: the way to who accessed the patient's data, and their download.
+  // Nothing to accept or decline: who accessed the patient's data, its download, its erasure.
   expect(screen.getAllByRole('button')).toEqual([
     screen.getByTestId('who-accessed'),
     screen.getByTestId('my-data'),
+    screen.getByTestId('ask-erasure'),
+  ]);
+});
+
+/** The clinic's pending erasure requests, as its admin lists them in the console. */
+async function pendingErasures(): Promise<{ patientId: number; origin: string }[]> {
+  const signIn = await fetch(`${backend().url}/clinic/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(ADMIN),
+  });
+  const setCookie: unknown = signIn.headers.get('set-cookie');
+  const cookie = String(Array.isArray(setCookie) ? setCookie[0] : setCookie).split(';')[0];
+  const reply = await fetch(`${backend().url}/clinic/api/erasures`, { headers: { cookie } });
+  return (await reply.json()) as { patientId: number; origin: string }[];
+}
+
+test('from the notice the patient asks for erasure after a confirmation, and is told the outcome', async () => {
+  // The app's own language switch, which the screen's texts follow.
+  expect(await changeLanguage('fr')).toBe(true);
+  expect((await OauthUser(DEMO.email, DEMO.password)).ok).toBe(true);
+  await renderRouter(routes, { initialUrl: '/PrivacyNoticeScreen' });
+  jest.useRealTimers();
+  const ask = await screen.findByRole('button', { name: 'Demander l’effacement de mes données' });
+
+  await fireEvent.press(ask);
+  dialogs().press('Annuler');
+  expect(await pendingErasures()).toEqual([]);
+
+  await fireEvent.press(ask);
+  expect(dialogs().shown().at(-1)?.title).toBe('Demander l’effacement de mes données');
+  await act(async () => dialogs().press('Demander l’effacement'));
+  await screen.findByText(/Votre demande a été envoyée/);
+  const id = Number(await AppStore.get('user_id'));
+  expect(await pendingErasures()).toEqual([
+    expect.objectContaining({ patientId: id, origin: 'patient' }),
   ]);
 });

@@ -13,6 +13,7 @@ import {
   type PrivacyNotice,
 } from '../services/PrivacyNotice';
 import { deliverMyData } from '../services/deliverMyData';
+import { requestErasure } from '../services/Erasure';
 import { unreachable, type Problem } from '../services/result';
 import { signOut } from '../services/signOut';
 import { getCurrentLanguage, notice as noticeLine, useT } from '../translations';
@@ -40,6 +41,7 @@ export default function PrivacyNoticeScreen() {
   const [declined, setDeclined] = useState(false);
   const [busy, setBusy] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const [erasureAsked, setErasureAsked] = useState(false);
 
   const goHome = () => router.replace({ pathname: '/HomeScreen/[id]', params: { id: id ?? '' } });
 
@@ -90,6 +92,27 @@ export default function PrivacyNoticeScreen() {
       setExporting(false);
     }
   };
+
+  const askErasure = async () => {
+    setBusy(true);
+    try {
+      const reply = await requestErasure();
+      if (reply.ok) setErasureAsked(true);
+      else showDialog({ message: failureText(reply.problem) });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const confirmErasure = () =>
+    showDialog({
+      title: t('erase_ask'),
+      message: t('erase_confirm'),
+      buttons: [
+        { text: t('cancel'), style: 'cancel' },
+        { text: t('erase_send'), onPress: () => void askErasure() },
+      ],
+    });
 
   if (notice === undefined) return <LoadingView />;
 
@@ -165,6 +188,23 @@ export default function PrivacyNoticeScreen() {
             />
           </View>
         )}
+        {/* Read from the top bar, the notice is where the patient asks for their data's erasure. */}
+        {!asking &&
+          (erasureAsked ? (
+            <Text style={styles.body} role="alert">
+              {t('erase_sent')}
+            </Text>
+          ) : (
+            <View style={styles.buttons}>
+              <Button
+                label={t('erase_ask')}
+                color={colors.neutral}
+                busy={busy}
+                onPress={confirmErasure}
+                testID="ask-erasure"
+              />
+            </View>
+          ))}
       </View>
     </ScrollView>
   );

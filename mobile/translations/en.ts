@@ -137,6 +137,12 @@ const en = {
     'Without accepting the privacy notice you cannot use the app, and you have been signed out. To talk to your clinic about it:',
   privacy_declined_no_contact:
     'Without accepting the privacy notice you cannot use the app, and you have been signed out. Please contact your clinic to talk about it.',
+  erase_ask: 'Ask to erase my data',
+  erase_confirm:
+    'Ask your clinic to erase your data? Once an admin of the clinic approves, your account is closed and your name, e-mail and messages are erased. Your exercise records are kept without your name for as long as the law asks, then deleted.',
+  erase_send: 'Ask for erasure',
+  erase_sent:
+    'Your request was sent. The clinic will erase your data once an admin approves it, and you will then no longer be able to sign in.',
   back_to_sign_in: 'Back to sign-in',
   my_data: 'Download my data',
   my_data_hint:

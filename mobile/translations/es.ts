@@ -144,6 +144,12 @@ const table: TranslationTable = {
     'Sin aceptar el aviso de privacidad no puede usar la aplicación, y se ha cerrado su sesión. Para hablar con su clínica sobre ello:',
   privacy_declined_no_contact:
     'Sin aceptar el aviso de privacidad no puede usar la aplicación, y se ha cerrado su sesión. Contacte con su clínica para hablar de ello.',
+  erase_ask: 'Pedir la supresión de mis datos',
+  erase_confirm:
+    '¿Pedir a su clínica que suprima sus datos? Cuando un administrador de la clínica lo apruebe, su cuenta se cerrará y su nombre, correo y mensajes se suprimirán. El registro de sus ejercicios se guarda sin su nombre el tiempo que exige la ley y luego se borra.',
+  erase_send: 'Pedir la supresión',
+  erase_sent:
+    'Su solicitud se ha enviado. La clínica suprimirá sus datos cuando un administrador la apruebe; desde entonces ya no podrá iniciar sesión.',
   back_to_sign_in: 'Volver al inicio de sesión',
   my_data: 'Descargar mis datos',
   my_data_hint:

@@ -144,6 +144,12 @@ const table: TranslationTable = {
     'Sans accepter l’avis de confidentialité, vous ne pouvez pas utiliser l’application, et vous avez été déconnecté. Pour en parler à votre clinique :',
   privacy_declined_no_contact:
     'Sans accepter l’avis de confidentialité, vous ne pouvez pas utiliser l’application, et vous avez été déconnecté. Contactez votre clinique pour en parler.',
+  erase_ask: 'Demander l’effacement de mes données',
+  erase_confirm:
+    'Demander à votre clinique d’effacer vos données ? Dès qu’un administrateur de la clinique approuve, votre compte est fermé et votre nom, votre e-mail et vos messages sont effacés. Le suivi de vos exercices est gardé sans votre nom aussi longtemps que la loi le demande, puis supprimé.',
+  erase_send: 'Demander l’effacement',
+  erase_sent:
+    'Votre demande a été envoyée. La clinique effacera vos données dès qu’un administrateur l’aura approuvée ; vous ne pourrez alors plus vous connecter.',
   back_to_sign_in: 'Retour à la connexion',
   my_data: 'Télécharger mes données',
   my_data_hint:

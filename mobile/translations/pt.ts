@@ -144,6 +144,12 @@ const table: TranslationTable = {
     'Sem aceitar o aviso de privacidade não é possível usar o aplicativo, e a sua sessão foi encerrada. Para falar com a sua clínica sobre isso:',
   privacy_declined_no_contact:
     'Sem aceitar o aviso de privacidade não é possível usar o aplicativo, e a sua sessão foi encerrada. Contacte a sua clínica para falar sobre isso.',
+  erase_ask: 'Pedir a eliminação dos meus dados',
+  erase_confirm:
+    'Pedir à sua clínica que elimine os seus dados? Quando um administrador da clínica aprovar, a sua conta é fechada e o seu nome, e-mail e mensagens são eliminados. Os registos dos seus exercícios ficam, sem o seu nome, pelo tempo que a lei exige, e depois são apagados.',
+  erase_send: 'Pedir a eliminação',
+  erase_sent:
+    'O seu pedido foi enviado. A clínica elimina os seus dados quando um administrador o aprovar; a partir daí já não poderá entrar.',
   back_to_sign_in: 'Voltar ao início de sessão',
   my_data: 'Baixar meus dados',
   my_data_hint:

@@ -38,6 +38,7 @@ import { invitationConsoleRoutes } from './console/invitation-routes.ts';
 import { passwordLinkRoutes } from './patient-api/invitation-routes.ts';
 import { reminderPreferenceRoutes } from './patient-api/reminder-routes.ts';
 import { privacyNoticeRoutes } from './patient-api/privacy-routes.ts';
+import { erasureRoutes } from './patient-api/erasure-routes.ts';
 import { dataExportRoutes } from './patient-api/data-export-routes.ts';
 import { accessLogRoutes } from './patient-api/access-routes.ts';
 import { assetLinksRoute } from './patient-api/asset-links-route.ts';
@@ -158,6 +159,7 @@ export async function buildApp(
   reminderPreferenceRoutes(app, context);
   messageRoutes(app, context);
   privacyNoticeRoutes(app, context);
+  erasureRoutes(app, context);
   await dataExportRoutes(app, context, outbox);
   accessLogRoutes(app, context);
   await invitationConsoleRoutes(app, context, outbox);

@@ -124,6 +124,8 @@ describe('patients private per therapist', () => {
       ['POST', `/patients/${p.id}/flags/reply`, { kind: 'inactive', text: 'Tudo bem?' }],
       ['GET', `/patients/${p.id}/archive`],
       ['GET', `/export/answers.csv?patient=${p.id}`],
+      ['GET', `/patients/${p.id}/erasure`],
+      ['POST', `/patients/${p.id}/erasure`, {}],
     ] as [string, string, unknown?][];
 
   const versionOf = async (p: { id: number; treatment: number }) =>

@@ -15,6 +15,8 @@ const UNRELATED_WRITERS = new Set([
   'staff/staff.ts: setClinicTwoFactor',
   // who of the staff sees which patients: the figures are the same for every reader
   'patients/visibility.ts: setPrivatePatients',
+  // how long erased patients' records are kept
+  'privacy/retention.ts: saveRetention',
 ]);
 const RAW_WRITE = /\b(insert\s+into|update|delete\s+from|copy)\s+"?(\w+)"?/gi;
 /** Plain strings are read as SQL only when they start like a write: "update" is also a word. */

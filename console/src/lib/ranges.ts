@@ -10,6 +10,7 @@ export interface Range {
 export const RANGES = {
   inactivityDays: { min: 1, max: 365, whole: true },
   painThreshold: { min: 1, max: 10, whole: true },
+  retentionYears: { min: 1, max: 100, whole: true },
   weeks: { min: 1, max: 52, whole: true },
   nivel: { min: 0, max: 100, whole: true },
   serie: { min: 1, max: 99, whole: true },

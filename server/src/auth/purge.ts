@@ -4,9 +4,13 @@ import { purgeExpiredSessions } from '../staff/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { purgeExpiredHits } from '../http/rate-limit-store.ts';
+import { purgeErased, proposeInactive } from '../privacy/retention.ts';
 import { purgeExpiredCounters } from './signin-limits.ts';
 
-/** Deletes expired sign-in tokens, staff sessions, sign-in counters and rate-limit counts. */
+/**
+ * Deletes expired sign-in tokens, staff sessions, sign-in counters and rate-limit counts, and the
+ * records of erased patients whose retention has ended; proposes inactive accounts for erasure.
+ */
 export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
   // Clinic by clinic, so that each delete stays on the shard of one clinic.
   for (const { id } of await db.selectFrom('clinic').select('id').execute()) {
@@ -16,6 +20,8 @@ export async function purgeExpired(db: Db, now = new Date()): Promise<void> {
       .where('expires_at', '<=', timeCodec(db).toDb(now))
       .execute();
     await purgeExpiredSessions(db, id, now);
+    await purgeErased(db, id, now.getTime());
+    await proposeInactive(db, id, now.getTime());
   }
   await purgeExpiredCounters(db, now);
   await purgeExpiredHits(db, now);

@@ -5,6 +5,7 @@ import { Invitation, InvitationSent, Messages } from '../contract/console/invita
 import type { ContractTypes } from '../http/type-provider.ts';
 import { audit } from '../audit/audit.ts';
 import { installPatientAccess } from './patient-access.ts';
+import { installErasedFreeze } from './erased-patients.ts';
 import { installReadRecording } from './read-recording.ts';
 import { ownPatient } from '../patients/lookup.ts';
 import { installConsoleErrors } from './errors.ts';
@@ -31,6 +32,7 @@ export async function invitationConsoleRoutes(
       installConsoleErrors(api);
       installGuard(api, context);
       installPatientAccess(api, db);
+      installErasedFreeze(api, db);
       if (config.recordReads) installReadRecording(api, db);
       reachRoutes(api, context);
 

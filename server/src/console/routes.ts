@@ -89,12 +89,14 @@ import { checkPatientAccess, followedBy, visibleTherapist } from '../patients/vi
 import { templateRoutes } from './template-routes.ts';
 import { handoutRoutes } from './handout-routes.ts';
 import { installPatientAccess } from './patient-access.ts';
+import { installErasedFreeze } from './erased-patients.ts';
 import { installReadRecording } from './read-recording.ts';
 import { privacyRoutes } from './privacy-routes.ts';
 import { noticeRoutes } from './notice-routes.ts';
 import { libraryRoutes } from './library-routes.ts';
 import { archiveRoutes } from './archive-routes.ts';
 import { messageRoutes } from './message-routes.ts';
+import { erasureRoutes } from './erasure-routes.ts';
 import { accessRoutes } from './access-routes.ts';
 import { planSessions } from '../programs/session-plan.ts';
 import { sessionRoutes } from './session-routes.ts';
@@ -115,6 +117,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   installGuard(app, context);
   installWriteLimit(app, context);
   installPatientAccess(app, db);
+  installErasedFreeze(app, db);
   if (config.recordReads) installReadRecording(app, db);
   // How long the server worked on each reply, for the browser's and the benchmarks' timings.
   app.addHook('onSend', async (_request, reply) => {
@@ -133,6 +136,7 @@ async function api(parent: FastifyInstance, context: ConsoleContext): Promise<vo
   await noticeRoutes(app, context);
   await libraryRoutes(app, context);
   await messageRoutes(app, context);
+  await erasureRoutes(app, context);
   await archiveRoutes(app, context);
   await accessRoutes(app, context);
 

@@ -6,6 +6,7 @@ import type { TemplateColumns, TemplateTables } from './template-tables.ts';
 import type { MessageTables } from './message-tables.ts';
 import type { PrivacyTables } from './privacy-tables.ts';
 import type { AccessLogTables } from './access-log-tables.ts';
+import type { ErasureColumns, ErasureTables } from './erasure-tables.ts';
 
 export type SessionType = 'domiciliar' | 'clinico';
 export type ExerciseStatus = 'pendente' | 'concluído';
@@ -185,9 +186,16 @@ export interface Database
     TemplateTables,
     MessageTables,
     PrivacyTables,
-    AccessLogTables {
-  clinic: ClinicTable & ConsoleColumns['clinic'] & TemplateColumns['clinic'];
-  patient: PatientTable & ConsoleColumns['patient'] & OutboxColumns['patient'];
+    AccessLogTables,
+    ErasureTables {
+  clinic: ClinicTable &
+    ConsoleColumns['clinic'] &
+    TemplateColumns['clinic'] &
+    ErasureColumns['clinic'];
+  patient: PatientTable &
+    ConsoleColumns['patient'] &
+    OutboxColumns['patient'] &
+    ErasureColumns['patient'];
   auth_token: AuthTokenTable;
   treatment: TreatmentTable & ConsoleColumns['treatment'];
   exercise: ExerciseTable;

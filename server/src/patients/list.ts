@@ -8,6 +8,7 @@ export interface PatientSummary {
   name: string;
   email: string;
   active: boolean;
+  erased: boolean;
   activeTreatments: number;
   lastActivity: string | null;
   therapistId: number | null;
@@ -90,6 +91,7 @@ async function patientPage(
       'p.name',
       'p.email',
       'p.deactivated_at',
+      'p.erased_at',
       'p.therapist_id',
       'th.name as therapist_name',
       eb
@@ -123,6 +125,7 @@ async function patientPage(
       name: r.name,
       email: r.email,
       active: r.deactivated_at === null,
+      erased: r.erased_at !== null,
       activeTreatments: Number(r.active_treatments ?? 0),
       lastActivity:
         r.last_activity === null ? null : new Date(Number(r.last_activity)).toISOString(),

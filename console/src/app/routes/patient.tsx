@@ -1,4 +1,4 @@
-import { Anchor, Button, Grid, Group, Stack, Title } from '@mantine/core';
+import { Anchor, Badge, Button, Grid, Group, Stack, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useTranslation } from 'react-i18next';
 import { Link, useParams } from 'react-router';
@@ -11,6 +11,7 @@ import { archiveHref } from '../../features/patients/api/archive';
 import { patientQuery } from '../../features/patients/api/patients';
 import { MessageList } from '../../features/patients/components/message-list';
 import { PatientDetails } from '../../features/patients/components/patient-details';
+import { ErasurePanel } from '../../features/privacy/components/erasure-panel';
 import { TreatmentList } from '../../features/patients/components/treatment-list';
 import { SaveTemplateButton } from '../../features/programs/components/save-template-button';
 import { canManageStaff, useSession } from '../../lib/auth';
@@ -28,7 +29,9 @@ export default function PatientRoute() {
             <Anchor component={Link} to={paths.patients} size="sm">
               ← {t('nav.patients')}
             </Anchor>
-            <Title order={1}>{patient.name}</Title>
+            <Title order={1}>
+              {patient.name} {patient.erased && <Badge color="red.9">{t('erasure.badge')}</Badge>}
+            </Title>
             <ZoneNote />
             <Group gap="lg">
               {admin && (
@@ -41,7 +44,9 @@ export default function PatientRoute() {
               </Anchor>
             </Group>
           </div>
-          <PatientDetails patient={patient} />
+          {/* An erased patient's account takes no more edits: it is held until its purge. */}
+          {!patient.erased && <PatientDetails patient={patient} />}
+          <ErasurePanel patientId={patient.id} patient={patient.name} />
           <TreatmentList
             patientId={patient.id}
             treatments={treatments}

@@ -1,7 +1,9 @@
 import { Stack } from '@mantine/core';
 import { Navigate } from 'react-router';
 import { paths } from '../../config/paths';
+import { ErasureQueue } from '../../features/privacy/components/erasure-queue';
 import { NoticeEditor } from '../../features/privacy/components/notice-editor';
+import { RetentionForm } from '../../features/privacy/components/retention-form';
 import { StaffPage } from '../../features/staff/components/staff-page';
 import { canManageStaff, useSession } from '../../lib/auth';
 
@@ -12,6 +14,8 @@ export default function StaffRoute() {
     <Stack gap="xl">
       <StaffPage />
       <NoticeEditor />
+      <ErasureQueue />
+      <RetentionForm />
     </Stack>
   );
 }

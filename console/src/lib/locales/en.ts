@@ -513,6 +513,47 @@ const en = {
     bothOrNeither: 'Write both the title and the text in {{language}}, or leave both empty.',
     saved: 'Messages to patients saved.',
   },
+  erasure: {
+    title: 'Erasure',
+    badge: 'erased',
+    intro:
+      'The patient may ask for their data to be erased; an admin then approves or rejects. Clinical records are kept, under a pseudonym, for the clinic’s retention period.',
+    ask: 'Ask to erase this patient’s data',
+    askSend: 'Ask for erasure',
+    askConfirm:
+      'Ask to erase the data of {{patient}}? An admin decides. Once approved, the name, e-mail, devices and message texts are erased at once and the account is closed.',
+    pending_patient: 'The patient asked for erasure on {{at}}.',
+    pending_staff: '{{by}} asked for erasure on {{at}}.',
+    pending_inactivity:
+      'Proposed for erasure on {{at}}: no activity for the clinic’s inactive period.',
+    adminDecides: 'An admin of the clinic approves or rejects it.',
+    approve: 'Approve erasure',
+    reject: 'Reject',
+    approveFor: 'Approve erasure of {{patient}}',
+    rejectFor: 'Reject erasure of {{patient}}',
+    approveConfirm:
+      'Erase the contact data of {{patient}} now and close the account? This cannot be undone.',
+    erased: 'Erased on {{at}}: contact data are gone and the account is closed.',
+    erasedUntil:
+      'Erased on {{at}}: contact data are gone and the account is closed. Clinical records are kept until {{until}}, then deleted.',
+    queueTitle: 'Erasure requests',
+    queueEmpty: 'No erasure request is waiting.',
+    patient: 'Patient',
+    origin: 'Asked by',
+    requestedAt: 'Asked on',
+    decision: 'Decision',
+    origin_patient: 'The patient',
+    origin_staff: '{{by}}',
+    origin_inactivity: 'Inactive account',
+    retentionTitle: 'Retention',
+    retentionIntro:
+      'After an erasure, sessions and answers are kept under a pseudonym for this many years, then deleted by the server.',
+    years: 'Clinical records kept (years)',
+    yearsNote: 'Default 20: the longest of the usual rules (France).',
+    inactiveYears: 'Propose inactive accounts for erasure after (years)',
+    inactiveYearsNote: 'Empty: never. An admin still decides each one.',
+    retentionSaved: 'Retention saved.',
+  },
   zone: {
     note: 'Times are in the clinic’s time zone: {{zone}}.',
   },
@@ -527,6 +568,14 @@ const en = {
       done: 'Thread marked done',
       reopened: 'Thread reopened',
       viewed: 'Messages viewed',
+    },
+    erasure: {
+      request: 'Erasure asked',
+      approve: 'Erasure approved',
+      reject: 'Erasure rejected',
+    },
+    retention: {
+      update: 'Retention changed',
     },
     privacy_notice: {
       publish: 'Privacy notice published',
@@ -562,6 +611,7 @@ const en = {
       update: 'Patient changed',
       invite: 'Patient invited',
       pause_clear: 'Patient sign-in pause lifted',
+      purge: 'Erased patient’s records deleted',
     },
     settings: {
       update: 'Flag settings changed',

@@ -520,6 +520,47 @@ const es: Translations = {
     bothOrNeither: 'Escribe el título y el texto en {{language}}, o deja ambos vacíos.',
     saved: 'Mensajes a los pacientes guardados.',
   },
+  erasure: {
+    title: 'Supresión',
+    badge: 'suprimido',
+    intro:
+      'El paciente puede pedir la supresión de sus datos; un administrador la aprueba o la rechaza. Los registros clínicos se guardan, bajo seudónimo, durante el plazo de conservación de la clínica.',
+    ask: 'Pedir la supresión de los datos de este paciente',
+    askSend: 'Pedir la supresión',
+    askConfirm:
+      '¿Pedir la supresión de los datos de {{patient}}? Un administrador decide. Una vez aprobada, el nombre, el correo, los dispositivos y el texto de los mensajes se suprimen en el acto y la cuenta se cierra.',
+    pending_patient: 'El paciente pidió la supresión el {{at}}.',
+    pending_staff: '{{by}} pidió la supresión el {{at}}.',
+    pending_inactivity:
+      'Propuesto para supresión el {{at}}: sin actividad durante el plazo de inactividad de la clínica.',
+    adminDecides: 'Un administrador de la clínica la aprueba o la rechaza.',
+    approve: 'Aprobar la supresión',
+    reject: 'Rechazar',
+    approveFor: 'Aprobar la supresión de {{patient}}',
+    rejectFor: 'Rechazar la supresión de {{patient}}',
+    approveConfirm:
+      '¿Suprimir ahora los datos de contacto de {{patient}} y cerrar la cuenta? No se puede deshacer.',
+    erased: 'Suprimido el {{at}}: los datos de contacto ya no están y la cuenta está cerrada.',
+    erasedUntil:
+      'Suprimido el {{at}}: los datos de contacto ya no están y la cuenta está cerrada. Los registros clínicos se guardan hasta el {{until}} y luego se borran.',
+    queueTitle: 'Solicitudes de supresión',
+    queueEmpty: 'Ninguna solicitud de supresión en espera.',
+    patient: 'Paciente',
+    origin: 'Pedido por',
+    requestedAt: 'Pedido el',
+    decision: 'Decisión',
+    origin_patient: 'El paciente',
+    origin_staff: '{{by}}',
+    origin_inactivity: 'Cuenta inactiva',
+    retentionTitle: 'Conservación',
+    retentionIntro:
+      'Tras una supresión, las sesiones y respuestas se guardan bajo seudónimo durante estos años y luego el servidor las borra.',
+    years: 'Registros clínicos guardados (años)',
+    yearsNote: '20 por defecto: la más larga de las reglas habituales (Francia).',
+    inactiveYears: 'Proponer la supresión de cuentas inactivas tras (años)',
+    inactiveYearsNote: 'Vacío: nunca. Un administrador decide cada una.',
+    retentionSaved: 'Conservación guardada.',
+  },
   zone: {
     note: 'Horas en la zona horaria de la clínica: {{zone}}.',
   },
@@ -534,6 +575,14 @@ const es: Translations = {
       done: 'Conversación marcada como terminada',
       reopened: 'Conversación reabierta',
       viewed: 'Mensajes consultados',
+    },
+    erasure: {
+      request: 'Supresión pedida',
+      approve: 'Supresión aprobada',
+      reject: 'Supresión rechazada',
+    },
+    retention: {
+      update: 'Conservación cambiada',
     },
     privacy_notice: {
       publish: 'Aviso de privacidad publicado',
@@ -569,6 +618,7 @@ const es: Translations = {
       update: 'Paciente modificado',
       invite: 'Paciente invitado',
       pause_clear: 'Pausa de acceso del paciente levantada',
+      purge: 'Registros de paciente suprimido borrados',
     },
     settings: {
       update: 'Ajustes de alertas modificados',

@@ -522,6 +522,47 @@ const fr: Translations = {
     bothOrNeither: 'Écrivez le titre et le texte en {{language}}, ou laissez les deux vides.',
     saved: 'Messages aux patients enregistrés.',
   },
+  erasure: {
+    title: 'Effacement',
+    badge: 'effacé',
+    intro:
+      'Le patient peut demander l’effacement de ses données ; un administrateur approuve ou refuse. Les dossiers cliniques sont gardés, sous pseudonyme, pendant la durée de conservation de la clinique.',
+    ask: 'Demander l’effacement des données de ce patient',
+    askSend: 'Demander l’effacement',
+    askConfirm:
+      'Demander l’effacement des données de {{patient}} ? Un administrateur décide. Une fois approuvé, le nom, l’e-mail, les appareils et le texte des messages sont effacés aussitôt et le compte est fermé.',
+    pending_patient: 'Le patient a demandé l’effacement le {{at}}.',
+    pending_staff: '{{by}} a demandé l’effacement le {{at}}.',
+    pending_inactivity:
+      'Proposé à l’effacement le {{at}} : aucune activité pendant la durée d’inactivité de la clinique.',
+    adminDecides: 'Un administrateur de la clinique approuve ou refuse.',
+    approve: 'Approuver l’effacement',
+    reject: 'Refuser',
+    approveFor: 'Approuver l’effacement de {{patient}}',
+    rejectFor: 'Refuser l’effacement de {{patient}}',
+    approveConfirm:
+      'Effacer maintenant les coordonnées de {{patient}} et fermer le compte ? C’est irréversible.',
+    erased: 'Effacé le {{at}} : les coordonnées ont disparu et le compte est fermé.',
+    erasedUntil:
+      'Effacé le {{at}} : les coordonnées ont disparu et le compte est fermé. Les dossiers cliniques sont gardés jusqu’au {{until}}, puis supprimés.',
+    queueTitle: 'Demandes d’effacement',
+    queueEmpty: 'Aucune demande d’effacement en attente.',
+    patient: 'Patient',
+    origin: 'Demandé par',
+    requestedAt: 'Demandé le',
+    decision: 'Décision',
+    origin_patient: 'Le patient',
+    origin_staff: '{{by}}',
+    origin_inactivity: 'Compte inactif',
+    retentionTitle: 'Conservation',
+    retentionIntro:
+      'Après un effacement, les séances et les réponses sont gardées sous pseudonyme pendant ce nombre d’années, puis supprimées par le serveur.',
+    years: 'Dossiers cliniques gardés (années)',
+    yearsNote: '20 par défaut : la plus longue des règles habituelles (France).',
+    inactiveYears: 'Proposer à l’effacement les comptes inactifs après (années)',
+    inactiveYearsNote: 'Vide : jamais. Un administrateur décide pour chacun.',
+    retentionSaved: 'Conservation enregistrée.',
+  },
   zone: {
     note: 'Heures dans le fuseau horaire de la clinique : {{zone}}.',
   },
@@ -536,6 +577,14 @@ const fr: Translations = {
       done: 'Conversation marquée comme terminée',
       reopened: 'Conversation rouverte',
       viewed: 'Messages consultés',
+    },
+    erasure: {
+      request: 'Effacement demandé',
+      approve: 'Effacement approuvé',
+      reject: 'Effacement refusé',
+    },
+    retention: {
+      update: 'Conservation modifiée',
     },
     privacy_notice: {
       publish: 'Avis de confidentialité publié',
@@ -571,6 +620,7 @@ const fr: Translations = {
       update: 'Patient modifié',
       invite: 'Patient invité',
       pause_clear: 'Pause de connexion du patient levée',
+      purge: 'Dossiers d’un patient effacé supprimés',
     },
     settings: {
       update: 'Réglages des alertes modifiés',

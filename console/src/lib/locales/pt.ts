@@ -516,6 +516,47 @@ const pt: Translations = {
     bothOrNeither: 'Escreva o título e o texto em {{language}}, ou deixe os dois vazios.',
     saved: 'Mensagens aos pacientes salvas.',
   },
+  erasure: {
+    title: 'Eliminação',
+    badge: 'eliminado',
+    intro:
+      'O paciente pode pedir que os seus dados sejam eliminados; um administrador aprova ou rejeita. Os registos clínicos ficam, sob pseudónimo, pelo prazo de conservação da clínica.',
+    ask: 'Pedir a eliminação dos dados deste paciente',
+    askSend: 'Pedir a eliminação',
+    askConfirm:
+      'Pedir a eliminação dos dados de {{patient}}? Um administrador decide. Depois de aprovada, o nome, o e-mail, os dispositivos e o texto das mensagens são eliminados de imediato e a conta é fechada.',
+    pending_patient: 'O paciente pediu a eliminação em {{at}}.',
+    pending_staff: '{{by}} pediu a eliminação em {{at}}.',
+    pending_inactivity:
+      'Proposto para eliminação em {{at}}: sem atividade durante o prazo de inatividade da clínica.',
+    adminDecides: 'Um administrador da clínica aprova ou rejeita.',
+    approve: 'Aprovar a eliminação',
+    reject: 'Rejeitar',
+    approveFor: 'Aprovar a eliminação de {{patient}}',
+    rejectFor: 'Rejeitar a eliminação de {{patient}}',
+    approveConfirm:
+      'Eliminar já os dados de contacto de {{patient}} e fechar a conta? Não pode ser desfeito.',
+    erased: 'Eliminado em {{at}}: os dados de contacto foram apagados e a conta está fechada.',
+    erasedUntil:
+      'Eliminado em {{at}}: os dados de contacto foram apagados e a conta está fechada. Os registos clínicos ficam até {{until}} e depois são apagados.',
+    queueTitle: 'Pedidos de eliminação',
+    queueEmpty: 'Nenhum pedido de eliminação à espera.',
+    patient: 'Paciente',
+    origin: 'Pedido por',
+    requestedAt: 'Pedido em',
+    decision: 'Decisão',
+    origin_patient: 'O paciente',
+    origin_staff: '{{by}}',
+    origin_inactivity: 'Conta inativa',
+    retentionTitle: 'Conservação',
+    retentionIntro:
+      'Depois de uma eliminação, as sessões e respostas ficam sob pseudónimo durante estes anos e depois o servidor apaga-as.',
+    years: 'Registos clínicos conservados (anos)',
+    yearsNote: 'Por omissão 20: a mais longa das regras habituais (França).',
+    inactiveYears: 'Propor contas inativas para eliminação após (anos)',
+    inactiveYearsNote: 'Vazio: nunca. Um administrador decide cada uma.',
+    retentionSaved: 'Conservação guardada.',
+  },
   zone: {
     note: 'Horários no fuso horário da clínica: {{zone}}.',
   },
@@ -530,6 +571,14 @@ const pt: Translations = {
       done: 'Conversa marcada como concluída',
       reopened: 'Conversa reaberta',
       viewed: 'Mensagens consultadas',
+    },
+    erasure: {
+      request: 'Eliminação pedida',
+      approve: 'Eliminação aprovada',
+      reject: 'Eliminação rejeitada',
+    },
+    retention: {
+      update: 'Conservação alterada',
     },
     privacy_notice: {
       publish: 'Aviso de privacidade publicado',
@@ -565,6 +614,7 @@ const pt: Translations = {
       update: 'Paciente alterado',
       invite: 'Paciente convidado',
       pause_clear: 'Pausa de entrada do paciente suspensa',
+      purge: 'Registos de paciente eliminado apagados',
     },
     settings: {
       update: 'Configurações de alertas alteradas',

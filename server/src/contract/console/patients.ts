@@ -27,6 +27,8 @@ export const PatientSummary = Type.Object({
   name: Type.String(),
   email: Type.String(),
   active: Type.Boolean(),
+  /** Erased: the name is a pseudonym, the e-mail gone; clinical records wait for the purge. */
+  erased: Type.Boolean(),
   activeTreatments: Type.Integer(),
   /** The last answer or done home exercise, as an ISO instant. */
   lastActivity: Nullable(Type.String()),

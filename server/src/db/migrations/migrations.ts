@@ -18,6 +18,7 @@ import { messagesMigration } from './messages.ts';
 import { privacyNoticeMigration } from './privacy.ts';
 import { accessLogMigration } from './access-log.ts';
 import { dataExportsMigration } from './data-exports.ts';
+import { erasureMigration } from './erasure.ts';
 import { keyTablesByClinic } from './clinic-keys.ts';
 import { messageAlertsMigration } from './message-alerts.ts';
 import { instantsMigration } from './instants.ts';
@@ -260,6 +261,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0038_privacy_notice': privacyNoticeMigration(dialect),
     '0039_message_alerts': messageAlertsMigration,
     '0040_access_log': accessLogMigration(dialect),
+    '0041_erasure': erasureMigration(dialect),
     '0042_data_exports': dataExportsMigration(dialect),
   };
 }

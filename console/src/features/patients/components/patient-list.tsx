@@ -104,9 +104,13 @@ export function PatientList({ filters, onChange, patientHref }: Props) {
                           <Anchor component={Link} to={patientHref(p.id)}>
                             {p.name}
                           </Anchor>{' '}
-                          {!p.active && <Badge color="gray.7">{t('patients.inactive')}</Badge>}
+                          {p.erased ? (
+                            <Badge color="red.9">{t('erasure.badge')}</Badge>
+                          ) : (
+                            !p.active && <Badge color="gray.7">{t('patients.inactive')}</Badge>
+                          )}
                         </Table.Td>
-                        <Table.Td>{p.email}</Table.Td>
+                        <Table.Td>{p.erased ? '–' : p.email}</Table.Td>
                         <Table.Td>
                           <TherapistName name={p.therapistName} />
                         </Table.Td>

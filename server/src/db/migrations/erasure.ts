@@ -1,0 +1,59 @@
+import { sql, type Migration } from 'kysely';
+import type { Dialect } from '../dialect.ts';
+import { timeColumnType } from '../time.ts';
+
+/**
+ * Erasure: the clinic's retention periods, the moment a patient was erased (their clinical
+ * records wait for the retention to end), and the requests an admin decides on.
+ */
+export function erasureMigration(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .alterTable('clinic')
+        .addColumn('retention_years', 'integer', (c) => c.notNull().defaultTo(20))
+        .execute();
+      // Null: inactive accounts are never proposed for erasure.
+      await db.schema.alterTable('clinic').addColumn('inactive_years', 'integer').execute();
+      await db.schema
+        .alterTable('patient')
+        .addColumn('erased_at', timeColumnType(dialect))
+        .execute();
+
+      const base = db.schema
+        .createTable('erasure_request')
+        .addColumn('clinic_id', 'bigint', (c) =>
+          c.notNull().references('clinic.id').onDelete('cascade'),
+        );
+      const keyed =
+        dialect === 'sqlite'
+          ? base
+              .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+              .addUniqueConstraint('erasure_request_clinic_id_key', ['clinic_id', 'id'])
+          : base
+              .addColumn('id', 'bigint', (c) => c.notNull().generatedByDefaultAsIdentity())
+              .addPrimaryKeyConstraint('erasure_request_pkey', ['clinic_id', 'id']);
+      await keyed
+        .addColumn('patient_id', 'bigint', (c) => c.notNull())
+        // 'patient', 'staff' or 'inactivity' (the purge job's proposal).
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .addColumn('requested_by', 'bigint')
+        .addColumn('requested_at', timeColumnType(dialect), (c) => c.notNull())
+        // 'pending', 'approved' or 'rejected'.
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('decided_by', 'bigint')
+        .addColumn('decided_at', timeColumnType(dialect))
+        .addForeignKeyConstraint(
+          'erasure_request_patient_fkey',
+          ['clinic_id', 'patient_id'],
+          'patient',
+          ['clinic_id', 'id'],
+          (c) => c.onDelete('cascade'),
+        )
+        .execute();
+      // One pending request per patient, even when two arrive at once.
+      await sql`create unique index erasure_request_pending_idx
+        on erasure_request (clinic_id, patient_id) where state = 'pending'`.execute(db);
+    },
+  };
+}
