@@ -453,6 +453,7 @@ const en = {
     empty: 'No messages yet. A message you write here reaches the patient in the app.',
     clinic: 'Clinic',
     withdrawn: 'Message withdrawn',
+    erased: "Text erased with the patient's data",
     you: 'You',
     reply: 'Reply to {{name}}',
     send: 'Send',

@@ -460,6 +460,7 @@ const es: Translations = {
     empty: 'Aún no hay mensajes. Un mensaje escrito aquí llega al paciente en la app.',
     clinic: 'Clínica',
     withdrawn: 'Mensaje retirado',
+    erased: 'Texto borrado con los datos del paciente',
     you: 'Usted',
     reply: 'Responder a {{name}}',
     send: 'Enviar',

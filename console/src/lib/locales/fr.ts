@@ -462,6 +462,7 @@ const fr: Translations = {
     empty: 'Aucun message pour l’instant. Un message écrit ici parvient au patient dans l’app.',
     clinic: 'Clinique',
     withdrawn: 'Message retiré',
+    erased: 'Texte effacé avec les données du patient',
     you: 'Vous',
     reply: 'Répondre à {{name}}',
     send: 'Envoyer',

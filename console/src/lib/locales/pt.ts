@@ -456,6 +456,7 @@ const pt: Translations = {
     empty: 'Ainda não há mensagens. Uma mensagem escrita aqui chega ao paciente no app.',
     clinic: 'Clínica',
     withdrawn: 'Mensagem retirada',
+    erased: 'Texto apagado com os dados do paciente',
     you: 'Você',
     reply: 'Responder a {{name}}',
     send: 'Enviar',

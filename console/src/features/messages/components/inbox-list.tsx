@@ -59,7 +59,7 @@ export function InboxList({ patientHref }: { patientHref: (id: number) => string
                           </Anchor>
                         </Table.Td>
                         <Table.Td>
-                          <Text size="sm" fs={thread.last.text === null ? 'italic' : undefined}>
+                          <Text size="sm" fs={thread.last.text ? undefined : 'italic'}>
                             {shortText(thread.last.text, t)}
                           </Text>
                         </Table.Td>

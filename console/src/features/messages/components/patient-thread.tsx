@@ -18,7 +18,7 @@ import {
   useWithdraw,
   type Thread,
 } from '../api/messages';
-import { senderName } from './sender';
+import { senderName, shortText } from './sender';
 
 /** The clock, moved on every so often: a withdraw button leaves when its window closes. */
 function useNow(everyMs: number): number {
@@ -116,9 +116,9 @@ export function PatientThread({
                           {at}
                         </Text>
                       </Group>
-                      {message.text === null ? (
+                      {message.text === null || message.text === '' ? (
                         <Text size="sm" fs="italic" c="gray.7">
-                          {t('thread.withdrawn')}
+                          {shortText(message.text, t)}
                         </Text>
                       ) : (
                         <Text
