@@ -1,25 +1,13 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 import { timeColumnType } from '../time.ts';
+import { createTenantTable } from './tenant-table.ts';
 
 /** Staff reads of each patient's record, listed by patient, newest first. */
 export function accessLogMigration(dialect: Dialect): Migration {
   return {
     async up(db) {
-      const base = db.schema
-        .createTable('access_log')
-        .addColumn('clinic_id', 'bigint', (c) =>
-          c.notNull().references('clinic.id').onDelete('cascade'),
-        );
-      const keyed =
-        dialect === 'sqlite'
-          ? base
-              .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-              .addUniqueConstraint('access_log_clinic_id_key', ['clinic_id', 'id'])
-          : base
-              .addColumn('id', 'bigint', (c) => c.notNull().generatedByDefaultAsIdentity())
-              .addPrimaryKeyConstraint('access_log_pkey', ['clinic_id', 'id']);
-      await keyed
+      await createTenantTable(db, dialect, 'access_log')
         .addColumn('patient_id', 'bigint', (c) => c.notNull())
         // No key to staff: the record outlives any change to the staff list.
         .addColumn('staff_id', 'bigint', (c) => c.notNull())

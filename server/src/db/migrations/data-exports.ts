@@ -1,27 +1,14 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 import { timeColumnType } from '../time.ts';
+import { createTenantTable } from './tenant-table.ts';
 
 /** The single-use links that mail a patient their own data; only the token's digest is kept. */
 export function dataExportsMigration(dialect: Dialect): Migration {
   const time = timeColumnType(dialect);
   return {
     async up(db) {
-      const table = db.schema
-        .createTable('data_export')
-        .addColumn('clinic_id', 'bigint', (c) =>
-          c.notNull().references('clinic.id').onDelete('cascade'),
-        );
-      // Keyed by clinic first (SQLite generates ids only for a one-column key).
-      await (
-        dialect === 'sqlite'
-          ? table
-              .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-              .addUniqueConstraint('data_export_clinic_id_key', ['clinic_id', 'id'])
-          : table
-              .addColumn('id', 'bigint', (c) => c.notNull().generatedByDefaultAsIdentity())
-              .addPrimaryKeyConstraint('data_export_pkey', ['clinic_id', 'id'])
-      )
+      await createTenantTable(db, dialect, 'data_export')
         .addColumn('patient_id', 'bigint', (c) => c.notNull())
         .addColumn('token_hash', 'text', (c) => c.notNull())
         .addColumn('expires_at', time, (c) => c.notNull())

@@ -1,6 +1,7 @@
 import { sql, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 import { timeColumnType } from '../time.ts';
+import { createTenantTable } from './tenant-table.ts';
 
 /**
  * Erasure: the clinic's retention periods, the moment a patient was erased (their clinical
@@ -20,20 +21,7 @@ export function erasureMigration(dialect: Dialect): Migration {
         .addColumn('erased_at', timeColumnType(dialect))
         .execute();
 
-      const base = db.schema
-        .createTable('erasure_request')
-        .addColumn('clinic_id', 'bigint', (c) =>
-          c.notNull().references('clinic.id').onDelete('cascade'),
-        );
-      const keyed =
-        dialect === 'sqlite'
-          ? base
-              .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-              .addUniqueConstraint('erasure_request_clinic_id_key', ['clinic_id', 'id'])
-          : base
-              .addColumn('id', 'bigint', (c) => c.notNull().generatedByDefaultAsIdentity())
-              .addPrimaryKeyConstraint('erasure_request_pkey', ['clinic_id', 'id']);
-      await keyed
+      await createTenantTable(db, dialect, 'erasure_request')
         .addColumn('patient_id', 'bigint', (c) => c.notNull())
         // 'patient', 'staff' or 'inactivity' (the purge job's proposal).
         .addColumn('origin', 'text', (c) => c.notNull())
