@@ -29,27 +29,36 @@ function clinicOfToken(token: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+/**
+ * A new random token naming its clinic (sign-in tokens and mailed links alike), so that its
+ * lookup stays in that clinic, and the digest it is stored by.
+ */
+export function newClinicToken(clinicId: number): { token: string; hash: string } {
+  const token = `${clinicId}_${randomBytes(32).toString('base64url')}`;
+  return { token, hash: digest(token) };
+}
+
 export async function issueToken(
   db: Db,
   clinicId: number,
   patientId: number,
   ttlHours: number,
 ): Promise<string> {
-  const token = `${clinicId}_${randomBytes(32).toString('base64url')}`;
+  const { token, hash } = newClinicToken(clinicId);
   const expiresAt = timeCodec(db).toDb(Date.now() + ttlHours * 3_600_000);
   await db
     .insertInto('auth_token')
     .values({
       clinic_id: clinicId,
       patient_id: patientId,
-      token_hash: digest(token),
+      token_hash: hash,
       expires_at: expiresAt,
     })
     .execute();
   return token;
 }
 
-/** What a token is looked up by: the clinic it names and its digest; none for a malformed one. */
+/** What a token or link is looked up by: the clinic it names and its digest; none for a malformed one. */
 export function tokenKey(token: string): { clinicId: number; hash: string } | undefined {
   const clinicId = clinicOfToken(token);
   return clinicId === undefined ? undefined : { clinicId, hash: digest(token) };

@@ -1,21 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.ts';
 import { clearPatientPause } from '../auth/signin-limits.ts';
-import { issueToken, revokePatientTokens } from '../auth/tokens.ts';
+import { issueToken, newClinicToken, revokePatientTokens, tokenKey } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import { inTransaction, type Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
 import { asLanguage, linkMail, type Language } from '../mail/messages.ts';
 import type { Outbox } from '../outbox/start.ts';
 import type { LinkPurpose } from '../db/outbox-tables.ts';
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** Like a sign-in token, a link's token names its clinic, so its lookup stays in that clinic. */
-function linkKey(token: string): { clinicId: number; hash: string } | undefined {
-  const match = /^(\d{1,15})_[A-Za-z0-9_-]{43}$/.exec(token);
-  return match ? { clinicId: Number(match[1]), hash: digest(token) } : undefined;
-}
 
 export interface LinkRecipient {
   clinicId: number;
@@ -41,7 +32,7 @@ export async function sendPasswordLink(
 ): Promise<{ messageId: number; expiresAt: Date }> {
   const { purpose, patient } = request;
   const { toDb } = timeCodec(db);
-  const token = `${patient.clinicId}_${randomBytes(32).toString('base64url')}`;
+  const { token, hash } = newClinicToken(patient.clinicId);
   const hours = ttlHours(config, purpose);
   const now = Date.now();
   const expiresAt = new Date(now + hours * 3_600_000);
@@ -54,7 +45,7 @@ export async function sendPasswordLink(
         clinic_id: patient.clinicId,
         patient_id: patient.patientId,
         purpose,
-        token_hash: digest(token),
+        token_hash: hash,
         expires_at: toDb(expiresAt),
         created_at: toDb(now),
       })
@@ -107,7 +98,7 @@ export async function usePasswordLink(
   token: string,
   password: string,
 ): Promise<SignedIn | undefined> {
-  const key = linkKey(token);
+  const key = tokenKey(token);
   if (key === undefined) return undefined;
   const { toDb } = timeCodec(db);
   const passwordHash = await hashPassword(password);

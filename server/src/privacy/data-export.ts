@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { audit } from '../audit/audit.ts';
+import { newClinicToken, tokenKey } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { timeCodec } from '../db/time.ts';
@@ -36,14 +36,6 @@ export async function exportArchive(
 /** A download's file name: the clinic and the day, no name of the patient. */
 export const archiveFileName = (file: ArchiveFile) =>
   `arvel-data-${file.archive.clinic.name}-${file.archive.producedAt.slice(0, 10)}.json`;
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** Like a sign-in token, a link's token names its clinic, so its lookup stays in that clinic. */
-function tokenKey(token: string): { clinicId: number; hash: string } | undefined {
-  const match = /^(\d{1,15})_[A-Za-z0-9_-]{43}$/.exec(token);
-  return match ? { clinicId: Number(match[1]), hash: digest(token) } : undefined;
-}
 
 const TEXTS: Record<Language, LinkTexts> = {
   pt: {
@@ -107,7 +99,7 @@ export async function mailArchiveLink(
     .where('p.clinic_id', '=', owner.clinicId)
     .where('p.id', '=', owner.patientId)
     .executeTakeFirstOrThrow();
-  const token = `${owner.clinicId}_${randomBytes(32).toString('base64url')}`;
+  const { token, hash } = newClinicToken(owner.clinicId);
   const hours = config.dataExport.linkTtlHours;
   const now = Date.now();
   await db.transaction().execute(async (tx) => {
@@ -123,7 +115,7 @@ export async function mailArchiveLink(
       .values({
         clinic_id: owner.clinicId,
         patient_id: owner.patientId,
-        token_hash: digest(token),
+        token_hash: hash,
         expires_at: toDb(now + hours * 3_600_000),
         created_at: toDb(now),
       })
