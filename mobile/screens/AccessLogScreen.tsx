@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '../components/dialog';
+import { PageColumn } from '../components/ui/PageColumn';
 import { LoadingView } from '../components/ui/ScreenFrame';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { fetchAccessLog, type AccessEntry, type ReadKind } from '../services/GetAccessLog';
@@ -47,42 +48,29 @@ export default function AccessLogScreen() {
       : `${e.staff} · ${t(e.role === 'admin' ? 'role_admin' : 'role_therapist')}`;
 
   return (
-    <ScrollView contentContainerStyle={styles.screen}>
-      <View style={styles.box}>
-        <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
-          {t('who_accessed')}
-        </Text>
-        <Text style={styles.hint}>
-          {entries.length === 0 ? t('who_accessed_none') : t('who_accessed_intro')}
-        </Text>
-        <View role="list">
-          {entries.map((e, index) => (
-            <View key={index} role="listitem" style={styles.entry} testID={`access-${index}`}>
-              <Text style={styles.what}>{t(READ_TEXTS[e.kind])}</Text>
-              <Text style={styles.meta}>
-                {`${who(e)} · ${e.at.toLocaleString(catalogue.language, {
-                  dateStyle: 'short',
-                  timeStyle: 'short',
-                })}`}
-              </Text>
-            </View>
-          ))}
-        </View>
+    <PageColumn title={t('who_accessed')} headingRef={headingRef} maxWidth={640} gap={spacing.sm}>
+      <Text style={styles.hint}>
+        {entries.length === 0 ? t('who_accessed_none') : t('who_accessed_intro')}
+      </Text>
+      <View role="list">
+        {entries.map((e, index) => (
+          <View key={index} role="listitem" style={styles.entry} testID={`access-${index}`}>
+            <Text style={styles.what}>{t(READ_TEXTS[e.kind])}</Text>
+            <Text style={styles.meta}>
+              {`${who(e)} · ${e.at.toLocaleString(catalogue.language, {
+                dateStyle: 'short',
+                timeStyle: 'short',
+              })}`}
+            </Text>
+          </View>
+        ))}
       </View>
-    </ScrollView>
+    </PageColumn>
   );
 }
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
-    screen: {
-      flexGrow: 1,
-      backgroundColor: colors.page,
-      padding: spacing.xxl,
-      alignItems: 'center',
-    },
-    box: { width: '100%', maxWidth: 640, gap: spacing.sm },
-    title: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink },
     hint: { fontSize: fontSizes.small, color: colors.text },
     entry: {
       backgroundColor: colors.white,

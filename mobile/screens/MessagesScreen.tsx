@@ -1,10 +1,11 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MESSAGE_TEXT_MAX_LENGTH } from '../../common/limits';
 import { showDialog } from '../components/dialog';
 import { Button } from '../components/ui/Button';
+import { PageColumn } from '../components/ui/PageColumn';
 import { TextField } from '../components/ui/TextField';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { fetchMessages } from '../services/GetMessages';
@@ -71,73 +72,66 @@ export default function MessagesScreen() {
     m.fromClinic ? (m.sender ?? t('clinic')) : t('message_from_me');
 
   return (
-    <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
-      <View style={styles.box}>
-        <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
-          {t('messages')}
-        </Text>
-        {messages?.length === 0 && <Text style={styles.hint}>{t('no_messages')}</Text>}
-        <View role="list">
-          {messages?.map((m) => (
-            <View
-              key={m.id}
-              role="listitem"
-              style={[styles.message, m.fromClinic ? styles.fromClinic : styles.fromMe]}
-              testID={`message-${m.id}`}
-            >
-              <Text style={styles.meta}>
-                {`${senderOf(m)} · ${m.sentAt.toLocaleString(catalogue.language, {
-                  dateStyle: 'short',
-                  timeStyle: 'short',
-                })}`}
-              </Text>
-              <Text style={m.withdrawn ? styles.withdrawn : styles.text}>
-                {m.text ?? t('message_withdrawn')}
-              </Text>
-            </View>
-          ))}
-        </View>
-        <Text style={styles.label} nativeID="message-label">
-          {t('your_message')}
-        </Text>
-        <TextField
-          multiline
-          numberOfLines={4}
-          maxLength={MESSAGE_TEXT_MAX_LENGTH}
-          value={text}
-          onChangeText={setText}
-          selection={caret}
-          onSelectionChange={() => caret && setCaret(undefined)}
-          aria-labelledby="message-label"
-          accessibilityLabel={t('your_message')}
-          style={styles.field}
-          testID="message-text"
-        />
-        <Text style={styles.hint}>
-          {`${MESSAGE_TEXT_MAX_LENGTH - text.length} ${notice('characters_left')}`}
-        </Text>
-        <Button
-          label={t('send')}
-          color={colors.signIn}
-          busy={sending}
-          onPress={() => void send()}
-          testID="send-message"
-        />
+    <PageColumn
+      title={t('messages')}
+      headingRef={headingRef}
+      maxWidth={560}
+      gap={spacing.sm}
+      keyboardShouldPersistTaps="handled"
+    >
+      {messages?.length === 0 && <Text style={styles.hint}>{t('no_messages')}</Text>}
+      <View role="list">
+        {messages?.map((m) => (
+          <View
+            key={m.id}
+            role="listitem"
+            style={[styles.message, m.fromClinic ? styles.fromClinic : styles.fromMe]}
+            testID={`message-${m.id}`}
+          >
+            <Text style={styles.meta}>
+              {`${senderOf(m)} · ${m.sentAt.toLocaleString(catalogue.language, {
+                dateStyle: 'short',
+                timeStyle: 'short',
+              })}`}
+            </Text>
+            <Text style={m.withdrawn ? styles.withdrawn : styles.text}>
+              {m.text ?? t('message_withdrawn')}
+            </Text>
+          </View>
+        ))}
       </View>
-    </ScrollView>
+      <Text style={styles.label} nativeID="message-label">
+        {t('your_message')}
+      </Text>
+      <TextField
+        multiline
+        numberOfLines={4}
+        maxLength={MESSAGE_TEXT_MAX_LENGTH}
+        value={text}
+        onChangeText={setText}
+        selection={caret}
+        onSelectionChange={() => caret && setCaret(undefined)}
+        aria-labelledby="message-label"
+        accessibilityLabel={t('your_message')}
+        style={styles.field}
+        testID="message-text"
+      />
+      <Text style={styles.hint}>
+        {`${MESSAGE_TEXT_MAX_LENGTH - text.length} ${notice('characters_left')}`}
+      </Text>
+      <Button
+        label={t('send')}
+        color={colors.signIn}
+        busy={sending}
+        onPress={() => void send()}
+        testID="send-message"
+      />
+    </PageColumn>
   );
 }
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
-    screen: {
-      flexGrow: 1,
-      backgroundColor: colors.page,
-      padding: spacing.xxl,
-      alignItems: 'center',
-    },
-    box: { width: '100%', maxWidth: 560, gap: spacing.sm },
-    title: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink },
     message: { borderRadius: 10, padding: spacing.md, marginVertical: spacing.xs, maxWidth: '90%' },
     fromClinic: { backgroundColor: colors.white, alignSelf: 'flex-start' },
     fromMe: { backgroundColor: colors.divider, alignSelf: 'flex-end' },

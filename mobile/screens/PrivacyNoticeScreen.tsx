@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { showDialog } from '../components/dialog';
 import { Button } from '../components/ui/Button';
+import { PageColumn } from '../components/ui/PageColumn';
 import { LoadingView } from '../components/ui/ScreenFrame';
 import { useScreenHeading } from '../components/useScreenHeading';
 import {
@@ -116,110 +117,94 @@ export default function PrivacyNoticeScreen() {
 
   if (notice === undefined) return <LoadingView />;
 
+  const frame = { title: t('privacy_notice'), headingRef, maxWidth: 640, gap: spacing.md };
+
   if (declined) {
     return (
-      <ScrollView contentContainerStyle={styles.screen}>
-        <View style={styles.box}>
-          <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
-            {t('privacy_notice')}
-          </Text>
-          <Text style={styles.body} role="alert">
-            {notice?.contact ? t('privacy_declined') : t('privacy_declined_no_contact')}
-          </Text>
-          {notice?.contact ? <Text style={styles.contact}>{notice.contact}</Text> : null}
-          <Button
-            label={t('back_to_sign_in')}
-            color={colors.signIn}
-            onPress={() => router.replace('/')}
-          />
-        </View>
-      </ScrollView>
+      <PageColumn {...frame}>
+        <Text style={styles.body} role="alert">
+          {notice?.contact ? t('privacy_declined') : t('privacy_declined_no_contact')}
+        </Text>
+        {notice?.contact ? <Text style={styles.contact}>{notice.contact}</Text> : null}
+        <Button
+          label={t('back_to_sign_in')}
+          color={colors.signIn}
+          onPress={() => router.replace('/')}
+        />
+      </PageColumn>
     );
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.screen}>
-      <View style={styles.box}>
-        <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
-          {t('privacy_notice')}
-        </Text>
-        {notice && (
-          <>
-            {asking && <Text style={styles.hint}>{t('privacy_intro')}</Text>}
-            <Text style={styles.body}>{noticeText(notice, getCurrentLanguage())}</Text>
-          </>
-        )}
-        {!asking && (
+    <PageColumn {...frame}>
+      {notice && (
+        <>
+          {asking && <Text style={styles.hint}>{t('privacy_intro')}</Text>}
+          <Text style={styles.body}>{noticeText(notice, getCurrentLanguage())}</Text>
+        </>
+      )}
+      {!asking && (
+        <Button
+          label={t('who_accessed')}
+          onPress={() => router.push('/AccessLogScreen')}
+          testID="who-accessed"
+        />
+      )}
+      {asking && (
+        <View style={styles.buttons}>
           <Button
-            label={t('who_accessed')}
-            onPress={() => router.push('/AccessLogScreen')}
-            testID="who-accessed"
+            label={t('privacy_accept')}
+            color={colors.signIn}
+            busy={busy}
+            onPress={() => void (notice ? accept() : goHome())}
+            testID="accept-notice"
           />
-        )}
-        {asking && (
+          {notice && (
+            <Button
+              label={t('privacy_decline')}
+              color={colors.neutral}
+              busy={busy}
+              onPress={() => void decline()}
+              testID="decline-notice"
+            />
+          )}
+        </View>
+      )}
+      {!asking && (
+        <View style={styles.myData}>
+          <Text style={styles.hint}>{t('my_data_hint')}</Text>
+          <Button
+            label={t('my_data')}
+            color={colors.signIn}
+            busy={exporting}
+            onPress={() => void exportMyData()}
+            testID="my-data"
+          />
+        </View>
+      )}
+      {/* Read from the top bar, the notice is where the patient asks for their data's erasure. */}
+      {!asking &&
+        (erasureAsked ? (
+          <Text style={styles.body} role="alert">
+            {t('erase_sent')}
+          </Text>
+        ) : (
           <View style={styles.buttons}>
             <Button
-              label={t('privacy_accept')}
-              color={colors.signIn}
+              label={t('erase_ask')}
+              color={colors.neutral}
               busy={busy}
-              onPress={() => void (notice ? accept() : goHome())}
-              testID="accept-notice"
-            />
-            {notice && (
-              <Button
-                label={t('privacy_decline')}
-                color={colors.neutral}
-                busy={busy}
-                onPress={() => void decline()}
-                testID="decline-notice"
-              />
-            )}
-          </View>
-        )}
-        {!asking && (
-          <View style={styles.myData}>
-            <Text style={styles.hint}>{t('my_data_hint')}</Text>
-            <Button
-              label={t('my_data')}
-              color={colors.signIn}
-              busy={exporting}
-              onPress={() => void exportMyData()}
-              testID="my-data"
+              onPress={confirmErasure}
+              testID="ask-erasure"
             />
           </View>
-        )}
-        {/* Read from the top bar, the notice is where the patient asks for their data's erasure. */}
-        {!asking &&
-          (erasureAsked ? (
-            <Text style={styles.body} role="alert">
-              {t('erase_sent')}
-            </Text>
-          ) : (
-            <View style={styles.buttons}>
-              <Button
-                label={t('erase_ask')}
-                color={colors.neutral}
-                busy={busy}
-                onPress={confirmErasure}
-                testID="ask-erasure"
-              />
-            </View>
-          ))}
-      </View>
-    </ScrollView>
+        ))}
+    </PageColumn>
   );
 }
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
-    screen: {
-      flexGrow: 1,
-      backgroundColor: colors.page,
-      padding: spacing.xxl,
-      alignItems: 'center',
-    },
-    box: { width: '100%', maxWidth: 640, gap: spacing.md },
-    title: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink },
     hint: { fontSize: fontSizes.small, color: colors.text },
     body: { fontSize: fontSizes.body, color: colors.text, lineHeight: fontSizes.body * 1.5 },
     contact: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.ink },

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { showDialog } from '../components/dialog';
 import { LoadingView } from '../components/ui/ScreenFrame';
 import { Button } from '../components/ui/Button';
+import { PageColumn } from '../components/ui/PageColumn';
 import { TextField } from '../components/ui/TextField';
 import { useScreenHeading } from '../components/useScreenHeading';
 import { fetchReminderSettings } from '../services/GetReminderSettings';
@@ -89,70 +90,60 @@ export default function ReminderSettingsScreen() {
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
-      <View style={styles.box}>
-        <Text style={styles.title} role="heading" aria-level={1} ref={headingRef}>
-          {t('reminder_settings')}
-        </Text>
-        {toggle('reminders-on', t('exercise_reminders'), settings.enabled, (enabled) =>
-          setSettings({ ...settings, enabled }),
-        )}
-        {settings.enabled && (
-          <>
-            {toggle('reminders-own-time', t('reminder_own_time'), ownTime, setOwnTime)}
-            <Text style={styles.hint}>
-              {ownTime ? t('reminder_own_time_hint') : t('reminder_session_time_hint')}
-            </Text>
-            {ownTime && (
-              <>
-                <Text style={styles.label} nativeID="reminder-time-label">
-                  {t('reminder_time')}
-                </Text>
-                <TextField
-                  value={time}
-                  onChangeText={setTime}
-                  placeholder="HH:MM"
-                  maxLength={5}
-                  inputMode="numeric"
-                  aria-labelledby="reminder-time-label"
-                  testID="reminder-time"
-                />
-              </>
-            )}
-            {toggle('reminders-email', t('reminder_by_email'), settings.email, (email) =>
-              setSettings({ ...settings, email }),
-            )}
-            <Text style={styles.hint}>{t('reminder_by_email_hint')}</Text>
-          </>
-        )}
-        <Button
-          label={t('save')}
-          color={colors.signIn}
-          busy={saving}
-          onPress={() => void save()}
-          style={styles.save}
-          testID="save-reminders"
-        />
-      </View>
-    </ScrollView>
+    <PageColumn
+      title={t('reminder_settings')}
+      headingRef={headingRef}
+      maxWidth={480}
+      gap={spacing.sm}
+      titleStyle={styles.title}
+      keyboardShouldPersistTaps="handled"
+    >
+      {toggle('reminders-on', t('exercise_reminders'), settings.enabled, (enabled) =>
+        setSettings({ ...settings, enabled }),
+      )}
+      {settings.enabled && (
+        <>
+          {toggle('reminders-own-time', t('reminder_own_time'), ownTime, setOwnTime)}
+          <Text style={styles.hint}>
+            {ownTime ? t('reminder_own_time_hint') : t('reminder_session_time_hint')}
+          </Text>
+          {ownTime && (
+            <>
+              <Text style={styles.label} nativeID="reminder-time-label">
+                {t('reminder_time')}
+              </Text>
+              <TextField
+                value={time}
+                onChangeText={setTime}
+                placeholder="HH:MM"
+                maxLength={5}
+                inputMode="numeric"
+                aria-labelledby="reminder-time-label"
+                testID="reminder-time"
+              />
+            </>
+          )}
+          {toggle('reminders-email', t('reminder_by_email'), settings.email, (email) =>
+            setSettings({ ...settings, email }),
+          )}
+          <Text style={styles.hint}>{t('reminder_by_email_hint')}</Text>
+        </>
+      )}
+      <Button
+        label={t('save')}
+        color={colors.signIn}
+        busy={saving}
+        onPress={() => void save()}
+        style={styles.save}
+        testID="save-reminders"
+      />
+    </PageColumn>
   );
 }
 
 const makeStyles = (colors: Palette) =>
   StyleSheet.create({
-    screen: {
-      flexGrow: 1,
-      backgroundColor: colors.page,
-      padding: spacing.xxl,
-      alignItems: 'center',
-    },
-    box: { width: '100%', maxWidth: 480, gap: spacing.sm },
-    title: {
-      fontSize: fontSizes.title,
-      fontWeight: 'bold',
-      color: colors.ink,
-      marginBottom: spacing.md,
-    },
+    title: { marginBottom: spacing.md },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
