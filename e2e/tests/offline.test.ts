@@ -102,6 +102,19 @@ async function finishAndSend(page: Page): Promise<void> {
 /** Requests that reached the backend, from its log. */
 const requestsIn = (log: string) => log.match(/"url":"[^"]+"/g) ?? [];
 
+/**
+ * Where the backend's log stands once it has said nothing new for half a second: a request the
+ * page began just before the cut (a video's next range) may still be on its way into the log.
+ */
+async function settledLog(backend: { output(): string }): Promise<number> {
+  let length = -1;
+  while (backend.output().length !== length) {
+    length = backend.output().length;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return length;
+}
+
 describe('the app without a connection', () => {
   const stack = stackForFile();
 
@@ -116,7 +129,7 @@ describe('the app without a connection', () => {
 
       // Cut before the questionnaire is sent: it comes from the device, the answers stay there.
       await page.context().setOffline(true);
-      const quiet = backend.output().length;
+      const quiet = await settledLog(backend);
       await finishAndSend(page);
       await visible(page, SAVED).waitFor();
       await banner(page)
@@ -208,7 +221,7 @@ describe('videos kept for watching offline', () => {
       await expectAccessible(page, 'exercise with its video kept');
 
       await page.context().setOffline(true);
-      const quiet = backend.output().length;
+      const quiet = await settledLog(backend);
       await page.reload();
       await page.getByRole('heading', { name: DEMO_EXERCISES.wallSquat }).waitFor();
       await visible(page, 'Video kept for watching offline').waitFor();
