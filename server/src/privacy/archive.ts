@@ -4,6 +4,7 @@ import { FLAG_KINDS } from '../contract/choices.ts';
 import type { Db } from '../db/database.ts';
 import type { DbTime } from '../db/time.ts';
 import { timeCodec } from '../db/time.ts';
+import { readThread } from '../messages/messages.ts';
 import { notFound } from '../rules/refusal.ts';
 import { accessRecord } from './access-log.ts';
 
@@ -130,16 +131,7 @@ export async function patientArchive(db: Db, owner: ArchiveOwner): Promise<Patie
     .orderBy('id')
     .execute();
 
-  const messages = await db
-    .selectFrom('message as m')
-    .leftJoin('staff as s', (j) =>
-      j.onRef('s.clinic_id', '=', 'm.clinic_id').onRef('s.id', '=', 'm.staff_id'),
-    )
-    .select(['m.id', 'm.staff_id', 's.name as staff', 'm.body', 'm.sent_at', 'm.withdrawn_at'])
-    .where('m.clinic_id', '=', clinicId)
-    .where('m.patient_id', '=', patientId)
-    .orderBy('m.id')
-    .execute();
+  const { messages } = await readThread(db, clinicId, patientId);
 
   const figures = await db
     .selectFrom('follow_up')
@@ -244,12 +236,12 @@ export async function patientArchive(db: Db, owner: ArchiveOwner): Promise<Patie
       replacedBy: a.replaced_by,
     })),
     messages: messages.map((m) => ({
-      id: Number(m.id),
-      from: m.staff_id === null ? 'patient' : 'clinic',
-      staff: m.staff,
-      text: m.withdrawn_at === null ? m.body : null,
-      withdrawn: m.withdrawn_at !== null,
-      sentAt: iso(m.sent_at),
+      id: m.id,
+      from: m.staffId === null ? 'patient' : 'clinic',
+      staff: m.staffName,
+      text: m.text,
+      withdrawn: m.withdrawn,
+      sentAt: m.sentAt.toISOString(),
     })),
     flags: [...flagKinds].map((kind) => {
       const state = figures?.[kind as (typeof FLAG_KINDS)[number]] ?? 0;
