@@ -143,6 +143,7 @@ export default function PrivacyNoticeScreen() {
           <Text style={styles.body}>{noticeText(notice, getCurrentLanguage())}</Text>
         </>
       )}
+      {notice === null && <Text style={styles.body}>{t('privacy_none')}</Text>}
       {!asking && (
         <Button
           label={t('who_accessed')}

@@ -131,6 +131,7 @@ const en = {
     'When this phone gets no notifications, reminders and news from the clinic come to your e-mail.',
   privacy_notice: 'Privacy notice',
   privacy_intro: 'Please read how your clinic handles your data. Accept to go on.',
+  privacy_none: 'Your clinic has not published a privacy notice in the app yet.',
   privacy_accept: 'Accept',
   privacy_decline: 'Decline',
   privacy_declined:

@@ -138,6 +138,7 @@ const table: TranslationTable = {
     'Cuando este teléfono no recibe notificaciones, los recordatorios y avisos de la clínica llegan a tu correo.',
   privacy_notice: 'Aviso de privacidad',
   privacy_intro: 'Lea cómo su clínica trata sus datos. Acepte para continuar.',
+  privacy_none: 'Su clínica aún no ha publicado un aviso de privacidad en la aplicación.',
   privacy_accept: 'Aceptar',
   privacy_decline: 'Rechazar',
   privacy_declined:

@@ -138,6 +138,8 @@ const table: TranslationTable = {
     'Quand ce téléphone ne reçoit pas de notifications, les rappels et nouvelles de la clinique arrivent dans votre boîte e-mail.',
   privacy_notice: 'Avis de confidentialité',
   privacy_intro: 'Lisez comment votre clinique traite vos données. Acceptez pour continuer.',
+  privacy_none:
+    'Votre clinique n’a pas encore publié d’avis de confidentialité dans l’application.',
   privacy_accept: 'Accepter',
   privacy_decline: 'Refuser',
   privacy_declined:

@@ -147,7 +147,7 @@ describe('tables', () => {
   });
 
   test('every table holds the same keys in the same order', () => {
-    expect(Object.keys(en)).toHaveLength(175);
+    expect(Object.keys(en)).toHaveLength(176);
     for (const texts of [pt, fr, es]) {
       expect(Object.keys(texts.translation)).toEqual(Object.keys(en));
       expect(Object.keys(texts.accessibility)).toEqual(Object.keys(accessibility));

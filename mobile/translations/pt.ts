@@ -138,6 +138,7 @@ const table: TranslationTable = {
     'Quando este telefone não recebe notificações, os lembretes e avisos da clínica chegam no seu e-mail.',
   privacy_notice: 'Aviso de privacidade',
   privacy_intro: 'Leia como a sua clínica trata os seus dados. Aceite para continuar.',
+  privacy_none: 'A sua clínica ainda não publicou um aviso de privacidade na aplicação.',
   privacy_accept: 'Aceitar',
   privacy_decline: 'Recusar',
   privacy_declined:
